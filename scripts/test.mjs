@@ -1,0 +1,95 @@
+// npm test: type check, lint, the app's unit tests, the back end's tests and the browser tests,
+// each in turn; ends with one line of its own, "N passed, N failed", summed over every runner.
+// A check with no test count of its own (type check, lint) counts as one test.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const root = new URL('..', import.meta.url).pathname;
+const bin = (name) => `${root}node_modules/.bin/${name}`;
+
+const steps = [
+  { name: 'type check (app)', command: bin('tsc'), args: ['-p', 'tsconfig.spec.json', '--noEmit'], count: 'check' },
+  {
+    name: 'type check (server)',
+    command: bin('tsc'),
+    args: ['-p', 'server/tsconfig.json', '--noEmit'],
+    count: 'check',
+    when: () => existsSync(`${root}server/tsconfig.json`),
+  },
+  { name: 'lint', command: bin('eslint'), args: ['.'], count: 'check' },
+  { name: 'unit tests (app)', command: bin('ng'), args: ['test', '--watch=false'], count: 'vitest' },
+  {
+    name: 'tests (server)',
+    command: bin('vitest'),
+    args: ['run', '--root', 'server'],
+    count: 'vitest',
+    when: () => existsSync(`${root}server/vitest.config.ts`),
+  },
+  {
+    name: 'browser tests',
+    command: bin('playwright'),
+    args: ['test'],
+    count: 'playwright',
+    when: () => existsSync(`${root}playwright.config.ts`),
+  },
+];
+
+// eslint-disable-next-line no-control-regex -- the escape character starts every colour code
+const ANSI = /\u001b\[[0-9;]*m/g;
+
+function run(step) {
+  return new Promise((resolve) => {
+    const child = spawn(step.command, step.args, {
+      cwd: root,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const take = (stream, sink) =>
+      stream.on('data', (chunk) => {
+        output += chunk;
+        sink.write(chunk);
+      });
+    take(child.stdout, process.stdout);
+    take(child.stderr, process.stderr);
+    child.on('error', (error) => resolve({ code: 1, output: String(error) }));
+    child.on('close', (code) => resolve({ code: code ?? 1, output: output.replace(ANSI, '') }));
+  });
+}
+
+function count(step, { code, output }) {
+  if (step.count === 'vitest') {
+    const line = output.split('\n').reverse().find((l) => /^\s*Tests\s+/.test(l));
+    if (line) {
+      const passed = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
+      const failed = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
+      return { passed, failed: failed || (code === 0 ? 0 : 1) };
+    }
+  }
+  if (step.count === 'playwright') {
+    const passed = Number(/(\d+) passed/.exec(output)?.[1] ?? 0);
+    const failed = Number(/(\d+) failed/.exec(output)?.[1] ?? 0) + Number(/(\d+) flaky/.exec(output)?.[1] ?? 0);
+    if (passed + failed > 0) {
+      return { passed, failed: failed || (code === 0 ? 0 : 1) };
+    }
+  }
+  return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+}
+
+let passed = 0;
+let failed = 0;
+const summary = [];
+for (const step of steps) {
+  if (step.when && !step.when()) {
+    continue;
+  }
+  console.log(`\n=== ${step.name}`);
+  const result = await run(step);
+  const counted = count(step, result);
+  passed += counted.passed;
+  failed += counted.failed;
+  summary.push(`${step.name}: ${counted.passed} passed, ${counted.failed} failed${result.code ? ` (exit ${result.code})` : ''}`);
+}
+console.log('\n' + summary.join('\n'));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

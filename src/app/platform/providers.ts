@@ -1,0 +1,37 @@
+import { Provider } from '@angular/core';
+import { CapacitorClipboard, CLIPBOARD } from './clipboard';
+import { CLOCK, SystemClock } from './clock';
+import { CapacitorDeviceIdentity, DEVICE_IDENTITY } from './device';
+import { NobleSha256, SHA256 } from './digest';
+import { FetchHttpTransport, HTTP_TRANSPORT } from './http';
+import { KEY_VALUE_STORE, PreferencesKeyValueStore } from './key-value-store';
+import { ConsoleLog, LOG } from './log';
+import { IonicPlatformInfo, PLATFORM_INFO } from './platform-info';
+import { IonicReadySignal, READY_SIGNAL } from './ready';
+import { CapacitorShareSheet, SHARE_SHEET } from './share';
+import { CapacitorSplashScreen, SPLASH_SCREEN } from './splash-screen';
+import { CapacitorStatusBar, STATUS_BAR } from './status-bar';
+import { TIMER, WindowTimer } from './timer';
+import { IonicToast, TOAST } from './toast';
+import { JwtExpiryCheck, TOKEN_EXPIRY_CHECK } from './token-expiry';
+
+/** The real platform services: Capacitor on phones, the browser's own in the preview. */
+export function providePlatform(): Provider[] {
+  return [
+    { provide: HTTP_TRANSPORT, useClass: FetchHttpTransport },
+    { provide: SHA256, useClass: NobleSha256 },
+    { provide: CLOCK, useClass: SystemClock },
+    { provide: TOKEN_EXPIRY_CHECK, useClass: JwtExpiryCheck },
+    { provide: DEVICE_IDENTITY, useClass: CapacitorDeviceIdentity },
+    { provide: READY_SIGNAL, useClass: IonicReadySignal },
+    { provide: KEY_VALUE_STORE, useClass: PreferencesKeyValueStore },
+    { provide: STATUS_BAR, useClass: CapacitorStatusBar },
+    { provide: SPLASH_SCREEN, useClass: CapacitorSplashScreen },
+    { provide: SHARE_SHEET, useClass: CapacitorShareSheet },
+    { provide: CLIPBOARD, useClass: CapacitorClipboard },
+    { provide: TOAST, useClass: IonicToast },
+    { provide: TIMER, useClass: WindowTimer },
+    { provide: LOG, useClass: ConsoleLog },
+    { provide: PLATFORM_INFO, useClass: IonicPlatformInfo },
+  ];
+}

@@ -1,0 +1,67 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { CapacitorDeviceIdentity, DEVICE_IDENTITY } from './device';
+
+/**
+ * The platform's ready signal: one per run. Actions run once, in the order they were registered;
+ * an action registered after the signal runs at once. A failing action does not stop the others.
+ */
+export interface ReadySignal {
+  whenReady(action: () => void): void;
+}
+
+export const READY_SIGNAL = new InjectionToken<ReadySignal>('ReadySignal');
+
+/** Runs registered actions in order; shared by the real signal and the test fake. */
+export class ReadyActions {
+  private actions: (() => void)[] | null = [];
+
+  whenReady(action: () => void): void {
+    if (this.actions === null) {
+      runQuietly(action);
+    } else {
+      this.actions.push(action);
+    }
+  }
+
+  /** Gives the signal; a second call does nothing. */
+  fire(): void {
+    const actions = this.actions;
+    if (actions === null) {
+      return;
+    }
+    this.actions = null;
+    actions.forEach(runQuietly);
+  }
+
+  get fired(): boolean {
+    return this.actions === null;
+  }
+}
+
+function runQuietly(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // one action's fault must not keep the others (status bar, automatic login) from running
+  }
+}
+
+/** Ionic's ready signal, given once the device identifier has been read too. */
+@Injectable()
+export class IonicReadySignal implements ReadySignal {
+  private readonly actions = new ReadyActions();
+
+  constructor() {
+    const device = inject(DEVICE_IDENTITY);
+    void inject(Platform)
+      .ready()
+      .then(() => (device instanceof CapacitorDeviceIdentity ? device.load() : undefined))
+      .catch(() => undefined)
+      .then(() => this.actions.fire());
+  }
+
+  whenReady(action: () => void): void {
+    this.actions.whenReady(action);
+  }
+}
