@@ -7,7 +7,9 @@ import { FetchHttpTransport, HTTP_TRANSPORT } from './http';
 import { KEY_VALUE_STORE, PreferencesKeyValueStore } from './key-value-store';
 import { ConsoleLog, LOG } from './log';
 import { IonicPlatformInfo, PLATFORM_INFO } from './platform-info';
+import { PlatformPushClientSource, PUSH_CLIENT_SOURCE } from './push-client';
 import { IonicReadySignal, READY_SIGNAL } from './ready';
+import { platformSecureStore, SECURE_STORE } from './secure-store';
 import { CapacitorShareSheet, SHARE_SHEET } from './share';
 import { CapacitorSplashScreen, SPLASH_SCREEN } from './splash-screen';
 import { CapacitorStatusBar, STATUS_BAR } from './status-bar';
@@ -25,6 +27,7 @@ export function providePlatform(): Provider[] {
     { provide: DEVICE_IDENTITY, useClass: CapacitorDeviceIdentity },
     { provide: READY_SIGNAL, useClass: IonicReadySignal },
     { provide: KEY_VALUE_STORE, useClass: PreferencesKeyValueStore },
+    { provide: SECURE_STORE, useFactory: platformSecureStore },
     { provide: STATUS_BAR, useClass: CapacitorStatusBar },
     { provide: SPLASH_SCREEN, useClass: CapacitorSplashScreen },
     { provide: SHARE_SHEET, useClass: CapacitorShareSheet },
@@ -33,5 +36,6 @@ export function providePlatform(): Provider[] {
     { provide: TIMER, useClass: WindowTimer },
     { provide: LOG, useClass: ConsoleLog },
     { provide: PLATFORM_INFO, useClass: IonicPlatformInfo },
+    { provide: PUSH_CLIENT_SOURCE, useClass: PlatformPushClientSource },
   ];
 }
