@@ -1,9 +1,97 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
+import { cloudDoneSharp, keypadSharp, shareOutline, shareSocialSharp, swapHorizontalSharp } from 'ionicons/icons';
+import { EventBus } from '../../../api/event-bus';
+import { asText } from '../../../api/text';
+import { PLATFORM_INFO } from '../../../platform/platform-info';
+import { SHARE_SHEET } from '../../../platform/share';
+import { glyphVariables } from '../list-frame/glyphs';
+import { ListFrame } from '../list-frame/list-frame';
+import { memberText, RefreshableList, rowLayout } from '../list-frame/refreshable-list';
+
+/** What one booking row shows, and the rest of its record that its share text needs. */
+interface BookingRow {
+  day: string;
+  month: string;
+  visitor: string;
+  code: string;
+  entries: string;
+  sync: string;
+  estateLong: string;
+  codeDate: string;
+}
+
+function bookingRow(record: unknown): BookingRow {
+  return {
+    day: memberText(record, 'c_day'),
+    month: memberText(record, 'c_month').toUpperCase(),
+    visitor: memberText(record, 'c_visitor_name'),
+    code: memberText(record, 'c_code'),
+    entries: memberText(record, 'c_entries'),
+    sync: memberText(record, 'c_sync'),
+    estateLong: memberText(record, 'c_estate_long'),
+    codeDate: memberText(record, 'c_code_date'),
+  };
+}
 
 @Component({
   selector: 'page-bookings',
-  template: '',
-  host: { class: 'ion-page' },
+  imports: [ListFrame],
+  templateUrl: './bookings.page.html',
+  styleUrl: './bookings.page.scss',
+  host: { class: 'ion-page', '[style]': 'glyphs' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BookingsPage {}
+export class BookingsPage extends RefreshableList {
+  private readonly shareSheet = inject(SHARE_SHEET);
+  protected readonly errorText = 'No bookings found';
+  protected readonly layout = rowLayout(inject(PLATFORM_INFO));
+  protected readonly glyphs = glyphVariables({
+    keypad: keypadSharp,
+    swap: swapHorizontalSharp,
+    cloud: cloudDoneSharp,
+    // the app draws its icons in the iOS style; Android rows use the Material share picture
+    share: this.layout === 'android' ? shareSocialSharp : shareOutline,
+  });
+
+  /** The last reply of `getBookings`: normally a list of `BookingRecord`, or null. */
+  readonly bookings = this.reply.asReadonly();
+  protected readonly rows = computed(() => (this.layout ? this.records().map(bookingRow) : []));
+
+  constructor() {
+    super();
+    this.getBookings();
+    inject(EventBus).subscribe('bookings:refresh', () => this.getBookingsBackground(), inject(DestroyRef));
+  }
+
+  getBookings(): void {
+    this.initialLoad();
+  }
+
+  getBookingsWithoutShowLoading(): void {
+    this.refreshLoad();
+  }
+
+  getBookingsBackground(): void {
+    this.backgroundLoad();
+  }
+
+  /** Offers the invitation text of one booking to the share sheet. */
+  shareCode(estateLong: unknown, code: unknown, visitorName: unknown, entries: unknown, codeDate: unknown): void {
+    this.shareSheet.shareText(
+      'Welcome to ' +
+        asText(estateLong) +
+        '. Access code for ' +
+        asText(visitorName) +
+        ' is ' +
+        asText(code) +
+        '#, valid for ' +
+        asText(entries) +
+        ' entries on ' +
+        asText(codeDate),
+    );
+  }
+
+  protected override fetchList(): Promise<unknown> {
+    return this.authService.getBookings();
+  }
+}

@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
+import { RefreshEvent } from './refreshable-list';
+
+/**
+ * The frame of a list screen: a transparent header with only the menu button, the grey
+ * background, the pull-to-refresh control, and either the screen's rows (projected) or its
+ * empty-state row.
+ */
+@Component({
+  selector: 'app-list-frame',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonRefresher, IonRefresherContent],
+  templateUrl: './list-frame.html',
+  styleUrl: './list-frame.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListFrame {
+  readonly hasData = input.required<boolean>();
+  readonly emptyText = input.required<string>();
+  /** dated: a "No" / "Data" column beside the card, as the dated rows have; plain: the card alone. */
+  readonly emptyForm = input.required<'dated' | 'plain'>();
+  /** The pull-to-refresh control has fired. */
+  readonly refresh = output<RefreshEvent>();
+
+  constructor() {
+    addIcons({ arrowDown });
+  }
+}
