@@ -1,9 +1,153 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToggle,
+} from '@ionic/angular';
+import { AuthService, LOGIN_CACHE, LOGIN_INFO_ITEM, parseCachedLogin } from '../../../api/auth.service';
+import { CachedLogin, isAccepted, LoginCredentials, UserResponse } from '../../../api/records';
+import { asText } from '../../../api/text';
+import { ALERT_DIALOGS } from '../../../platform/alert';
+import { LOADING_OVERLAYS, LoadingOverlay } from '../../../platform/loading';
+import { NAVIGATOR } from '../../../platform/navigator';
+import { READY_SIGNAL } from '../../../platform/ready';
+import { SECURE_STORE } from '../../../platform/secure-store';
+import { TabsControllerPage } from '../../../shell/tabs-controller/tabs-controller.page';
+import { DEVICE_NOT_SECURED, NO_CONNECTION, PLEASE_WAIT } from '../account-texts';
+import { cachedLoginText, CHECK_LOGIN_ITEM, CHECK_LOGIN_PROBE } from '../login-cache';
+import { SignupPage } from '../signup/signup.page';
 
+/**
+ * The first root page and the end of every road back from a missing or ended login. Logs in by
+ * hand, or by itself from the credentials remembered at an earlier login.
+ */
 @Component({
   selector: 'page-login-new',
-  template: '',
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonToggle,
+    IonButton,
+  ],
+  templateUrl: './login-new.page.html',
+  styleUrl: './login-new.page.scss',
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginNewPage {}
+export class LoginNewPage {
+  private readonly auth = inject(AuthService);
+  private readonly secure = inject(SECURE_STORE);
+  private readonly navigator = inject(NAVIGATOR);
+  private readonly overlays = inject(LOADING_OVERLAYS);
+  private readonly alerts = inject(ALERT_DIALOGS);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly rememberToggle = viewChild.required(IonToggle);
+
+  readonly loginCredentials = signal<LoginCredentials>({ username: '', password: '' });
+  readonly rememberMe = signal(false);
+  readonly loginResponse = signal<UserResponse | undefined>(undefined);
+  loading?: LoadingOverlay;
+
+  constructor() {
+    inject(READY_SIGNAL).whenReady(() => void this.checkForCacheLogin());
+  }
+
+  /** The automatic login from the remembered credentials; every failure ends it without a word. */
+  async checkForCacheLogin(): Promise<void> {
+    let cached: CachedLogin;
+    try {
+      const cache = await this.secure.open(LOGIN_CACHE);
+      cached = parseCachedLogin(await cache.get(LOGIN_INFO_ITEM));
+    } catch {
+      return;
+    }
+    // a screen already replaced (two root changes in a row) must not log in behind the new one
+    if (this.destroyRef.destroyed) {
+      return;
+    }
+    this.loginCredentials.set({ username: cached.u, password: cached.p });
+    if (cached.u !== '' && cached.p !== '') {
+      this.login();
+    }
+  }
+
+  login(): void {
+    this.showLoading();
+    const credentials = this.loginCredentials();
+    this.auth.login(credentials).then(
+      (reply) => {
+        this.loginResponse.set(reply);
+        if (!isAccepted(reply)) {
+          this.showError(asText(reply.message));
+          return;
+        }
+        if (this.rememberMe()) {
+          this.remember(credentials);
+        }
+        // the overlay closes with this page change
+        this.navigator.setRoot(TabsControllerPage);
+      },
+      () => this.showError(NO_CONNECTION),
+    );
+  }
+
+  /** Runs after each change of the toggle, once `rememberMe` holds the new state. */
+  updateMemberMe(): void {
+    if (!this.rememberMe()) {
+      return;
+    }
+    this.secure.open(LOGIN_CACHE).then(
+      (cache) => {
+        cache.set(CHECK_LOGIN_ITEM, CHECK_LOGIN_PROBE).catch(() => undefined);
+      },
+      () => {
+        this.rememberMe.set(false);
+        // the toggle may not have been rendered "on" yet, in which case the binding sees no change
+        this.rememberToggle().checked = false;
+        this.alerts.show({ subHeader: DEVICE_NOT_SECURED, buttons: [{ text: 'OK' }] });
+      },
+    );
+  }
+
+  createAccount(): void {
+    this.navigator.push(SignupPage);
+  }
+
+  showLoading(): void {
+    this.loading = this.overlays.show(PLEASE_WAIT);
+  }
+
+  showError(message: string): void {
+    this.loading?.dismiss();
+    this.alerts.show({ subHeader: message, buttons: [{ text: 'OK' }] });
+  }
+
+  protected editCredentials(member: keyof LoginCredentials, value: string | null | undefined): void {
+    this.loginCredentials.update((credentials) => ({ ...credentials, [member]: value ?? '' }));
+  }
+
+  protected switchRememberMe(checked: boolean): void {
+    this.rememberMe.set(checked);
+    this.updateMemberMe();
+  }
+
+  private remember(credentials: LoginCredentials): void {
+    this.secure
+      .open(LOGIN_CACHE)
+      .then((cache) => cache.set(LOGIN_INFO_ITEM, cachedLoginText(credentials)))
+      .catch(() => undefined);
+  }
+}

@@ -1,9 +1,87 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  ViewDidEnter,
+} from '@ionic/angular';
+import { AuthService } from '../../../api/auth.service';
+import { isAccepted, StatusResponse, VerifyInput } from '../../../api/records';
+import { asText } from '../../../api/text';
+import { ALERT_DIALOGS } from '../../../platform/alert';
+import { LOADING_OVERLAYS, LoadingOverlay } from '../../../platform/loading';
+import { NAVIGATOR } from '../../../platform/navigator';
+import { TIMER } from '../../../platform/timer';
+import { NO_CONNECTION, PLEASE_WAIT } from '../account-texts';
+import { LoginNewPage } from '../login-new/login-new.page';
 
+/** Where a newly registered resident confirms the account with the code the estate issues. */
 @Component({
   selector: 'page-verify',
-  template: '',
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './verify.page.html',
+  styleUrl: './verify.page.scss',
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VerifyPage {}
+export class VerifyPage implements ViewDidEnter {
+  private readonly auth = inject(AuthService);
+  private readonly navigator = inject(NAVIGATOR);
+  private readonly overlays = inject(LOADING_OVERLAYS);
+  private readonly alerts = inject(ALERT_DIALOGS);
+  private readonly timer = inject(TIMER);
+  private readonly codeField = viewChild.required<IonInput>('codeField');
+
+  readonly verifyInput = signal<VerifyInput>({ code: '' });
+  readonly verifyResponse = signal<StatusResponse | undefined>(undefined);
+  loading?: LoadingOverlay;
+
+  /** Each time the screen has entered, also on coming back to it, the code field takes the focus. */
+  ionViewDidEnter(): void {
+    this.timer.after(200, () => void this.codeField().setFocus());
+  }
+
+  verify(): void {
+    this.showLoading();
+    this.auth.verify(this.verifyInput()).then(
+      (reply) => {
+        this.verifyResponse.set(reply);
+        if (!isAccepted(reply)) {
+          this.showError(asText(reply.message));
+          return;
+        }
+        this.showSuccess(asText(reply.message));
+        this.navigator.setRoot(LoginNewPage);
+      },
+      () => this.showError(NO_CONNECTION),
+    );
+  }
+
+  goToLogin(): void {
+    this.navigator.push(LoginNewPage);
+  }
+
+  showLoading(): void {
+    this.loading = this.overlays.show(PLEASE_WAIT);
+  }
+
+  showError(message: string): void {
+    this.loading?.dismiss();
+    this.alerts.show({ subHeader: message, buttons: [{ text: 'OK' }] });
+  }
+
+  showSuccess(message: string): void {
+    this.loading?.dismiss();
+    this.alerts.show({ header: 'Success', subHeader: message, buttons: [{ text: 'OK' }] });
+  }
+
+  protected editCode(value: string | null | undefined): void {
+    this.verifyInput.set({ code: value ?? '' });
+  }
+}
