@@ -41,4 +41,11 @@ describe('JwtExpiryCheck', () => {
   it.each(['', 'not a token', 'a.b.c', 'undefined', 'a.W10.c'])('throws for %j, which is not a usable token', (value) => {
     expect(() => check.isExpired(value)).toThrow();
   });
+
+  it.each([['a text', 'tomorrow'], ['null', null], ['an object', { at: 1 }]])(
+    'throws for an expiry claim that is %s, rather than taking the token as alive for ever',
+    (_kind, exp) => {
+      expect(() => check.isExpired(signedLooking({ exp }))).toThrow();
+    },
+  );
 });

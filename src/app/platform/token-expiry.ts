@@ -16,9 +16,12 @@ export class JwtExpiryCheck implements TokenExpiryCheck {
   private readonly clock = inject(CLOCK);
 
   isExpired(token: string): boolean {
-    const { exp } = decodeJwt(token);
+    const exp: unknown = decodeJwt(token).exp;
     if (exp === undefined) {
       return false;
+    }
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) {
+      throw new Error('the token has an unreadable expiry claim');
     }
     return exp * 1000 <= this.clock.now();
   }
