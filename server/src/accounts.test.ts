@@ -1,0 +1,366 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EMPTY_DIGEST } from './accounts.ts';
+import { registration, sha256, testBackend, type TestBackend } from './testing/harness.ts';
+
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await testBackend();
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+const register = (body: Record<string, unknown>) => backend.post('/v1/auth/register', body);
+const verify = (deviceId: string, code: string) => backend.post('/v1/auth/verify', { u_deviceid: deviceId, u_code: code });
+const login = (name: string, password: string, deviceId: string, remoteAddress?: string) =>
+  backend.inject({
+    method: 'POST',
+    url: '/v1/auth/login',
+    payload: { u_name: name, u_password: sha256(password), u_deviceid: deviceId },
+    remoteAddress,
+  });
+
+describe('registration', () => {
+  it('accepts a new resident, answers "true" with a message, and texts a 6-digit code to the cell', async () => {
+    const body = registration();
+    const reply = await register(body);
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(Object.keys(reply.json())).toEqual(['success', 'message']);
+    expect(reply.json()).toEqual({
+      success: 'true',
+      message: 'Thank you, alice. A verification code has been sent by SMS to 0821234567.',
+    });
+    expect(backend.sms.sent).toHaveLength(1);
+    expect(backend.sms.sent[0].to).toBe('0821234567');
+    expect(backend.sms.sent[0].code).toMatch(/^\d{6}$/);
+    expect(backend.sms.sent[0].text).toBe(
+      `Your Oak Estate verification code is ${backend.sms.sent[0].code}. It is valid for 30 minutes.`,
+    );
+  });
+
+  it('stores the password and prompt digests only as salted scrypt hashes', async () => {
+    const body = registration();
+    await register(body);
+    await register({ ...registration({ u_name: 'bob', u_cell: '0820000000' }), u_password: body.u_password });
+
+    const rows = backend.db.prepare('SELECT password_hash, prompt_hash FROM residents').all() as Record<string, string>[];
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(row.password_hash).toMatch(/^scrypt\$/);
+      expect(row.password_hash).not.toContain(body.u_password);
+      expect(row.prompt_hash).not.toContain(body.u_prompt);
+    }
+    expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+    const codes = backend.db.prepare('SELECT code_hash FROM verification_codes').all() as { code_hash: string }[];
+    expect(codes.map((row) => row.code_hash)).not.toContain(backend.sms.sent[0].code);
+  });
+
+  it.each([
+    ['an empty username', { u_name: '   ' }, 'Please choose a username.'],
+    ['an over-long username', { u_name: 'x'.repeat(41) }, 'Please choose a username of at most 40 letters, digits or signs.'],
+    ['an empty password', { u_password: EMPTY_DIGEST }, 'Please choose a password.'],
+    ['an empty security prompt', { u_prompt: EMPTY_DIGEST }, 'Please enter a security prompt.'],
+    ['a cell number of letters', { u_cell: 'call me' }, 'Please enter your cell number: 7 to 15 digits, optionally starting with +.'],
+    ['an empty cell number', { u_cell: '' }, 'Please enter your cell number: 7 to 15 digits, optionally starting with +.'],
+  ])('refuses %s with a message and stores nothing', async (_case, overrides, message) => {
+    const reply = await register(registration(overrides));
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: 'false', message });
+    expect(backend.ctx.store.residentsOf(backend.office.estate().id)).toEqual([]);
+    expect(backend.sms.sent).toEqual([]);
+  });
+
+  it('refuses a username that a resident already has, whatever its capitals', async () => {
+    await backend.resident('alice');
+    const reply = await register(registration({ u_name: 'Alice' }));
+    expect(reply.json()).toEqual({ success: 'false', message: 'That username is taken. Please choose another one.' });
+  });
+
+  it("holds a pending username for its phone while the code works, then lets another phone take it", async () => {
+    await register(registration({ u_name: 'carol' }));
+    const other = registration({ u_name: 'carol', u_cell: '0830000000' });
+
+    expect((await register(other)).json().success).toBe('false');
+    backend.clock.advance(31 * 60_000);
+    expect((await register(other)).json().success).toBe('true');
+    expect(backend.ctx.store.pendingByDevice(other.u_deviceid)?.username).toBe('carol');
+  });
+
+  it('replaces the earlier registration of the same phone, whose code then stops working', async () => {
+    const first = registration({ u_name: 'dave' });
+    await register(first);
+    const firstCode = backend.sms.lastCode();
+    await register({ ...first, u_name: 'david' });
+    const secondCode = backend.sms.lastCode();
+
+    expect(backend.ctx.store.residentByUsername('dave')).toBeUndefined();
+    if (firstCode !== secondCode) {
+      expect((await verify(first.u_deviceid, firstCode)).json().success).toBe('false');
+    }
+    expect((await verify(first.u_deviceid, secondCode)).json().success).toBe('true');
+    expect(backend.ctx.store.residentByUsername('david')?.status).toBe('active');
+  });
+
+  it('refuses when no estate has been set up', async () => {
+    const bare = await testBackend({ estate: false });
+    try {
+      const reply = await bare.post('/v1/auth/register', registration());
+      expect(reply.json()).toEqual({
+        success: 'false',
+        message: 'Registration is not open yet: the estate has not been set up.',
+      });
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('refuses when the code cannot be sent, and a later try goes through', async () => {
+    backend.sms.failing = true;
+    const body = registration();
+    expect((await register(body)).json()).toEqual({
+      success: 'false',
+      message: 'The verification code could not be sent by SMS. Please try again in a moment.',
+    });
+    backend.sms.failing = false;
+    expect((await register(body)).json().success).toBe('true');
+  });
+
+  it('limits registrations per cell number to 5 an hour', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await register(registration({ u_name: `user${i}` }))).json().success).toBe('true');
+    }
+    expect((await register(registration({ u_name: 'user5' }))).json()).toEqual({
+      success: 'false',
+      message: 'Too many registrations. Please try again in 60 minutes.',
+    });
+    backend.clock.advance(60 * 60_000);
+    expect((await register(registration({ u_name: 'user5' }))).json().success).toBe('true');
+  });
+});
+
+describe('verification', () => {
+  async function pending() {
+    const body = registration();
+    await register(body);
+    return { deviceId: body.u_deviceid, code: backend.sms.lastCode() };
+  }
+
+  it('activates the registration of the phone with the right code', async () => {
+    const { deviceId, code } = await pending();
+    const reply = await verify(deviceId, ` ${code} `);
+
+    expect(Object.keys(reply.json())).toEqual(['success', 'message']);
+    expect(reply.json()).toEqual({ success: 'true', message: 'Thank you. Your phone is verified: you can now log in.' });
+    expect(backend.ctx.store.residentByUsername('alice')?.status).toBe('active');
+  });
+
+  it('takes a code once only', async () => {
+    const { deviceId, code } = await pending();
+    await verify(deviceId, code);
+    expect((await verify(deviceId, code)).json()).toEqual({
+      success: 'false',
+      message: 'There is no registration waiting for a code on this phone. Please register first.',
+    });
+  });
+
+  it("refuses another phone's code", async () => {
+    const { code } = await pending();
+    expect((await verify(randomUUID(), code)).json().success).toBe('false');
+    expect(backend.ctx.store.residentByUsername('alice')?.status).toBe('pending');
+  });
+
+  it('counts down the tries and refuses even the right code after 5 wrong ones', async () => {
+    const { deviceId, code } = await pending();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages = [];
+    for (let i = 0; i < 5; i++) {
+      messages.push((await verify(deviceId, wrong)).json().message);
+    }
+    expect(messages).toEqual([
+      'That code is not right. You have 4 tries left.',
+      'That code is not right. You have 3 tries left.',
+      'That code is not right. You have 2 tries left.',
+      'That code is not right. You have 1 try left.',
+      'That code is not right, and no tries are left. Please register again to get a new code.',
+    ]);
+    expect((await verify(deviceId, code)).json()).toEqual({
+      success: 'false',
+      message: 'Too many wrong codes. Please register again to get a new one.',
+    });
+  });
+
+  it('refuses a code after its 30 minutes', async () => {
+    const { deviceId, code } = await pending();
+    backend.clock.advance(30 * 60_000);
+    expect((await verify(deviceId, code)).json()).toEqual({
+      success: 'false',
+      message: 'This code has expired. Please register again to get a new one.',
+    });
+  });
+
+  it.each(['', '12345', '1234567', 'abcdef'])('refuses "%s" without using a try', async (typed) => {
+    const { deviceId } = await pending();
+    expect((await verify(deviceId, typed)).json()).toEqual({
+      success: 'false',
+      message: 'Please enter the 6-digit code from the SMS.',
+    });
+    expect(backend.ctx.store.codeOf(backend.ctx.store.pendingByDevice(deviceId)!.id)?.tries_left).toBe(5);
+  });
+});
+
+describe('login', () => {
+  it('answers "true" with a token, the name and the estate, in that order', async () => {
+    const resident = await backend.resident('erin');
+    const reply = await login('erin', resident.password, resident.deviceId);
+
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(Object.keys(body)).toEqual(['success', 'message', 'token', 'name', 'estate']);
+    expect(body).toMatchObject({ success: 'true', message: 'Welcome, erin.', name: 'erin', estate: 'Oak' });
+    expect(body.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+  });
+
+  it('takes the username in any capitals and with blanks around it', async () => {
+    const resident = await backend.resident('frank');
+    expect((await login(' FRANK ', resident.password, resident.deviceId)).json().success).toBe('true');
+  });
+
+  it('gives the same refusal for an unknown username and a wrong password, with no token', async () => {
+    const resident = await backend.resident('grace');
+    const unknown = await login('nobody', resident.password, resident.deviceId);
+    const wrong = await login('grace', 'not it', resident.deviceId);
+
+    expect(unknown.json()).toEqual({ success: 'false', message: 'The username or password is not right.' });
+    expect(wrong.json()).toEqual(unknown.json());
+  });
+
+  it.each([
+    [
+      'a registration not verified yet',
+      async () => {
+        const body = registration({ u_name: 'henry', u_password: sha256('pw') });
+        await register(body);
+        return { name: 'henry', password: 'pw', deviceId: body.u_deviceid };
+      },
+      'Your registration has not been verified yet. Enter the code from the SMS, or register again on this phone to get a new code.',
+    ],
+    [
+      'a disabled resident',
+      async () => {
+        const resident = await backend.resident('ivy');
+        backend.office.disable('ivy');
+        return resident;
+      },
+      'This account has been disabled. Please contact the estate office.',
+    ],
+  ])('refuses %s with the reason', async (_case, arrange, message) => {
+    const { name, password, deviceId } = await arrange();
+    expect((await login(name, password, deviceId)).json()).toEqual({ success: 'false', message });
+  });
+
+  it("refuses the right password from another phone and names that phone's identifier", async () => {
+    const resident = await backend.resident('jack');
+    const newPhone = randomUUID();
+    expect((await login('jack', resident.password, newPhone)).json()).toEqual({
+      success: 'false',
+      message: `This account is bound to another phone. To move it to this phone, give the estate office this phone's identifier: ${newPhone}`,
+    });
+    backend.office.move('jack', newPhone);
+    expect((await login('jack', resident.password, newPhone)).json().success).toBe('true');
+  });
+
+  it('asks for a username when none is typed', async () => {
+    expect((await login('', 'x', randomUUID())).json()).toEqual({
+      success: 'false',
+      message: 'Please enter your username and password.',
+    });
+  });
+
+  describe('rate limit', () => {
+    it('refuses an account, even with the right password, after 10 failed logins in 15 minutes', async () => {
+      const resident = await backend.resident('kim');
+      for (let i = 0; i < 10; i++) {
+        await login('kim', 'guess', resident.deviceId, `10.0.0.${i}`);
+      }
+      const blocked = await login('kim', resident.password, resident.deviceId, '10.0.1.1');
+      expect(blocked.json()).toEqual({ success: 'false', message: 'Too many failed logins. Please try again in 15 minutes.' });
+
+      backend.clock.advance(15 * 60_000);
+      expect((await login('kim', resident.password, resident.deviceId, '10.0.1.1')).json().success).toBe('true');
+    });
+
+    it('refuses an address after 10 failed logins across accounts, without telling which exist', async () => {
+      const resident = await backend.resident('lee');
+      for (let i = 0; i < 10; i++) {
+        await login(`someone${i}`, 'guess', randomUUID(), '10.9.9.9');
+      }
+      expect((await login('lee', resident.password, resident.deviceId, '10.9.9.9')).json().message).toBe(
+        'Too many failed logins. Please try again in 15 minutes.',
+      );
+      expect((await login('lee', resident.password, resident.deviceId, '10.9.9.8')).json().success).toBe('true');
+    });
+
+    it('starts the count of an account again after a good login', async () => {
+      const resident = await backend.resident('max');
+      for (let i = 0; i < 9; i++) {
+        await login('max', 'guess', resident.deviceId, `10.1.0.${i}`);
+      }
+      await login('max', resident.password, resident.deviceId, '10.1.1.1');
+      await login('max', 'guess', resident.deviceId, '10.1.1.2');
+      expect((await login('max', resident.password, resident.deviceId, '10.1.1.3')).json().success).toBe('true');
+    });
+  });
+});
+
+describe('bad account requests', () => {
+  const good = {
+    login: { u_name: 'a', u_password: sha256('p'), u_deviceid: randomUUID() },
+    register: registration(),
+    verify: { u_deviceid: randomUUID(), u_code: '123456' },
+  };
+
+  it.each([
+    ['login', 'an array', []],
+    ['login', 'JSON null', null],
+    ['login', 'a missing member', { u_name: 'a', u_password: sha256('p') }],
+    ['login', 'a name that is a number', { ...good.login, u_name: 5 }],
+    ['login', 'a password in plain text', { ...good.login, u_password: 'secret' }],
+    ['login', 'a device id that is no UUID', { ...good.login, u_deviceid: 'phone-1' }],
+    ['register', 'a prompt digest one character short', { ...good.register, u_prompt: sha256('p').slice(1) }],
+    ['register', 'a cell number that is a number', { ...good.register, u_cell: 821234567 }],
+    ['register', 'an over-long username', { ...good.register, u_name: 'x'.repeat(5000) }],
+    ['verify', 'a code that is a number', { ...good.verify, u_code: 123456 }],
+    ['verify', 'a device id with a query in it', { ...good.verify, u_deviceid: "x' OR '1'='1" }],
+  ])('answers %s with %s by a 400 with a message, and changes nothing', async (endpoint, _case, body) => {
+    const reply = await backend.post(`/v1/auth/${endpoint}`, body);
+
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().success).toBe('false');
+    expect(reply.json().message).toMatch(/\w/);
+    expect(backend.db.prepare('SELECT count(*) AS n FROM residents').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"u_name":', 'application/json', 400],
+    ['an empty JSON body', '', 'application/json', 400],
+    ['a body of plain text', 'u_name=a', 'text/plain', 400],
+    ['a body of another media type', '<u_name>a</u_name>', 'application/xml', 415],
+    ['a body over 16 KiB', JSON.stringify({ u_name: 'x'.repeat(20_000) }), 'application/json', 413],
+    ['a body that tries to change the prototype', '{"__proto__":{"admin":true}}', 'application/json', 400],
+  ])('answers %s with a client error and a message', async (_case, payload, type, status) => {
+    const reply = await backend.inject({
+      method: 'POST',
+      url: '/v1/auth/login',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ success: 'false', message: expect.stringMatching(/\w/) });
+  });
+});

@@ -1,0 +1,116 @@
+// Visitor access codes: the booking rules, the codes, and the lists a resident reads.
+import { randomInt } from 'node:crypto';
+import type { Context } from './context.ts';
+import { dayOfMonth, formatDay, localToday, monthName, parseDay } from './dates.ts';
+import { hasControlCharacters, requireObject } from './input.ts';
+import type { BookingRow, ResidentRow } from './store.ts';
+
+/** The reply to an access-code request: "YES" with the invitation, or "NO" with the reason. */
+export interface BookingReply {
+  success: 'YES' | 'NO';
+  message: string;
+}
+
+export const MAX_VISITOR_NAME = 60;
+/** Bookings one resident may make for one day; keeps the day's codes from being used up. */
+export const MAX_BOOKINGS_PER_DAY = 100;
+/** How many of the newest bookings the list holds. */
+export const BOOKINGS_LISTED = 500;
+
+const CODE_LOW = 10_000;
+const CODE_HIGH = 100_000;
+const CODE_DRAWS = 50;
+
+function refuse(message: string): BookingReply {
+  return { success: 'NO', message };
+}
+
+export function invitation(estateLong: string, visitor: string, code: string, entries: number, date: string): string {
+  return `Welcome to ${estateLong}. Access code for ${visitor} is ${code}#, valid for ${entries} entries on ${date}`;
+}
+
+export function bookingRecord(row: BookingRow, estateLong: string) {
+  const day = parseDay(row.code_date) ?? 0;
+  return {
+    c_day: dayOfMonth(day),
+    c_month: monthName(day),
+    c_visitor_name: row.visitor,
+    c_code: row.code,
+    c_entries: row.entries,
+    c_sync: row.synced_at === null ? 'No' : 'Yes',
+    c_estate_long: estateLong,
+    c_code_date: row.code_date,
+  };
+}
+
+export class Bookings {
+  constructor(private readonly ctx: Context) {}
+
+  book(resident: ResidentRow, body: unknown): BookingReply {
+    const fields = requireObject(body);
+    const { config, store, now } = this.ctx;
+
+    const visitor = typeof fields['visitor'] === 'string' ? fields['visitor'].trim() : '';
+    if (visitor === '') {
+      return refuse("Please enter the visitor's name.");
+    }
+    if (visitor.length > MAX_VISITOR_NAME || hasControlCharacters(visitor)) {
+      return refuse(`Please enter the visitor's name in at most ${MAX_VISITOR_NAME} letters.`);
+    }
+    const date = typeof fields['date'] === 'string' ? fields['date'] : '';
+    const day = parseDay(date);
+    if (day === undefined) {
+      return refuse('Please choose the day of the visit.');
+    }
+    const today = localToday(now(), config.timeZone);
+    if (day < today) {
+      return refuse(`${date} has passed. Please choose today or a later day.`);
+    }
+    if (day > today + config.daysAhead) {
+      return refuse(`Visits can be booked at most ${config.daysAhead} days ahead, up to ${formatDay(today + config.daysAhead)}.`);
+    }
+    const entries = fields['entries'];
+    if (typeof entries !== 'number' || !Number.isInteger(entries) || entries < 1 || entries > config.maxEntries) {
+      return refuse(`The number of entries must be a whole number from 1 to ${config.maxEntries}.`);
+    }
+    const estate = store.estateById(resident.estate_id);
+    if (!estate) {
+      return refuse('The estate is not set up to issue codes.');
+    }
+    const booking = store.transaction(() => {
+      if (store.bookingsOnDay(resident.id, date) >= MAX_BOOKINGS_PER_DAY) {
+        return 'full' as const;
+      }
+      // a random code, drawn again when the estate already gave it out for that day
+      for (let draw = 0; draw < CODE_DRAWS; draw++) {
+        const row = store.insertBooking({
+          estateId: estate.id,
+          residentId: resident.id,
+          visitor,
+          codeDate: date,
+          code: String(randomInt(CODE_LOW, CODE_HIGH)),
+          entries,
+          createdAt: now(),
+        });
+        if (row) {
+          return row;
+        }
+      }
+      return undefined;
+    });
+    if (booking === 'full') {
+      return refuse(`You have made ${MAX_BOOKINGS_PER_DAY} bookings for ${date}, the most one resident can make for a day.`);
+    }
+    if (!booking) {
+      return refuse(`No access codes are left for ${date}. Please choose another day.`);
+    }
+    return { success: 'YES', message: invitation(estate.long_name, visitor, booking.code, entries, date) };
+  }
+
+  bookingsOf(resident: ResidentRow) {
+    const estate = this.ctx.store.estateById(resident.estate_id);
+    return this.ctx.store
+      .bookingsOf(resident.id, BOOKINGS_LISTED)
+      .map((row) => bookingRecord(row, estate?.long_name ?? ''));
+  }
+}

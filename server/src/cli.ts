@@ -1,0 +1,284 @@
+// The estate office's command line: `npm run estate -- <command>`. It works on the same data folder
+// as the running back end (the same settings), and may run while the back end runs.
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { loadConfig, SettingError } from './config.ts';
+import { createContext, type ContextOptions } from './context.ts';
+import { openDatabase } from './db.ts';
+import { KeyFileError, loadSigningKey } from './keys.ts';
+import { Office, OfficeError } from './office.ts';
+import type { ResidentRow, ResidentStatus } from './store.ts';
+
+export interface CliOptions extends ContextOptions {
+  env?: Record<string, string | undefined>;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+}
+
+export const USAGE = `Usage: npm run estate -- <command> [arguments]
+
+  setup <name> <long name>             set up the estate, or rename it (e.g. setup Oak "Oak Estate")
+  show                                 the estate and how many residents it has
+  residents [--pending]                the residents; with --pending only registrations waiting for a code
+  resend <username>                    send a new verification code to a pending registration
+  move <username> <device id>          bind a resident's account to a new phone (ends its logins)
+  disable <username>                   stop a resident from logging in (ends its logins)
+  enable <username>                    let a disabled resident log in again
+  alert <text> [--type <type>]         post an alert to every resident and push it (type: Notice)
+  contacts                             the estate's contact numbers
+  contacts add <type> <name> <number>  add a contact, e.g. contacts add Security "Main gate" "+27 10 555 0100"
+  contacts remove <id>                 remove a contact (ids: see contacts)
+  faq                                  the FAQ entries
+  faq add <question> <answer>          add an FAQ entry
+  faq remove <id>                      remove an FAQ entry (ids: see faq)
+  bookings [<date>]                    the bookings for a day, YYYY-MM-DD (default: today)
+  help                                 this text
+
+Settings come from the same environment variables as the back end (server/README.md),
+TESSIVO_DATA_DIR above all.`;
+
+const HELP_HINT = 'Run `npm run estate -- help` for the commands.';
+
+class UsageError extends Error {}
+
+const ARITY: Record<string, [min: number, max: number]> = {
+  setup: [2, 2],
+  show: [0, 0],
+  residents: [0, 0],
+  resend: [1, 1],
+  move: [2, 2],
+  disable: [1, 1],
+  enable: [1, 1],
+  alert: [1, 1],
+  bookings: [0, 1],
+  help: [0, 0],
+};
+
+function table(rows: string[][]): string[] {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd());
+}
+
+function when(ms: number | null): string {
+  return ms === null ? '-' : new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+function residentLine(resident: ResidentRow): string {
+  return `${resident.username} (${resident.status}, cell ${resident.cell})`;
+}
+
+export async function runCli(argv: string[], options: CliOptions = {}): Promise<number> {
+  const out = options.out ?? ((line: string) => console.log(line));
+  const err = options.err ?? ((line: string) => console.error(line));
+
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: { pending: { type: 'boolean' }, type: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    });
+  } catch (error) {
+    err(`${(error as Error).message}\n${HELP_HINT}`);
+    return 2;
+  }
+  const [command = 'help', ...args] = parsed.positionals;
+  const { values } = parsed;
+  if (command === 'help' || values.help) {
+    out(USAGE);
+    return 0;
+  }
+
+  let config;
+  try {
+    config = loadConfig(options.env ?? process.env);
+  } catch (error) {
+    if (error instanceof SettingError) {
+      err(error.message);
+      return 2;
+    }
+    throw error;
+  }
+  const db = openDatabase(config.dataDir);
+  try {
+    const ctx = createContext(config, db, loadSigningKey(config.dataDir, config.jwtSecret), options);
+    const office = new Office(ctx);
+    await run(office, command, args, values, out);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      err(`${error.message}\n${HELP_HINT}`);
+      return 2;
+    }
+    if (error instanceof OfficeError || error instanceof KeyFileError) {
+      err(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+function expectArgs(command: string, args: string[], min: number, max: number): void {
+  if (args.length < min || args.length > max) {
+    const wanted = min === max ? `${min}` : `${min} to ${max}`;
+    throw new UsageError(
+      `"${command}" takes ${wanted} argument${max === 1 ? '' : 's'}, got ${args.length}` +
+        (args.length > max ? ' (quote texts with blanks in them)' : ''),
+    );
+  }
+}
+
+async function run(
+  office: Office,
+  command: string,
+  args: string[],
+  values: { pending?: boolean; type?: string },
+  out: (line: string) => void,
+): Promise<void> {
+  if (command in ARITY) {
+    expectArgs(command, args, ...ARITY[command]);
+  }
+  if (values.pending && command !== 'residents') {
+    throw new UsageError('--pending belongs to "residents"');
+  }
+  if (values.type !== undefined && command !== 'alert') {
+    throw new UsageError('--type belongs to "alert"');
+  }
+  switch (command) {
+    case 'setup': {
+      const estate = office.setup(args[0], args[1]);
+      out(`The estate is ${estate.name}: ${estate.long_name}.`);
+      return;
+    }
+    case 'show': {
+      const estate = office.estate();
+      const residents = office.residents();
+      const count = (status: ResidentStatus) => residents.filter((resident) => resident.status === status).length;
+      out(`${estate.name}: ${estate.long_name}`);
+      out(`residents: ${count('active')} active, ${count('disabled')} disabled; registrations waiting: ${count('pending')}`);
+      return;
+    }
+    case 'residents': {
+      const residents = office.residents(values.pending ? 'pending' : undefined);
+      if (residents.length === 0) {
+        out(values.pending ? 'No registrations are waiting for a code.' : 'No residents yet.');
+        return;
+      }
+      for (const line of table([
+        ['USERNAME', 'STATUS', 'CELL', 'REGISTERED (UTC)', 'PHONE'],
+        ...residents.map((r) => [r.username, r.status, r.cell, when(r.created_at), r.device_id]),
+      ])) {
+        out(line);
+      }
+      return;
+    }
+    case 'resend': {
+      const resident = await office.resendCode(args[0]);
+      out(`A new verification code has been sent to ${resident.cell} for ${resident.username}.`);
+      return;
+    }
+    case 'move': {
+      const resident = office.move(args[0], args[1]);
+      out(`${residentLine(resident)} is now bound to the phone ${resident.device_id}; the old phone's logins have ended.`);
+      return;
+    }
+    case 'disable':
+      out(`${residentLine(office.disable(args[0]))}: can no longer log in; open logins have ended.`);
+      return;
+    case 'enable':
+      out(`${residentLine(office.enable(args[0]))}: can log in again.`);
+      return;
+    case 'alert': {
+      const { alert, push } = await office.postAlert(args[0], values.type);
+      out(`Alert ${alert.id} posted (${alert.type}).`);
+      out(push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.`);
+      return;
+    }
+    case 'contacts':
+      return contacts(office, args, out);
+    case 'faq':
+      return faq(office, args, out);
+    case 'bookings': {
+      const day = office.day(args[0]);
+      const rows = office.bookingsOn(day);
+      if (rows.length === 0) {
+        out(`No bookings for ${day}.`);
+        return;
+      }
+      for (const line of table([
+        ['CODE', 'VISITOR', 'ENTRIES', 'SYNCED', 'RESIDENT', 'BOOKED (UTC)'],
+        ...rows.map((b) => [b.code, b.visitor, String(b.entries), b.synced_at === null ? 'No' : 'Yes', b.username, when(b.created_at)]),
+      ])) {
+        out(line);
+      }
+      out(`${rows.length} booking${rows.length === 1 ? '' : 's'} for ${day}.`);
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command "${command}".`);
+  }
+}
+
+function contacts(office: Office, args: string[], out: (line: string) => void): void {
+  const [action, ...rest] = args;
+  if (action === undefined) {
+    const rows = office.contacts();
+    if (rows.length === 0) {
+      out('No contacts yet.');
+      return;
+    }
+    for (const line of table([['ID', 'TYPE', 'NAME', 'NUMBER'], ...rows.map((c) => [String(c.id), c.type, c.name, c.number])])) {
+      out(line);
+    }
+    return;
+  }
+  if (action === 'add') {
+    expectArgs('contacts add', rest, 3, 3);
+    const contact = office.addContact(rest[0], rest[1], rest[2]);
+    out(`Contact ${contact.id} added: ${contact.type}, ${contact.name}, ${contact.number}.`);
+    return;
+  }
+  if (action === 'remove') {
+    expectArgs('contacts remove', rest, 1, 1);
+    office.removeContact(rest[0]);
+    out(`Contact ${rest[0]} removed.`);
+    return;
+  }
+  throw new UsageError(`"contacts" takes no argument, "add" or "remove"; got "${action}".`);
+}
+
+function faq(office: Office, args: string[], out: (line: string) => void): void {
+  const [action, ...rest] = args;
+  if (action === undefined) {
+    const rows = office.faq();
+    if (rows.length === 0) {
+      out('No FAQ entries yet.');
+      return;
+    }
+    for (const entry of rows) {
+      out(`${entry.id}. ${entry.title}`);
+      out(`   ${entry.content}`);
+    }
+    return;
+  }
+  if (action === 'add') {
+    expectArgs('faq add', rest, 2, 2);
+    const entry = office.addFaq(rest[0], rest[1]);
+    out(`FAQ entry ${entry.id} added: ${entry.title}`);
+    return;
+  }
+  if (action === 'remove') {
+    expectArgs('faq remove', rest, 1, 1);
+    office.removeFaq(rest[0]);
+    out(`FAQ entry ${rest[0]} removed.`);
+    return;
+  }
+  throw new UsageError(`"faq" takes no argument, "add" or "remove"; got "${action}".`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.exitCode = await runCli(process.argv.slice(2));
+}

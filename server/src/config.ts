@@ -1,0 +1,177 @@
+// The back end's settings: read from environment variables, checked, with documented defaults
+// (server/README.md). A bad value stops the start with a message naming the setting and its form.
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export class SettingError extends Error {}
+
+export type PushRelayMode = 'auto' | 'on' | 'off';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Signing key text from the environment; when absent a key file in the data folder is used. */
+  jwtSecret: string | undefined;
+  jwtLifetimeSeconds: number;
+  codeLifetimeSeconds: number;
+  codeTries: number;
+  maxEntries: number;
+  daysAhead: number;
+  timeZone: string;
+  gateKey: string | undefined;
+  pushwoosh: { apiToken: string; appCode: string; apiUrl: string } | undefined;
+  pushRelay: PushRelayMode;
+  corsOrigins: string[];
+  /** When set, every text message is also appended to this file as one JSON line (for tests). */
+  smsFile: string | undefined;
+  trustProxy: boolean;
+  logLevel: string;
+  demo: boolean;
+}
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+type Env = Record<string, string | undefined>;
+
+function pick(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = pick(env, name);
+  if (text === undefined) {
+    return fallback;
+  }
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}; got "${text}"`);
+  }
+  return Number(text);
+}
+
+function duration(env: Env, name: string, fallbackSeconds: number): number {
+  const text = pick(env, name);
+  if (text === undefined) {
+    return fallbackSeconds;
+  }
+  const match = /^(\d+)([smhd]?)$/.exec(text);
+  const seconds = match ? Number(match[1]) * UNITS[match[2] || 's'] : 0;
+  if (!match || seconds < 1 || seconds > 365 * 86400) {
+    throw new SettingError(
+      `${name} must be a duration: a whole number of seconds, or a number followed by s, m, h or d (e.g. 30m); got "${text}"`,
+    );
+  }
+  return seconds;
+}
+
+function choice<T extends string>(env: Env, name: string, fallback: T, options: readonly T[]): T {
+  const text = pick(env, name)?.toLowerCase();
+  if (text === undefined) {
+    return fallback;
+  }
+  if (!options.includes(text as T)) {
+    throw new SettingError(`${name} must be one of ${options.join(', ')}; got "${text}"`);
+  }
+  return text as T;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  return choice(env, name, fallback ? 'on' : 'off', ['on', 'off']) === 'on';
+}
+
+function secret(env: Env, name: string, minLength: number): string | undefined {
+  const text = pick(env, name);
+  if (text !== undefined && text.length < minLength) {
+    // the value itself is never repeated in the message
+    throw new SettingError(`${name} must be at least ${minLength} characters long`);
+  }
+  return text;
+}
+
+function timeZone(env: Env): string {
+  const zone = pick(env, 'TESSIVO_TIME_ZONE') ?? 'UTC';
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+  } catch {
+    throw new SettingError(`TESSIVO_TIME_ZONE must be an IANA time zone such as UTC or Africa/Johannesburg; got "${zone}"`);
+  }
+  return zone;
+}
+
+function origins(env: Env): string[] {
+  const text = pick(env, 'TESSIVO_CORS_ORIGINS');
+  if (text === undefined) {
+    return [...DEFAULT_CORS_ORIGINS];
+  }
+  const list = text.split(',').map((item) => item.trim().replace(/\/$/, '')).filter((item) => item !== '');
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin)) {
+      throw new SettingError(
+        `TESSIVO_CORS_ORIGINS must be a comma-separated list of origins such as https://localhost,capacitor://localhost; got "${origin}"`,
+      );
+    }
+  }
+  return list;
+}
+
+function pushwoosh(env: Env): Config['pushwoosh'] {
+  const apiToken = pick(env, 'TESSIVO_PUSHWOOSH_API_TOKEN');
+  if (apiToken === undefined) {
+    return undefined;
+  }
+  const appCode = pick(env, 'TESSIVO_PUSHWOOSH_APP_ID');
+  if (appCode === undefined || !/^[0-9A-F]{5}-[0-9A-F]{5}$/.test(appCode) || appCode === '00000-00000') {
+    throw new SettingError(
+      'TESSIVO_PUSHWOOSH_API_TOKEN needs TESSIVO_PUSHWOOSH_APP_ID, the application code at Pushwoosh (e.g. 0A1B2-C3D4E)',
+    );
+  }
+  const apiUrl = pick(env, 'TESSIVO_PUSHWOOSH_API_URL') ?? 'https://api.pushwoosh.com/json/1.3';
+  let url: URL;
+  try {
+    url = new URL(apiUrl);
+  } catch {
+    throw new SettingError(`TESSIVO_PUSHWOOSH_API_URL must be an absolute URL; got "${apiUrl}"`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new SettingError('TESSIVO_PUSHWOOSH_API_URL must use https (http only on a loopback address)');
+  }
+  return { apiToken, appCode, apiUrl: apiUrl.replace(/\/$/, '') };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** The checked settings from `env`, with the defaults for what it leaves unset. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = pick(env, 'TESSIVO_DATA_DIR');
+  const logLevel = choice(env, 'TESSIVO_LOG_LEVEL', 'warn', LOG_LEVELS);
+  const smsFile = pick(env, 'TESSIVO_SMS_FILE');
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: pick(env, 'HOST') ?? 'localhost',
+    dataDir: dataDir === undefined ? path.join(REPO_ROOT, 'data') : path.resolve(dataDir),
+    jwtSecret: secret(env, 'TESSIVO_JWT_SECRET', 32),
+    jwtLifetimeSeconds: duration(env, 'TESSIVO_JWT_LIFETIME', 3600),
+    codeLifetimeSeconds: duration(env, 'TESSIVO_CODE_LIFETIME', 30 * 60),
+    codeTries: integer(env, 'TESSIVO_CODE_TRIES', 5, 1, 100),
+    maxEntries: integer(env, 'TESSIVO_MAX_ENTRIES', 10, 1, 1000),
+    daysAhead: integer(env, 'TESSIVO_DAYS_AHEAD', 90, 0, 3650),
+    timeZone: timeZone(env),
+    gateKey: secret(env, 'TESSIVO_GATE_KEY', 16),
+    pushwoosh: pushwoosh(env),
+    pushRelay: choice(env, 'TESSIVO_PUSH_RELAY', 'auto', ['auto', 'on', 'off'] as const),
+    corsOrigins: origins(env),
+    smsFile: smsFile === undefined ? undefined : path.resolve(smsFile),
+    trustProxy: flag(env, 'TESSIVO_TRUST_PROXY', false),
+    logLevel,
+    demo: flag(env, 'TESSIVO_DEMO', true),
+  };
+}

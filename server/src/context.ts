@@ -1,0 +1,47 @@
+// What the back end's parts share: settings, database, token issuer, senders and the clock.
+import { createHmac } from 'node:crypto';
+import type { Config } from './config.ts';
+import { RateLimiter } from './limits.ts';
+import { DEFAULT_HASH_COST, type HashCost } from './passwords.ts';
+import { PushwooshSender, type PushSender } from './push.ts';
+import { smsSenderFor, type SmsSender } from './sms.ts';
+import { Store } from './store.ts';
+import { Tokens } from './tokens.ts';
+import type { Db } from './db.ts';
+
+export interface Context {
+  config: Config;
+  store: Store;
+  tokens: Tokens;
+  sms: SmsSender;
+  /** Pushwoosh, when its settings are given */
+  push: PushSender | undefined;
+  limiter: RateLimiter;
+  now: () => number;
+  hashCost: HashCost;
+  /** key of the keyed hashes under which verification codes are stored */
+  codeKey: Uint8Array;
+}
+
+export interface ContextOptions {
+  sms?: SmsSender;
+  push?: PushSender;
+  now?: () => number;
+  hashCost?: HashCost;
+}
+
+export function createContext(config: Config, db: Db, signingKey: Uint8Array, options: ContextOptions = {}): Context {
+  const now = options.now ?? Date.now;
+  const store = new Store(db);
+  return {
+    config,
+    store,
+    tokens: new Tokens(signingKey, config.jwtLifetimeSeconds, now),
+    sms: options.sms ?? smsSenderFor(config.smsFile),
+    push: options.push ?? (config.pushwoosh ? new PushwooshSender(config.pushwoosh) : undefined),
+    limiter: new RateLimiter(store, now),
+    now,
+    hashCost: options.hashCost ?? DEFAULT_HASH_COST,
+    codeKey: createHmac('sha256', signingKey).update('verification codes').digest(),
+  };
+}

@@ -1,0 +1,80 @@
+// Calendar days as "YYYY-MM-DD" texts, and the estate's local day and time of an instant.
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY_MS = 86_400_000;
+
+/** The epoch day number of a real calendar day, or undefined for any other text. */
+export function parseDay(text: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) {
+    return undefined;
+  }
+  const [year, month, day] = match.slice(1).map(Number);
+  const time = Date.UTC(year, month - 1, day);
+  const back = new Date(time);
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) {
+    return undefined;
+  }
+  return time / DAY_MS;
+}
+
+export function formatDay(epochDay: number): string {
+  return new Date(epochDay * DAY_MS).toISOString().slice(0, 10);
+}
+
+interface LocalParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function localParts(instant: number, timeZone: string): LocalParts {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of formatter.formatToParts(new Date(instant))) {
+    if (part.type !== 'literal') {
+      parts[part.type] = Number(part.value);
+    }
+  }
+  return { year: parts['year'], month: parts['month'], day: parts['day'], hour: parts['hour'], minute: parts['minute'] };
+}
+
+/** The estate's date of today as an epoch day number. */
+export function localToday(instant: number, timeZone: string): number {
+  const { year, month, day } = localParts(instant, timeZone);
+  return Date.UTC(year, month - 1, day) / DAY_MS;
+}
+
+/** Day of the month, short month name and "HH:MM" of an instant in the estate's time zone. */
+export function localStamp(instant: number, timeZone: string): { day: string; month: string; time: string } {
+  const { month, day, hour, minute } = localParts(instant, timeZone);
+  return {
+    day: String(day),
+    month: MONTHS[month - 1],
+    time: `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`,
+  };
+}
+
+export function monthName(epochDay: number): string {
+  return MONTHS[new Date(epochDay * DAY_MS).getUTCMonth()];
+}
+
+export function dayOfMonth(epochDay: number): string {
+  return String(new Date(epochDay * DAY_MS).getUTCDate());
+}

@@ -1,0 +1,74 @@
+// Runs the back end from the process environment until Ctrl-C (or SIGTERM), printing where it is
+// and how to try it. `npm start` calls this after building the app.
+import { pathToFileURL } from 'node:url';
+import { SettingError } from './config.ts';
+import { KeyFileError } from './keys.ts';
+import { startServer, type RunningServer } from './server.ts';
+
+function banner(server: RunningServer): string {
+  const { config, store } = server.ctx;
+  const estate = store.mainEstate();
+  const lines = [
+    '',
+    `Tessivo is running at ${server.url}/`,
+    `  the app:           ${server.url}/`,
+    `  the API:           ${server.url}/v1`,
+    `  data folder:       ${config.dataDir}`,
+    estate
+      ? `  estate:            ${estate.long_name}${server.demoCreated ? ' (demo estate, set up just now)' : ''}`
+      : '  estate:            none yet: set one up with `npm run estate -- setup <name> <long name>`',
+    `  push to phones:    ${config.pushwoosh ? 'Pushwoosh' : 'off (no Pushwoosh settings)'}`,
+    '',
+    'To try it: open the address in a browser, tap "Register" and fill in the form. The verification',
+    'code is sent as a text message, which this console shows (a line starting "[sms to"). Enter it on',
+    'the verification screen, then log in.',
+    'The estate office: `npm run estate -- help` (post an alert, list residents, bookings, ...).',
+    'Press Ctrl-C to stop.',
+    '',
+  ];
+  return lines.join('\n');
+}
+
+export async function runFromEnvironment(): Promise<void> {
+  let server: RunningServer;
+  try {
+    server = await startServer();
+  } catch (error) {
+    if (error instanceof SettingError || error instanceof KeyFileError) {
+      console.error(`The back end did not start: ${error.message}`);
+      process.exit(2);
+    }
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error('The back end did not start: the port is in use. Choose another one with PORT=<number>.');
+      process.exit(2);
+    }
+    throw error;
+  }
+  console.log(banner(server));
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      // a second Ctrl-C does not wait for open connections
+      process.exit(130);
+    }
+    stopping = true;
+    console.log(`\n${signal}: stopping...`);
+    server.close().then(
+      () => {
+        console.log('Stopped.');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error('Stopping failed:', (error as Error).message);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await runFromEnvironment();
+}

@@ -1,0 +1,193 @@
+// The estate office's operations: the estate itself, its residents, alerts, contacts, FAQ and the
+// day's bookings. The command line and the gate endpoint use them; each failure is an OfficeError
+// whose message says what to do.
+import { Accounts } from './accounts.ts';
+import type { Context } from './context.ts';
+import { formatDay, localToday, parseDay } from './dates.ts';
+import { hasControlCharacters, isDeviceId } from './input.ts';
+import type { AlertRow, EstateRow, ResidentRow, ResidentStatus } from './store.ts';
+
+export class OfficeError extends Error {}
+
+export type PushOutcome = { sent: true } | { sent: false; reason: string };
+
+function text(label: string, value: string | undefined, maxLength: number, { multiline = false } = {}): string {
+  const trimmed = (value ?? '').trim();
+  if (trimmed === '') {
+    throw new OfficeError(`The ${label} is missing.`);
+  }
+  if (trimmed.length > maxLength) {
+    throw new OfficeError(`The ${label} is too long: at most ${maxLength} characters.`);
+  }
+  const plain = multiline ? trimmed.replace(/[\r\n\t]/g, '') : trimmed;
+  if (hasControlCharacters(plain)) {
+    throw new OfficeError(`The ${label} holds control characters.`);
+  }
+  return trimmed;
+}
+
+function id(value: string | undefined, label: string): number {
+  if (value === undefined || !/^\d{1,15}$/.test(value)) {
+    throw new OfficeError(`The ${label} must be a whole number, as the list shows it.`);
+  }
+  return Number(value);
+}
+
+export class Office {
+  private readonly accounts: Accounts;
+
+  constructor(private readonly ctx: Context) {
+    this.accounts = new Accounts(ctx);
+  }
+
+  /** Sets up the estate, or renames it when it exists. */
+  setup(name: string | undefined, longName: string | undefined): EstateRow {
+    const shortName = text('estate name', name, 40);
+    const fullName = text('long name', longName, 100);
+    const { store } = this.ctx;
+    const estate = store.mainEstate();
+    if (!estate) {
+      return store.createEstate(shortName, fullName, this.ctx.now());
+    }
+    store.updateEstate(estate.id, shortName, fullName);
+    return store.estateById(estate.id) as EstateRow;
+  }
+
+  estate(): EstateRow {
+    const estate = this.ctx.store.mainEstate();
+    if (!estate) {
+      throw new OfficeError('The estate has not been set up yet: run `npm run estate -- setup <name> <long name>` first.');
+    }
+    return estate;
+  }
+
+  residents(status?: ResidentStatus): ResidentRow[] {
+    return this.ctx.store.residentsOf(this.estate().id, status);
+  }
+
+  private resident(username: string | undefined): ResidentRow {
+    const name = text('username', username, 100);
+    const resident = this.ctx.store.residentByUsername(name);
+    if (!resident || resident.estate_id !== this.estate().id) {
+      throw new OfficeError(`There is no resident or registration with the username "${name}".`);
+    }
+    return resident;
+  }
+
+  async resendCode(username: string | undefined): Promise<ResidentRow> {
+    const resident = this.resident(username);
+    if (resident.status !== 'pending') {
+      throw new OfficeError(`${resident.username} is ${resident.status}, not waiting for a verification code.`);
+    }
+    try {
+      await this.accounts.sendCode(resident);
+    } catch (error) {
+      throw new OfficeError(`The code could not be sent by SMS: ${(error as Error).message}`);
+    }
+    return resident;
+  }
+
+  /** Binds the account to another phone; the tokens of the old phone stop working. */
+  move(username: string | undefined, deviceId: string | undefined): ResidentRow {
+    const resident = this.resident(username);
+    if (deviceId === undefined || !isDeviceId(deviceId)) {
+      throw new OfficeError("The new phone's identifier must be a UUID, as the app shows it when a login is refused.");
+    }
+    this.ctx.store.setDevice(resident.id, deviceId.toLowerCase());
+    return this.ctx.store.residentById(resident.id) as ResidentRow;
+  }
+
+  disable(username: string | undefined): ResidentRow {
+    const resident = this.resident(username);
+    this.ctx.store.setStatus(resident.id, 'disabled');
+    return this.ctx.store.residentById(resident.id) as ResidentRow;
+  }
+
+  enable(username: string | undefined): ResidentRow {
+    const resident = this.resident(username);
+    if (resident.status === 'pending') {
+      throw new OfficeError(`${resident.username} has not verified the registration yet; resend the code instead.`);
+    }
+    this.ctx.store.setStatus(resident.id, 'active');
+    return this.ctx.store.residentById(resident.id) as ResidentRow;
+  }
+
+  /** Stores the alert (the browser relay picks it up from the database) and pushes it to the phones. */
+  async postAlert(message: string | undefined, type = 'Notice'): Promise<{ alert: AlertRow; push: PushOutcome }> {
+    const body = text('alert text', message, 1000, { multiline: true });
+    const kind = text('alert type', type, 40);
+    const alert = this.ctx.store.addAlert(this.estate().id, kind, body, this.ctx.now());
+    if (!this.ctx.push) {
+      return { alert, push: { sent: false, reason: 'Pushwoosh is not set up' } };
+    }
+    try {
+      await this.ctx.push.send(body);
+      return { alert, push: { sent: true } };
+    } catch (error) {
+      return { alert, push: { sent: false, reason: (error as Error).message } };
+    }
+  }
+
+  contacts() {
+    return this.ctx.store.contactsOf(this.estate().id);
+  }
+
+  addContact(type: string | undefined, name: string | undefined, number: string | undefined) {
+    return this.ctx.store.addContact(
+      this.estate().id,
+      text('contact type', type, 100),
+      text('contact name', name, 100),
+      text('contact number', number, 40),
+    );
+  }
+
+  removeContact(contactId: string | undefined): void {
+    if (!this.ctx.store.removeContact(this.estate().id, id(contactId, 'contact id'))) {
+      throw new OfficeError(`There is no contact ${contactId}.`);
+    }
+  }
+
+  faq() {
+    return this.ctx.store.faqOf(this.estate().id);
+  }
+
+  addFaq(title: string | undefined, content: string | undefined) {
+    return this.ctx.store.addFaq(
+      this.estate().id,
+      text('question', title, 200),
+      text('answer', content, 5000, { multiline: true }),
+    );
+  }
+
+  removeFaq(faqId: string | undefined): void {
+    if (!this.ctx.store.removeFaq(this.estate().id, id(faqId, 'FAQ id'))) {
+      throw new OfficeError(`There is no FAQ entry ${faqId}.`);
+    }
+  }
+
+  /** The date text of a day given as "YYYY-MM-DD", or today when none is given. */
+  day(date: string | undefined): string {
+    if (date === undefined) {
+      return formatDay(localToday(this.ctx.now(), this.ctx.config.timeZone));
+    }
+    if (parseDay(date) === undefined) {
+      throw new OfficeError(`"${date}" is not a day in the form YYYY-MM-DD.`);
+    }
+    return date;
+  }
+
+  bookingsOn(date: string | undefined) {
+    return this.ctx.store.estateBookingsOnDay(this.estate().id, this.day(date));
+  }
+
+  /** The gate system's fetch of a day's codes; the codes it is given count as synced from then on. */
+  gateFetch(date: string) {
+    const estate = this.estate();
+    const { store, now } = this.ctx;
+    return store.transaction(() => {
+      const rows = store.estateBookingsOnDay(estate.id, date);
+      store.markSynced(estate.id, date, now());
+      return rows.map((row) => ({ code: row.code, visitor: row.visitor, entries: row.entries }));
+    });
+  }
+}

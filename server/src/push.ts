@@ -1,0 +1,107 @@
+// Push notifications for the estate's alerts: through Pushwoosh's remote API to the phones, and
+// through a local relay (server-sent events) to the browser preview, which has no Pushwoosh client.
+import type { ServerResponse } from 'node:http';
+import type { AlertRow, Store } from './store.ts';
+
+export interface PushSender {
+  send(text: string): Promise<void>;
+}
+
+export class PushError extends Error {}
+
+/** Sends one message to every device of the Pushwoosh application. */
+export class PushwooshSender implements PushSender {
+  constructor(
+    private readonly settings: { apiToken: string; appCode: string; apiUrl: string },
+    private readonly fetchImpl: typeof fetch = fetch,
+  ) {}
+
+  async send(text: string): Promise<void> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.settings.apiUrl}/createMessage`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          request: {
+            application: this.settings.appCode,
+            auth: this.settings.apiToken,
+            notifications: [{ send_date: 'now', content: text }],
+          },
+        }),
+        signal: AbortSignal.timeout(10_000),
+      });
+    } catch (error) {
+      // the request (and with it the API token) is never part of the message
+      throw new PushError(`Pushwoosh could not be reached (${(error as Error).name})`);
+    }
+    let reply: { status_code?: unknown; status_message?: unknown } | undefined;
+    try {
+      reply = (await response.json()) as typeof reply;
+    } catch {
+      reply = undefined;
+    }
+    if (!response.ok || reply?.status_code !== 200) {
+      const detail = typeof reply?.status_message === 'string' ? `: ${reply.status_message.slice(0, 200)}` : '';
+      throw new PushError(`Pushwoosh refused the message (HTTP ${response.status}${detail})`);
+    }
+  }
+}
+
+/**
+ * The browser preview's push relay: every alert stored in the database, by this process or by the
+ * estate office's command line, is sent to each open event stream as `event: push` with
+ * `data: {"message": <alert text>}`. It carries nothing that identifies a phone or a resident.
+ */
+export class AlertRelay {
+  private readonly streams = new Set<ServerResponse>();
+  private lastId: number;
+  private timer: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
+
+  constructor(private readonly store: Store) {
+    this.lastId = store.lastAlertId();
+  }
+
+  /** Starts watching the database for alerts stored by other processes. */
+  start(pollMs = 500): void {
+    this.timer = setInterval(() => this.check(), pollMs);
+    this.timer.unref();
+    // a comment line now and then keeps proxies and browsers from dropping an idle stream
+    this.heartbeat = setInterval(() => this.writeAll(': keep-alive\n\n'), 25_000);
+    this.heartbeat.unref();
+  }
+
+  /** Sends the alerts stored since the last check. */
+  check(): void {
+    const alerts: AlertRow[] = this.store.alertsAfter(this.lastId);
+    for (const alert of alerts) {
+      this.lastId = alert.id;
+      this.writeAll(`event: push\ndata: ${JSON.stringify({ message: alert.message })}\n\n`);
+    }
+  }
+
+  add(stream: ServerResponse): void {
+    this.streams.add(stream);
+    stream.on('close', () => this.streams.delete(stream));
+  }
+
+  get listeners(): number {
+    return this.streams.size;
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    clearInterval(this.heartbeat);
+    for (const stream of this.streams) {
+      stream.end();
+    }
+    this.streams.clear();
+  }
+
+  private writeAll(chunk: string): void {
+    for (const stream of this.streams) {
+      stream.write(chunk);
+    }
+  }
+}

@@ -1,0 +1,74 @@
+// Starting and stopping the back end: settings, database, signing key, relay and HTTP listener.
+// Tests and `npm start` both come through here.
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import { loadConfig, REPO_ROOT, type Config } from './config.ts';
+import { createContext, type Context, type ContextOptions } from './context.ts';
+import { openDatabase } from './db.ts';
+import { seedDemo } from './demo.ts';
+import { loadSigningKey } from './keys.ts';
+import { AlertRelay } from './push.ts';
+
+export interface StartOptions extends ContextOptions {
+  /** the settings; read from `env` (default: the process environment) when not given */
+  config?: Config;
+  env?: Record<string, string | undefined>;
+  /** folder of the built app; `false` serves no app */
+  wwwDir?: string | false;
+  /** how often the relay looks for alerts stored by other processes */
+  relayPollMs?: number;
+}
+
+export interface RunningServer {
+  /** e.g. http://localhost:8100 (no trailing slash); the API is under `${url}/v1` */
+  url: string;
+  app: FastifyInstance;
+  ctx: Context;
+  demoCreated: boolean;
+  close(): Promise<void>;
+}
+
+function addressOf(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::') {
+    return `http://localhost:${port}`;
+  }
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const config = options.config ?? loadConfig(options.env ?? process.env);
+  const db = openDatabase(config.dataDir);
+  try {
+    const ctx = createContext(config, db, loadSigningKey(config.dataDir, config.jwtSecret), options);
+    const demoCreated = config.demo ? seedDemo(ctx) : false;
+    const relay = config.pushRelay === 'off' ? undefined : new AlertRelay(ctx.store);
+    const app = await buildApp({
+      ctx,
+      relay,
+      wwwDir: options.wwwDir === false ? undefined : (options.wwwDir ?? path.join(REPO_ROOT, 'www')),
+      logger: {
+        level: config.logLevel,
+        redact: ['req.headers.authorization', 'req.headers["x-gate-key"]'],
+      },
+    });
+    await app.listen({ port: config.port, host: config.host });
+    relay?.start(options.relayPollMs);
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    let closed: Promise<void> | undefined;
+    return {
+      url: addressOf(config.host, port),
+      app,
+      ctx,
+      demoCreated,
+      close: () =>
+        (closed ??= app.close().then(() => {
+          db.close();
+        })),
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

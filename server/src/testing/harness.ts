@@ -1,0 +1,180 @@
+// A back end on a real SQLite file in a fresh temporary folder, with a fake clock and recording
+// senders, driven through Fastify's inject (no network).
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { createContext, type Context } from '../context.ts';
+import { openDatabase, type Db } from '../db.ts';
+import { loadSigningKey } from '../keys.ts';
+import { Office } from '../office.ts';
+import type { HashCost } from '../passwords.ts';
+import { AlertRelay, type PushSender } from '../push.ts';
+import type { SmsSender, TextMessage } from '../sms.ts';
+
+/** Cheap enough for tests; production uses the default cost. */
+export const TEST_HASH_COST: HashCost = { N: 2 ** 10, r: 8, p: 1 };
+
+/** 2026-06-01 08:00 UTC */
+export const START = Date.UTC(2026, 5, 1, 8, 0);
+export const TODAY = '2026-06-01';
+
+export class FakeClock {
+  constructor(public ms = START) {}
+  readonly now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export class RecordingSms implements SmsSender {
+  readonly sent: TextMessage[] = [];
+  failing = false;
+
+  async send(message: TextMessage): Promise<void> {
+    if (this.failing) {
+      throw new Error('the SMS gateway is unreachable');
+    }
+    this.sent.push(message);
+  }
+
+  lastCode(): string {
+    const last = this.sent.at(-1);
+    if (!last) {
+      throw new Error('no text message was sent');
+    }
+    return last.code;
+  }
+}
+
+export class RecordingPush implements PushSender {
+  readonly sent: string[] = [];
+  failure: Error | undefined;
+
+  async send(text: string): Promise<void> {
+    if (this.failure) {
+      throw this.failure;
+    }
+    this.sent.push(text);
+  }
+}
+
+export const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+export function tempDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'tessivo-test-'));
+}
+
+export function registration(overrides: Record<string, unknown> = {}) {
+  return {
+    u_name: 'alice',
+    u_password: sha256('correct horse'),
+    u_prompt: sha256('my first dog'),
+    u_cell: '082 123 4567',
+    u_deviceid: randomUUID(),
+    ...overrides,
+  };
+}
+
+export interface Resident {
+  name: string;
+  password: string;
+  deviceId: string;
+  token: string;
+}
+
+export interface TestBackend {
+  app: FastifyInstance;
+  ctx: Context;
+  db: Db;
+  dir: string;
+  clock: FakeClock;
+  sms: RecordingSms;
+  push: RecordingPush;
+  office: Office;
+  relay: AlertRelay | undefined;
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+  post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  get(url: string, token?: string): Promise<LightMyRequestResponse>;
+  /** registers, verifies and logs in a resident */
+  resident(name?: string, overrides?: Record<string, unknown>): Promise<Resident>;
+  close(): Promise<void>;
+}
+
+export interface BackendOptions {
+  env?: Record<string, string>;
+  /** set up an estate first (default true) */
+  estate?: boolean;
+  relay?: boolean;
+  dir?: string;
+}
+
+export async function testBackend(options: BackendOptions = {}): Promise<TestBackend> {
+  const dir = options.dir ?? tempDir();
+  const config = loadConfig({ TESSIVO_DATA_DIR: dir, TESSIVO_DEMO: 'off', ...options.env });
+  const db = openDatabase(dir);
+  const clock = new FakeClock();
+  const sms = new RecordingSms();
+  const push = new RecordingPush();
+  const ctx = createContext(config, db, loadSigningKey(dir, config.jwtSecret), {
+    sms,
+    push,
+    now: clock.now,
+    hashCost: TEST_HASH_COST,
+  });
+  const office = new Office(ctx);
+  if (options.estate ?? true) {
+    office.setup('Oak', 'Oak Estate');
+  }
+  const relay = options.relay ? new AlertRelay(ctx.store) : undefined;
+  const app = await buildApp({ ctx, relay });
+
+  const inject = (request: InjectOptions) => app.inject(request);
+  const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url, payload: body as InjectOptions['payload'], headers });
+  const get = (url: string, token?: string) =>
+    app.inject({ method: 'GET', url, headers: token === undefined ? {} : { authorization: token } });
+
+  let count = 0;
+  const resident = async (name = `resident${++count}`, overrides: Record<string, unknown> = {}) => {
+    const password = `password of ${name}`;
+    const body = registration({ u_name: name, u_password: sha256(password), u_cell: `08200000${String(count).padStart(2, '0')}`, ...overrides });
+    const registered = await post('/v1/auth/register', body);
+    if (registered.json().success !== 'true') {
+      throw new Error(`registration failed: ${registered.body}`);
+    }
+    await post('/v1/auth/verify', { u_deviceid: body.u_deviceid, u_code: sms.lastCode() });
+    const login = await post('/v1/auth/login', { u_name: name, u_password: sha256(password), u_deviceid: body.u_deviceid });
+    const token = login.json().token as string | undefined;
+    if (!token) {
+      throw new Error(`login failed: ${login.body}`);
+    }
+    return { name, password, deviceId: body.u_deviceid as string, token };
+  };
+
+  return {
+    app,
+    ctx,
+    db,
+    dir,
+    clock,
+    sms,
+    push,
+    office,
+    relay,
+    inject,
+    post,
+    get,
+    resident,
+    async close() {
+      await app.close();
+      db.close();
+      if (!options.dir) {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
