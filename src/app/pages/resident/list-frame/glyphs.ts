@@ -4,12 +4,18 @@
  */
 export function glyphVariables(icons: Record<string, string>): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(icons).map(([name, dataUrl]) => [`--glyph-${name}`, `url("${asCssDataUrl(dataUrl)}")`]),
+    Object.entries(icons).map(([name, dataUrl]) => [`--glyph-${name}`, `url("${asMaskImage(dataUrl)}")`]),
   );
 }
 
+// what `ion-icon` gives its pictures: outline pictures are strokes that need these classes
+const ICON_STYLE =
+  '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+
 /** Ionicons give "data:image/svg+xml;utf8,<svg…>"; inside CSS the picture is percent-encoded. */
-function asCssDataUrl(dataUrl: string): string {
+function asMaskImage(dataUrl: string): string {
   const svg = dataUrl.slice(dataUrl.indexOf(',') + 1);
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+  const opening = svg.indexOf('>') + 1;
+  const styled = svg.slice(0, opening) + ICON_STYLE + svg.slice(opening);
+  return `data:image/svg+xml,${encodeURIComponent(styled)}`;
 }
