@@ -139,7 +139,9 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
     app.inject({ method: 'GET', url, headers: token === undefined ? {} : { authorization: token } });
 
   let count = 0;
-  const resident = async (name = `resident${++count}`, overrides: Record<string, unknown> = {}) => {
+  const resident = async (given?: string, overrides: Record<string, unknown> = {}) => {
+    count++;
+    const name = given ?? `resident${count}`;
     const password = `password of ${name}`;
     const body = registration({ u_name: name, u_password: sha256(password), u_cell: `08200000${String(count).padStart(2, '0')}`, ...overrides });
     const registered = await post('/v1/auth/register', body);

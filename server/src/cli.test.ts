@@ -1,0 +1,232 @@
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from './cli.ts';
+import { REPO_ROOT } from './config.ts';
+import { FakeClock, RecordingPush, RecordingSms, registration, sha256, tempDir, TEST_HASH_COST, testBackend } from './testing/harness.ts';
+
+let dir: string;
+let sms: RecordingSms;
+let push: RecordingPush;
+let clock: FakeClock;
+
+beforeEach(() => {
+  dir = tempDir();
+  sms = new RecordingSms();
+  push = new RecordingPush();
+  clock = new FakeClock();
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function estate(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, {
+    env: { TESSIVO_DATA_DIR: dir },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    sms,
+    push,
+    now: clock.now,
+    hashCost: TEST_HASH_COST,
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** The back end on the same data folder, as it runs beside the command line. */
+async function backendOnSameFolder() {
+  return testBackend({ dir, estate: false });
+}
+
+describe('estate command line', () => {
+  it('sets up the estate and renames it later', async () => {
+    expect(await estate('setup', 'Oak', 'Oak Estate')).toMatchObject({ code: 0, out: 'The estate is Oak: Oak Estate.' });
+    expect((await estate('setup', 'Oakwood', 'Oakwood Security Estate')).code).toBe(0);
+    expect((await estate('show')).out).toBe(
+      'Oakwood: Oakwood Security Estate\nresidents: 0 active, 0 disabled; registrations waiting: 0',
+    );
+  });
+
+  it('says how to set up the estate when a command needs one', async () => {
+    expect(await estate('contacts')).toMatchObject({
+      code: 1,
+      err: 'The estate has not been set up yet: run `npm run estate -- setup <name> <long name>` first.',
+    });
+  });
+
+  it.each([
+    [['frobnicate'], 'Unknown command "frobnicate".'],
+    [['setup', 'Oak'], '"setup" takes 2 arguments, got 1'],
+    [['disable', 'a', 'b'], '"disable" takes 1 argument, got 2 (quote texts with blanks in them)'],
+    [['residents', '--colour'], "Unknown option '--colour'"],
+    [['contacts', 'add', 'Security', 'Gate'], '"contacts add" takes 3 arguments, got 2'],
+    [['faq', 'edit'], '"faq" takes no argument, "add" or "remove"; got "edit".'],
+    [['alert', 'x', '--pending'], '--pending belongs to "residents"'],
+  ])('refuses %j with a clear message and exit code 2', async (argv, message) => {
+    const result = await estate(...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(message);
+    expect(result.err).toContain('Run `npm run estate -- help` for the commands.');
+  });
+
+  it('prints its commands for help', async () => {
+    const result = await estate('help');
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(/^Usage: npm run estate -- <command>/);
+  });
+
+  it('stops with the setting named when a setting is bad', async () => {
+    const err: string[] = [];
+    const code = await runCli(['show'], { env: { TESSIVO_DATA_DIR: dir, TESSIVO_CODE_TRIES: 'many' }, err: (l) => err.push(l) });
+    expect(code).toBe(2);
+    expect(err.join('')).toMatch(/^TESSIVO_CODE_TRIES must be a whole number/);
+  });
+
+  describe('with residents', () => {
+    beforeEach(async () => {
+      await estate('setup', 'Oak', 'Oak Estate');
+    });
+
+    it('lists residents and, with --pending, the registrations waiting for a code', async () => {
+      const backend = await backendOnSameFolder();
+      try {
+        await backend.resident('alice');
+        await backend.post('/v1/auth/register', registration({ u_name: 'bob', u_cell: '0831112222' }));
+      } finally {
+        await backend.close();
+      }
+      const all = await estate('residents');
+      expect(all.out.split('\n')[0]).toMatch(/^USERNAME\s+STATUS\s+CELL\s+REGISTERED \(UTC\)\s+PHONE$/);
+      expect(all.out).toMatch(/alice\s+active/);
+      expect(all.out).toMatch(/bob\s+pending\s+0831112222/);
+      const pending = await estate('residents', '--pending');
+      expect(pending.out).not.toContain('alice');
+      expect(pending.out).toContain('bob');
+    });
+
+    it('resends a code that verifies the pending registration, and the first code stops working', async () => {
+      const body = registration({ u_name: 'bob' });
+      const backend = await backendOnSameFolder();
+      try {
+        await backend.post('/v1/auth/register', body);
+        const first = backend.sms.lastCode();
+        const result = await estate('resend', 'bob');
+        expect(result).toMatchObject({ code: 0, out: 'A new verification code has been sent to 0821234567 for bob.' });
+        expect(sms.sent[0].text).toMatch(/^Your Oak Estate verification code is \d{6}\./);
+
+        if (first !== sms.lastCode()) {
+          expect((await backend.post('/v1/auth/verify', { u_deviceid: body.u_deviceid, u_code: first })).json().success).toBe('false');
+        }
+        const reply = await backend.post('/v1/auth/verify', { u_deviceid: body.u_deviceid, u_code: sms.lastCode() });
+        expect(reply.json().success).toBe('true');
+      } finally {
+        await backend.close();
+      }
+      expect(await estate('resend', 'bob')).toMatchObject({ code: 1, err: 'bob is active, not waiting for a verification code.' });
+      expect(await estate('resend', 'nobody')).toMatchObject({
+        code: 1,
+        err: 'There is no resident or registration with the username "nobody".',
+      });
+    });
+
+    it('moves a resident to a new phone, disables and enables', async () => {
+      const backend = await backendOnSameFolder();
+      const newPhone = randomUUID();
+      try {
+        const alice = await backend.resident('alice');
+        const login = (deviceId: string) =>
+          backend.post('/v1/auth/login', { u_name: 'alice', u_password: sha256(alice.password), u_deviceid: deviceId });
+
+        expect((await estate('move', 'alice', newPhone.toUpperCase())).code).toBe(0);
+        expect((await login(alice.deviceId)).json().success).toBe('false');
+        expect((await login(newPhone)).json().success).toBe('true');
+
+        expect((await estate('disable', 'alice')).out).toBe('alice (disabled, cell 0820000001): can no longer log in; open logins have ended.');
+        expect((await login(newPhone)).json().message).toBe('This account has been disabled. Please contact the estate office.');
+        expect((await estate('enable', 'alice')).code).toBe(0);
+        expect((await login(newPhone)).json().success).toBe('true');
+      } finally {
+        await backend.close();
+      }
+      expect(await estate('move', 'alice', 'phone-2')).toMatchObject({ code: 1, err: expect.stringMatching(/must be a UUID/) });
+    });
+
+    it('posts an alert that residents see and that is pushed', async () => {
+      expect(await estate('alert', 'Water off from 10:00', '--type', 'Maintenance')).toMatchObject({
+        code: 0,
+        out: 'Alert 1 posted (Maintenance).\nPushed to the phones through Pushwoosh.',
+      });
+      expect(push.sent).toEqual(['Water off from 10:00']);
+      push.failure = new Error('Pushwoosh refused the message (HTTP 500)');
+      expect((await estate('alert', 'Second')).out).toBe(
+        'Alert 2 posted (Notice).\nNot pushed to the phones: Pushwoosh refused the message (HTTP 500).',
+      );
+      const backend = await backendOnSameFolder();
+      try {
+        const alice = await backend.resident('alice');
+        const alerts = (await backend.get('/v1/messages', alice.token)).json();
+        expect(alerts.map((a: { type: string; message: string }) => [a.type, a.message])).toEqual([
+          ['Notice', 'Second'],
+          ['Maintenance', 'Water off from 10:00'],
+        ]);
+      } finally {
+        await backend.close();
+      }
+    });
+
+    it('refuses an empty alert', async () => {
+      expect(await estate('alert', '  ')).toMatchObject({ code: 1, err: 'The alert text is missing.' });
+    });
+
+    it('adds, lists and removes contacts and FAQ entries', async () => {
+      expect((await estate('contacts', 'add', 'Security', 'Main gate', '+27 10 555 0100')).out).toBe(
+        'Contact 1 added: Security, Main gate, +27 10 555 0100.',
+      );
+      expect((await estate('contacts')).out).toMatch(/^ID\s+TYPE\s+NAME\s+NUMBER\n1\s+Security\s+Main gate\s+\+27 10 555 0100$/);
+      expect((await estate('contacts', 'remove', '1')).code).toBe(0);
+      expect((await estate('contacts')).out).toBe('No contacts yet.');
+      expect(await estate('contacts', 'remove', '1')).toMatchObject({ code: 1, err: 'There is no contact 1.' });
+      expect(await estate('contacts', 'remove', 'one')).toMatchObject({
+        code: 1,
+        err: 'The contact id must be a whole number, as the list shows it.',
+      });
+
+      expect((await estate('faq', 'add', 'Can I book today?', 'Yes.')).code).toBe(0);
+      expect((await estate('faq')).out).toBe('1. Can I book today?\n   Yes.');
+      expect((await estate('faq', 'remove', '1')).code).toBe(0);
+      expect((await estate('faq')).out).toBe('No FAQ entries yet.');
+    });
+
+    it("lists a day's bookings, today's by default", async () => {
+      const backend = await backendOnSameFolder();
+      try {
+        const alice = await backend.resident('alice');
+        await backend.post('/v1/codes/request', { visitor: 'Eve', date: '2026-06-01', entries: 2 }, { authorization: alice.token });
+        await backend.post('/v1/codes/request', { visitor: 'Fred', date: '2026-06-02', entries: 1 }, { authorization: alice.token });
+      } finally {
+        await backend.close();
+      }
+      const today = await estate('bookings');
+      expect(today.out).toMatch(/^CODE\s+VISITOR\s+ENTRIES\s+SYNCED\s+RESIDENT\s+BOOKED \(UTC\)\n\d{5}\s+Eve\s+2\s+No\s+alice\s+2026-06-01 08:00\n1 booking for 2026-06-01\.$/);
+      expect((await estate('bookings', '2026-06-02')).out).toContain('Fred');
+      expect((await estate('bookings', '2026-06-03')).out).toBe('No bookings for 2026-06-03.');
+      expect(await estate('bookings', '03/06/2026')).toMatchObject({ code: 1, err: '"03/06/2026" is not a day in the form YYYY-MM-DD.' });
+    });
+  });
+
+  it('runs as `npm run estate`', () => {
+    const result = spawnSync('npm', ['run', '--silent', 'estate', '--', 'setup', 'Oak', 'Oak Estate'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, TESSIVO_DATA_DIR: path.join(dir, 'spawned') },
+      encoding: 'utf8',
+    });
+    expect(result.stderr).toBe('');
+    expect(result.stdout.trim()).toBe('The estate is Oak: Oak Estate.');
+    expect(result.status).toBe(0);
+  });
+});
