@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
 
 export interface AlertButton {
   text: string;
@@ -21,3 +22,27 @@ export interface AlertDialogs {
 }
 
 export const ALERT_DIALOGS = new InjectionToken<AlertDialogs>('AlertDialogs');
+
+/** Ionic's alert. The sub-title is drawn as a text node, so a message never shows as markup. */
+@Injectable()
+export class IonicAlertDialogs implements AlertDialogs {
+  private readonly controller = inject(AlertController);
+
+  show(options: AlertOptions): void {
+    this.controller
+      .create({
+        ...(options.header === undefined ? {} : { header: options.header }),
+        subHeader: options.subHeader,
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          ...(button.role === 'dismiss' ? { role: 'cancel' } : {}),
+          // returning nothing (rather than false) lets every button close the dialog
+          handler: () => {
+            button.handler?.();
+          },
+        })),
+      })
+      .then((alert) => alert.present())
+      .catch(() => undefined);
+  }
+}

@@ -1,4 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { PAGE_CHANGES } from './navigator';
 
 /** A modal busy indicator with one line of text. */
 export interface LoadingOverlay {
@@ -15,3 +17,46 @@ export interface LoadingOverlays {
 }
 
 export const LOADING_OVERLAYS = new InjectionToken<LoadingOverlays>('LoadingOverlays');
+
+/**
+ * Ionic's loading overlay. Ionic makes the overlay asynchronously, so a dismissal (by a call or by
+ * a page change) can come first: the overlay is then never presented.
+ */
+@Injectable()
+export class IonicLoadingOverlays implements LoadingOverlays {
+  private readonly controller = inject(LoadingController);
+  private readonly pageChanges = inject(PAGE_CHANGES);
+
+  show(message: string): LoadingOverlay {
+    const overlay = new IonicLoadingOverlay(this.controller.create({ message }));
+    this.pageChanges.onNextChange(() => overlay.dismiss());
+    return overlay;
+  }
+}
+
+class IonicLoadingOverlay implements LoadingOverlay {
+  private closed = false;
+  private element: HTMLIonLoadingElement | null = null;
+
+  constructor(created: Promise<HTMLIonLoadingElement>) {
+    created
+      .then((element) => {
+        if (this.closed) {
+          // made but never presented: Ionic would leave it in the page
+          element.remove();
+          return;
+        }
+        this.element = element;
+        return element.present();
+      })
+      .catch(() => undefined);
+  }
+
+  dismiss(): void {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
+    this.element?.dismiss().catch(() => undefined);
+  }
+}

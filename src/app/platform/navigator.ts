@@ -1,4 +1,4 @@
-import { InjectionToken, Type } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 
 /** A kind of page: the component class the navigator makes a new instance of. */
 export type PageKind = Type<unknown>;
@@ -39,3 +39,46 @@ export const PAGE_CHANGES = new InjectionToken<PageChanges>('PageChanges', {
   providedIn: 'root',
   factory: () => new PageChanges(),
 });
+
+/** What the navigator uses of the root view's `ion-nav`. */
+export interface NavView {
+  setRoot(page: PageKind): Promise<boolean>;
+  push(page: PageKind): Promise<boolean>;
+}
+
+/**
+ * The root navigator over the app root's `ion-nav`. The root view attaches its nav once rendered
+ * and reports each completed transition of it (a root set, a page pushed, a return by the back
+ * control or the swipe-back gesture), which is announced as a completed page change.
+ */
+@Injectable({ providedIn: 'root' })
+export class IonNavNavigator implements AppNavigator {
+  private readonly pageChanges = inject(PAGE_CHANGES);
+  private nav: NavView | null = null;
+
+  attach(nav: NavView): void {
+    this.nav = nav;
+  }
+
+  setRoot(page: PageKind): void {
+    // a new view even for a page of the kind already shown: the stack is replaced whole
+    void this.attached().setRoot(page);
+  }
+
+  push(page: PageKind): void {
+    void this.attached().push(page);
+  }
+
+  /** Called by the root view on each `ionNavDidChange`. */
+  transitionCompleted(): void {
+    this.pageChanges.completed();
+  }
+
+  private attached(): NavView {
+    if (!this.nav) {
+      // pages exist only inside the nav, so nothing can ask for a change before it is attached
+      throw new Error('the root navigator has no nav attached yet');
+    }
+    return this.nav;
+  }
+}

@@ -1,11 +1,14 @@
 import { Provider } from '@angular/core';
+import { ALERT_DIALOGS, IonicAlertDialogs } from './alert';
 import { CapacitorClipboard, CLIPBOARD } from './clipboard';
 import { CLOCK, SystemClock } from './clock';
 import { CapacitorDeviceIdentity, DEVICE_IDENTITY } from './device';
 import { NobleSha256, SHA256 } from './digest';
 import { FetchHttpTransport, HTTP_TRANSPORT } from './http';
 import { KEY_VALUE_STORE, PreferencesKeyValueStore } from './key-value-store';
+import { IonicLoadingOverlays, LOADING_OVERLAYS } from './loading';
 import { ConsoleLog, LOG } from './log';
+import { IonNavNavigator, NAVIGATOR } from './navigator';
 import { IonicPlatformInfo, PLATFORM_INFO } from './platform-info';
 import { PlatformPushClientSource, PUSH_CLIENT_SOURCE } from './push-client';
 import { IonicReadySignal, READY_SIGNAL } from './ready';
@@ -37,5 +40,9 @@ export function providePlatform(): Provider[] {
     { provide: LOG, useClass: ConsoleLog },
     { provide: PLATFORM_INFO, useClass: IonicPlatformInfo },
     { provide: PUSH_CLIENT_SOURCE, useClass: PlatformPushClientSource },
+    // the app root attaches its ion-nav to this one
+    { provide: NAVIGATOR, useExisting: IonNavNavigator },
+    { provide: LOADING_OVERLAYS, useClass: IonicLoadingOverlays },
+    { provide: ALERT_DIALOGS, useClass: IonicAlertDialogs },
   ];
 }

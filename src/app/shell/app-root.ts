@@ -1,10 +1,151 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp } from '@ionic/angular';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, informationCircle, logOut, people, person } from 'ionicons/icons';
+import { LOGIN_CACHE } from '../api/auth.service';
+import { EventBus } from '../api/event-bus';
+import { asText } from '../api/text';
+import { LoginNewPage } from '../pages/account/login-new/login-new.page';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { LOADING_OVERLAYS, LoadingOverlay } from '../platform/loading';
+import { IonNavNavigator, NAVIGATOR, PageKind } from '../platform/navigator';
+import { READY_SIGNAL } from '../platform/ready';
+import { SECURE_STORE } from '../platform/secure-store';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { PushService } from './push.service';
+import { TabsControllerPage } from './tabs-controller/tabs-controller.page';
 
+/** The resident shown in the menu footer. */
+export interface CurrentUser {
+  name: string;
+  estate: string;
+}
+
+interface MenuItem {
+  icon: string;
+  text: string;
+  run: () => void;
+}
+
+/**
+ * The app's root: the root navigator, in which every screen is shown, and the side menu over it.
+ * Starts the app, shows the logged-in resident, logs out, and returns to the login screen when a
+ * login has run out.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp],
-  template: `<ion-app>Tessivo</ion-app>`,
+  imports: [IonApp, IonMenu, IonHeader, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonNav],
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppRoot {}
+export class AppRoot {
+  // made first, so that its ready action is the first one
+  readonly pushwoosh = inject(PushService);
+  readonly rootPage: PageKind = LoginNewPage;
+  readonly navCtrl = inject(NAVIGATOR);
+  /** The last resident announced; never reset, log-out included. */
+  readonly currentUser = signal<CurrentUser>({ name: '', estate: '' });
+  /** The overlay of the last log-out. */
+  loading: LoadingOverlay | undefined;
+
+  protected readonly rootNav = inject(IonNavNavigator);
+  private readonly overlays = inject(LOADING_OVERLAYS);
+  private readonly keyValue = inject(KEY_VALUE_STORE);
+  private readonly secure = inject(SECURE_STORE);
+  private readonly menu = viewChild.required(IonMenu);
+  private readonly nav = viewChild.required(IonNav);
+  /** Counts the root changes asked for here, so a page still loading gives way to a later change. */
+  private rootChanges = 0;
+
+  protected readonly menuItems: readonly MenuItem[] = [
+    { icon: 'calendar', text: 'Bookings', run: () => this.goToBookGuest() },
+    { icon: 'people', text: 'Contacts', run: () => this.goToContacts() },
+    { icon: 'information-circle', text: 'FAQ', run: () => this.goToFAQ() },
+    { icon: 'log-out', text: 'Logout', run: () => this.logout() },
+  ];
+
+  constructor() {
+    addIcons({ calendar, people, informationCircle, logOut, person });
+    const statusBar = inject(STATUS_BAR);
+    const splash = inject(SPLASH_SCREEN);
+    inject(READY_SIGNAL).whenReady(() => {
+      statusBar.styleDefault();
+      splash.hide();
+    });
+
+    const events = inject(EventBus);
+    const destroyRef = inject(DestroyRef);
+    events.subscribe(
+      'user:created',
+      (name, estate) => this.currentUser.set({ name: asText(name), estate: asText(estate) }),
+      destroyRef,
+    );
+    events.subscribe('session:expired', () => this.changeRoot(LoginNewPage), destroyRef);
+
+    afterNextRender(() => this.rootNav.attach(this.nav()));
+  }
+
+  goToBookGuest(): void {
+    this.changeRoot(TabsControllerPage);
+  }
+
+  goToContacts(): void {
+    this.changeRootLazily(() => import('../pages/resident/contacts/contacts.page').then((m) => m.ContactsPage));
+  }
+
+  goToFAQ(): void {
+    this.changeRootLazily(() => import('../pages/resident/faq/faq.page').then((m) => m.FaqPage));
+  }
+
+  /**
+   * Clears both stores and shows a new login screen; nothing waits for anything. The secure store
+   * serves requests in order, and its clear is issued as soon as the open succeeds: so the clear
+   * comes before the new login screen (made after this root change) can read the remembered login.
+   */
+  logout(): void {
+    this.loading = this.overlays.show('Logging out..');
+    this.keyValue.clear().catch(() => undefined);
+    this.secure
+      .open(LOGIN_CACHE)
+      .then((cache) => cache.clear())
+      // a phone without a screen lock has no such store to clear
+      .catch(() => undefined);
+    this.changeRoot(LoginNewPage);
+  }
+
+  /** Starts closing the menu, then runs the item: the page change and the closing run together. */
+  protected choose(item: MenuItem): void {
+    void this.menu().close();
+    item.run();
+  }
+
+  private changeRoot(page: PageKind): void {
+    this.rootChanges += 1;
+    this.navCtrl.setRoot(page);
+  }
+
+  private changeRootLazily(load: () => Promise<PageKind>): void {
+    const change = ++this.rootChanges;
+    load().then(
+      (page) => {
+        if (change === this.rootChanges) {
+          this.navCtrl.setRoot(page);
+        }
+      },
+      () => undefined,
+    );
+  }
+}

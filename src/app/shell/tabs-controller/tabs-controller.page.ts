@@ -1,9 +1,74 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { PAGE_CHANGES, PageKind } from '../../platform/navigator';
 
+/** A tab's root page, fetched on the tab's first selection: the login screen's start needs none. */
+export type PageLoader = () => Promise<PageKind>;
+
+export type TabName = 'book' | 'bookings' | 'alerts';
+
+/**
+ * The logged-in resident's three tabs, top bar, opening on "Book". A tab's page is made the first
+ * time the tab is selected and kept, as it was left, while this page lives.
+ */
 @Component({
   selector: 'page-tabs-controller',
-  template: '',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, NgComponentOutlet],
+  templateUrl: './tabs-controller.page.html',
+  styleUrl: './tabs-controller.page.scss',
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsControllerPage {}
+export class TabsControllerPage {
+  readonly tab1Root: PageLoader = () =>
+    import('../../pages/resident/book-guest/book-guest.page').then((m) => m.BookGuestPage);
+  readonly tab2Root: PageLoader = () =>
+    import('../../pages/resident/bookings/bookings.page').then((m) => m.BookingsPage);
+  readonly tab3Root: PageLoader = () =>
+    import('../../pages/resident/messaging/messaging.page').then((m) => m.MessagingPage);
+
+  /** The page of each tab selected so far, once fetched. */
+  protected readonly pages = signal<Partial<Record<TabName, PageKind>>>({});
+  private readonly requested = new Set<TabName>();
+  private readonly roots: Record<TabName, PageLoader> = {
+    book: this.tab1Root,
+    bookings: this.tab2Root,
+    alerts: this.tab3Root,
+  };
+  private readonly pageChanges = inject(PAGE_CHANGES);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Ionic selects "Book" itself when the tabs are first drawn, and each tab at a tap on its button. */
+  protected tabSelected(tab: string): void {
+    if (!isTab(tab) || this.requested.has(tab)) {
+      return;
+    }
+    this.requested.add(tab);
+    this.roots[tab]().then(
+      (page) => {
+        if (this.destroyRef.destroyed) {
+          return;
+        }
+        this.pages.update((pages) => ({ ...pages, [tab]: page }));
+        // the first selection is a page change, complete once the tab's page has been made
+        afterNextRender(() => this.pageChanges.completed(), { injector: this.injector });
+      },
+      // a page that could not be fetched is fetched again at the next selection
+      () => this.requested.delete(tab),
+    );
+  }
+}
+
+function isTab(tab: string): tab is TabName {
+  return tab === 'book' || tab === 'bookings' || tab === 'alerts';
+}

@@ -1,0 +1,271 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { AuthService } from '../api/auth.service';
+import { EventBus } from '../api/event-bus';
+import { LoginNewPage } from '../pages/account/login-new/login-new.page';
+import { ContactsPage } from '../pages/resident/contacts/contacts.page';
+import { FaqPage } from '../pages/resident/faq/faq.page';
+import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
+import { AppRoot } from './app-root';
+import { TabsControllerPage } from './tabs-controller/tabs-controller.page';
+
+const REMEMBERED = JSON.stringify({ u: 'eve', p: 'secret' });
+
+/** The app as it starts: the root made over the fakes, its first login screen in the nav. */
+async function startApp(fakes = new PlatformFakes()) {
+  TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
+  const fixture = TestBed.createComponent(AppRoot);
+  await fixture.whenStable();
+  await flush();
+  const element: HTMLElement = fixture.nativeElement;
+  return {
+    fakes,
+    fixture,
+    root: fixture.componentInstance,
+    element,
+    /** The two lines of the menu footer, as drawn. */
+    footer: async () => {
+      await fixture.whenStable();
+      return [
+        element.querySelector('.resident-name')?.textContent,
+        element.querySelector('.resident-estate')?.textContent,
+      ];
+    },
+    menuItems: () => [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')],
+  };
+}
+
+/** The app after start-up: ready given, the first automatic login over. */
+async function readyApp(fakes = new PlatformFakes()) {
+  const app = await startApp(fakes);
+  fakes.ready.fire();
+  await flush();
+  fakes.journal.length = 0;
+  return app;
+}
+
+function rememberLogin(fakes: PlatformFakes): void {
+  fakes.keyValue.items.set('token', 't1');
+  fakes.secure.items('login_cache').set('loginInfo', REMEMBERED);
+  fakes.secure.items('login_cache').set('checklogin', 'probe');
+}
+
+describe('AppRoot', () => {
+  describe('start-up', () => {
+    it('shows a login screen first', async () => {
+      const { element, root } = await startApp();
+
+      expect(root.rootPage).toBe(LoginNewPage);
+      expect(element.querySelector('ion-nav page-login-new')).not.toBeNull();
+    });
+
+    it('runs the ready actions in the order push initialisation, status bar and splash screen, automatic login', async () => {
+      const { fakes } = await startApp();
+      expect(fakes.journal).toEqual([]);
+
+      fakes.ready.fire();
+
+      expect(fakes.journal).toEqual([
+        'push.addListener push-receive',
+        'push.addListener push-notification',
+        'push.onDeviceReady',
+        'push.registerDevice',
+        'statusBar.styleDefault',
+        'splash.hide',
+        'secure.open login_cache',
+      ]);
+    });
+
+    it('still styles the status bar, hides the splash screen and tries the automatic login without a push client', async () => {
+      const fakes = new PlatformFakes();
+      fakes.pushSource.client = null;
+      await startApp(fakes);
+
+      fakes.ready.fire();
+      await flush();
+
+      expect(fakes.journal).toEqual(['statusBar.styleDefault', 'splash.hide', 'secure.open login_cache', 'secure.get login_cache loginInfo']);
+      expect(fakes.log.warnings).toEqual([]);
+    });
+  });
+
+  describe('log-out', () => {
+    it('shows "Logging out..", clears both stores and makes a new login screen the root, which closes the overlay', async () => {
+      const { fakes, root } = await readyApp();
+      rememberLogin(fakes);
+
+      root.logout();
+
+      expect(root.loading).toBe(fakes.loading.overlays[0]);
+      expect(fakes.loading.visible.map((o) => o.message)).toEqual(['Logging out..']);
+      expect(fakes.navigator.changes).toEqual([{ kind: 'setRoot', page: LoginNewPage }]);
+      await flush();
+      expect(fakes.keyValue.items.size).toBe(0);
+      expect(fakes.secure.items('login_cache').size).toBe(0);
+      expect(fakes.loading.overlays[0].closedBy).toBe('pageChange');
+      expect(fakes.http.requests).toEqual([]);
+    });
+
+    it('is never followed by an automatic login: the clear is served before the new login screen reads', async () => {
+      const { fakes, root } = await readyApp();
+      rememberLogin(fakes);
+      fakes.http.on('POST', '/auth/login', { json: { success: 'true', token: 't2', name: 'Eve', estate: 'Oak Park' } });
+
+      root.logout();
+      // the earliest the navigator can make the new login screen: at once
+      TestBed.createComponent(fakes.navigator.top as typeof LoginNewPage);
+      await flush();
+
+      expect(fakes.journal.filter((line) => line.startsWith('secure.'))).toEqual([
+        'secure.open login_cache',
+        'secure.open login_cache',
+        'secure.clear login_cache',
+        'secure.get login_cache loginInfo',
+      ]);
+      expect(fakes.http.sentTo('/auth/login')).toEqual([]);
+      expect(fakes.navigator.changes.map((c) => c.page)).toEqual([LoginNewPage]);
+    });
+
+    it('clears the token and shows the login screen on a phone without a screen lock', async () => {
+      const { fakes, root } = await readyApp();
+      rememberLogin(fakes);
+      fakes.secure.locked = true;
+
+      root.logout();
+      TestBed.createComponent(LoginNewPage);
+      await flush();
+
+      expect(fakes.keyValue.items.has('token')).toBe(false);
+      expect(fakes.navigator.changes).toEqual([{ kind: 'setRoot', page: LoginNewPage }]);
+      expect(fakes.alerts.dialogs).toEqual([]);
+      expect(fakes.http.requests).toEqual([]);
+    });
+
+    it('keeps the last resident in the menu footer', async () => {
+      const app = await readyApp();
+      TestBed.inject(EventBus).publish('user:created', 'Eve Adams', 'Oak Park');
+
+      app.root.logout();
+      await flush();
+
+      expect(await app.footer()).toEqual(['Eve Adams', 'Oak Park']);
+    });
+  });
+
+  describe('expired login', () => {
+    it('makes a new login screen the root at each "session:expired", also over a login screen', async () => {
+      const { fakes } = await readyApp();
+      const events = TestBed.inject(EventBus);
+
+      events.publish('session:expired', true);
+      events.publish('session:expired', true);
+
+      expect(fakes.navigator.changes).toEqual([
+        { kind: 'setRoot', page: LoginNewPage },
+        { kind: 'setRoot', page: LoginNewPage },
+      ]);
+      expect(fakes.alerts.dialogs).toEqual([]);
+    });
+  });
+
+  describe('menu footer', () => {
+    it('shows two empty lines before any login', async () => {
+      const app = await startApp();
+
+      expect(await app.footer()).toEqual(['', '']);
+      expect(app.element.querySelector('ion-footer ion-icon')?.getAttribute('name')).toBe('person');
+    });
+
+    it.each([
+      ['the name and estate of a refused login', { name: 'Eve Adams', estate: 'Oak Park' }, ['Eve Adams', 'Oak Park']],
+      ['empty lines for a refusal without them', {}, ['', '']],
+      ['numbers as text and null as nothing', { name: 42, estate: null }, ['42', '']],
+      ['markup as literal text', { name: '<b>Eve</b>', estate: '<img src=x>' }, ['<b>Eve</b>', '<img src=x>']],
+    ])('shows %s', async (_, reply, lines) => {
+      const app = await readyApp();
+      app.fakes.http.on('POST', '/auth/login', { json: { success: 'false', message: 'Wrong password', ...reply } });
+
+      await TestBed.inject(AuthService).login({ username: 'eve', password: 'wrong' });
+
+      expect(await app.footer()).toEqual(lines);
+      expect(app.element.querySelector('.resident b, .resident img')).toBeNull();
+    });
+
+    it('takes the name and estate of a later login reply', async () => {
+      const app = await readyApp();
+      const events = TestBed.inject(EventBus);
+
+      events.publish('user:created', 'Eve', 'Oak Park');
+      events.publish('user:created', 'Sam', 'Elm Court');
+
+      expect(app.root.currentUser()).toEqual({ name: 'Sam', estate: 'Elm Court' });
+      expect(await app.footer()).toEqual(['Sam', 'Elm Court']);
+    });
+  });
+
+  describe('side menu', () => {
+    it('shows the picture header, the logo and the title', async () => {
+      const { element } = await startApp();
+      const header = element.querySelector('ion-menu ion-header')!;
+
+      expect([...header.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+        'assets/imgs/16.jpg',
+        'assets/imgs/menu.png',
+      ]);
+      expect(header.textContent?.trim()).toBe('TESSIVO');
+    });
+
+    it('lists Bookings, Contacts, FAQ and Logout with their icons, without lines', async () => {
+      const app = await startApp();
+
+      const items = app.menuItems().map((item) => [item.querySelector('ion-icon')?.getAttribute('name'), item.textContent?.trim()]);
+
+      expect(items).toEqual([
+        ['calendar', 'Bookings'],
+        ['people', 'Contacts'],
+        ['information-circle', 'FAQ'],
+        ['log-out', 'Logout'],
+      ]);
+      expect(app.element.querySelector('ion-menu ion-list')?.getAttribute('lines')).toBe('none');
+    });
+
+    it.each([
+      ['Bookings', TabsControllerPage],
+      ['Contacts', ContactsPage],
+      ['FAQ', FaqPage],
+      ['Logout', LoginNewPage],
+    ])('starts closing the menu, then makes a new page the root from "%s"', async (text, page) => {
+      const app = await readyApp();
+      const menu = app.element.querySelector('ion-menu') as HTMLIonMenuElement;
+      await menu.open(false);
+      menu.addEventListener('ionWillClose', () => app.fakes.journal.push('menu.willClose'));
+
+      app.menuItems().find((item) => item.textContent?.trim() === text)!.click();
+      // Contacts and FAQ are fetched first
+      await vi.waitFor(() => expect(app.fakes.navigator.changes).toEqual([{ kind: 'setRoot', page }]));
+
+      expect(app.fakes.journal[0]).toBe('menu.willClose');
+      expect(app.fakes.journal).toContain(`nav.setRoot ${page.name}`);
+    });
+
+    it('makes a new tab page the root again while one is shown', async () => {
+      const { fakes, root } = await readyApp();
+
+      root.goToBookGuest();
+      root.goToBookGuest();
+
+      expect(fakes.navigator.changes.map((c) => c.page)).toEqual([TabsControllerPage, TabsControllerPage]);
+    });
+
+    it('lets a later root change win over a page still being fetched', async () => {
+      const { fakes, root } = await readyApp();
+
+      root.goToContacts();
+      root.logout();
+      await import('../pages/resident/contacts/contacts.page');
+      await flush();
+
+      expect(fakes.navigator.changes.map((c) => c.page)).toEqual([LoginNewPage]);
+    });
+  });
+});
