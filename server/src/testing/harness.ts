@@ -110,6 +110,8 @@ export interface BackendOptions {
   estate?: boolean;
   relay?: boolean;
   dir?: string;
+  /** log lines of the app, e.g. to look for secrets in them */
+  logLines?: string[];
 }
 
 export async function testBackend(options: BackendOptions = {}): Promise<TestBackend> {
@@ -130,7 +132,12 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
     office.setup('Oak', 'Oak Estate');
   }
   const relay = options.relay ? new AlertRelay(ctx.store) : undefined;
-  const app = await buildApp({ ctx, relay });
+  const logLines = options.logLines;
+  const app = await buildApp({
+    ctx,
+    relay,
+    logger: logLines && { level: 'trace', stream: { write: (line: string) => logLines.push(line) } },
+  });
 
   const inject = (request: InjectOptions) => app.inject(request);
   const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>

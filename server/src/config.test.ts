@@ -1,0 +1,99 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CORS_ORIGINS, isLoopbackHost, loadConfig, REPO_ROOT, SettingError } from './config.ts';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8100,
+      host: 'localhost',
+      dataDir: path.join(REPO_ROOT, 'data'),
+      jwtSecret: undefined,
+      jwtLifetimeSeconds: 3600,
+      codeLifetimeSeconds: 1800,
+      codeTries: 5,
+      maxEntries: 10,
+      daysAhead: 90,
+      timeZone: 'UTC',
+      gateKey: undefined,
+      pushwoosh: undefined,
+      pushRelay: 'auto',
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      smsFile: undefined,
+      trustProxy: false,
+      logLevel: 'warn',
+      demo: true,
+    });
+  });
+
+  it.each([
+    ['TESSIVO_JWT_LIFETIME', '90', 'jwtLifetimeSeconds', 90],
+    ['TESSIVO_JWT_LIFETIME', '5s', 'jwtLifetimeSeconds', 5],
+    ['TESSIVO_JWT_LIFETIME', '2h', 'jwtLifetimeSeconds', 7200],
+    ['TESSIVO_CODE_LIFETIME', '10m', 'codeLifetimeSeconds', 600],
+    ['PORT', '0', 'port', 0],
+    ['TESSIVO_CORS_ORIGINS', 'https://app.example.org/, capacitor://localhost', 'corsOrigins', ['https://app.example.org', 'capacitor://localhost']],
+    ['TESSIVO_PUSH_RELAY', 'OFF', 'pushRelay', 'off'],
+    ['TESSIVO_DEMO', 'off', 'demo', false],
+  ])('reads %s=%s', (name, value, key, expected) => {
+    expect(loadConfig({ [name]: value })[key as keyof ReturnType<typeof loadConfig>]).toEqual(expected);
+  });
+
+  it('resolves a relative data folder against the working folder', () => {
+    expect(loadConfig({ TESSIVO_DATA_DIR: 'somewhere' }).dataDir).toBe(path.resolve('somewhere'));
+  });
+
+  it('turns Pushwoosh on only with both the API token and the application code', () => {
+    expect(
+      loadConfig({ TESSIVO_PUSHWOOSH_API_TOKEN: 'token', TESSIVO_PUSHWOOSH_APP_ID: '0A1B2-C3D4E' }).pushwoosh,
+    ).toEqual({ apiToken: 'token', appCode: '0A1B2-C3D4E', apiUrl: 'https://api.pushwoosh.com/json/1.3' });
+    expect(loadConfig({ TESSIVO_PUSHWOOSH_APP_ID: '0A1B2-C3D4E' }).pushwoosh).toBeUndefined();
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /^PORT must be a whole number from 0 to 65535/],
+    [{ PORT: '70000' }, /^PORT must be a whole number/],
+    [{ TESSIVO_JWT_LIFETIME: '1 hour' }, /^TESSIVO_JWT_LIFETIME must be a duration/],
+    [{ TESSIVO_JWT_LIFETIME: '0' }, /^TESSIVO_JWT_LIFETIME must be a duration/],
+    [{ TESSIVO_CODE_TRIES: '0' }, /^TESSIVO_CODE_TRIES must be a whole number from 1 to 100/],
+    [{ TESSIVO_MAX_ENTRIES: '-1' }, /^TESSIVO_MAX_ENTRIES must be a whole number/],
+    [{ TESSIVO_TIME_ZONE: 'Mars/Olympus' }, /^TESSIVO_TIME_ZONE must be an IANA time zone/],
+    [{ TESSIVO_PUSH_RELAY: 'sometimes' }, /^TESSIVO_PUSH_RELAY must be one of auto, on, off/],
+    [{ TESSIVO_CORS_ORIGINS: 'localhost' }, /^TESSIVO_CORS_ORIGINS must be a comma-separated list of origins/],
+    [{ TESSIVO_PUSHWOOSH_API_TOKEN: 't' }, /^TESSIVO_PUSHWOOSH_API_TOKEN needs TESSIVO_PUSHWOOSH_APP_ID/],
+    [{ TESSIVO_PUSHWOOSH_API_TOKEN: 't', TESSIVO_PUSHWOOSH_APP_ID: '00000-00000' }, /needs TESSIVO_PUSHWOOSH_APP_ID/],
+    [{ TESSIVO_PUSHWOOSH_API_TOKEN: 't', TESSIVO_PUSHWOOSH_APP_ID: '0A1B2-C3D4E', TESSIVO_PUSHWOOSH_API_URL: 'http://push.example.org' }, /must use https/],
+    [{ TESSIVO_LOG_LEVEL: 'loud' }, /^TESSIVO_LOG_LEVEL must be one of/],
+  ])('stops on %j with a message naming the setting', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(SettingError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['TESSIVO_JWT_SECRET', 32],
+    ['TESSIVO_GATE_KEY', 16],
+  ])('refuses a short %s without repeating it', (name, length) => {
+    const value = 'k'.repeat(length - 1);
+    expect(() => loadConfig({ [name]: value })).toThrow(`${name} must be at least ${length} characters long`);
+    try {
+      loadConfig({ [name]: value });
+    } catch (error) {
+      expect((error as Error).message).not.toContain(value);
+    }
+    expect(loadConfig({ [name]: 'k'.repeat(length) })).toBeTruthy();
+  });
+
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.2', false],
+    ['estate.example.org', false],
+  ])('counts %s as loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});
