@@ -1,0 +1,10 @@
+import { expect, LOGIN_SCREEN, test } from './fixtures';
+
+test.describe('start of the app', () => {
+  test('shows the login screen, ready for typing, with nothing logged as an error', async ({ app, page, capture }) => {
+    await app.open();
+    await expect(page.locator(LOGIN_SCREEN)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    expect(await capture.appErrors()).toEqual([]);
+  });
+});

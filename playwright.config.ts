@@ -1,0 +1,63 @@
+// Browser tests: Debian's Chromium (never a browser download of Playwright's own), as an iPhone and
+// as an Android phone. Each test brings its own fake back end and app server (e2e/README.md).
+import { defineConfig, devices } from '@playwright/test';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** The `chromium` on PATH (`apt-get install -y chromium`). */
+function chromiumOnPath(): string {
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('The browser tests need Chromium on PATH: apt-get install -y chromium');
+}
+
+const launchOptions = {
+  executablePath: chromiumOnPath(),
+  args: ['--disable-quic', '--disable-gpu'],
+};
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  globalSetup: './e2e/global-setup.ts',
+  fullyParallel: true,
+  // an 8-core machine: each test drives a browser and two small servers of its own
+  workers: 6,
+  retries: 0,
+  forbidOnly: !!process.env['CI'],
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  // one line per test and a closing "N passed" / "N failed" / "N flaky", which npm test counts
+  reporter: [['list']],
+  outputDir: 'test-results',
+  use: {
+    browserName: 'chromium',
+    launchOptions,
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    {
+      name: 'iphone',
+      testIgnore: 'tools/**',
+      use: { ...devices['iPhone 15'], browserName: 'chromium', launchOptions },
+    },
+    {
+      name: 'android',
+      testIgnore: 'tools/**',
+      use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
+    },
+    {
+      // the checks of the test tools themselves need no phone
+      name: 'tools',
+      testMatch: 'tools/**/*.test.ts',
+    },
+  ],
+});
