@@ -1,0 +1,82 @@
+// npm start: builds the app for the local back end when the build is missing or out of date, then
+// runs the back end, which serves the app and its API (/v1) from one address until Ctrl-C.
+// Settings: PORT and HOST (where to listen, default localhost:8100), TESSIVO_BUILD (auto: build when
+// needed; always; off: serve www/ as it is), and every back-end setting of server/README.md.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const www = path.join(root, 'www');
+
+function fail(message) {
+  console.error(`npm start stopped: ${message}`);
+  process.exit(2);
+}
+
+const port = (process.env.PORT ?? '').trim() || '8100';
+if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+  fail(`PORT must be a port number from 1 to 65535; got "${port}"`);
+}
+const build = ((process.env.TESSIVO_BUILD ?? '').trim() || 'auto').toLowerCase();
+if (!['auto', 'always', 'off'].includes(build)) {
+  fail(`TESSIVO_BUILD must be auto, always or off; got "${build}"`);
+}
+// the app is built with the address it will find its back end at
+const baseUrl = (process.env.TESSIVO_BASE_URL ?? '').trim() || `http://localhost:${port}/v1`;
+
+/** Newest modification time among the files the build reads. */
+function newestSource() {
+  let newest = 0;
+  const visit = (file) => {
+    const stat = statSync(file, { throwIfNoEntry: false });
+    if (!stat) {
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(file)) {
+        visit(path.join(file, entry));
+      }
+    } else {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  for (const source of ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts/build.mjs', 'scripts/settings.mjs']) {
+    visit(path.join(root, source));
+  }
+  return newest;
+}
+
+/** Why the app needs building, or undefined when www/ is up to date for this address. */
+function staleReason() {
+  const index = path.join(www, 'index.html');
+  if (!existsSync(index)) {
+    return 'www/index.html is missing';
+  }
+  if (statSync(index).mtimeMs < newestSource()) {
+    return 'the sources changed since the last build';
+  }
+  const scripts = readdirSync(www).filter((name) => name.endsWith('.js'));
+  if (!scripts.some((name) => readFileSync(path.join(www, name), 'utf8').includes(JSON.stringify(baseUrl)))) {
+    return `the last build talks to another back end than ${baseUrl}`;
+  }
+  return undefined;
+}
+
+const reason = build === 'always' ? 'TESSIVO_BUILD is always' : build === 'off' ? undefined : staleReason();
+if (reason) {
+  console.log(`Building the app for ${baseUrl} (${reason})...`);
+  const result = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TESSIVO_BASE_URL: baseUrl },
+  });
+  if (result.status !== 0) {
+    fail('the app did not build (see above)');
+  }
+}
+
+const { register } = await import('tsx/esm/api');
+register();
+const { runFromEnvironment } = await import('../server/src/main.ts');
+await runFromEnvironment();
