@@ -5,9 +5,11 @@ import { EventBus } from '../api/event-bus';
 import { LoginNewPage } from '../pages/account/login-new/login-new.page';
 import { ContactsPage } from '../pages/resident/contacts/contacts.page';
 import { FaqPage } from '../pages/resident/faq/faq.page';
+import { IonNavNavigator, NAVIGATOR } from '../platform/navigator';
 import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
 import { AppRoot } from './app-root';
 import { TabsControllerPage } from './tabs-controller/tabs-controller.page';
+import { withoutIntersections } from './testing/no-intersections';
 
 const REMEMBERED = JSON.stringify({ u: 'eve', p: 'secret' });
 
@@ -50,6 +52,8 @@ function rememberLogin(fakes: PlatformFakes): void {
   fakes.secure.items('login_cache').set('checklogin', 'probe');
 }
 
+withoutIntersections();
+
 describe('AppRoot', () => {
   describe('start-up', () => {
     it('shows a login screen first', async () => {
@@ -86,6 +90,46 @@ describe('AppRoot', () => {
 
       expect(fakes.journal).toEqual(['statusBar.styleDefault', 'splash.hide', 'secure.open login_cache', 'secure.get login_cache loginInfo']);
       expect(fakes.log.warnings).toEqual([]);
+    });
+  });
+
+  describe('over the real root navigator', () => {
+    async function startOnIonNav() {
+      const fakes = new PlatformFakes();
+      TestBed.configureTestingModule({
+        providers: [
+          ...fakes.providers(),
+          provideIonicAngular({ mode: 'ios' }),
+          { provide: NAVIGATOR, useExisting: IonNavNavigator },
+        ],
+      });
+      const fixture = TestBed.createComponent(AppRoot);
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-nav page-login-new')).not.toBeNull());
+      fakes.ready.fire();
+      await flush();
+      return { fakes, root: fixture.componentInstance, nav: fixture.nativeElement.querySelector('ion-nav') as HTMLElement };
+    }
+
+    it('replaces the login screen by a new one at log-out, and that page change closes the overlay', async () => {
+      const { fakes, root, nav } = await startOnIonNav();
+      const first = nav.querySelector('page-login-new');
+
+      root.logout();
+      await vi.waitFor(() => expect(fakes.loading.overlays[0].open).toBe(false));
+
+      expect(fakes.loading.overlays[0].closedBy).toBe('pageChange');
+      expect(nav.querySelectorAll('page-login-new')).toHaveLength(1);
+      expect(nav.querySelector('page-login-new')).not.toBe(first);
+    });
+
+    it('shows a new tab page from "Bookings"', async () => {
+      const { root, nav } = await startOnIonNav();
+
+      root.goToBookGuest();
+
+      await vi.waitFor(() => expect(nav.querySelector('page-login-new')).toBeNull());
+      expect(nav.querySelectorAll('page-tabs-controller')).toHaveLength(1);
     });
   });
 

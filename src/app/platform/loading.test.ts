@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular';
+import { IonicLoadingOverlays, LoadingOverlays } from './loading';
+import { PageChanges, PAGE_CHANGES } from './navigator';
+import { flush } from './testing/platform-fakes';
+
+/** An Ionic loading element that records what is done with it. */
+class StubLoadingElement {
+  readonly calls: string[] = [];
+
+  present(): Promise<void> {
+    this.calls.push('present');
+    return Promise.resolve();
+  }
+
+  dismiss(): Promise<boolean> {
+    this.calls.push('dismiss');
+    return Promise.resolve(true);
+  }
+
+  remove(): void {
+    this.calls.push('remove');
+  }
+}
+
+/** Ionic's controller, making each element when the test lets it. */
+class StubLoadingController {
+  readonly made: { options: unknown; element: StubLoadingElement; finish: () => void }[] = [];
+
+  create(options: unknown): Promise<StubLoadingElement> {
+    const element = new StubLoadingElement();
+    return new Promise((resolve) => this.made.push({ options, element, finish: () => resolve(element) }));
+  }
+}
+
+function setUp() {
+  const controller = new StubLoadingController();
+  const pageChanges = new PageChanges();
+  TestBed.configureTestingModule({
+    providers: [
+      IonicLoadingOverlays,
+      { provide: LoadingController, useValue: controller },
+      { provide: PAGE_CHANGES, useValue: pageChanges },
+    ],
+  });
+  const overlays: LoadingOverlays = TestBed.inject(IonicLoadingOverlays);
+  return { controller, pageChanges, overlays };
+}
+
+describe('IonicLoadingOverlays', () => {
+  it('makes the overlay with its text and presents it as soon as Ionic has made it', async () => {
+    const { controller, overlays } = setUp();
+
+    overlays.show('Please wait...');
+    expect(controller.made.map((m) => m.options)).toEqual([{ message: 'Please wait...' }]);
+    controller.made[0].finish();
+    await flush();
+
+    expect(controller.made[0].element.calls).toEqual(['present']);
+  });
+
+  it.each([
+    ['a dismissal', (overlay: { dismiss(): void }) => overlay.dismiss()],
+    ['a completed page change', (_: unknown, pageChanges: PageChanges) => pageChanges.completed()],
+  ])('closes on %s', async (_, close) => {
+    const { controller, pageChanges, overlays } = setUp();
+    const overlay = overlays.show('Loading');
+    controller.made[0].finish();
+    await flush();
+
+    close(overlay, pageChanges);
+    await flush();
+
+    expect(controller.made[0].element.calls).toEqual(['present', 'dismiss']);
+  });
+
+  it.each([
+    ['a dismissal', (overlay: { dismiss(): void }) => overlay.dismiss()],
+    ['a completed page change', (_: unknown, pageChanges: PageChanges) => pageChanges.completed()],
+  ])('never presents an overlay closed by %s before Ionic has made it, and takes it out of the page', async (_, close) => {
+    const { controller, pageChanges, overlays } = setUp();
+    const overlay = overlays.show('Loading');
+
+    close(overlay, pageChanges);
+    controller.made[0].finish();
+    await flush();
+
+    expect(controller.made[0].element.calls).toEqual(['remove']);
+  });
+
+  it('does nothing when an overlay already closed is dismissed again or a later page change completes', async () => {
+    const { controller, pageChanges, overlays } = setUp();
+    const overlay = overlays.show('Logging out..');
+    controller.made[0].finish();
+    await flush();
+    pageChanges.completed();
+
+    overlay.dismiss();
+    pageChanges.completed();
+    await flush();
+
+    expect(controller.made[0].element.calls).toEqual(['present', 'dismiss']);
+  });
+
+  it('leaves an overlay shown after a page change open until the next one', async () => {
+    const { controller, pageChanges, overlays } = setUp();
+    const first = overlays.show('Loading');
+    pageChanges.completed();
+    overlays.show('Please wait...');
+    controller.made.forEach((m) => m.finish());
+    await flush();
+
+    expect(controller.made[1].element.calls).toEqual(['present']);
+    pageChanges.completed();
+    first.dismiss();
+    await flush();
+    expect(controller.made.map((m) => m.element.calls)).toEqual([['remove'], ['present', 'dismiss']]);
+  });
+});
