@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
 import { dayOfMonth, formatDay, localToday, monthName, parseDay } from './dates.ts';
 import { hasControlCharacters, requireObject } from './input.ts';
-import type { BookingRow, ResidentRow } from './store.ts';
+import type { ListedBooking, ResidentRow } from './store.ts';
 
 /** The reply to an access-code request: "YES" with the invitation, or "NO" with the reason. */
 export interface BookingReply {
@@ -29,7 +29,7 @@ export function invitation(estateLong: string, visitor: string, code: string, en
   return `Welcome to ${estateLong}. Access code for ${visitor} is ${code}#, valid for ${entries} entries on ${date}`;
 }
 
-export function bookingRecord(row: BookingRow, estateLong: string) {
+export function bookingRecord(row: ListedBooking, estateLong: string) {
   const day = parseDay(row.code_date) ?? 0;
   return {
     c_day: dayOfMonth(day),

@@ -46,6 +46,8 @@ export interface BookingRow {
   synced_at: number | null;
 }
 
+export type ListedBooking = Pick<BookingRow, 'visitor' | 'code_date' | 'code' | 'entries' | 'synced_at'>;
+
 export interface AlertRow {
   id: number;
   estate_id: number;
@@ -266,12 +268,11 @@ export class Store {
     return row.n;
   }
 
-  /** Newest first. */
-  bookingsOf(residentId: number, limit: number): BookingRow[] {
-    return this.sql('SELECT * FROM bookings WHERE resident_id = ? ORDER BY id DESC LIMIT ?').all(
-      residentId,
-      limit,
-    ) as BookingRow[];
+  /** Newest first, with only the columns the list shows (the list is read far more often than written). */
+  bookingsOf(residentId: number, limit: number): ListedBooking[] {
+    return this.sql(
+      'SELECT visitor, code_date, code, entries, synced_at FROM bookings WHERE resident_id = ? ORDER BY id DESC LIMIT ?',
+    ).all(residentId, limit) as ListedBooking[];
   }
 
   estateBookingsOnDay(estateId: number, codeDate: string): (BookingRow & { username: string })[] {
