@@ -1,26 +1,11 @@
 // Browser tests: Debian's Chromium (never a browser download of Playwright's own), as an iPhone and
 // as an Android phone. Each test brings its own fake back end and app server (e2e/README.md).
 import { defineConfig, devices } from '@playwright/test';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-/** The `chromium` on PATH (`apt-get install -y chromium`). */
-function chromiumOnPath(): string {
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('The browser tests need Chromium on PATH: apt-get install -y chromium');
-}
+import { CHROMIUM_ARGS, chromiumOnPath } from './e2e/chromium';
 
 const launchOptions = {
   executablePath: chromiumOnPath(),
-  args: ['--disable-quic', '--disable-gpu'],
+  args: CHROMIUM_ARGS,
 };
 
 export default defineConfig({

@@ -45,7 +45,7 @@ export function browserFolder(outputPath: string): string {
 }
 
 /** Reads a built app into memory, checking that the placeholder base URL is there to replace. */
-export function loadBuild(outputPath: string): AppBuild {
+export function loadBuild(outputPath: string, { withPlaceholder = true } = {}): AppBuild {
   const folder = browserFolder(outputPath);
   if (!existsSync(join(folder, 'index.html'))) {
     throw new Error(`no built app in ${folder}: the browser tests' global setup builds it`);
@@ -63,7 +63,7 @@ export function loadBuild(outputPath: string): AppBuild {
   };
   walk(folder);
   const placeholder = Buffer.from(PLACEHOLDER_BASE_URL);
-  if (![...files.values()].some((content) => content.includes(placeholder))) {
+  if (withPlaceholder && ![...files.values()].some((content) => content.includes(placeholder))) {
     throw new Error(`the build in ${folder} does not hold ${PLACEHOLDER_BASE_URL}: was it built by buildApp()?`);
   }
   return { folder, files };

@@ -1,4 +1,4 @@
-import { expect, LOGIN_SCREEN, test } from './fixtures';
+import { expect, expectAccessible, LOGIN_SCREEN, test } from './fixtures';
 
 test.describe('start of the app', () => {
   test('shows the login screen, ready for typing, with nothing logged as an error', async ({ app, page, capture }) => {
@@ -6,5 +6,10 @@ test.describe('start of the app', () => {
     await expect(page.locator(LOGIN_SCREEN)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     expect(await capture.appErrors()).toEqual([]);
+  });
+
+  test('shows a login screen without serious accessibility faults', async ({ app, page }) => {
+    await app.open();
+    await expectAccessible(page);
   });
 });
