@@ -8,6 +8,7 @@
 //      booking found again.
 // Prints a table; `--json` prints the figures as JSON instead. Exits 1 when a check fails.
 import { spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';

@@ -77,6 +77,12 @@ function isLoopbackPeer(request: FastifyRequest): boolean {
   return isLoopbackHost(peer) && !forwarded;
 }
 
+/** The app as this back end serves it, reached by another loopback name than the API (localhost or 127.0.0.1). */
+function ownLoopbackOrigins(request: FastifyRequest): string[] {
+  const port = request.socket.localPort;
+  return port ? [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://[::1]:${port}`] : [];
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { ctx, relay } = options;
   const { config } = ctx;
@@ -93,10 +99,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('resident', null);
 
   await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
+    delegator: (request, callback) =>
+      callback(null, {
+        origin: [...config.corsOrigins, ...ownLoopbackOrigins(request)],
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type', 'Authorization'],
+        maxAge: 600,
+      }),
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -95,9 +95,13 @@ describe('the running back end', () => {
     ['capacitor://localhost', true],
     ['https://localhost', true],
     ['http://localhost', true],
+    ['http://localhost:<port>', true],
+    ['http://127.0.0.1:<port>', true],
+    ['http://localhost:4200', false],
     ['https://evil.example.org', false],
-  ])('allows the app origin %s by CORS: %s', async (origin, allowed) => {
+  ])('allows the app origin %s by CORS: %s', async (pattern, allowed) => {
     const { server } = await start();
+    const origin = pattern.replace('<port>', new URL(server.url).port);
     const preflight = await fetch(`${server.url}/v1/codes/request`, {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
