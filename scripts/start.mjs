@@ -15,12 +15,13 @@ function fail(message) {
 }
 
 const port = (process.env.PORT ?? '').trim() || '8100';
-if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
-  fail(`PORT must be a port number from 1 to 65535; got "${port}"`);
-}
 const build = ((process.env.TESSIVO_BUILD ?? '').trim() || 'auto').toLowerCase();
 if (!['auto', 'always', 'off'].includes(build)) {
   fail(`TESSIVO_BUILD must be auto, always or off; got "${build}"`);
+}
+// any free port (0) only without a build: the app is built with the port it will find its back end on
+if (!/^\d{1,5}$/.test(port) || Number(port) > 65535 || (Number(port) === 0 && build !== 'off')) {
+  fail(`PORT must be a port number from 1 to 65535 (0, any free port, only with TESSIVO_BUILD=off); got "${port}"`);
 }
 // the app is built with the address it will find its back end at
 const baseUrl = (process.env.TESSIVO_BASE_URL ?? '').trim() || `http://localhost:${port}/v1`;

@@ -44,6 +44,8 @@ export async function runFromEnvironment(): Promise<void> {
     }
     throw error;
   }
+  // a reader that stopped reading (a closed pipe) must not keep the back end from closing its database
+  process.stdout.on('error', () => undefined);
   console.log(banner(server));
 
   let stopping = false;
