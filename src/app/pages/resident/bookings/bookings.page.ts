@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, ViewEncapsulation } from '@angular/core';
 import { cloudDoneSharp, keypadSharp, shareOutline, shareSocialSharp, swapHorizontalSharp } from 'ionicons/icons';
 import { EventBus } from '../../../api/event-bus';
 import { asText } from '../../../api/text';
@@ -39,6 +39,8 @@ function bookingRow(record: unknown): BookingRow {
   templateUrl: './bookings.page.html',
   styleUrl: './bookings.page.scss',
   host: { class: 'ion-page', '[style]': 'glyphs' },
+  // see _rows.scss: no encapsulation attribute on the elements of every row
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingsPage extends RefreshableList {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, ViewEncapsulation } from '@angular/core';
 import { callOutline, copyOutline, personOutline } from 'ionicons/icons';
 import { CLIPBOARD } from '../../../platform/clipboard';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
@@ -28,6 +28,8 @@ function contactRow(record: unknown): ContactRow {
   templateUrl: './contacts.page.html',
   styleUrl: './contacts.page.scss',
   host: { class: 'ion-page', '[style]': 'glyphs' },
+  // see _rows.scss: no encapsulation attribute on the elements of every row
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactsPage extends RefreshableList {

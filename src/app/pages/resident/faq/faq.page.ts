@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, ViewEncapsulation } from '@angular/core';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { ListFrame } from '../list-frame/list-frame';
 import { memberText, RefreshableList, rowLayout } from '../list-frame/refreshable-list';
@@ -19,6 +19,8 @@ function faqRow(record: unknown): FaqRow {
   templateUrl: './faq.page.html',
   styleUrl: './faq.page.scss',
   host: { class: 'ion-page' },
+  // see _rows.scss: no encapsulation attribute on the elements of every row
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FaqPage extends RefreshableList {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, ViewEncapsulation } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -22,6 +22,8 @@ import { RefreshEvent } from './refreshable-list';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonRefresher, IonRefresherContent],
   templateUrl: './list-frame.html',
   styleUrl: './list-frame.scss',
+  // see _rows.scss: no encapsulation attribute on the elements of every row
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListFrame {

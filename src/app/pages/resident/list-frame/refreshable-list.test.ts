@@ -6,7 +6,7 @@ import { ContactsPage } from '../contacts/contacts.page';
 import { FaqPage } from '../faq/faq.page';
 import { MessagingPage } from '../messaging/messaging.page';
 import { ScreenHarness } from '../testing/screen-harness';
-import { RefreshableList } from './refreshable-list';
+import { FIRST_ROWS, RefreshableList } from './refreshable-list';
 
 interface ListScreen {
   name: string;
@@ -202,6 +202,25 @@ describe.each(screens)('the $name screen', (screen) => {
       expect(s.rows()).toHaveLength(0);
       expect(s.emptyState()).not.toBeNull();
     });
+  });
+
+  it('draws a long list whole: a screenful with the reply, the rest in steps after it', async () => {
+    const titles = Array.from({ length: FIRST_ROWS * 5 + 3 }, (_, i) => `Row ${i}`);
+    const s = await open(screen, { json: titles.map(screen.titled) });
+    expect(s.titles()).toEqual(titles.slice(0, FIRST_ROWS));
+    s.fakes.timer.elapse(0);
+    await s.settle();
+    expect(s.titles()).toEqual(titles);
+  });
+
+  it('a shorter reply after a long one shows just its own rows', async () => {
+    const long = Array.from({ length: FIRST_ROWS * 3 }, (_, i) => screen.titled(`Row ${i}`));
+    const s = await open(screen, { json: long }, { json: [screen.titled('Only')] });
+    s.fakes.timer.elapse(0);
+    s.pull();
+    await s.settle();
+    expect(s.titles()).toEqual(['Only']);
+    expect(s.fakes.timer.waiting).toBe(0);
   });
 
   it('shows markup in values as literal text', async () => {

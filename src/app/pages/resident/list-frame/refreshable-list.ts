@@ -4,6 +4,10 @@ import { asText } from '../../../api/text';
 import { ALERT_DIALOGS } from '../../../platform/alert';
 import { LOADING_OVERLAYS, LoadingOverlay } from '../../../platform/loading';
 import { PlatformInfo } from '../../../platform/platform-info';
+import { TIMER } from '../../../platform/timer';
+
+/** Rows drawn with the reply: more than a phone screen holds. Each later step doubles them. */
+export const FIRST_ROWS = 40;
 
 /** The pull-to-refresh control that fired, as its event carries it. */
 export interface RefreshEvent {
@@ -17,13 +21,20 @@ export interface RefreshEvent {
  *
  * Loads are neither serialised nor cancelled: each reply is stored when it arrives, so the
  * reply that arrives last is the one shown, whichever request it answers.
+ *
+ * A long list is drawn whole, but not in one go: the first rows are painted with the reply and
+ * the rest follow in steps, so that thousands of rows do not hold the screen blank.
  */
 @Directive()
 export abstract class RefreshableList {
   protected readonly authService = inject(AuthService);
   private readonly loadingOverlays = inject(LOADING_OVERLAYS);
   private readonly alertDialogs = inject(ALERT_DIALOGS);
+  private readonly timer = inject(TIMER);
   private destroyed = false;
+  /** How many rows of the list are drawn so far. */
+  private readonly drawn = signal(FIRST_ROWS);
+  private stepping = false;
 
   /** The reply of the last successful load, whole, as it came; undefined until the first. */
   protected readonly reply = signal<unknown>(undefined);
@@ -32,10 +43,14 @@ export abstract class RefreshableList {
   /** The overlay of the initial load, the only load that shows one. */
   loading: LoadingOverlay | undefined;
 
-  /** The elements of the reply when it is a list; any other reply gives no rows. */
+  /** The elements of the reply when it is a list (any other reply gives no rows), as far as drawn. */
   protected readonly records = computed<readonly unknown[]>(() => {
     const reply = this.reply();
-    return Array.isArray(reply) ? reply : [];
+    if (!Array.isArray(reply)) {
+      return [];
+    }
+    const drawn = this.drawn();
+    return reply.length > drawn ? reply.slice(0, drawn) : reply;
   });
 
   /** The alert text of a failed initial or refresh load. */
@@ -92,6 +107,7 @@ export abstract class RefreshableList {
           // both in one step: the page is drawn once, with the list and the block that suits it
           this.reply.set(reply);
           this.hasData.set(reply !== null);
+          this.drawRest();
         }
       },
       () => {
@@ -100,6 +116,21 @@ export abstract class RefreshableList {
         }
       },
     );
+  }
+
+  /** Schedules the next step while part of the list is not drawn yet. */
+  private drawRest(): void {
+    const reply = this.reply();
+    if (this.stepping || this.destroyed || !Array.isArray(reply) || reply.length <= this.drawn()) {
+      return;
+    }
+    this.stepping = true;
+    this.timer.after(0, () => {
+      this.stepping = false;
+      // doubling keeps the steps few, so the whole list costs little more than drawing it at once
+      this.drawn.update((drawn) => drawn * 2);
+      this.drawRest();
+    });
   }
 }
 

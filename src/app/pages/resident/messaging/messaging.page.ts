@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, ViewEncapsulation } from '@angular/core';
 import { EventBus } from '../../../api/event-bus';
 import { ListFrame } from '../list-frame/list-frame';
 import { memberText, RefreshableList } from '../list-frame/refreshable-list';
@@ -28,6 +28,8 @@ function messageRow(record: unknown): MessageRow {
   templateUrl: './messaging.page.html',
   styleUrl: './messaging.page.scss',
   host: { class: 'ion-page' },
+  // see _rows.scss: no encapsulation attribute on the elements of every row
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagingPage extends RefreshableList {

@@ -1,0 +1,260 @@
+// Bookings list benchmark: how long the Bookings tab takes to paint 1,000, 5,000 and 10,000
+// bookings in Debian's Chromium with the CPU slowed down four times.
+//
+// It builds nothing. Build the app against this script's stub back end first:
+//   TESSIVO_BASE_URL=http://127.0.0.1:38517/v1 npm run build
+//   node scripts/bench-lists.mjs
+// It serves www/ (or TESSIVO_BENCH_WWW) and a stub of the back end from one server on 127.0.0.1
+// (port 38517, or TESSIVO_BENCH_PORT), logs in and opens the Bookings tab. It times, from the end
+// of the /bookings response, the first paint with rows and the paint with every row (long lists
+// are drawn a screenful first, then in steps); each is an upper bound by at most one idle frame.
+// Each size runs TESSIVO_BENCH_RUNS times (default 5), each in a fresh browser context, and the
+// table shows medians. Exits with 1 when the first paint of 5,000 bookings takes more than 400 ms
+// or 10,000 cost more than 2.2 times 5,000.
+/* global window, document, performance, requestAnimationFrame, MessageChannel, MutationObserver -- in the page */
+import { Buffer } from 'node:buffer';
+import { createServer } from 'node:http';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const PORT = Number(process.env.TESSIVO_BENCH_PORT ?? 38517);
+const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 5);
+// the /bookings reply waits this long, as over a network, so that it finds the new tab drawn and
+// the timing is that of the list alone
+const LATENCY_MS = Number(process.env.TESSIVO_BENCH_LATENCY ?? 300);
+const CHROMIUM = process.env.TESSIVO_BENCH_CHROMIUM ?? '/usr/bin/chromium';
+const SIZES = [1000, 5000, 10000];
+const BUDGET_MS = 400;
+const MAX_RATIO = 2.2;
+
+const root = new URL('..', import.meta.url).pathname;
+const www = process.env.TESSIVO_BENCH_WWW ?? join(root, 'www');
+const baseUrl = `http://127.0.0.1:${PORT}/v1`;
+
+function checkBuild() {
+  if (!existsSync(join(www, 'index.html'))) {
+    throw new Error('no www/index.html: build the app first (see the top of this script)');
+  }
+  const scripts = readdirSync(www).filter((name) => name.endsWith('.js'));
+  if (!scripts.some((name) => readFileSync(join(www, name), 'utf8').includes(baseUrl))) {
+    throw new Error(`www/ was not built for ${baseUrl}: run TESSIVO_BASE_URL=${baseUrl} npm run build`);
+  }
+}
+
+// ----------------------------------------------------------------------------------------------
+// Stub back end and static files
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function bookings(count) {
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      c_day: String((i % 28) + 1),
+      c_month: MONTHS[i % 12],
+      c_visitor_name: `Visitor number ${i + 1} with a fairly long name`,
+      c_code: String(10000 + ((i * 7919) % 90000)),
+      c_entries: (i % 3) + 1,
+      c_sync: i % 5 === 0 ? 'No' : 'Yes',
+      c_estate_long: 'Bench Estate',
+      c_code_date: `2027-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    })),
+  );
+}
+
+function token() {
+  const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'bench', exp: Math.floor(Date.now() / 1000) + 86400 })}.c2ln`;
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function startServer(state) {
+  const bodies = new Map(SIZES.map((size) => [size, bookings(size)]));
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', `http://127.0.0.1:${PORT}`);
+    const json = (body) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      response.end(typeof body === 'string' ? body : JSON.stringify(body));
+    };
+    if (url.pathname.startsWith('/v1/')) {
+      request.resume();
+      switch (`${request.method} ${url.pathname}`) {
+        case 'POST /v1/auth/login':
+          return json({ success: 'true', message: '', token: token(), name: 'Bench Resident', estate: 'Bench Estate' });
+        case 'GET /v1/bookings':
+          setTimeout(() => json(bodies.get(state.size)), LATENCY_MS);
+          return undefined;
+        case 'GET /v1/messages':
+        case 'GET /v1/contacts':
+        case 'GET /v1/faq':
+          return json([]);
+        default:
+          response.writeHead(404).end();
+          return undefined;
+      }
+    }
+    const path = normalize(join(www, decodeURIComponent(url.pathname)));
+    const file = path.startsWith(www) && existsSync(path) && extname(path) ? path : join(www, 'index.html');
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+    return undefined;
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(PORT, '127.0.0.1', () => resolve(server));
+  });
+}
+
+// ----------------------------------------------------------------------------------------------
+// One measurement
+
+const ANDROID = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+};
+
+/**
+ * In the page: resolves with the paint times of the bookings list, once with its first rows and
+ * once with all `count` of them.
+ */
+function watchRows(count) {
+  window.__benchPainted = new Promise((resolve) => {
+    const times = {};
+    const reply = () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/v1/bookings')).pop();
+    // a rAF callback runs before its frame's paint; a task posted from there runs after it
+    const afterNextPaint = (name) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          times[name] = performance.now();
+          if (times.first !== undefined && times.all !== undefined) {
+            resolve({ ...times, replyAt: reply()?.responseEnd ?? NaN });
+          }
+        };
+        channel.port2.postMessage(null);
+      });
+    const seen = (rows) => {
+      if (times.firstSeen === undefined && rows.childElementCount > 0) {
+        times.firstSeen = true;
+        afterNextPaint('first');
+      }
+      if (rows.childElementCount >= count) {
+        afterNextPaint('all');
+        return true;
+      }
+      return false;
+    };
+    const findList = () => {
+      const rows = document.querySelector('page-bookings .rows');
+      if (!rows) {
+        requestAnimationFrame(findList);
+        return;
+      }
+      if (seen(rows)) {
+        return;
+      }
+      const observer = new MutationObserver(() => {
+        if (seen(rows)) {
+          observer.disconnect();
+        }
+      });
+      observer.observe(rows, { childList: true });
+    };
+    findList();
+  });
+}
+
+async function measure(browser, state, size) {
+  state.size = size;
+  const context = await browser.newContext(ANDROID);
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.locator('ion-input[label="Username"] input').fill('bench');
+    await page.locator('ion-input[label="Password"] input').fill('bench-password');
+    await page.locator('ion-button', { hasText: /^Login$/ }).click();
+    const tab = page.locator('ion-tab-button[tab="bookings"]');
+    await tab.waitFor({ state: 'visible', timeout: 15000 });
+    await page.waitForTimeout(500);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(watchRows, size);
+    await tab.click();
+    const { first, all, replyAt } = await page.evaluate(() => window.__benchPainted);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (!Number.isFinite(replyAt)) {
+      throw new Error('no timing entry for the /bookings reply');
+    }
+    return { first: first - replyAt, all: all - replyAt };
+  } finally {
+    await context.close();
+  }
+}
+
+// ----------------------------------------------------------------------------------------------
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${value.toFixed(0)} ms`.padStart(9);
+
+async function main() {
+  checkBuild();
+  const state = { size: SIZES[0] };
+  const server = await startServer(state);
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-quic', '--disable-gpu', '--no-sandbox'],
+  });
+  const results = new Map();
+  try {
+    for (const size of SIZES) {
+      const runs = [];
+      for (let run = 0; run < RUNS; run++) {
+        runs.push(await measure(browser, state, size));
+      }
+      const first = runs.map((r) => r.first);
+      const all = runs.map((r) => r.all);
+      results.set(size, { first: median(first), all: median(all), allMin: Math.min(...all), allMax: Math.max(...all) });
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+
+  console.log(`Bookings tab, from the reply to the paint, CPU throttled 4x, median of ${RUNS} runs`);
+  console.log('bookings | first rows | all rows (median, min, max)');
+  for (const [size, r] of results) {
+    console.log(`${String(size).padStart(8)} | ${ms(r.first)}  | ${ms(r.all)} ${ms(r.allMin)} ${ms(r.allMax)}`);
+  }
+  const five = results.get(5000);
+  const ten = results.get(10000);
+  const checks = [
+    [`5,000: first paint within ${BUDGET_MS} ms`, five.first <= BUDGET_MS, `${five.first.toFixed(0)} ms`],
+    [`10,000 / 5,000, first paint, at most ${MAX_RATIO}`, ten.first / five.first <= MAX_RATIO, (ten.first / five.first).toFixed(2)],
+    [`10,000 / 5,000, all rows, at most ${MAX_RATIO}`, ten.all / five.all <= MAX_RATIO, (ten.all / five.all).toFixed(2)],
+  ];
+  for (const [name, ok, value] of checks) {
+    console.log(`${name}: ${ok ? 'yes' : 'NO'} (${value})`);
+  }
+  process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
+}
+
+main().catch((error) => {
+  console.error(`bench-lists: ${error.message}`);
+  process.exitCode = 2;
+});
