@@ -306,6 +306,22 @@ describe('login', () => {
       expect((await login('lee', resident.password, resident.deviceId, '10.9.9.8')).json().success).toBe('true');
     });
 
+    it('holds when the guesses come all at once', async () => {
+      const resident = await backend.resident('nia');
+      const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => login('nia', `guess ${i}`, resident.deviceId, '10.2.0.1')));
+
+      const checked = guesses.filter((reply) => reply.json().message === 'The username or password is not right.');
+      expect(checked).toHaveLength(10);
+      expect((await login('nia', resident.password, resident.deviceId, '10.2.0.2')).json().success).toBe('false');
+    });
+
+    it('counts no failure for the right password', async () => {
+      const resident = await backend.resident('oli');
+      for (let i = 0; i < 12; i++) {
+        expect((await login('oli', resident.password, resident.deviceId, '10.3.0.1')).json().success).toBe('true');
+      }
+    });
+
     it('starts the count of an account again after a good login', async () => {
       const resident = await backend.resident('max');
       for (let i = 0; i < 9; i++) {

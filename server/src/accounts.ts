@@ -49,10 +49,12 @@ export function normaliseCell(text: string): string | undefined {
 
 export class Accounts {
   /** Compared against when a username is unknown, so a refusal takes as long either way. */
-  private readonly decoyHash: Promise<string>;
+  private decoy: Promise<string> | undefined;
 
-  constructor(private readonly ctx: Context) {
-    this.decoyHash = hashSecret(EMPTY_DIGEST, ctx.hashCost);
+  constructor(private readonly ctx: Context) {}
+
+  private decoyHash(): Promise<string> {
+    return (this.decoy ??= hashSecret(EMPTY_DIGEST, this.ctx.hashCost));
   }
 
   private codeHash(code: string): string {
@@ -217,18 +219,26 @@ export class Accounts {
     if (username === '') {
       return refuse('Please enter your username and password.');
     }
-    const account = username.toLowerCase();
-    const wait = Math.max(limiter.waitMinutes(LOGIN_FAILURES, `account:${account}`), limiter.waitMinutes(LOGIN_FAILURES, `address:${address}`));
+    const accountKey = `account:${username.toLowerCase()}`;
+    const addressKey = `address:${address}`;
+    const wait = Math.max(
+      limiter.waitMinutes(LOGIN_FAILURES, accountKey),
+      limiter.waitMinutes(LOGIN_FAILURES, addressKey),
+    );
     if (wait > 0) {
       return refuse(`Too many failed logins. Please try again in ${plural(wait, 'minute')}.`);
     }
+    // counted as failed before the password is checked, so that guesses sent all at once meet the limit too
+    const addressAttempt = limiter.count(LOGIN_FAILURES, addressKey);
+    limiter.count(LOGIN_FAILURES, accountKey);
     const resident = username.length <= MAX_USERNAME ? store.residentByUsername(username) : undefined;
-    const matches = await verifySecret(password, resident?.password_hash ?? (await this.decoyHash));
+    const matches = await verifySecret(password, resident?.password_hash ?? (await this.decoyHash()));
     if (!resident || !matches) {
-      limiter.count(LOGIN_FAILURES, `account:${account}`);
-      limiter.count(LOGIN_FAILURES, `address:${address}`);
       return refuse('The username or password is not right.');
     }
+    // the password was right: no failed login after all
+    limiter.forget(addressAttempt);
+    limiter.clear(LOGIN_FAILURES, accountKey);
     // from here on the caller knows the password, so the refusals may say what stands in the way
     if (resident.status === 'pending') {
       return refuse(
@@ -243,7 +253,6 @@ export class Accounts {
         `This account is bound to another phone. To move it to this phone, give the estate office this phone's identifier: ${deviceId}`,
       );
     }
-    limiter.clear(LOGIN_FAILURES, `account:${account}`);
     const estate = store.estateById(resident.estate_id);
     const token = await this.ctx.tokens.issue({ residentId: resident.id, tokenVersion: resident.token_version });
     return {

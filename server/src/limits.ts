@@ -38,13 +38,19 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((oldest + limit.windowMs - now) / MINUTE));
   }
 
-  count(limit: Limit, key: string): void {
+  /** Counts an attempt; the answer identifies it for `forget`. */
+  count(limit: Limit, key: string): number {
     const now = this.now();
-    this.store.addAttempt(limit.kind, key, now);
+    const attempt = this.store.addAttempt(limit.kind, key, now);
     if (now - this.lastPrune > MINUTE) {
       this.lastPrune = now;
       this.store.pruneAttempts(now - LONGEST_WINDOW_MS);
     }
+    return attempt;
+  }
+
+  forget(attempt: number): void {
+    this.store.deleteAttempt(attempt);
   }
 
   clear(limit: Limit, key: string): void {

@@ -362,8 +362,12 @@ export class Store {
     return row;
   }
 
-  addAttempt(kind: string, key: string, at: number): void {
-    this.sql('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)').run(kind, key, at);
+  addAttempt(kind: string, key: string, at: number): number {
+    return Number(this.sql('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)').run(kind, key, at).lastInsertRowid);
+  }
+
+  deleteAttempt(rowid: number): void {
+    this.sql('DELETE FROM attempts WHERE rowid = ?').run(rowid);
   }
 
   clearAttempts(kind: string, key: string): void {
