@@ -1,7 +1,7 @@
 // What a browser test's page said and sent: every console line, every uncaught error and every
 // request, with the checks that no secret went where it does not belong and that the app logged
 // no error.
-import type { BrowserContext, ConsoleMessage, Request } from '@playwright/test';
+import type { BrowserContext, ConsoleMessage, Request, Response } from '@playwright/test';
 import { sha256Hex } from './data';
 import type { RecordedRequest } from './fake-backend';
 
@@ -41,6 +41,7 @@ export class Capture {
   readonly pageErrors: string[] = [];
   private readonly pendingConsole: Promise<void>[] = [];
   private readonly pendingRequests: Promise<SentRequest>[] = [];
+  private readonly pendingTokens: Promise<void>[] = [];
   private readonly secrets: Secret[] = [];
   private readonly allowedErrors: RegExp[] = [];
 
@@ -54,6 +55,7 @@ export class Capture {
     context.on('console', (message) => this.pendingConsole.push(this.takeConsole(message)));
     context.on('weberror', (error) => this.pageErrors.push(String(error.error().stack ?? error.error())));
     context.on('request', (request) => this.pendingRequests.push(this.takeRequest(request)));
+    context.on('response', (response) => this.pendingTokens.push(this.takeToken(response)));
   }
 
   /** Marks `value` as a secret of `kind`; passwords and prompts bring their SHA-256 digests with them. */
@@ -101,6 +103,7 @@ export class Capture {
    * whole "Authorization" header of a request to the back end. Secrets are shown masked.
    */
   async secretLeaks(): Promise<string[]> {
+    await Promise.all(this.pendingTokens);
     const leaks: string[] = [];
     const needles = this.needles();
     const mask = (text: string): string =>
@@ -179,6 +182,19 @@ export class Capture {
         ),
     );
     line.values = values.join(' ');
+  }
+
+  /** Every token a login reply hands out is a secret from then on. */
+  private async takeToken(response: Response): Promise<void> {
+    const url = new URL(response.url());
+    if (url.origin !== this.backend.origin || url.pathname !== '/v1/auth/login') {
+      return;
+    }
+    const body = await settle(response.json() as Promise<unknown>, undefined);
+    const token = (body as { token?: unknown } | null | undefined)?.token;
+    if (typeof token === 'string' && token !== '') {
+      this.secret('token', token);
+    }
   }
 
   private async takeRequest(request: Request): Promise<SentRequest> {

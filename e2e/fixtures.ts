@@ -2,17 +2,19 @@
 // app pointed at it, a capture of everything the page logs and sends, and the `app` helpers.
 // At the end of every passing test the capture is checked: no uncaught error, no console error
 // from the app, and no secret out of place.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { serveApp, type AppServer } from './app-server';
 import { E2E_OUTPUT, loadBuild, type AppBuild } from './build';
 import { storedCopiesOf, readBrowserStorage, type StoredValue } from './browser-storage';
 import { Capture } from './capture';
-import { FakeBackend } from './fake-backend';
+import { FakeBackend, type RecordedRequest } from './fake-backend';
+import { freePort, RealBackend } from './real-backend';
 
 export { expect };
 export { reply, ENDPOINTS, PUSH_STREAM, type Endpoint, type Route, type RecordedRequest } from './fake-backend';
 export { booking, bookings, contact, faqEntry, fakeToken, message, sha256Hex } from './data';
 export { expectAccessible, axeViolations } from './accessibility';
+export type { RealBackend } from './real-backend';
 
 /** Where the app keeps the login token in a browser (Capacitor Preferences' prefix and the item name). */
 export const TOKEN_KEY = 'CapacitorStorage.token';
@@ -23,7 +25,19 @@ export interface Credentials {
   rememberMe?: boolean;
 }
 
-export const RESIDENT = { username: 'thandi.nkosi', password: 'Kestrel-Ridge-42' } as const;
+export interface Registration {
+  username?: string;
+  password?: string;
+  cell?: string;
+  prompt?: string;
+}
+
+export const RESIDENT = {
+  username: 'thandi.nkosi',
+  password: 'Kestrel-Ridge-42',
+  cell: '0825550123',
+  prompt: 'my first dog was Rex',
+} as const;
 
 /** The app in the test's page. */
 export interface App {
@@ -40,16 +54,31 @@ export interface App {
   seedLocalStorage(items: Record<string, string>): Promise<void>;
   /** Types the credentials on the login screen, sets "Remember me" if asked, and taps "Login". */
   logIn(credentials?: Credentials): Promise<void>;
+  /** From the login screen: "New User? Register Here", fills the form and taps "Register". */
+  register(registration?: Registration): Promise<void>;
+  /** On the verification screen: types the code and taps "Verify". */
+  verify(code: string): Promise<void>;
   /** `logIn`, then waits for the tab page. */
   logInAsResident(credentials?: Credentials): Promise<void>;
+  /** The newest alert dialog on screen, or the newest that holds `text`. */
+  alert(text?: string | RegExp): Locator;
+  /** Taps `button` in the newest alert (that holds `text`) and waits until that alert has gone. */
+  answerAlert(button: string, text?: string | RegExp): Promise<void>;
   /** Every value the app keeps in the browser's stores. */
   storedValues(): Promise<StoredValue[]>;
   /** The stored values that hold any of the named texts. */
   storedCopiesOf(texts: Record<string, string>): Promise<string[]>;
 }
 
+/** The back end the app talks to: its origin and its own record of the requests (none for a real one). */
+export interface BackendUnderTest {
+  readonly origin: string;
+  readonly requests: RecordedRequest[];
+}
+
 interface TestFixtures {
   backend: FakeBackend;
+  backendUnderTest: BackendUnderTest;
   appServer: AppServer;
   capture: Capture;
   app: App;
@@ -91,18 +120,53 @@ function appHelpers(page: Page, server: AppServer, capture: Capture): App {
     },
     async logIn({ username = RESIDENT.username, password = RESIDENT.password, rememberMe = false } = {}) {
       capture.secret('password', password);
-      await page.getByLabel('Username', { exact: true }).fill(username);
-      await page.getByLabel('Password', { exact: true }).fill(password);
-      const remember = page.getByRole('switch', { name: 'Remember me' });
+      const screen = page.locator(LOGIN_SCREEN);
+      await screen.getByLabel('Username', { exact: true }).fill(username);
+      await screen.getByLabel('Password', { exact: true }).fill(password);
+      const remember = screen.getByRole('switch', { name: 'Remember me' });
       if (rememberMe !== (await remember.isChecked())) {
         await remember.click();
         await expect(remember).toBeChecked({ checked: rememberMe });
       }
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await screen.getByRole('button', { name: 'Login', exact: true }).click();
+    },
+    async register({
+      username = RESIDENT.username,
+      password = RESIDENT.password,
+      cell = RESIDENT.cell,
+      prompt = RESIDENT.prompt,
+    } = {}) {
+      capture.secret('password', password);
+      capture.secret('prompt', prompt);
+      await page.getByRole('button', { name: 'New User? Register Here', exact: true }).click();
+      const form = page.locator('page-signup');
+      await expect(form).toBeVisible();
+      await form.getByLabel('Username', { exact: true }).fill(username);
+      await form.getByLabel('Password', { exact: true }).fill(password);
+      await form.getByLabel('Cell', { exact: true }).fill(cell);
+      await form.getByLabel('Security Prompt', { exact: true }).fill(prompt);
+      await form.getByRole('button', { name: 'Register', exact: true }).click();
+    },
+    async verify(code) {
+      const screen = page.locator('page-verify');
+      await expect(screen).toBeVisible();
+      await screen.getByLabel('Verification Code', { exact: true }).fill(code);
+      await screen.getByRole('button', { name: 'Verify', exact: true }).click();
     },
     async logInAsResident(credentials) {
       await helpers.logIn(credentials);
       await expect(page.locator('page-tabs-controller')).toBeVisible();
+    },
+    alert(text) {
+      const shown = page.locator('ion-alert:not(.overlay-hidden)');
+      return (text === undefined ? shown : shown.filter({ hasText: text })).last();
+    },
+    async answerAlert(button, text) {
+      const alert = helpers.alert(text);
+      await expect(alert).toBeVisible();
+      const id = await alert.getAttribute('id');
+      await alert.getByRole('button', { name: button, exact: true }).click();
+      await expect(id ? page.locator(`ion-alert[id="${id}"]`) : alert).toHaveCount(0);
     },
     storedValues: () => readBrowserStorage(page),
     storedCopiesOf: (texts) => storedCopiesOf(page, texts),
@@ -133,10 +197,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await server.close();
   },
 
+  backendUnderTest: async ({ backend }, use) => {
+    await use(backend);
+  },
+
   capture: [
-    async ({ context, backend, appServer }, use, testInfo) => {
-      const capture = new Capture(context, backend, appServer.url);
-      backend.onTokenIssued((token) => capture.secret('token', token));
+    async ({ context, backendUnderTest, appServer }, use, testInfo) => {
+      const capture = new Capture(context, backendUnderTest, appServer.url);
       await use(capture);
       const lines = await capture.lines();
       if (lines.length > 0) {
@@ -158,5 +225,45 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   app: async ({ page, appServer, capture }, use) => {
     await use(appHelpers(page, appServer, capture));
+  },
+});
+
+interface RealBackendFixtures {
+  /** settings of server/README.md for this test's back end, e.g. { TESSIVO_JWT_LIFETIME: '5s' } */
+  estateSettings: Record<string, string>;
+  estatePort: number;
+  /** the back end of server/, fresh for the test */
+  estate: RealBackend;
+}
+
+/**
+ * `test` against the real back end of server/ instead of the fake: a process of its own with a
+ * fresh data folder (the demo estate set up), started before the app opens.
+ */
+export const realTest = test.extend<RealBackendFixtures>({
+  estateSettings: [{}, { option: true }],
+
+  // eslint-disable-next-line no-empty-pattern -- as above
+  estatePort: async ({}, use) => {
+    await use(await freePort());
+  },
+
+  appServer: async ({ appBuild, estatePort }, use) => {
+    const server = await serveApp(appBuild, `http://127.0.0.1:${estatePort}/v1`);
+    await use(server);
+    await server.close();
+  },
+
+  estate: async ({ appServer, estatePort, estateSettings }, use, testInfo) => {
+    const estate = await RealBackend.start({ appOrigin: appServer.url, port: estatePort, env: estateSettings });
+    await use(estate);
+    if (testInfo.status !== testInfo.expectedStatus && estate.log !== '') {
+      await testInfo.attach('back end', { body: estate.log, contentType: 'text/plain' });
+    }
+    await estate.close();
+  },
+
+  backendUnderTest: async ({ estate }, use) => {
+    await use({ origin: estate.origin, requests: [] });
   },
 });
