@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_DIGEST } from './accounts.ts';
-import { registration, sha256, testBackend, type TestBackend } from './testing/harness.ts';
+import { hashSecret } from './passwords.ts';
+import { registration, sha256, TEST_HASH_COST, testBackend, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 
@@ -306,13 +307,40 @@ describe('login', () => {
       expect((await login('lee', resident.password, resident.deviceId, '10.9.9.8')).json().success).toBe('true');
     });
 
-    it('holds when the guesses come all at once', async () => {
+    it.each([
+      ['one address', (_i: number) => '10.2.0.1'],
+      ['many addresses', (i: number) => `10.2.1.${i}`],
+    ])('holds when the guesses come all at once from %s', async (_case, addressOf) => {
       const resident = await backend.resident('nia');
-      const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => login('nia', `guess ${i}`, resident.deviceId, '10.2.0.1')));
+      const guesses = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => login('nia', `guess ${i}`, resident.deviceId, addressOf(i))),
+      );
 
       const checked = guesses.filter((reply) => reply.json().message === 'The username or password is not right.');
       expect(checked).toHaveLength(10);
       expect((await login('nia', resident.password, resident.deviceId, '10.2.0.2')).json().success).toBe('false');
+    });
+
+    it('lets many residents behind one address log in at once', async () => {
+      const { store } = backend.ctx;
+      const passwordHash = await hashSecret(sha256('shared'), TEST_HASH_COST);
+      const deviceId = randomUUID();
+      for (let i = 0; i < 25; i++) {
+        store.insertResident({
+          estateId: backend.office.estate().id,
+          username: `neighbour${i}`,
+          cell: '0820000000',
+          passwordHash,
+          promptHash: passwordHash,
+          deviceId,
+          status: 'active',
+          createdAt: backend.clock.ms,
+        });
+      }
+      const logins = await Promise.all(
+        Array.from({ length: 25 }, (_, i) => login(`neighbour${i}`, 'shared', deviceId, '10.4.0.1')),
+      );
+      expect(logins.map((reply) => reply.json().success)).toEqual(Array(25).fill('true'));
     });
 
     it('counts no failure for the right password', async () => {

@@ -8,7 +8,7 @@ import {
   requireObject,
   requireString,
 } from './input.ts';
-import { LOGIN_FAILURES, REGISTRATIONS_PER_ADDRESS, REGISTRATIONS_PER_CELL } from './limits.ts';
+import { KeyedQueue, LOGIN_FAILURES, REGISTRATIONS_PER_ADDRESS, REGISTRATIONS_PER_CELL } from './limits.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import type { ResidentRow } from './store.ts';
 
@@ -50,6 +50,8 @@ export function normaliseCell(text: string): string | undefined {
 export class Accounts {
   /** Compared against when a username is unknown, so a refusal takes as long either way. */
   private decoy: Promise<string> | undefined;
+  /** password checks of one address, a few at a time */
+  private readonly loginQueue = new KeyedQueue(4);
 
   constructor(private readonly ctx: Context) {}
 
@@ -214,11 +216,14 @@ export class Accounts {
     const username = requireString(fields, 'u_name').trim();
     const password = requireDigest(fields, 'u_password');
     const deviceId = requireDeviceId(fields);
-    const { store, limiter } = this.ctx;
-
     if (username === '') {
       return refuse('Please enter your username and password.');
     }
+    return this.loginQueue.run(address, () => this.checkLogin(username, password, deviceId, address));
+  }
+
+  private async checkLogin(username: string, password: string, deviceId: string, address: string): Promise<AccountReply> {
+    const { store, limiter } = this.ctx;
     const accountKey = `account:${username.toLowerCase()}`;
     const addressKey = `address:${address}`;
     const wait = Math.max(
@@ -228,16 +233,16 @@ export class Accounts {
     if (wait > 0) {
       return refuse(`Too many failed logins. Please try again in ${plural(wait, 'minute')}.`);
     }
-    // counted as failed before the password is checked, so that guesses sent all at once meet the limit too
-    const addressAttempt = limiter.count(LOGIN_FAILURES, addressKey);
+    // counted as failed before the password is checked, so that guesses at one account sent all at once
+    // from many addresses meet the limit too
     limiter.count(LOGIN_FAILURES, accountKey);
     const resident = username.length <= MAX_USERNAME ? store.residentByUsername(username) : undefined;
     const matches = await verifySecret(password, resident?.password_hash ?? (await this.decoyHash()));
     if (!resident || !matches) {
+      limiter.count(LOGIN_FAILURES, addressKey);
       return refuse('The username or password is not right.');
     }
     // the password was right: no failed login after all
-    limiter.forget(addressAttempt);
     limiter.clear(LOGIN_FAILURES, accountKey);
     // from here on the caller knows the password, so the refusals may say what stands in the way
     if (resident.status === 'pending') {

@@ -38,22 +38,50 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((oldest + limit.windowMs - now) / MINUTE));
   }
 
-  /** Counts an attempt; the answer identifies it for `forget`. */
-  count(limit: Limit, key: string): number {
+  count(limit: Limit, key: string): void {
     const now = this.now();
-    const attempt = this.store.addAttempt(limit.kind, key, now);
+    this.store.addAttempt(limit.kind, key, now);
     if (now - this.lastPrune > MINUTE) {
       this.lastPrune = now;
       this.store.pruneAttempts(now - LONGEST_WINDOW_MS);
     }
-    return attempt;
-  }
-
-  forget(attempt: number): void {
-    this.store.deleteAttempt(attempt);
   }
 
   clear(limit: Limit, key: string): void {
     this.store.clearAttempts(limit.kind, key);
+  }
+}
+
+/**
+ * Runs at most `concurrency` tasks at a time for each key; the others wait their turn. Password checks
+ * of one address go through it, so every check sees the failures counted by those before it.
+ */
+export class KeyedQueue {
+  private readonly lanes = new Map<string, { active: number; waiting: (() => void)[] }>();
+
+  constructor(private readonly concurrency: number) {}
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    let lane = this.lanes.get(key);
+    if (!lane) {
+      lane = { active: 0, waiting: [] };
+      this.lanes.set(key, lane);
+    }
+    if (lane.active >= this.concurrency) {
+      await new Promise<void>((resolve) => lane.waiting.push(resolve));
+    } else {
+      lane.active++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = lane.waiting.shift();
+      if (next) {
+        // the slot passes straight to the next task
+        next();
+      } else if (--lane.active === 0) {
+        this.lanes.delete(key);
+      }
+    }
   }
 }

@@ -362,12 +362,8 @@ export class Store {
     return row;
   }
 
-  addAttempt(kind: string, key: string, at: number): number {
-    return Number(this.sql('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)').run(kind, key, at).lastInsertRowid);
-  }
-
-  deleteAttempt(rowid: number): void {
-    this.sql('DELETE FROM attempts WHERE rowid = ?').run(rowid);
+  addAttempt(kind: string, key: string, at: number): void {
+    this.sql('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)').run(kind, key, at);
   }
 
   clearAttempts(kind: string, key: string): void {
