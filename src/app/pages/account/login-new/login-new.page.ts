@@ -90,17 +90,27 @@ export class LoginNewPage {
     this.auth.login(credentials).then(
       (reply) => {
         this.loginResponse.set(reply);
+        // a screen discarded while the login was under way shows nothing and changes no page
+        const shown = !this.destroyRef.destroyed;
         if (!isAccepted(reply)) {
-          this.showError(asText(reply.message));
+          if (shown) {
+            this.showError(asText(reply.message));
+          }
           return;
         }
         if (this.rememberMe()) {
           this.remember(credentials);
         }
-        // the overlay closes with this page change
-        this.navigator.setRoot(TabsControllerPage);
+        if (shown) {
+          // the overlay closes with this page change
+          this.navigator.setRoot(TabsControllerPage);
+        }
       },
-      () => this.showError(NO_CONNECTION),
+      () => {
+        if (!this.destroyRef.destroyed) {
+          this.showError(NO_CONNECTION);
+        }
+      },
     );
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -39,6 +39,7 @@ export class SignupPage implements ViewDidEnter {
   private readonly overlays = inject(LOADING_OVERLAYS);
   private readonly alerts = inject(ALERT_DIALOGS);
   private readonly timer = inject(TIMER);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly usernameField = viewChild.required<IonInput>('usernameField');
 
   readonly registerCredentials = signal<RegisterCredentials>({ username: '', password: '', cell: '', prompt: '' });
@@ -55,19 +56,31 @@ export class SignupPage implements ViewDidEnter {
     this.auth.signup(this.registerCredentials()).then(
       (reply) => {
         this.signupResponse.set(reply);
+        // a screen discarded while the registration was under way shows nothing and changes no page
+        const shown = !this.destroyRef.destroyed;
         if (!isAccepted(reply)) {
-          this.showError(asText(reply.message));
+          if (shown) {
+            this.showError(asText(reply.message));
+          }
           return;
         }
-        this.showSuccess(asText(reply.message));
+        if (shown) {
+          this.showSuccess(asText(reply.message));
+        }
         // credentials remembered for an earlier account must not log in on this phone any more
         this.secure
           .open(LOGIN_CACHE)
           .then((cache) => cache.clear())
           .catch(() => undefined);
-        this.navigator.setRoot(VerifyPage);
+        if (shown) {
+          this.navigator.setRoot(VerifyPage);
+        }
       },
-      () => this.showError(NO_CONNECTION),
+      () => {
+        if (!this.destroyRef.destroyed) {
+          this.showError(NO_CONNECTION);
+        }
+      },
     );
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -36,6 +36,7 @@ export class VerifyPage implements ViewDidEnter {
   private readonly overlays = inject(LOADING_OVERLAYS);
   private readonly alerts = inject(ALERT_DIALOGS);
   private readonly timer = inject(TIMER);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly codeField = viewChild.required<IonInput>('codeField');
 
   readonly verifyInput = signal<VerifyInput>({ code: '' });
@@ -52,6 +53,10 @@ export class VerifyPage implements ViewDidEnter {
     this.auth.verify(this.verifyInput()).then(
       (reply) => {
         this.verifyResponse.set(reply);
+        // a screen discarded while the verification was under way shows nothing and changes no page
+        if (this.destroyRef.destroyed) {
+          return;
+        }
         if (!isAccepted(reply)) {
           this.showError(asText(reply.message));
           return;
@@ -59,7 +64,11 @@ export class VerifyPage implements ViewDidEnter {
         this.showSuccess(asText(reply.message));
         this.navigator.setRoot(LoginNewPage);
       },
-      () => this.showError(NO_CONNECTION),
+      () => {
+        if (!this.destroyRef.destroyed) {
+          this.showError(NO_CONNECTION);
+        }
+      },
     );
   }
 
