@@ -6,7 +6,7 @@ import { LOADING_OVERLAYS, LoadingOverlay } from '../../../platform/loading';
 import { PlatformInfo } from '../../../platform/platform-info';
 import { TIMER } from '../../../platform/timer';
 
-/** Rows drawn with the reply: more than a phone screen holds. Each later step doubles them. */
+/** Rows drawn with the reply: more than a phone screen holds. Each later step draws four times as many. */
 export const FIRST_ROWS = 40;
 
 /** The pull-to-refresh control that fired, as its event carries it. */
@@ -127,8 +127,8 @@ export abstract class RefreshableList {
     this.stepping = true;
     this.timer.after(0, () => {
       this.stepping = false;
-      // doubling keeps the steps few, so the whole list costs little more than drawing it at once
-      this.drawn.update((drawn) => drawn * 2);
+      // growing fourfold keeps the steps few, so the whole list costs little more than drawing it at once
+      this.drawn.update((drawn) => drawn * 4);
       this.drawRest();
     });
   }
