@@ -16,6 +16,13 @@ const steps = [
     count: 'check',
     when: () => existsSync(`${root}server/tsconfig.json`),
   },
+  {
+    name: 'type check (browser tests)',
+    command: bin('tsc'),
+    args: ['-p', 'e2e/tsconfig.json', '--noEmit'],
+    count: 'check',
+    when: () => existsSync(`${root}e2e/tsconfig.json`),
+  },
   { name: 'lint', command: bin('eslint'), args: ['.'], count: 'check' },
   { name: 'unit tests (app)', command: bin('ng'), args: ['test', '--watch=false'], count: 'vitest' },
   {
@@ -67,8 +74,15 @@ function count(step, { code, output }) {
     }
   }
   if (step.count === 'playwright') {
-    const passed = Number(/(\d+) passed/.exec(output)?.[1] ?? 0);
-    const failed = Number(/(\d+) failed/.exec(output)?.[1] ?? 0) + Number(/(\d+) flaky/.exec(output)?.[1] ?? 0);
+    // the closing summary: lines such as "  12 passed (9.1s)", "  1 failed", "  2 flaky", each alone
+    const total = (word) =>
+      output
+        .split('\n')
+        .map((l) => new RegExp(`^\\s*(\\d+) ${word}( \\(.*\\))?\\s*$`).exec(l))
+        .filter(Boolean)
+        .reduce((sum, m) => sum + Number(m[1]), 0);
+    const passed = total('passed');
+    const failed = total('failed') + total('flaky');
     if (passed + failed > 0) {
       return { passed, failed: failed || (code === 0 ? 0 : 1) };
     }
