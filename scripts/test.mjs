@@ -3,6 +3,7 @@
 // A check with no test count of its own (type check, lint) counts as one test.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { ensureChromium, ensureInstalled } from './ensure-installed.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => `${root}node_modules/.bin/${name}`;
@@ -88,6 +89,11 @@ function count(step, { code, output }) {
     }
   }
   return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+}
+
+ensureInstalled();
+if (existsSync(`${root}playwright.config.ts`)) {
+  ensureChromium();
 }
 
 let passed = 0;
