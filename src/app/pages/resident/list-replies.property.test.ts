@@ -155,6 +155,29 @@ function pull(element: HTMLElement): void {
 
 const dataRows = (element: HTMLElement) => [...element.querySelectorAll<HTMLElement>('.list-row:not(.empty-state)')];
 
+/**
+ * What the screen shows for the reply it stored last: the empty state for null; else the rows of a
+ * list, by the text rule, where the platform has rows, and no rows for any other reply. Whatever
+ * the texts hold, the rows are made of their own elements only.
+ */
+function expectShown(screen: ListCase, element: HTMLElement, platform: Platform, stored: unknown): void {
+  const empty = element.querySelector('.empty-state');
+  if (stored === null) {
+    expect(dataRows(element)).toEqual([]);
+    expect(empty?.querySelector('.card-title')?.textContent).toBe(screen.emptyText);
+    expect([...(empty?.querySelectorAll('.date-column > div') ?? [])].map((d) => d.textContent)).toEqual(
+      screen.dated ? ['No', 'Data'] : [],
+    );
+  } else {
+    expect(empty).toBeNull();
+    const records = Array.isArray(stored) && screen.rowsOn.includes(platform) ? stored : [];
+    expect(dataRows(element).map(screen.shown)).toEqual(records.map(screen.expected));
+  }
+  const made = [...element.querySelectorAll('.list-row *')].map((e) => e.tagName);
+  expect(made.filter((tag) => !ROW_ELEMENTS.has(tag))).toEqual([]);
+  expect(element.querySelector('img, script, svg, b, a, iframe')).toBeNull();
+}
+
 describe('list screens over any reply of the back end', () => {
   const { faults } = watchForFaults();
 
@@ -179,79 +202,67 @@ describe('list screens over any reply of the back end', () => {
               fakes.platform.platform = platform;
               const alerts = fakes.alerts.dialogs.length;
               const overlays = fakes.loading.overlays.length;
+              const sentBefore = fakes.http.requests.length;
               const fixture = TestBed.createComponent(screen.page);
-              const element = fixture.nativeElement as HTMLElement;
-              const page = fixture.componentInstance as RefreshableList & Record<ListCase['field'], Signal<unknown>>;
-              await settle(fakes, fixture);
-
-              let stored: unknown = undefined;
-              let overlayOpen = true;
-              const expectedAlerts: AlertOptions[] = [];
-              const loads = [{ via: 'initial' as const, outcome: initial }, ...later];
-              for (const { via, outcome } of loads) {
-                const sent = fakes.http.requests.length;
-                if (via === 'refresh') {
-                  pull(element);
-                } else if (via === 'background') {
-                  events.publish(screen.topic!, true);
-                }
-                await flush();
-                const requests = via === 'initial' ? fakes.http.sentTo(screen.path) : fakes.http.requests.slice(sent);
-                expect(requests.length).toBe(1);
-                deliver(requests[requests.length - 1], outcome);
+              try {
+                const element = fixture.nativeElement as HTMLElement;
+                const page = fixture.componentInstance as RefreshableList & Record<ListCase['field'], Signal<unknown>>;
                 await settle(fakes, fixture);
 
-                if ('json' in outcome) {
-                  stored = outcome.json;
-                } else if (via !== 'background') {
-                  expectedAlerts.push(untitled(screen.errorText));
-                  overlayOpen &&= !(via === 'initial' || screen.pullFailureDismisses);
+                let stored: unknown = undefined;
+                let overlayOpen = true;
+                const expectedAlerts: AlertOptions[] = [];
+                const loads = [{ via: 'initial' as const, outcome: initial }, ...later];
+                for (const { via, outcome } of loads) {
+                  const sent = via === 'initial' ? sentBefore : fakes.http.requests.length;
+                  if (via === 'refresh') {
+                    pull(element);
+                  } else if (via === 'background') {
+                    events.publish(screen.topic!, true);
+                  }
+                  await flush();
+                  const requests = fakes.http.requests.slice(sent);
+                  expect(requests.map((r) => r.url)).toEqual([fakes.settings.baseUrl + screen.path]);
+                  deliver(requests[0], outcome);
+                  await settle(fakes, fixture);
+
+                  if ('json' in outcome) {
+                    stored = outcome.json;
+                  } else if (via !== 'background') {
+                    expectedAlerts.push(untitled(screen.errorText));
+                    overlayOpen &&= !(via === 'initial' || screen.pullFailureDismisses);
+                  }
+
+                  expect(fakes.alerts.dialogs.slice(alerts).map((d) => d.options)).toStrictEqual(expectedAlerts);
+                  const [overlay, ...further] = fakes.loading.overlays.slice(overlays);
+                  expect([overlay.message, overlay.open, further]).toEqual(['Loading', overlayOpen, []]);
+                  expect(page[screen.field]()).toBe(stored);
+                  expect(page.hasData()).toBe(stored !== null);
+                  expectShown(screen, element, platform, stored);
                 }
 
-                expect(fakes.alerts.dialogs.slice(alerts).map((d) => d.options)).toStrictEqual(expectedAlerts);
-                const [overlay, ...further] = fakes.loading.overlays.slice(overlays);
-                expect([overlay.message, overlay.open, further]).toEqual(['Loading', overlayOpen, []]);
-                expect(page[screen.field]()).toBe(stored);
-                expect(page.hasData()).toBe(stored !== null);
-
-                const empty = element.querySelector('.empty-state');
-                if (stored === null) {
-                  expect(dataRows(element)).toEqual([]);
-                  expect(empty?.querySelector('.card-title')?.textContent).toBe(screen.emptyText);
-                  expect([...(empty?.querySelectorAll('.date-column > div') ?? [])].map((d) => d.textContent)).toEqual(
-                    screen.dated ? ['No', 'Data'] : [],
+                const [first] = dataRows(element);
+                const record = Array.isArray(stored) ? stored[0] : undefined;
+                if (first && screen.page === BookingsPage) {
+                  first.querySelector('button')!.click();
+                  expect(fakes.share.shared[fakes.share.shared.length - 1]).toBe(
+                    `Welcome to ${member(record, 'c_estate_long')}. Access code for ${member(record, 'c_visitor_name')}` +
+                      ` is ${member(record, 'c_code')}#, valid for ${member(record, 'c_entries')}` +
+                      ` entries on ${member(record, 'c_code_date')}`,
                   );
-                } else {
-                  expect(empty).toBeNull();
-                  const records = Array.isArray(stored) && screen.rowsOn.includes(platform) ? stored : [];
-                  expect(dataRows(element).map(screen.shown)).toEqual(records.map(screen.expected));
                 }
-                const made = [...element.querySelectorAll('.list-row *')].map((e) => e.tagName);
-                expect(made.filter((tag) => !ROW_ELEMENTS.has(tag))).toEqual([]);
-                expect(element.querySelector('img, script, svg, b, a, iframe')).toBeNull();
+                if (first && screen.page === ContactsPage) {
+                  first.querySelector('button')!.click();
+                  expect(fakes.clipboard.copied[fakes.clipboard.copied.length - 1]).toBe(member(record, 'c_number'));
+                  expect(fakes.toast.shown[fakes.toast.shown.length - 1]).toEqual({
+                    message: 'Copied to clipboard',
+                    durationMs: 500,
+                    position: 'middle',
+                  });
+                }
+              } finally {
+                fixture.destroy();
               }
-
-              const [first] = dataRows(element);
-              const record = Array.isArray(stored) ? stored[0] : undefined;
-              if (first && screen.page === BookingsPage) {
-                first.querySelector('button')!.click();
-                expect(fakes.share.shared[fakes.share.shared.length - 1]).toBe(
-                  `Welcome to ${member(record, 'c_estate_long')}. Access code for ${member(record, 'c_visitor_name')}` +
-                    ` is ${member(record, 'c_code')}#, valid for ${member(record, 'c_entries')}` +
-                    ` entries on ${member(record, 'c_code_date')}`,
-                );
-              }
-              if (first && screen.page === ContactsPage) {
-                first.querySelector('button')!.click();
-                expect(fakes.clipboard.copied[fakes.clipboard.copied.length - 1]).toBe(member(record, 'c_number'));
-                expect(fakes.toast.shown[fakes.toast.shown.length - 1]).toEqual({
-                  message: 'Copied to clipboard',
-                  durationMs: 500,
-                  position: 'middle',
-                });
-              }
-
-              fixture.destroy();
               if (screen.topic) {
                 // a discarded screen hears its topic no more
                 const sent = fakes.http.requests.length;
