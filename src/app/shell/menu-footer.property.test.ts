@@ -1,0 +1,62 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import fc from 'fast-check';
+import { AuthService } from '../api/auth.service';
+import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
+import {
+  answer,
+  memberOf,
+  recordReply,
+  seeded,
+  shownAs,
+  successValue,
+  watchForFaults,
+} from '../testing/json-arbitraries';
+import { AppRoot } from './app-root';
+import { withoutIntersections } from './testing/no-intersections';
+
+withoutIntersections();
+
+describe('the menu footer after login replies of any make', () => {
+  const { faults } = watchForFaults();
+
+  it(
+    'shows the name and estate of the last reply by the text rule, markup as text, and keeps them when a reply is not JSON',
+    async () => {
+      const fakes = new PlatformFakes();
+      TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
+      const fixture = TestBed.createComponent(AppRoot);
+      await fixture.whenStable();
+      await flush();
+      const footer = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-footer .resident')!;
+      const auth = TestBed.inject(AuthService);
+      let lines = ['', ''];
+
+      await fc.assert(
+        fc.asyncProperty(
+          answer(recordReply(['success', 'message', 'token', 'name', 'estate'], { success: successValue })),
+          async (reply) => {
+            fakes.http.on('POST', '/auth/login', reply);
+
+            await auth.login({ username: 'eve', password: 'secret' }).catch(() => undefined);
+            await fixture.whenStable();
+
+            if ('json' in reply) {
+              lines = [shownAs(memberOf(reply.json, 'name')), shownAs(memberOf(reply.json, 'estate'))];
+            }
+            expect([
+              footer.querySelector('.resident-name')!.textContent,
+              footer.querySelector('.resident-estate')!.textContent,
+            ]).toEqual(lines);
+            const made = new Set([...footer.querySelectorAll('*')].map((e) => e.tagName));
+            expect(made).toEqual(new Set(['DIV', 'ION-ICON']));
+            expect(faults()).toEqual([]);
+          },
+        ),
+        seeded(100),
+      );
+      fixture.destroy();
+    },
+    60_000,
+  );
+});
