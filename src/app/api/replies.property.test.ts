@@ -2,7 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import fc, { Arbitrary } from 'fast-check';
 import { HttpFailure } from '../platform/http';
 import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
-import { answer, listReply, memberOf, recordReply, seeded, successValue, watchForFaults } from '../testing/json-arbitraries';
+import {
+  answer,
+  listReply,
+  memberOf,
+  recordReply,
+  seeded,
+  successValue,
+  watchForFaults,
+} from '../testing/json-arbitraries';
 import { AuthService } from './auth.service';
 import { EventBus, Topic } from './event-bus';
 
@@ -147,7 +155,9 @@ describe('AuthService over any reply of the back end', () => {
           const outcome = await settled(endpoint.call(auth));
 
           const requests = fakes.http.requests.slice(sent);
-          expect(requests.map((r) => [r.method, r.url])).toEqual([[endpoint.method, fakes.settings.baseUrl + endpoint.path]]);
+          expect(requests.map((r) => [r.method, r.url])).toEqual([
+            [endpoint.method, fakes.settings.baseUrl + endpoint.path],
+          ]);
           expect(requests[0].authorization).toBe(endpoint.sendsToken ? 't1' : undefined);
           const login = endpoint.operation === 'login';
           if ('json' in reply) {

@@ -20,6 +20,25 @@ withoutIntersections();
 describe('the menu footer after login replies of any make', () => {
   const { faults } = watchForFaults();
 
+  it('shows markup in a name and an estate as literal text, creating no element of it', async () => {
+    const fakes = new PlatformFakes();
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
+    const fixture = TestBed.createComponent(AppRoot);
+    await fixture.whenStable();
+    fakes.http.on('POST', '/auth/login', {
+      json: { success: 'NO', name: '<img src=x onerror=alert(1)>', estate: '<b>Oak</b> &amp; Elm' },
+    });
+
+    await TestBed.inject(AuthService).login({ username: 'eve', password: 'secret' });
+    await fixture.whenStable();
+
+    const footer = (fixture.nativeElement as HTMLElement).querySelector('ion-footer .resident')!;
+    expect(footer.querySelector('.resident-name')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(footer.querySelector('.resident-estate')!.textContent).toBe('<b>Oak</b> &amp; Elm');
+    expect(footer.querySelector('img, b')).toBeNull();
+    fixture.destroy();
+  });
+
   it(
     'shows the name and estate of the last reply by the text rule, markup as text, and keeps them when a reply is not JSON',
     async () => {

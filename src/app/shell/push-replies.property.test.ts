@@ -99,7 +99,8 @@ describe('push notifications of any make', () => {
           expect(fakes.alerts.dialogs.length).toBe(alerts + 1);
           const rows = [...element.querySelectorAll('.list-row:not(.empty-state)')];
           const records = Array.isArray(stored) ? stored : [];
-          expect(rows.map((row) => [row.querySelector('.card-title')!.textContent, row.querySelector('.card p')!.textContent])).toEqual(
+          const shown = (row: Element) => ['.card-title', '.card p'].map((s) => row.querySelector(s)!.textContent);
+          expect(rows.map(shown)).toEqual(
             records.map((record) => [shownAs(memberOf(record, 'type')), shownAs(memberOf(record, 'message'))]),
           );
           expect(element.querySelector('.empty-state') !== null).toBe(stored === null);

@@ -154,7 +154,10 @@ export function recordWith(
 }
 
 /** The reply to a request for one record: mostly such a record, else any JSON value. */
-export function recordReply(members: readonly string[], special: Record<string, Arbitrary<unknown>> = {}): Arbitrary<unknown> {
+export function recordReply(
+  members: readonly string[],
+  special: Record<string, Arbitrary<unknown>> = {},
+): Arbitrary<unknown> {
   return fc.oneof({ arbitrary: recordWith(members, special), weight: 3 }, { arbitrary: anyJson, weight: 1 });
 }
 

@@ -125,45 +125,48 @@ describe('account screens over any reply of the back end', () => {
             async (reply, rememberMe) => {
               fakes.secure.items('login_cache').set('loginInfo', EARLIER_LOGIN);
               const screen = await filledScreen(screenCase, fakes);
-              if (screen.page instanceof LoginNewPage) {
-                screen.page.rememberMe.set(rememberMe);
-              }
-              const mark = since(fakes);
-              fakes.http.on('POST', screenCase.path, reply);
-
-              await screen.tap(screenCase.button);
-              await screen.fixture.whenStable();
-
-              const [overlay, ...further] = mark.overlays();
-              expect([overlay.message, further]).toEqual(['Please wait...', []]);
-              const accepted = 'json' in reply && accepts(reply.json);
-              if (accepted) {
-                const { title, root } = screenCase.accepted;
-                const text = shownAs(memberOf(reply.json, 'message'));
-                expect(mark.alerts()).toStrictEqual(title === undefined ? [] : [alert(title, text)]);
-                expect(mark.changes()).toEqual([{ kind: 'setRoot', page: root }]);
-                // the login screen leaves its overlay to the page change; the others close it for their alert
-                expect(overlay.closedBy).toBe(title === undefined ? 'pageChange' : 'dismiss');
-              } else {
-                const text = 'json' in reply ? shownAs(memberOf(reply.json, 'message')) : NO_CONNECTION;
-                expect(mark.alerts()).toStrictEqual([alert(screenCase.errorTitle, text)]);
-                expect(mark.changes()).toEqual([]);
-                expect(overlay.closedBy).toBe('dismiss');
-                for (const [label, text] of screenCase.fields) {
-                  expect(await screen.shown(label)).toBe(text);
+              try {
+                if (screen.page instanceof LoginNewPage) {
+                  screen.page.rememberMe.set(rememberMe);
                 }
+                const mark = since(fakes);
+                fakes.http.on('POST', screenCase.path, reply);
+
+                await screen.tap(screenCase.button);
+                await screen.fixture.whenStable();
+
+                const [overlay, ...further] = mark.overlays();
+                expect([overlay.message, further]).toEqual(['Please wait...', []]);
+                const accepted = 'json' in reply && accepts(reply.json);
+                if (accepted) {
+                  const { title, root } = screenCase.accepted;
+                  const text = shownAs(memberOf(reply.json, 'message'));
+                  expect(mark.alerts()).toStrictEqual(title === undefined ? [] : [alert(title, text)]);
+                  expect(mark.changes()).toEqual([{ kind: 'setRoot', page: root }]);
+                  // the login screen leaves its overlay to the page change; the others close it for their alert
+                  expect(overlay.closedBy).toBe(title === undefined ? 'pageChange' : 'dismiss');
+                } else {
+                  const text = 'json' in reply ? shownAs(memberOf(reply.json, 'message')) : NO_CONNECTION;
+                  expect(mark.alerts()).toStrictEqual([alert(screenCase.errorTitle, text)]);
+                  expect(mark.changes()).toEqual([]);
+                  expect(overlay.closedBy).toBe('dismiss');
+                  for (const [label, text] of screenCase.fields) {
+                    expect(await screen.shown(label)).toBe(text);
+                  }
+                }
+                expect(fakes.secure.items('login_cache').get('loginInfo')).toBe(
+                  !accepted
+                    ? EARLIER_LOGIN
+                    : screenCase.page === SignupPage
+                      ? undefined
+                      : screenCase.page === LoginNewPage && rememberMe
+                        ? '{"u":"eve","p":"secret"}'
+                        : EARLIER_LOGIN,
+                );
+                expect(faults()).toEqual([]);
+              } finally {
+                screen.fixture.destroy();
               }
-              expect(fakes.secure.items('login_cache').get('loginInfo')).toBe(
-                !accepted
-                  ? EARLIER_LOGIN
-                  : screenCase.page === SignupPage
-                    ? undefined
-                    : screenCase.page === LoginNewPage && rememberMe
-                      ? '{"u":"eve","p":"secret"}'
-                      : EARLIER_LOGIN,
-              );
-              expect(faults()).toEqual([]);
-              screen.fixture.destroy();
             },
           ),
           seeded(100),

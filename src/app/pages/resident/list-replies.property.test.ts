@@ -188,7 +188,7 @@ describe('list screens over any reply of the back end', () => {
     });
 
     it(
-      'shows rows only by the text rule, the empty state for null, its own alert for a body that is not JSON, and breaks nothing',
+      'shows rows by the text rule, the empty state for null, its alert for a body that is not JSON, and breaks nothing',
       async () => {
         const fakes = residentApp(screen);
         const events = TestBed.inject(EventBus);
@@ -279,7 +279,23 @@ describe('list screens over any reply of the back end', () => {
       60_000,
     );
 
-    it('keeps the overlay and an empty list while the first load is never answered, and a pull still shows rows', async () => {
+    it.each(['ios', 'android'] as Platform[])('shows markup in every member as literal text on %s', async (platform) => {
+      const fakes = residentApp(screen);
+      fakes.platform.platform = platform;
+      const markup = '<img src=x onerror=alert(1)><b>Gate</b>';
+      const record = Object.fromEntries(screen.members.map((m) => [m, markup]));
+      const fixture = TestBed.createComponent(screen.page);
+      const element = fixture.nativeElement as HTMLElement;
+      await settle(fakes, fixture);
+      fakes.http.sentTo(screen.path)[0].respond([record]);
+      await settle(fakes, fixture);
+
+      expect(dataRows(element).map(screen.shown)).toEqual([screen.expected(record)]);
+      expect(element.querySelector('img, b')).toBeNull();
+      fixture.destroy();
+    });
+
+    it('keeps the overlay and no rows while the first load is never answered; a pull still shows rows', async () => {
       const fakes = residentApp(screen);
       const fixture = TestBed.createComponent(screen.page);
       const element = fixture.nativeElement as HTMLElement;
