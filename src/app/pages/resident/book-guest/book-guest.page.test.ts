@@ -206,6 +206,28 @@ describe('BookGuestPage', () => {
     ]);
   });
 
+  it.each([
+    { answer: 'a booking made', reply: { json: { success: 'YES', message: 'Your code is 48213' } } },
+    { answer: 'a refusal', reply: { json: { success: 'NO', message: 'No more codes today' } } },
+    { answer: 'a failure', reply: { fail: 'network' } },
+  ] as { answer: string; reply: Exclude<FakeReply, 'pending'> }[])(
+    'shows nothing and announces nothing for $answer that arrives after the page was discarded',
+    async ({ reply }) => {
+      const s = await openBooking('pending');
+      await fillAndBook(s);
+      s.fixture.destroy();
+      const [request] = s.fakes.http.sentTo('/codes/request');
+      if ('json' in reply) {
+        request.respond(reply.json);
+      } else {
+        request.fail();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(s.fakes.alerts.dialogs).toHaveLength(0);
+      expect(s.fakes.journal).not.toContain('bookings:refresh true');
+    },
+  );
+
   it('shows no alert when the login has run out and cannot be renewed', async () => {
     const expired: unknown[] = [];
     const s = await ScreenHarness.open(BookGuestPage, (fakes) => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -42,7 +42,7 @@ export function utcDate(epochMs: number): string {
     IonCardTitle,
     IonCardContent,
     IonInput,
-      IonModal,
+    IonModal,
     IonDatetime,
     IonButton,
   ],
@@ -58,6 +58,7 @@ export class BookGuestPage {
   private readonly loadingOverlays = inject(LOADING_OVERLAYS);
   private readonly alertDialogs = inject(ALERT_DIALOGS);
   private readonly shareSheet = inject(SHARE_SHEET);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The day the page was made, in UTC. */
   readonly defaultDate = utcDate(this.clock.now());
@@ -69,8 +70,12 @@ export class BookGuestPage {
 
   doBooking(): void {
     this.showLoading();
+    // a page discarded while its booking was under way (its tab page replaced) shows nothing of it
     this.auth.doBooking(this.bookingInput()).then(
       (reply) => {
+        if (this.destroyRef.destroyed) {
+          return;
+        }
         this.booking = reply;
         this.bookingInput.set({ visitor: '', date: utcDate(this.clock.now()), entries: 1 });
         const message = asText(reply.message);
@@ -81,7 +86,11 @@ export class BookGuestPage {
           this.showBookingSharing(message);
         }
       },
-      () => this.showError('An Error occurred creating this booking'),
+      () => {
+        if (!this.destroyRef.destroyed) {
+          this.showError('An Error occurred creating this booking');
+        }
+      },
     );
   }
 
