@@ -25,7 +25,7 @@ interface AxeViolation {
 }
 
 /** Waits for running animations (page transitions, overlays) to end, so axe sees the settled screen. */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const deadline = performance.now() + 3_000;
     while (performance.now() < deadline) {

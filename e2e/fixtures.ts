@@ -11,7 +11,7 @@ import { FakeBackend, type RecordedRequest } from './fake-backend';
 import { freePort, RealBackend } from './real-backend';
 
 export { expect };
-export { reply, ENDPOINTS, PUSH_STREAM, type Endpoint, type Route, type RecordedRequest } from './fake-backend';
+export { reply, ENDPOINTS, PUSH_STREAM, type Answer, type Endpoint, type Route, type RecordedRequest } from './fake-backend';
 export { booking, bookings, contact, faqEntry, fakeToken, message, sha256Hex } from './data';
 export { expectAccessible, axeViolations } from './accessibility';
 export type { RealBackend } from './real-backend';
