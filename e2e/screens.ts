@@ -39,6 +39,8 @@ export async function openMenu(page: Page): Promise<Locator> {
   const menu = sideMenu(page);
   await expect(menu).toHaveClass(/show-menu/);
   await expect(menu.getByRole('button', { name: 'Logout', exact: true })).toBeVisible();
+  // the menu takes no tap beside it while it is still sliding in; once in, it takes the focus
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-menu') != null)).toBe(true);
   return menu;
 }
 
