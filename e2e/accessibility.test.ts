@@ -108,8 +108,7 @@ test.describe('accessibility', () => {
 
     test('Book tab, and the "Success!" alert', async ({ app, page }) => {
       const screen = page.locator(SCREEN.book);
-      // known fault, reported: the date button is named "When?" while it shows the date
-      await expectAccessible(page, { disableRules: ['label-content-name-mismatch'] });
+      await expectAccessible(page);
       await expectReachableByKeyboard(page, {
         ...(await tabControls(page)),
         visitor: screen.getByRole('textbox', { name: 'Who?', exact: true }),
@@ -120,7 +119,7 @@ test.describe('accessibility', () => {
       await screen.getByRole('textbox', { name: 'Who?', exact: true }).fill('Eve Adams');
       await screen.getByRole('button', { name: 'Book', exact: true }).click();
       await expect(app.alert('Success!')).toBeVisible();
-      await expectAccessible(page, { disableRules: ['label-content-name-mismatch'] });
+      await expectAccessible(page);
     });
 
     test('Bookings tab with rows', async ({ backend, page }) => {
