@@ -6,12 +6,16 @@
 //   node scripts/bench-lists.mjs
 // It serves www/ (or TESSIVO_BENCH_WWW) and a stub of the back end from one server on 127.0.0.1
 // (port 38517, or TESSIVO_BENCH_PORT), logs in and opens the Bookings tab. It times, from the end
-// of the /bookings response, the first paint with rows and the paint with every row (long lists
-// are drawn a screenful first, then in steps); each is an upper bound by at most one idle frame.
+// of the /bookings response, the first paint with rows and the paint of the last row the list
+// draws by itself (a long list draws a screenful first, more in steps, and the rest as the
+// resident scrolls), then the frames while it is scrolled down a screen at a time, and how long
+// flinging to the end at every frame takes to bring every row.
+// Times are upper bounds by at most one idle frame. Each phase also shows its longest task: what
+// a tap or a scroll may have to wait for.
 // Each size runs TESSIVO_BENCH_RUNS times (default 5), each in a fresh browser context, and the
 // table shows medians. Exits with 1 when the first paint of 5,000 bookings takes more than 400 ms
-// or 10,000 cost more than 2.2 times 5,000.
-/* global window, document, performance, requestAnimationFrame, MessageChannel, MutationObserver -- in the page */
+// or 10,000 cost more than 2.2 times 5,000 (first paint, or the drawing without scrolling).
+/* global window, document, performance, requestAnimationFrame, MessageChannel, MutationObserver, PerformanceObserver -- in the page */
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -27,6 +31,10 @@ const CHROMIUM = process.env.TESSIVO_BENCH_CHROMIUM ?? '/usr/bin/chromium';
 const SIZES = [1000, 5000, 10000];
 const BUDGET_MS = 400;
 const MAX_RATIO = 2.2;
+// the list counts as drawn once no row has been added for this long
+const QUIET_MS = 1500;
+// then it is scrolled down a screen at each frame for this many frames, from the top
+const SCROLL_FRAMES = 60;
 
 const root = new URL('..', import.meta.url).pathname;
 const www = process.env.TESSIVO_BENCH_WWW ?? join(root, 'www');
@@ -129,54 +137,86 @@ const ANDROID = {
 };
 
 /**
- * In the page: resolves with the paint times of the bookings list, once with its first rows and
- * once with all `count` of them.
+ * In the page, from the tap on the tab. `window.__benchDrawn` resolves once the bookings list has
+ * stopped growing by itself (no row added for QUIET_MS): the paint times of its first rows and of
+ * its last row added, that row count, and the longest task from the reply to then (0 when no task
+ * took over 50 ms, the least the browser reports). `window.__benchFling()` then scrolls the list
+ * to its end at every frame, as a resident flinging through it, until all `count` rows are there,
+ * and resolves with how long that took and its longest task.
  */
-function watchRows(count) {
-  window.__benchPainted = new Promise((resolve) => {
+function watchRows({ count, quietMs }) {
+  const longTasks = [];
+  new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
+  const longest = (from, to) =>
+    Math.max(0, ...longTasks.filter((t) => t.startTime + t.duration >= from && t.startTime <= to).map((t) => t.duration));
+  const reply = () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/v1/bookings')).pop();
+  // a rAF callback runs before its frame's paint; a task posted from there runs after it
+  const afterNextPaint = (then) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const rowCount = () => document.querySelector('page-bookings .rows')?.childElementCount ?? 0;
+
+  window.__benchDrawn = new Promise((resolve) => {
     const times = {};
-    const reply = () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/v1/bookings')).pop();
-    // a rAF callback runs before its frame's paint; a task posted from there runs after it
-    const afterNextPaint = (name) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          times[name] = performance.now();
-          if (times.first !== undefined && times.all !== undefined) {
-            resolve({ ...times, replyAt: reply()?.responseEnd ?? NaN });
-          }
-        };
-        channel.port2.postMessage(null);
-      });
-    const seen = (rows) => {
-      if (times.firstSeen === undefined && rows.childElementCount > 0) {
-        times.firstSeen = true;
-        afterNextPaint('first');
-      }
-      if (rows.childElementCount >= count) {
-        afterNextPaint('all');
-        return true;
-      }
-      return false;
-    };
-    const findList = () => {
-      const rows = document.querySelector('page-bookings .rows');
-      if (!rows) {
-        requestAnimationFrame(findList);
+    let quiet;
+    const grown = () => {
+      const rows = rowCount();
+      if (rows === 0 || rows === times.rows) {
         return;
       }
-      if (seen(rows)) {
-        return;
+      times.rows = rows;
+      if (times.first === undefined) {
+        times.first = null;
+        afterNextPaint((at) => (times.first = at));
       }
-      const observer = new MutationObserver(() => {
-        if (seen(rows)) {
-          observer.disconnect();
-        }
+      afterNextPaint((at) => {
+        times.last = at;
+        clearTimeout(quiet);
+        quiet = setTimeout(() => {
+          const replyAt = reply()?.responseEnd ?? NaN;
+          resolve({ ...times, replyAt, longest: longest(replyAt, times.last) });
+        }, quietMs);
       });
-      observer.observe(rows, { childList: true });
     };
-    findList();
+    new MutationObserver(grown).observe(document.body, { childList: true, subtree: true });
   });
+
+  const scroller = () => document.querySelector('page-bookings ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+
+  window.__benchScroll = (frames) =>
+    new Promise((resolve) => {
+      const element = scroller();
+      const stamps = [];
+      const step = (at) => {
+        stamps.push(at);
+        if (stamps.length > frames) {
+          const gaps = stamps.slice(1).map((stamp, i) => stamp - stamps[i]);
+          resolve({ meanFrame: gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length, longestFrame: Math.max(...gaps) });
+          return;
+        }
+        element.scrollTop += element.clientHeight;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+
+  window.__benchFling = () =>
+    new Promise((resolve) => {
+      const start = performance.now();
+      const element = scroller();
+      const fling = () => {
+        if (rowCount() >= count) {
+          afterNextPaint((at) => resolve({ all: at - start, longest: longest(start, at) }));
+          return;
+        }
+        element.scrollTop = element.scrollHeight;
+        requestAnimationFrame(fling);
+      };
+      fling();
+    });
 }
 
 async function measure(browser, state, size) {
@@ -194,14 +234,25 @@ async function measure(browser, state, size) {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(watchRows, size);
+    await page.evaluate(watchRows, { count: size, quietMs: QUIET_MS });
     await tab.click();
-    const { first, all, replyAt } = await page.evaluate(() => window.__benchPainted);
+    const drawn = await page.evaluate(() => window.__benchDrawn);
+    const scroll = await page.evaluate((frames) => window.__benchScroll(frames), SCROLL_FRAMES);
+    const fling = await page.evaluate(() => window.__benchFling());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (!Number.isFinite(replyAt)) {
+    if (!Number.isFinite(drawn.replyAt)) {
       throw new Error('no timing entry for the /bookings reply');
     }
-    return { first: first - replyAt, all: all - replyAt };
+    return {
+      first: drawn.first - drawn.replyAt,
+      unasked: drawn.last - drawn.replyAt,
+      unaskedRows: drawn.rows,
+      longest: drawn.longest,
+      meanFrame: scroll.meanFrame,
+      longestFrame: scroll.longestFrame,
+      fling: fling.all,
+      flingLongest: fling.longest,
+    };
   } finally {
     await context.close();
   }
@@ -227,26 +278,39 @@ async function main() {
       for (let run = 0; run < RUNS; run++) {
         runs.push(await measure(browser, state, size));
       }
-      const first = runs.map((r) => r.first);
-      const all = runs.map((r) => r.all);
-      results.set(size, { first: median(first), all: median(all), allMin: Math.min(...all), allMax: Math.max(...all) });
+      const of = (name) => median(runs.map((r) => r[name]));
+      results.set(size, {
+        first: of('first'),
+        unasked: of('unasked'),
+        unaskedRows: of('unaskedRows'),
+        longest: of('longest'),
+        meanFrame: of('meanFrame'),
+        longestFrame: of('longestFrame'),
+        fling: of('fling'),
+        flingLongest: of('flingLongest'),
+      });
     }
   } finally {
     await browser.close();
     server.close();
   }
 
+  const task = (value) => (value > 0 ? ms(value) : '  < 50 ms');
   console.log(`Bookings tab, from the reply to the paint, CPU throttled 4x, median of ${RUNS} runs`);
-  console.log('bookings | first rows | all rows (median, min, max)');
+  console.log(
+    `bookings | first rows | drawn unasked (rows) | longest task | ${SCROLL_FRAMES} screens down: frame mean, longest | flung to the end: all rows, longest task`,
+  );
   for (const [size, r] of results) {
-    console.log(`${String(size).padStart(8)} | ${ms(r.first)}  | ${ms(r.all)} ${ms(r.allMin)} ${ms(r.allMax)}`);
+    console.log(
+      `${String(size).padStart(8)} | ${ms(r.first)}  | ${ms(r.unasked)} (${String(r.unaskedRows).padStart(5)}) |    ${task(r.longest)} | ${ms(r.meanFrame)} ${ms(r.longestFrame)}             | ${ms(r.fling)} ${task(r.flingLongest)}`,
+    );
   }
   const five = results.get(5000);
   const ten = results.get(10000);
   const checks = [
     [`5,000: first paint within ${BUDGET_MS} ms`, five.first <= BUDGET_MS, `${five.first.toFixed(0)} ms`],
     [`10,000 / 5,000, first paint, at most ${MAX_RATIO}`, ten.first / five.first <= MAX_RATIO, (ten.first / five.first).toFixed(2)],
-    [`10,000 / 5,000, all rows, at most ${MAX_RATIO}`, ten.all / five.all <= MAX_RATIO, (ten.all / five.all).toFixed(2)],
+    [`10,000 / 5,000, drawn unasked, at most ${MAX_RATIO}`, ten.unasked / five.unasked <= MAX_RATIO, (ten.unasked / five.unasked).toFixed(2)],
   ];
   for (const [name, ok, value] of checks) {
     console.log(`${name}: ${ok ? 'yes' : 'NO'} (${value})`);

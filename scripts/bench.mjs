@@ -28,7 +28,7 @@ const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 7);
 const APP_OUTPUT = 'dist/bench-www';
 const BLANK_OUTPUT = 'dist/bench-blank';
 const LISTS_OUTPUT = 'dist/bench-lists-www';
-const GOALS = { initialGzipKb: 250, startRatio: 1.3, bookings5000Ms: 400 };
+const GOALS = { initialGzipKb: 250, startRatio: 1.3, bookings5000Ms: 400, listRatio: 2.2 };
 const PAGE_TIMEOUT = 30_000;
 const CHILD_TIMEOUT = 10 * 60_000;
 
@@ -217,10 +217,20 @@ async function listFigures(appBuild) {
   const result = await run(process.execPath, [script], {
     env: { TESSIVO_BENCH_WWW: folder, TESSIVO_BENCH_PORT: String(port), TESSIVO_BENCH_CHROMIUM: chromiumOnPath() },
   });
-  const rows = [...result.stdout.matchAll(/^\s*(\d+)\s*\|\s*([\d.]+) ms/gm)].map((match) => ({
-    size: Number(match[1]),
-    ms: Number(match[2]),
-  }));
+  // "size | first | unasked (rows) | longest | frame mean longest | fling longest", "< 50 ms" for no long task
+  const figure = (text) => (/</.test(text) ? 0 : Number(/([\d.]+) ms/.exec(text)?.[1] ?? NaN));
+  const rows = result.stdout
+    .split('\n')
+    .map((line) => line.split('|').map((cell) => cell.trim()))
+    .filter((cells) => cells.length === 6 && /^\d+$/.test(cells[0]))
+    .map(([size, first, unasked, longest, frames]) => ({
+      size: Number(size),
+      ms: figure(first),
+      unasked: figure(unasked),
+      unaskedRows: Number(/\((\s*\d+)\)/.exec(unasked)?.[1] ?? NaN),
+      longest: figure(longest),
+      frameMean: figure(frames),
+    }));
   if (rows.length === 0) {
     return { error: lastLine(result.stderr || result.stdout) || `bench-lists ended with ${result.code}` };
   }
@@ -350,11 +360,28 @@ async function main() {
   if (lists.error) {
     rows.push({ measure: 'bookings list painted', value: `n/a (${lists.error})` });
   } else {
-    for (const { size, ms } of lists.rows) {
+    const task = (value) => (value > 0 ? `${value.toFixed(0)} ms` : 'none over 50 ms');
+    for (const { size, ms, unasked, unaskedRows, longest, frameMean } of lists.rows) {
+      const records = size.toLocaleString('en-GB');
+      rows.push(
+        {
+          measure: `bookings list painted, ${records} records`,
+          value: `${ms.toFixed(0)} ms`,
+          ...(size === 5000 ? { goal: `<= ${GOALS.bookings5000Ms} ms`, met: ms <= GOALS.bookings5000Ms } : {}),
+        },
+        {
+          measure: `bookings list drawn unasked, ${records} records`,
+          value: `${unasked.toFixed(0)} ms (${unaskedRows} rows), longest task ${task(longest)}, scrolling ${frameMean.toFixed(0)} ms a frame`,
+        },
+      );
+    }
+    const [five, ten] = [5000, 10000].map((size) => lists.rows.find((row) => row.size === size));
+    if (five && ten) {
       rows.push({
-        measure: `bookings list painted, ${size.toLocaleString('en-GB')} records`,
-        value: `${ms.toFixed(0)} ms`,
-        ...(size === 5000 ? { goal: `<= ${GOALS.bookings5000Ms} ms`, met: ms <= GOALS.bookings5000Ms } : {}),
+        measure: 'bookings list, 10,000 records / 5,000, painted and drawn unasked',
+        value: `${(ten.ms / five.ms).toFixed(2)} and ${(ten.unasked / five.unasked).toFixed(2)}`,
+        goal: `<= ${GOALS.listRatio}`,
+        met: ten.ms / five.ms <= GOALS.listRatio && ten.unasked / five.unasked <= GOALS.listRatio,
       });
     }
   }

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNavNavigator, NavView, PageChanges, PageKind, PAGE_CHANGES } from './navigator';
+import { flush } from './testing/platform-fakes';
+import { IonNavNavigator, lazyPage, NavView, PageChanges, PageKind, PAGE_CHANGES } from './navigator';
 
 @Component({ selector: 'page-first', template: '' })
 class FirstPage {}
@@ -62,5 +63,101 @@ describe('IonNavNavigator', () => {
     const { navigator } = setUp();
 
     expect(() => navigator.setRoot(FirstPage)).toThrow(/no nav attached/);
+  });
+});
+
+/** A lazy page whose fetch the test answers, counting the fetches. */
+function slowPage(kind: PageKind) {
+  const fetches: { resolve: (kind: PageKind) => void; reject: (reason: unknown) => void }[] = [];
+  const page = lazyPage(() => new Promise<PageKind>((resolve, reject) => fetches.push({ resolve, reject })));
+  return { page, fetches, arrive: () => fetches[fetches.length - 1].resolve(kind) };
+}
+
+describe('IonNavNavigator with lazy pages', () => {
+  function attached() {
+    const { navigator } = setUp();
+    const nav = new StubNav();
+    navigator.attach(nav);
+    return { navigator, nav };
+  }
+
+  it('fetches a lazy page, then sets it as the root', async () => {
+    const { navigator, nav } = attached();
+    const first = slowPage(FirstPage);
+
+    navigator.setRoot(first.page);
+    await flush();
+    expect(nav.calls).toEqual([]);
+
+    first.arrive();
+    await flush();
+    expect(nav.calls).toEqual([['setRoot', FirstPage]]);
+  });
+
+  it('lets a root asked for later win over a page still being fetched', async () => {
+    const { navigator, nav } = attached();
+    const first = slowPage(FirstPage);
+
+    navigator.setRoot(first.page);
+    navigator.setRoot(SecondPage);
+    first.arrive();
+    await flush();
+
+    expect(nav.calls).toEqual([['setRoot', SecondPage]]);
+  });
+
+  it('pushes a page asked for after a lazy root once that root is set', async () => {
+    const { navigator, nav } = attached();
+    const first = slowPage(FirstPage);
+
+    navigator.setRoot(first.page);
+    navigator.push(SecondPage);
+    await flush();
+    expect(nav.calls).toEqual([]);
+
+    first.arrive();
+    await flush();
+    expect(nav.calls).toEqual([
+      ['setRoot', FirstPage],
+      ['push', SecondPage],
+    ]);
+  });
+
+  it('changes nothing for a page that cannot be fetched, and fetches it again at the next change', async () => {
+    const { navigator, nav } = attached();
+    const first = slowPage(FirstPage);
+
+    navigator.setRoot(first.page);
+    first.fetches[0].reject(new Error('offline'));
+    await flush();
+    expect(nav.calls).toEqual([]);
+
+    navigator.setRoot(first.page);
+    first.arrive();
+    await flush();
+    expect(first.fetches).toHaveLength(2);
+    expect(nav.calls).toEqual([['setRoot', FirstPage]]);
+  });
+
+  it('fetches a page once, and never one whose module has settled it', async () => {
+    const { navigator, nav } = attached();
+    const first = slowPage(FirstPage);
+    const settled = slowPage(SecondPage);
+    settled.page.settle(SecondPage);
+
+    navigator.setRoot(first.page);
+    first.arrive();
+    await flush();
+    navigator.setRoot(first.page);
+    navigator.push(settled.page);
+    await flush();
+
+    expect(first.fetches).toHaveLength(1);
+    expect(settled.fetches).toHaveLength(0);
+    expect(nav.calls).toEqual([
+      ['setRoot', FirstPage],
+      ['setRoot', FirstPage],
+      ['push', SecondPage],
+    ]);
   });
 });

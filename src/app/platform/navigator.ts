@@ -4,13 +4,101 @@ import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 export type PageKind = Type<unknown>;
 
 /**
+ * A kind of page whose code is fetched the first time it is shown, so that the start of the app
+ * needs none of it. Fetched once; a fetch that failed is tried again at the next use.
+ */
+export class LazyPage {
+  private fetched: Promise<PageKind> | undefined;
+  private kind: PageKind | undefined;
+
+  constructor(private readonly loader: () => Promise<PageKind>) {}
+
+  /** The kind of page: at once when its module is loaded already, else once fetched. */
+  load(): Promise<PageKind> {
+    if (this.kind) {
+      return Promise.resolve(this.kind);
+    }
+    if (!this.fetched) {
+      const fetched = this.loader().then((kind) => this.settle(kind));
+      this.fetched = fetched;
+      fetched.catch(() => {
+        if (this.fetched === fetched) {
+          this.fetched = undefined;
+        }
+      });
+    }
+    return this.fetched;
+  }
+
+  /**
+   * Called by the page's own module when it is loaded, however that came about (a test imports it
+   * directly): the page is then never fetched, and a change to it waits for no fetch.
+   */
+  settle(kind: PageKind): PageKind {
+    this.kind = kind;
+    return kind;
+  }
+}
+
+/** `lazyPage(() => import('./x.page').then((m) => m.XPage))` */
+export function lazyPage(loader: () => Promise<PageKind>): LazyPage {
+  return new LazyPage(loader);
+}
+
+/** What the navigator is given: a kind of page, or one fetched when first shown. */
+export type PageRef = PageKind | LazyPage;
+
+/**
  * The root page stack. Setting the root replaces the whole stack by one new page, also when a page
  * of the same kind is shown; pushing puts a new page on top (the back control and the swipe-back
- * gesture return from it).
+ * gesture return from it). Changes are made in the order they are asked for; a lazy page is
+ * fetched first, and a root change drops the earlier changes still waiting for their page, so the
+ * last root asked for is the one shown. A page that cannot be fetched changes nothing.
  */
 export interface AppNavigator {
-  setRoot(page: PageKind): void;
-  push(page: PageKind): void;
+  setRoot(page: PageRef): void;
+  push(page: PageRef): void;
+}
+
+export type PageChangeKind = 'setRoot' | 'push';
+
+/**
+ * Puts the changes of a navigator in order, as `AppNavigator` describes. A kind of page is changed
+ * to at once, within the call, unless an earlier change is still waiting; a lazy page always
+ * after the call, even when loaded already.
+ */
+export class PageChangeOrder {
+  /** The last change still waiting for a page to be fetched, if any. */
+  private waiting: Promise<void> | null = null;
+  private roots = 0;
+
+  run(kind: PageChangeKind, page: PageRef, change: (page: PageKind) => void): void {
+    if (kind === 'setRoot') {
+      this.roots += 1;
+      this.waiting = null;
+    }
+    if (!(page instanceof LazyPage) && this.waiting === null) {
+      change(page);
+      return;
+    }
+    const roots = this.roots;
+    const fetched = page instanceof LazyPage ? page.load() : Promise.resolve(page);
+    const step = (this.waiting ?? Promise.resolve())
+      .then(() => fetched)
+      .then((loaded) => {
+        // a root asked for since then wins
+        if (roots === this.roots) {
+          change(loaded);
+        }
+      })
+      .catch(() => undefined)
+      .then(() => {
+        if (this.waiting === step) {
+          this.waiting = null;
+        }
+      });
+    this.waiting = step;
+  }
 }
 
 export const NAVIGATOR = new InjectionToken<AppNavigator>('Navigator');
@@ -54,19 +142,20 @@ export interface NavView {
 @Injectable({ providedIn: 'root' })
 export class IonNavNavigator implements AppNavigator {
   private readonly pageChanges = inject(PAGE_CHANGES);
+  private readonly order = new PageChangeOrder();
   private nav: NavView | null = null;
 
   attach(nav: NavView): void {
     this.nav = nav;
   }
 
-  setRoot(page: PageKind): void {
+  setRoot(page: PageRef): void {
     // a new view even for a page of the kind already shown: the stack is replaced whole
-    void this.attached().setRoot(page);
+    this.order.run('setRoot', page, (ready) => void this.attached().setRoot(ready));
   }
 
-  push(page: PageKind): void {
-    void this.attached().push(page);
+  push(page: PageRef): void {
+    this.order.run('push', page, (ready) => void this.attached().push(ready));
   }
 
   /** Called by the root view on each `ionNavDidChange`. */

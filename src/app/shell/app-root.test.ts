@@ -295,8 +295,11 @@ describe('AppRoot', () => {
     it('makes a new tab page the root again while one is shown', async () => {
       const { fakes, root } = await readyApp();
 
+      // the tab page is fetched when first shown
       root.goToBookGuest();
+      await flush();
       root.goToBookGuest();
+      await flush();
 
       expect(fakes.navigator.changes.map((c) => c.page)).toEqual([TabsControllerPage, TabsControllerPage]);
     });

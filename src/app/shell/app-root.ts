@@ -25,7 +25,7 @@ import { SECURE_STORE } from '../platform/secure-store';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { PushService } from './push.service';
-import { TabsControllerPage } from './tabs-controller/tabs-controller.page';
+import { ContactsPage, FaqPage, TabsControllerPage } from './resident-pages';
 
 /** The resident shown in the menu footer. */
 export interface CurrentUser {
@@ -67,8 +67,6 @@ export class AppRoot {
   private readonly secure = inject(SECURE_STORE);
   private readonly menu = viewChild.required(IonMenu);
   private readonly nav = viewChild.required(IonNav);
-  /** Counts the root changes asked for here, so a page still loading gives way to a later change. */
-  private rootChanges = 0;
 
   protected readonly menuItems: readonly MenuItem[] = [
     { icon: 'calendar', text: 'Bookings', run: () => this.goToBookGuest() },
@@ -93,21 +91,21 @@ export class AppRoot {
       (name, estate) => this.currentUser.set({ name: asText(name), estate: asText(estate) }),
       destroyRef,
     );
-    events.subscribe('session:expired', () => this.changeRoot(LoginNewPage), destroyRef);
+    events.subscribe('session:expired', () => this.navCtrl.setRoot(LoginNewPage), destroyRef);
 
     afterNextRender(() => this.rootNav.attach(this.nav()));
   }
 
   goToBookGuest(): void {
-    this.changeRoot(TabsControllerPage);
+    this.navCtrl.setRoot(TabsControllerPage);
   }
 
   goToContacts(): void {
-    this.changeRootLazily(() => import('../pages/resident/contacts/contacts.page').then((m) => m.ContactsPage));
+    this.navCtrl.setRoot(ContactsPage);
   }
 
   goToFAQ(): void {
-    this.changeRootLazily(() => import('../pages/resident/faq/faq.page').then((m) => m.FaqPage));
+    this.navCtrl.setRoot(FaqPage);
   }
 
   /**
@@ -123,29 +121,12 @@ export class AppRoot {
       .then((cache) => cache.clear())
       // a phone without a screen lock has no such store to clear
       .catch(() => undefined);
-    this.changeRoot(LoginNewPage);
+    this.navCtrl.setRoot(LoginNewPage);
   }
 
   /** Starts closing the menu, then runs the item: the page change and the closing run together. */
   protected choose(item: MenuItem): void {
     void this.menu().close();
     item.run();
-  }
-
-  private changeRoot(page: PageKind): void {
-    this.rootChanges += 1;
-    this.navCtrl.setRoot(page);
-  }
-
-  private changeRootLazily(load: () => Promise<PageKind>): void {
-    const change = ++this.rootChanges;
-    load().then(
-      (page) => {
-        if (change === this.rootChanges) {
-          this.navCtrl.setRoot(page);
-        }
-      },
-      () => undefined,
-    );
   }
 }

@@ -6,9 +6,10 @@ import { DeviceIdentity, DEVICE_IDENTITY } from '../device';
 import { NobleSha256, SHA256 } from '../digest';
 import { HttpFailure, HttpFailureKind, HttpTransport, HTTP_TRANSPORT } from '../http';
 import { KeyValueStore, KEY_VALUE_STORE, MissingItem } from '../key-value-store';
+import { ListEndWatch, ListEndWatching, LIST_END_WATCH } from '../list-end';
 import { LoadingOverlay, LoadingOverlays, LOADING_OVERLAYS } from '../loading';
 import { Log, LOG } from '../log';
-import { AppNavigator, NAVIGATOR, PageChanges, PageKind, PAGE_CHANGES } from '../navigator';
+import { AppNavigator, NAVIGATOR, PageChangeOrder, PageChanges, PageKind, PageRef, PAGE_CHANGES } from '../navigator';
 import { PhonePlatform, PlatformInfo, PLATFORM_INFO } from '../platform-info';
 import {
   PushClient,
@@ -379,30 +380,37 @@ export class FakeToast implements Toast {
 
 /**
  * Records the root stack. Each change completes on a later microtask (as a transition does), or
- * at once with `completeChanges` set to false and a call of `completeChange()`.
+ * at once with `autoComplete` set to false and a call of `completeChange()`. Lazy pages are
+ * fetched and changes ordered as the real navigator does them: `stack`, `changes` and the journal
+ * show a change once it is made, with the kind of page it made.
  */
 export class FakeNavigator implements AppNavigator {
   readonly stack: PageKind[] = [];
   readonly changes: { kind: 'setRoot' | 'push'; page: PageKind }[] = [];
   autoComplete = true;
+  private readonly order = new PageChangeOrder();
 
   constructor(
     private readonly pageChanges: PageChanges,
     private readonly journal: Journal,
   ) {}
 
-  setRoot(page: PageKind): void {
-    this.journal.push(`nav.setRoot ${page.name}`);
-    this.stack.splice(0, this.stack.length, page);
-    this.changes.push({ kind: 'setRoot', page });
-    this.scheduleCompletion();
+  setRoot(page: PageRef): void {
+    this.order.run('setRoot', page, (made) => {
+      this.journal.push(`nav.setRoot ${made.name}`);
+      this.stack.splice(0, this.stack.length, made);
+      this.changes.push({ kind: 'setRoot', page: made });
+      this.scheduleCompletion();
+    });
   }
 
-  push(page: PageKind): void {
-    this.journal.push(`nav.push ${page.name}`);
-    this.stack.push(page);
-    this.changes.push({ kind: 'push', page });
-    this.scheduleCompletion();
+  push(page: PageRef): void {
+    this.order.run('push', page, (made) => {
+      this.journal.push(`nav.push ${made.name}`);
+      this.stack.push(made);
+      this.changes.push({ kind: 'push', page: made });
+      this.scheduleCompletion();
+    });
   }
 
   /** The page on top of the stack. */
@@ -506,6 +514,46 @@ export class FakeAlertDialogs implements AlertDialogs {
 }
 
 // ---------------------------------------------------------------------------------------------
+// List ends
+
+/**
+ * Stands in for the resident's scrolling: `reachEnd()` brings the end of every watched list near,
+ * once; with `atEnd` set, each recheck finds it near again (the resident waits at the end). With
+ * `unavailable` set, the platform cannot tell.
+ */
+export class FakeListEndWatch implements ListEndWatch {
+  readonly watching: { near: () => void; rechecks: number }[] = [];
+  atEnd = false;
+  unavailable = false;
+
+  watch(_content: HTMLElement, _end: HTMLElement, near: () => void): ListEndWatching | null {
+    if (this.unavailable) {
+      return null;
+    }
+    const watch = { near, rechecks: 0 };
+    this.watching.push(watch);
+    return {
+      recheck: () => {
+        watch.rechecks += 1;
+        if (this.atEnd) {
+          near();
+        }
+      },
+      stop: () => {
+        const at = this.watching.indexOf(watch);
+        if (at >= 0) {
+          this.watching.splice(at, 1);
+        }
+      },
+    };
+  }
+
+  reachEnd(): void {
+    [...this.watching].forEach((watch) => watch.near());
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Push client
 
 export class FakePushClient implements PushClient {
@@ -579,6 +627,7 @@ export class PlatformFakes {
   readonly navigator = new FakeNavigator(this.pageChanges, this.journal);
   readonly loading = new FakeLoadingOverlays(this.pageChanges, this.journal);
   readonly alerts = new FakeAlertDialogs(this.journal);
+  readonly listEnds = new FakeListEndWatch();
   readonly pushClient = new FakePushClient(this.journal);
   readonly pushSource = new FakePushClientSource(this.pushClient);
 
@@ -605,6 +654,7 @@ export class PlatformFakes {
       { provide: NAVIGATOR, useValue: this.navigator },
       { provide: LOADING_OVERLAYS, useValue: this.loading },
       { provide: ALERT_DIALOGS, useValue: this.alerts },
+      { provide: LIST_END_WATCH, useValue: this.listEnds },
       { provide: PUSH_CLIENT_SOURCE, useValue: this.pushSource },
     ];
   }

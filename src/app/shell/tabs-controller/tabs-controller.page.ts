@@ -8,8 +8,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
+import type { TabsCustomEvent } from '@ionic/core/components';
 import { PAGE_CHANGES, PageKind } from '../../platform/navigator';
+import { TabsControllerPage as TabsControllerPageRef } from '../resident-pages';
+import { IonTabsElement } from './ion-tabs';
 
 /** A tab's root page, fetched on the tab's first selection: the login screen's start needs none. */
 export type PageLoader = () => Promise<PageKind>;
@@ -22,7 +25,7 @@ export type TabName = 'book' | 'bookings' | 'alerts';
  */
 @Component({
   selector: 'page-tabs-controller',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, NgComponentOutlet],
+  imports: [IonTabsElement, IonTab, IonTabBar, IonTabButton, IonLabel, NgComponentOutlet],
   templateUrl: './tabs-controller.page.html',
   styleUrl: './tabs-controller.page.scss',
   host: { class: 'ion-page' },
@@ -49,7 +52,8 @@ export class TabsControllerPage {
   private readonly destroyRef = inject(DestroyRef);
 
   /** Ionic selects "Book" itself when the tabs are first drawn, and each tab at a tap on its button. */
-  protected tabSelected(tab: string): void {
+  protected tabSelected(event: Event): void {
+    const tab = (event as TabsCustomEvent).detail.tab;
     if (!isTab(tab) || this.requested.has(tab)) {
       return;
     }
@@ -68,6 +72,9 @@ export class TabsControllerPage {
     );
   }
 }
+
+// from now on the navigator changes to this page at once, however this module came to be loaded
+TabsControllerPageRef.settle(TabsControllerPage);
 
 function isTab(tab: string): tab is TabName {
   return tab === 'book' || tab === 'bookings' || tab === 'alerts';

@@ -19,7 +19,7 @@ import { LOADING_OVERLAYS, LoadingOverlay } from '../../../platform/loading';
 import { NAVIGATOR } from '../../../platform/navigator';
 import { READY_SIGNAL } from '../../../platform/ready';
 import { SECURE_STORE } from '../../../platform/secure-store';
-import { TabsControllerPage } from '../../../shell/tabs-controller/tabs-controller.page';
+import { TabsControllerPage } from '../../../shell/resident-pages';
 import { DEVICE_NOT_SECURED, NO_CONNECTION, PLEASE_WAIT } from '../account-texts';
 import { cachedLoginText, CHECK_LOGIN_ITEM, CHECK_LOGIN_PROBE } from '../login-cache';
 import { SignupPage } from '../signup/signup.page';

@@ -6,7 +6,7 @@ import { ContactsPage } from '../contacts/contacts.page';
 import { FaqPage } from '../faq/faq.page';
 import { MessagingPage } from '../messaging/messaging.page';
 import { ScreenHarness } from '../testing/screen-harness';
-import { FIRST_ROWS, RefreshableList } from './refreshable-list';
+import { FIRST_ROWS, RefreshableList, ROWS_PER_SCROLL, ROWS_UNASKED } from './refreshable-list';
 
 interface ListScreen {
   name: string;
@@ -211,6 +211,56 @@ describe.each(screens)('the $name screen', (screen) => {
     s.fakes.timer.elapse(0);
     await s.settle();
     expect(s.titles()).toEqual(titles);
+  });
+
+  describe('a list longer than the rows drawn unasked', () => {
+    const titles = Array.from({ length: ROWS_UNASKED + ROWS_PER_SCROLL + 3 }, (_, i) => `Row ${i}`);
+    const drawnAfterReply = async (script: (fakes: ScreenHarness<unknown>['fakes']) => void = () => undefined) => {
+      const s = await ScreenHarness.open(screen.page, (fakes) => {
+        script(fakes);
+        fakes.http.on('GET', screen.path, { json: titles.map(screen.titled) });
+      });
+      s.fakes.timer.elapse(0);
+      await s.settle();
+      return s;
+    };
+
+    it('draws the rest a part at a time as the resident comes near the end', async () => {
+      const s = await drawnAfterReply();
+      expect(s.titles()).toEqual(titles.slice(0, ROWS_UNASKED));
+
+      s.fakes.listEnds.reachEnd();
+      await s.settle();
+      expect(s.titles()).toEqual(titles.slice(0, ROWS_UNASKED + ROWS_PER_SCROLL));
+
+      s.fakes.listEnds.reachEnd();
+      await s.settle();
+      s.fakes.listEnds.reachEnd();
+      await s.settle();
+      expect(s.titles()).toEqual(titles);
+    });
+
+    it('goes on drawing while the resident waits at the end', async () => {
+      const s = await drawnAfterReply();
+      s.fakes.listEnds.atEnd = true;
+
+      s.fakes.listEnds.reachEnd();
+      await vi.waitFor(() => expect(s.titles()).toEqual(titles));
+    });
+
+    it('is drawn whole in steps after the reply where the platform cannot tell where the resident is', async () => {
+      const s = await drawnAfterReply((fakes) => (fakes.listEnds.unavailable = true));
+
+      expect(s.titles()).toEqual(titles);
+    });
+
+    it('is no longer watched once the screen has gone away', async () => {
+      const s = await drawnAfterReply();
+
+      s.fixture.destroy();
+
+      expect(s.fakes.listEnds.watching).toEqual([]);
+    });
   });
 
   it('a shorter reply after a long one shows just its own rows', async () => {
