@@ -8,7 +8,7 @@
 // Everything runs on 127.0.0.1 and every step has a time limit. Builds go to dist/, never www/.
 // TESSIVO_BENCH_RUNS sets the number of timed starts of each page (default 7; the median counts).
 // Exits with 1 when a figure misses its goal, 2 when the benchmark itself fails.
-/* global window, document, performance, requestAnimationFrame, MessageChannel -- in the page */
+/* global document, performance, requestAnimationFrame, MessageChannel -- in the page */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -30,6 +30,8 @@ const BLANK_OUTPUT = 'dist/bench-blank';
 const LISTS_OUTPUT = 'dist/bench-lists-www';
 const GOALS = { initialGzipKb: 250, startRatio: 1.3, bookings5000Ms: 400, listRatio: 2.2 };
 const PAGE_TIMEOUT = 30_000;
+// the console line by which a page tells that its first screen is ready, and when
+const READY_MARK = 'bench: ready at ';
 const CHILD_TIMEOUT = 10 * 60_000;
 
 const log = (text) => process.stderr.write(`bench: ${text}\n`);
@@ -130,9 +132,12 @@ function sizes(folder) {
 /**
  * In the page, from its first script on: notes the time of the first paint after the screen is
  * ready: for the app, the login screen shown with its username field and Login button upgraded;
- * for the blank page, its content with its text.
+ * for the blank page, its content with its text. The time is logged to the console, where the
+ * benchmark reads it: waiting in the page (waitForFunction) would add Playwright's own script to
+ * the page just after its load event, which comes before the app's first screen is ready but
+ * after the blank page's, and so slows the app alone.
  */
-function watchReady(kind) {
+function watchReady({ kind, mark }) {
   const ready = () => {
     if (kind === 'blank') {
       const content = document.querySelector('ion-content.hydrated');
@@ -150,7 +155,7 @@ function watchReady(kind) {
   const afterNextPaint = () =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__benchReady = performance.now());
+      channel.port1.onmessage = () => console.debug(`${mark}${performance.now()}`);
       channel.port2.postMessage(null);
     });
   const check = () => (ready() ? afterNextPaint() : requestAnimationFrame(check));
@@ -165,10 +170,10 @@ async function timeStart(browser, url, kind) {
     await page.goto(`${url}/favicon.png`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(watchReady, kind);
-    await page.goto(`${url}/`);
-    await page.waitForFunction(() => window.__benchReady !== undefined, null, { timeout: PAGE_TIMEOUT });
-    return await page.evaluate(() => window.__benchReady);
+    await page.addInitScript(watchReady, { kind, mark: READY_MARK });
+    const ready = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(READY_MARK), timeout: PAGE_TIMEOUT });
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    return Number((await ready).text().slice(READY_MARK.length));
   } finally {
     await context.close();
   }

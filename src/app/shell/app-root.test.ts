@@ -7,18 +7,20 @@ import { ContactsPage } from '../pages/resident/contacts/contacts.page';
 import { FaqPage } from '../pages/resident/faq/faq.page';
 import { IonNavNavigator, NAVIGATOR } from '../platform/navigator';
 import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
-import { AppRoot } from './app-root';
+import { AppRoot, MENU_DELAY_MS } from './app-root';
 import { TabsControllerPage } from './tabs-controller/tabs-controller.page';
 import { withoutIntersections } from './testing/no-intersections';
+import { sideMenuMade } from './testing/side-menu';
 
 const REMEMBERED = JSON.stringify({ u: 'eve', p: 'secret' });
 
-/** The app as it starts: the root made over the fakes, its first login screen in the nav. */
+/** The app as it starts: the root made over the fakes, its first login screen in the nav, then its side menu. */
 async function startApp(fakes = new PlatformFakes()) {
   TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
   const fixture = TestBed.createComponent(AppRoot);
   await fixture.whenStable();
   await flush();
+  await sideMenuMade(fixture, fakes);
   const element: HTMLElement = fixture.nativeElement;
   return {
     fakes,
@@ -61,6 +63,24 @@ describe('AppRoot', () => {
 
       expect(root.rootPage).toBe(LoginNewPage);
       expect(element.querySelector('ion-nav page-login-new')).not.toBeNull();
+    });
+
+    it('makes the side menu a moment after the first screen is shown, not before', async () => {
+      const fakes = new PlatformFakes();
+      TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
+      const fixture = TestBed.createComponent(AppRoot);
+      const element: HTMLElement = fixture.nativeElement;
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(element.querySelector('ion-nav page-login-new')).not.toBeNull());
+      await vi.waitFor(() => expect(fakes.timer.waiting).toBe(1));
+
+      fakes.timer.elapse(MENU_DELAY_MS - 1);
+      await fixture.whenStable();
+      expect(element.querySelector('ion-menu')).toBeNull();
+
+      fakes.timer.elapse(1);
+      await fixture.whenStable();
+      expect(element.querySelectorAll('ion-menu ion-item')).toHaveLength(4);
     });
 
     it('runs the ready actions in the order push initialisation, status bar and splash screen, automatic login', async () => {

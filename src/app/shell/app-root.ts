@@ -24,6 +24,7 @@ import { READY_SIGNAL } from '../platform/ready';
 import { SECURE_STORE } from '../platform/secure-store';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
+import { TIMER } from '../platform/timer';
 import { PushService } from './push.service';
 import { ContactsPage, FaqPage, TabsControllerPage } from './resident-pages';
 
@@ -32,6 +33,12 @@ export interface CurrentUser {
   name: string;
   estate: string;
 }
+
+/**
+ * How long after the first screen has been shown the side menu is made: no one can open it before
+ * a login, and making it earlier would hold up the login screen.
+ */
+export const MENU_DELAY_MS = 200;
 
 interface MenuItem {
   icon: string;
@@ -65,7 +72,11 @@ export class AppRoot {
   private readonly overlays = inject(LOADING_OVERLAYS);
   private readonly keyValue = inject(KEY_VALUE_STORE);
   private readonly secure = inject(SECURE_STORE);
-  private readonly menu = viewChild.required(IonMenu);
+  private readonly timer = inject(TIMER);
+  private readonly menu = viewChild(IonMenu);
+  /** Whether the side menu has been made. */
+  protected readonly menuMade = signal(false);
+  private menuScheduled = false;
   private readonly nav = viewChild.required(IonNav);
 
   protected readonly menuItems: readonly MenuItem[] = [
@@ -124,9 +135,18 @@ export class AppRoot {
     this.navCtrl.setRoot(LoginNewPage);
   }
 
+  /** Each completed transition of the root nav; the first one shows the first screen. */
+  protected rootChanged(): void {
+    this.rootNav.transitionCompleted();
+    if (!this.menuScheduled) {
+      this.menuScheduled = true;
+      this.timer.after(MENU_DELAY_MS, () => this.menuMade.set(true));
+    }
+  }
+
   /** Starts closing the menu, then runs the item: the page change and the closing run together. */
   protected choose(item: MenuItem): void {
-    void this.menu().close();
+    void this.menu()?.close();
     item.run();
   }
 }

@@ -14,6 +14,7 @@ import {
 } from '../testing/json-arbitraries';
 import { AppRoot } from './app-root';
 import { withoutIntersections } from './testing/no-intersections';
+import { sideMenuMade } from './testing/side-menu';
 
 withoutIntersections();
 
@@ -25,6 +26,7 @@ describe('the menu footer after login replies of any make', () => {
     TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
+    await sideMenuMade(fixture, fakes);
     fakes.http.on('POST', '/auth/login', {
       json: { success: 'NO', name: '<img src=x onerror=alert(1)>', estate: '<b>Oak</b> &amp; Elm' },
     });
@@ -47,6 +49,7 @@ describe('the menu footer after login replies of any make', () => {
       const fixture = TestBed.createComponent(AppRoot);
       await fixture.whenStable();
       await flush();
+      await sideMenuMade(fixture, fakes);
       const footer = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-footer .resident')!;
       const auth = TestBed.inject(AuthService);
       let lines = ['', ''];
