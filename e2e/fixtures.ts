@@ -156,6 +156,8 @@ function appHelpers(page: Page, server: AppServer, capture: Capture): App {
     async logInAsResident(credentials) {
       await helpers.logIn(credentials);
       await expect(page.locator('page-tabs-controller')).toBeVisible();
+      // the login's "Please wait..." closes with the change to the tab page; wait until it has gone
+      await expect(page.locator('ion-loading')).toHaveCount(0);
     },
     alert(text) {
       const shown = page.locator('ion-alert:not(.overlay-hidden)');
