@@ -7,6 +7,8 @@
 //   - the back end's own figures (scripts/bench-server.mjs, when there is one).
 // Everything runs on 127.0.0.1 and every step has a time limit. Builds go to dist/, never www/.
 // TESSIVO_BENCH_RUNS sets the number of timed starts of each page (default 7; the median counts).
+// TESSIVO_BENCH_PARTS picks what runs, a comma-separated list of start, lists and server (default
+// all of them; the sizes are always printed).
 // Exits with 1 when a figure misses its goal, 2 when the benchmark itself fails.
 /* global document, performance, requestAnimationFrame, MessageChannel -- in the page */
 import { spawn } from 'node:child_process';
@@ -25,6 +27,13 @@ const { FakeBackend } = await fromE2e('fake-backend.ts');
 const { CHROMIUM_ARGS, chromiumOnPath } = await fromE2e('chromium.ts');
 
 const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 7);
+const PART_NAMES = ['start', 'lists', 'server'];
+const PARTS = new Set((process.env.TESSIVO_BENCH_PARTS ?? PART_NAMES.join(',')).split(',').map((part) => part.trim()));
+const unknownPart = [...PARTS].find((part) => !PART_NAMES.includes(part));
+if (unknownPart !== undefined) {
+  process.stderr.write(`bench: TESSIVO_BENCH_PARTS takes ${PART_NAMES.join(', ')}, not "${unknownPart}"\n`);
+  process.exit(2);
+}
 const APP_OUTPUT = 'dist/bench-www';
 const BLANK_OUTPUT = 'dist/bench-blank';
 const LISTS_OUTPUT = 'dist/bench-lists-www';
@@ -341,62 +350,70 @@ async function main() {
     },
   );
 
-  log(`timing ${RUNS} starts of each page with the CPU slowed 4x`);
-  const appBuild = loadBuild(APP_OUTPUT);
-  const blankBuild = loadBuild(BLANK_OUTPUT, { withPlaceholder: false });
-  try {
-    const start = await startFigures(appBuild, blankBuild);
-    const ratio = start.app / start.blank;
-    rows.push(
-      {
-        measure: 'start to interactive login, 4x CPU (median)',
-        value: `${start.app.toFixed(0)} ms = ${ratio.toFixed(2)}x blank`,
-        goal: `<= ${GOALS.startRatio}x blank`,
-        met: ratio <= GOALS.startRatio,
-      },
-      { measure: 'start of the blank Ionic page, 4x CPU (median)', value: `${start.blank.toFixed(0)} ms` },
-    );
-  } catch (error) {
-    rows.push({ measure: 'start to interactive login, 4x CPU', value: `n/a (${error.message.split('\n')[0]})` });
-  }
-
-  log('timing the bookings list');
-  const lists = await listFigures(appBuild);
-  if (lists.error) {
-    rows.push({ measure: 'bookings list painted', value: `n/a (${lists.error})` });
-  } else {
-    const task = (value) => (value > 0 ? `${value.toFixed(0)} ms` : 'none over 50 ms');
-    for (const { size, ms, unasked, unaskedRows, longest, frameMean } of lists.rows) {
-      const records = size.toLocaleString('en-GB');
+  if (PARTS.has('start')) {
+    log(`timing ${RUNS} starts of each page with the CPU slowed 4x`);
+    const appBuild = loadBuild(APP_OUTPUT);
+    const blankBuild = loadBuild(BLANK_OUTPUT, { withPlaceholder: false });
+    try {
+      const start = await startFigures(appBuild, blankBuild);
+      const ratio = start.app / start.blank;
       rows.push(
         {
-          measure: `bookings list painted, ${records} records`,
-          value: `${ms.toFixed(0)} ms`,
-          ...(size === 5000 ? { goal: `<= ${GOALS.bookings5000Ms} ms`, met: ms <= GOALS.bookings5000Ms } : {}),
+          measure: 'start to interactive login, 4x CPU (median)',
+          value: `${start.app.toFixed(0)} ms = ${ratio.toFixed(2)}x blank`,
+          goal: `<= ${GOALS.startRatio}x blank`,
+          met: ratio <= GOALS.startRatio,
         },
-        {
-          measure: `bookings list drawn unasked, ${records} records`,
-          value: `${unasked.toFixed(0)} ms (${unaskedRows} rows), longest task ${task(longest)}, scrolling ${frameMean.toFixed(0)} ms a frame`,
-        },
+        { measure: 'start of the blank Ionic page, 4x CPU (median)', value: `${start.blank.toFixed(0)} ms` },
       );
-    }
-    const [five, ten] = [5000, 10000].map((size) => lists.rows.find((row) => row.size === size));
-    if (five && ten) {
-      rows.push({
-        measure: 'bookings list, 10,000 records / 5,000, painted and drawn unasked',
-        value: `${(ten.ms / five.ms).toFixed(2)} and ${(ten.unasked / five.unasked).toFixed(2)}`,
-        goal: `<= ${GOALS.listRatio}`,
-        met: ten.ms / five.ms <= GOALS.listRatio && ten.unasked / five.unasked <= GOALS.listRatio,
-      });
+    } catch (error) {
+      rows.push({ measure: 'start to interactive login, 4x CPU', value: `n/a (${error.message.split('\n')[0]})` });
     }
   }
 
-  log('running the back end benchmark');
-  rows.push(...(await serverFigures()));
+  let listsHeading = '';
+  if (PARTS.has('lists')) {
+    log('timing the bookings list');
+    const lists = await listFigures(loadBuild(APP_OUTPUT));
+    listsHeading = lists.heading ?? '';
+    if (lists.error) {
+      rows.push({ measure: 'bookings list painted', value: `n/a (${lists.error})` });
+    } else {
+      const task = (value) => (value > 0 ? `${value.toFixed(0)} ms` : 'none over 50 ms');
+      for (const { size, ms, unasked, unaskedRows, longest, frameMean } of lists.rows) {
+        const records = size.toLocaleString('en-GB');
+        rows.push(
+          {
+            measure: `bookings list painted, ${records} records`,
+            value: `${ms.toFixed(0)} ms`,
+            ...(size === 5000 ? { goal: `<= ${GOALS.bookings5000Ms} ms`, met: ms <= GOALS.bookings5000Ms } : {}),
+          },
+          {
+            measure: `bookings list drawn unasked, ${records} records`,
+            value: `${unasked.toFixed(0)} ms (${unaskedRows} rows), longest task ${task(longest)}, scrolling ${frameMean.toFixed(0)} ms a frame`,
+          },
+        );
+      }
+      const [five, ten] = [5000, 10000].map((size) => lists.rows.find((row) => row.size === size));
+      if (five && ten) {
+        rows.push({
+          measure: 'bookings list, 10,000 records / 5,000, painted and drawn unasked',
+          value: `${(ten.ms / five.ms).toFixed(2)} and ${(ten.unasked / five.unasked).toFixed(2)}`,
+          goal: `<= ${GOALS.listRatio}`,
+          met: ten.ms / five.ms <= GOALS.listRatio && ten.unasked / five.unasked <= GOALS.listRatio,
+        });
+      }
+    }
+  }
+
+  if (PARTS.has('server')) {
+    log('running the back end benchmark');
+    rows.push(...(await serverFigures()));
+  }
 
   console.log('');
-  if (lists.heading) {
-    console.log(`Bookings list: ${lists.heading.trim()}`);
+  if (listsHeading) {
+    console.log(`Bookings list: ${listsHeading.trim()}`);
   }
   printTable(rows);
   return rows.some((row) => row.met === false) ? 1 : 0;
