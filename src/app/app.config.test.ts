@@ -1,6 +1,6 @@
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Config, ModalController, PopoverController } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { provideIonic } from './app.config';
 
@@ -14,8 +14,6 @@ describe('provideIonic', () => {
     expect(TestBed.inject(Config).getBoolean('swipeBackEnabled')).toBe(true);
     expect(TestBed.inject(ConfigToken)).toEqual(settings);
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
-    expect(TestBed.inject(ModalController)).toBeInstanceOf(ModalController);
-    expect(TestBed.inject(PopoverController)).toBeInstanceOf(PopoverController);
     expect(TestBed.inject(AngularDelegate)).toBeInstanceOf(AngularDelegate);
   });
 });

@@ -7,7 +7,6 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { ModalController, PopoverController } from '@ionic/angular';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { APP_SETTINGS, builtSettings } from './settings';
@@ -17,9 +16,16 @@ import { providePlatform } from './platform/providers';
 export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
 
 /**
- * What `provideIonicAngular` provides, less the router's input binding: that one names the
- * router's `Router`, which brings the whole of `@angular/router` into the start, and this app has
- * no router (its pages live in `ion-nav` and `ion-tabs` without one).
+ * What `provideIonicAngular` provides, less two things this app never uses and the start would
+ * pay for: the router's input binding (it names the router's `Router`, which brings the whole of
+ * `@angular/router` in; the pages live in `ion-nav` and `ion-tabs` without a router) and the modal
+ * and popover controllers (each defines its overlay element when made; the one modal here is
+ * declared in its page's template).
+ *
+ * Ionic is imported from its per-component entry points throughout (`@ionic/angular/ion-input`,
+ * not `@ionic/angular`): the bundler places a file by the entry points whose imports reach it, so
+ * one import of the whole package from the start screens puts every component that any lazy page
+ * uses into the start.
  */
 export function provideIonic(settings: IonicSettings): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -30,8 +36,6 @@ export function provideIonic(settings: IonicSettings): EnvironmentProviders {
       initialize(settings);
     }),
     AngularDelegate,
-    ModalController,
-    PopoverController,
   ]);
 }
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonicLoadingOverlays, LoadingOverlays } from './loading';
 import { PageChanges, PAGE_CHANGES } from './navigator';
 import { flush } from './testing/platform-fakes';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthService } from '../api/auth.service';
 import { EventBus } from '../api/event-bus';
 import { LoginNewPage } from '../pages/account/login-new/login-new.page';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import fc from 'fast-check';
 import { AuthService } from '../api/auth.service';
 import { flush, PlatformFakes } from '../platform/testing/platform-fakes';

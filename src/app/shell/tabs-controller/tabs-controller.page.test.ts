@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { EventBus } from '../../api/event-bus';
 import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
 import { withoutIntersections } from '../testing/no-intersections';

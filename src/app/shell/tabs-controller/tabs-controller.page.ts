@@ -8,7 +8,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import type { TabsCustomEvent } from '@ionic/core/components';
 import { PAGE_CHANGES, PageKind } from '../../platform/navigator';
 import { TabsControllerPage as TabsControllerPageRef } from '../resident-pages';
