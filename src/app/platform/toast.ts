@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -10,13 +9,14 @@ export interface Toast {
 
 export const TOAST = new InjectionToken<Toast>('Toast');
 
+/** Ionic's toast, its code fetched at the first one: no screen of the start shows a toast. */
 @Injectable()
 export class IonicToast implements Toast {
-  private readonly controller = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   show(message: string, durationMs: number, position: ToastPosition): void {
-    this.controller
-      .create({ message, duration: durationMs, position })
+    import('@ionic/angular/toast-controller')
+      .then(({ ToastController }) => this.injector.get(ToastController).create({ message, duration: durationMs, position }))
       .then((toast) => toast.present())
       .catch(() => undefined);
   }

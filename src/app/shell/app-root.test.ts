@@ -17,6 +17,8 @@ const REMEMBERED = JSON.stringify({ u: 'eve', p: 'secret' });
 /** The app as it starts: the root made over the fakes, its first login screen in the nav, then its side menu. */
 async function startApp(fakes = new PlatformFakes()) {
   TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
+  // the side menu is a deferred block, loaded apart
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppRoot);
   await fixture.whenStable();
   await flush();
@@ -68,6 +70,8 @@ describe('AppRoot', () => {
     it('makes the side menu a moment after the first screen is shown, not before', async () => {
       const fakes = new PlatformFakes();
       TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
+      // the side menu is a deferred block, loaded apart
+      await TestBed.compileComponents();
       const fixture = TestBed.createComponent(AppRoot);
       const element: HTMLElement = fixture.nativeElement;
       await fixture.whenStable();
@@ -123,6 +127,8 @@ describe('AppRoot', () => {
           { provide: NAVIGATOR, useExisting: IonNavNavigator },
         ],
       });
+      // the side menu is a deferred block, loaded apart
+      await TestBed.compileComponents();
       const fixture = TestBed.createComponent(AppRoot);
       await fixture.whenStable();
       await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-nav page-login-new')).not.toBeNull());

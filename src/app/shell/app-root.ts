@@ -1,16 +1,18 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  PendingTasks,
+  signal,
+  Type,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { addIcons } from 'ionicons';
-import { calendar, informationCircle, logOut, people, person } from 'ionicons/icons';
 import { LOGIN_CACHE } from '../api/auth.service';
 import { EventBus } from '../api/event-bus';
 import { asText } from '../api/text';
@@ -25,24 +27,13 @@ import { STATUS_BAR } from '../platform/status-bar';
 import { TIMER } from '../platform/timer';
 import { PushService } from './push.service';
 import { ContactsPage, FaqPage, TabsControllerPage } from './resident-pages';
-
-/** The resident shown in the menu footer. */
-export interface CurrentUser {
-  name: string;
-  estate: string;
-}
+import type { CurrentUser, MenuItem, SideMenu } from './side-menu/side-menu';
 
 /**
  * How long after the first screen has been shown the side menu is made: no one can open it before
  * a login, and making it earlier would hold up the login screen.
  */
 export const MENU_DELAY_MS = 200;
-
-interface MenuItem {
-  icon: string;
-  text: string;
-  run: () => void;
-}
 
 /**
  * The app's root: the root navigator, in which every screen is shown, and the side menu over it.
@@ -51,9 +42,8 @@ interface MenuItem {
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonNav],
+  imports: [IonApp, IonNav, NgComponentOutlet],
   templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {
@@ -71,10 +61,10 @@ export class AppRoot {
   private readonly keyValue = inject(KEY_VALUE_STORE);
   private readonly secure = inject(SECURE_STORE);
   private readonly timer = inject(TIMER);
-  private readonly menu = viewChild(IonMenu);
-  /** Whether the side menu has been made. */
-  protected readonly menuMade = signal(false);
+  /** The side menu, once fetched: its code is not part of the start. */
+  protected readonly sideMenu = signal<Type<SideMenu> | undefined>(undefined);
   private menuScheduled = false;
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly nav = viewChild.required(IonNav);
 
   protected readonly menuItems: readonly MenuItem[] = [
@@ -83,9 +73,9 @@ export class AppRoot {
     { icon: 'information-circle', text: 'FAQ', run: () => this.goToFAQ() },
     { icon: 'log-out', text: 'Logout', run: () => this.logout() },
   ];
+  protected readonly sideMenuInputs = computed(() => ({ items: this.menuItems, user: this.currentUser() }));
 
   constructor() {
-    addIcons({ calendar, people, informationCircle, logOut, person });
     const statusBar = inject(STATUS_BAR);
     const splash = inject(SPLASH_SCREEN);
     inject(READY_SIGNAL).whenReady(() => {
@@ -138,13 +128,20 @@ export class AppRoot {
     this.rootNav.transitionCompleted();
     if (!this.menuScheduled) {
       this.menuScheduled = true;
-      this.timer.after(MENU_DELAY_MS, () => this.menuMade.set(true));
+      this.timer.after(MENU_DELAY_MS, () => this.makeMenu());
     }
   }
 
-  /** Starts closing the menu, then runs the item: the page change and the closing run together. */
-  protected choose(item: MenuItem): void {
-    void this.menu()?.close();
-    item.run();
+  private makeMenu(): void {
+    // the app is not stable until the menu is there
+    void this.pendingTasks.run(async () => {
+      try {
+        const { SideMenu } = await import('./side-menu/side-menu');
+        this.sideMenu.set(SideMenu);
+      } catch {
+        // fetching failed (a browser gone offline): the next page change tries again
+        this.menuScheduled = false;
+      }
+    });
   }
 }

@@ -24,6 +24,8 @@ describe('the menu footer after login replies of any make', () => {
   it('shows markup in a name and an estate as literal text, creating no element of it', async () => {
     const fakes = new PlatformFakes();
     TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
+    // the side menu is a deferred block, loaded apart
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
     await sideMenuMade(fixture, fakes);
@@ -46,6 +48,8 @@ describe('the menu footer after login replies of any make', () => {
     async () => {
       const fakes = new PlatformFakes();
       TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
+      // the side menu is a deferred block, loaded apart
+      await TestBed.compileComponents();
       const fixture = TestBed.createComponent(AppRoot);
       await fixture.whenStable();
       await flush();
