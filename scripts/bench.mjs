@@ -324,7 +324,8 @@ async function main() {
   log(`building the blank Ionic page into ${BLANK_OUTPUT}`);
   const blankBuilt = await run(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--progress=false'], {
     cwd: join(root, 'bench/blank'),
-    env: { NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+    // built as scripts/build.mjs builds the app
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
     timeout: 5 * 60_000,
   });
   if (blankBuilt.code !== 0) {
