@@ -38,12 +38,12 @@ async function expectReachableByKeyboard(page: Page, controls: Record<string, Lo
   expect(names.filter((name) => !reached.has(name)), 'controls the Tab key never reached').toEqual([]);
 }
 
-/** The menu button of a tab page's screen; the tabs are named, and chosen by touch. */
+/** The controls of a tab page's screen above its tab: the menu button and the three tabs. */
 async function tabControls(page: Page): Promise<Record<string, Locator>> {
-  for (const tab of ['Book', 'Bookings', 'Alerts']) {
-    await expect(page.getByRole('tab', { name: tab, exact: true })).toBeVisible();
-  }
-  return { menu: page.getByRole('button', { name: 'Menu', exact: true }) };
+  const tabs = Object.fromEntries(
+    ['Book', 'Bookings', 'Alerts'].map((tab) => [`${tab} tab`, page.getByRole('tab', { name: tab, exact: true })]),
+  );
+  return { menu: page.getByRole('button', { name: 'Menu', exact: true }), ...tabs };
 }
 
 test.describe('accessibility', () => {
@@ -144,6 +144,20 @@ test.describe('accessibility', () => {
       await expect(screen.locator('.rows .list-row')).toHaveCount(2);
       await expectAccessible(page);
       await expectReachableByKeyboard(page, await tabControls(page));
+    });
+
+    test('the tabs are chosen from the keyboard, with Enter or Space', async ({ backend, page }) => {
+      backend.on('/bookings', reply.json([booking()]));
+      backend.on('/messages', reply.json([message()]));
+      await page.getByRole('tab', { name: 'Bookings', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(SCREEN.bookings).locator('.rows .list-row')).toHaveCount(1);
+      await page.getByRole('tab', { name: 'Alerts', exact: true }).focus();
+      await page.keyboard.press('Space');
+      await expect(page.locator(SCREEN.alerts).locator('.rows .list-row')).toHaveCount(1);
+      await expect(page.getByRole('tab', { name: 'Alerts', exact: true })).toHaveAttribute('aria-selected', 'true');
+      // the link of a tab is never followed
+      expect(new URL(page.url()).hash).toBe('');
     });
 
     test('Contacts', async ({ backend, page }) => {
