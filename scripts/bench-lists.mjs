@@ -13,7 +13,8 @@
 // Times are upper bounds by at most one idle frame. Each phase also shows its longest task: what
 // a tap or a scroll may have to wait for.
 // Each size runs TESSIVO_BENCH_RUNS times (default 5), each in a fresh browser context, and the
-// table shows medians. Exits with 1 when the first paint of 5,000 bookings takes more than 400 ms
+// table shows medians; the fling, long (about a minute for 10,000 rows) and made of many frames
+// already, is timed in the first run only. Exits with 1 when the first paint of 5,000 bookings takes more than 400 ms
 // or 10,000 cost more than 2.2 times 5,000 (first paint, or the drawing without scrolling).
 /* global window, document, performance, requestAnimationFrame, MessageChannel, MutationObserver, PerformanceObserver -- in the page */
 import { Buffer } from 'node:buffer';
@@ -219,7 +220,7 @@ function watchRows({ count, quietMs }) {
     });
 }
 
-async function measure(browser, state, size) {
+async function measure(browser, state, size, { withFling }) {
   state.size = size;
   const context = await browser.newContext(ANDROID);
   try {
@@ -238,7 +239,7 @@ async function measure(browser, state, size) {
     await tab.click();
     const drawn = await page.evaluate(() => window.__benchDrawn);
     const scroll = await page.evaluate((frames) => window.__benchScroll(frames), SCROLL_FRAMES);
-    const fling = await page.evaluate(() => window.__benchFling());
+    const fling = withFling ? await page.evaluate(() => window.__benchFling()) : undefined;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     if (!Number.isFinite(drawn.replyAt)) {
       throw new Error('no timing entry for the /bookings reply');
@@ -250,8 +251,8 @@ async function measure(browser, state, size) {
       longest: drawn.longest,
       meanFrame: scroll.meanFrame,
       longestFrame: scroll.longestFrame,
-      fling: fling.all,
-      flingLongest: fling.longest,
+      fling: fling?.all,
+      flingLongest: fling?.longest,
     };
   } finally {
     await context.close();
@@ -276,7 +277,7 @@ async function main() {
     for (const size of SIZES) {
       const runs = [];
       for (let run = 0; run < RUNS; run++) {
-        runs.push(await measure(browser, state, size));
+        runs.push(await measure(browser, state, size, { withFling: run === 0 }));
       }
       const of = (name) => median(runs.map((r) => r[name]));
       results.set(size, {
@@ -286,8 +287,8 @@ async function main() {
         longest: of('longest'),
         meanFrame: of('meanFrame'),
         longestFrame: of('longestFrame'),
-        fling: of('fling'),
-        flingLongest: of('flingLongest'),
+        fling: runs[0].fling,
+        flingLongest: runs[0].flingLongest,
       });
     }
   } finally {
@@ -298,7 +299,7 @@ async function main() {
   const task = (value) => (value > 0 ? ms(value) : '  < 50 ms');
   console.log(`Bookings tab, from the reply to the paint, CPU throttled 4x, median of ${RUNS} runs`);
   console.log(
-    `bookings | first rows | drawn unasked (rows) | longest task | ${SCROLL_FRAMES} screens down: frame mean, longest | flung to the end: all rows, longest task`,
+    `bookings | first rows | drawn unasked (rows) | longest task | ${SCROLL_FRAMES} screens down: frame mean, longest | flung to the end (first run): all rows, longest task`,
   );
   for (const [size, r] of results) {
     console.log(
