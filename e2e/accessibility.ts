@@ -1,5 +1,6 @@
 // axe-core in the page: serious and critical violations fail the test, listed one per line.
 import { expect, type Page } from '@playwright/test';
+import { settled } from './settled';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 
@@ -22,26 +23,6 @@ interface AxeViolation {
   help: string;
   helpUrl: string;
   nodes: AxeNode[];
-}
-
-/** Waits for running animations (page transitions, overlays) to end, so axe sees the settled screen. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const deadline = performance.now() + 3_000;
-    while (performance.now() < deadline) {
-      // spinners run for ever; only animations that end are waited for
-      const running = document
-        .getAnimations()
-        .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
-      if (running.length === 0) {
-        return;
-      }
-      await Promise.race([
-        Promise.all(running.map((animation) => animation.finished.catch(() => undefined))),
-        new Promise((resolve) => setTimeout(resolve, 500)),
-      ]);
-    }
-  });
 }
 
 /** The serious and critical violations on the page as it is now. */

@@ -3,7 +3,7 @@
 // the demo estate and a fresh data folder on a free port of 127.0.0.1, and walks through the app as
 // a new resident: registration, verification, login, a few bookings and the office's alerts.
 // Writes docs/screenshots/<phone>-<nn>-<screen>.png and docs/screenshots/README.md, and prints the list.
-/* global document, performance, Image -- in the page */
+/* global document, Image -- in the page */
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ const { buildApp, loadBuild } = await fromE2e('build.ts');
 const { serveApp } = await fromE2e('app-server.ts');
 const { freePort, RealBackend } = await fromE2e('real-backend.ts');
 const { CHROMIUM_ARGS, chromiumOnPath } = await fromE2e('chromium.ts');
+// waits for running animations (page transitions, overlays) to end
+const { settled } = await fromE2e('settled.ts');
 
 const OUTPUT = 'dist/screenshots-www';
 const FOLDER = join(root, 'docs', 'screenshots');
@@ -43,25 +45,6 @@ const watchdog = setTimeout(() => {
   process.exit(2);
 }, 10 * 60_000);
 watchdog.unref();
-
-/** Waits for running animations (page transitions, overlays) to end; spinners run for ever and are left out. */
-function settled(page) {
-  return page.evaluate(async () => {
-    const deadline = performance.now() + 3_000;
-    while (performance.now() < deadline) {
-      const running = document
-        .getAnimations()
-        .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
-      if (running.length === 0) {
-        return;
-      }
-      await Promise.race([
-        Promise.all(running.map((animation) => animation.finished.catch(() => undefined))),
-        new Promise((resolve) => setTimeout(resolve, 500)),
-      ]);
-    }
-  });
-}
 
 async function expectVisible(locator) {
   await locator.waitFor({ state: 'visible', timeout: TIMEOUT });
