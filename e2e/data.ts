@@ -1,39 +1,8 @@
 // Small factories for what the back end sends: list records and login tokens.
 import { createHash } from 'node:crypto';
 
-export interface BookingRecord {
-  c_day?: unknown;
-  c_month?: unknown;
-  c_visitor_name?: unknown;
-  c_code?: unknown;
-  c_entries?: unknown;
-  c_sync?: unknown;
-  c_estate_long?: unknown;
-  c_code_date?: unknown;
-  [member: string]: unknown;
-}
-
-export interface MessageRecord {
-  day?: unknown;
-  month?: unknown;
-  time?: unknown;
-  type?: unknown;
-  message?: unknown;
-  [member: string]: unknown;
-}
-
-export interface ContactRecord {
-  c_type?: unknown;
-  c_name?: unknown;
-  c_number?: unknown;
-  [member: string]: unknown;
-}
-
-export interface FaqRecord {
-  title?: unknown;
-  content?: unknown;
-  [member: string]: unknown;
-}
+// the app's own record types: a factory cannot drift from what the screens read
+import type { BookingRecord, ContactRecord, FaqRecord, MessageRecord } from '../src/app/api/records';
 
 export function booking(overrides: BookingRecord = {}): BookingRecord {
   return {
