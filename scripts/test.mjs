@@ -9,20 +9,20 @@ const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => `${root}node_modules/.bin/${name}`;
 
 const steps = [
-  { name: 'type check (app)', command: bin('tsc'), args: ['-p', 'tsconfig.spec.json', '--noEmit'], count: 'check' },
+  { name: 'type check (app)', command: bin('tsc'), args: ['-p', 'tsconfig.spec.json', '--noEmit'], count: 'check', needs: ['tsconfig.spec.json'] },
   {
     name: 'type check (server)',
     command: bin('tsc'),
     args: ['-p', 'server/tsconfig.json', '--noEmit'],
     count: 'check',
-    when: () => existsSync(`${root}server/tsconfig.json`),
+    needs: ['server/tsconfig.json'],
   },
   {
     name: 'type check (browser tests)',
     command: bin('tsc'),
     args: ['-p', 'e2e/tsconfig.json', '--noEmit'],
     count: 'check',
-    when: () => existsSync(`${root}e2e/tsconfig.json`),
+    needs: ['e2e/tsconfig.json'],
   },
   { name: 'lint', command: bin('eslint'), args: ['.'], count: 'check' },
   { name: 'unit tests (app)', command: bin('ng'), args: ['test', '--watch=false'], count: 'vitest' },
@@ -31,14 +31,14 @@ const steps = [
     command: bin('vitest'),
     args: ['run', '--root', 'server'],
     count: 'vitest',
-    when: () => existsSync(`${root}server/vitest.config.ts`),
+    needs: ['server/vitest.config.ts'],
   },
   {
     name: 'browser tests',
     command: bin('playwright'),
     args: ['test'],
     count: 'playwright',
-    when: () => existsSync(`${root}playwright.config.ts`),
+    needs: ['playwright.config.ts'],
   },
 ];
 
@@ -92,19 +92,19 @@ function count(step, { code, output }) {
 }
 
 ensureInstalled();
-if (existsSync(`${root}playwright.config.ts`)) {
-  ensureChromium();
-}
+ensureChromium();
 
 let passed = 0;
 let failed = 0;
 const summary = [];
 for (const step of steps) {
-  if (step.when && !step.when()) {
-    continue;
-  }
   console.log(`\n=== ${step.name}`);
-  const result = await run(step);
+  // a suite whose configuration has moved is a failure, never a suite quietly left out
+  const missing = (step.needs ?? []).filter((file) => !existsSync(`${root}${file}`));
+  if (missing.length) {
+    console.error(`${step.name} cannot run: ${missing.join(', ')} not found`);
+  }
+  const result = missing.length ? { code: 1, output: '' } : await run(step);
   const counted = count(step, result);
   passed += counted.passed;
   failed += counted.failed;
