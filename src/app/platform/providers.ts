@@ -1,5 +1,7 @@
 import { Provider } from '@angular/core';
 import { ALERT_DIALOGS, IonicAlertDialogs } from './alert';
+import { APP_BACKGROUND, CapacitorAppBackground } from './app-background';
+import { BACK_KEY, IonicBackKey } from './back-key';
 import { CapacitorClipboard, CLIPBOARD } from './clipboard';
 import { CLOCK, SystemClock } from './clock';
 import { CapacitorDeviceIdentity, DEVICE_IDENTITY } from './device';
@@ -40,6 +42,8 @@ export function providePlatform(): Provider[] {
     { provide: LOG, useClass: ConsoleLog },
     { provide: PLATFORM_INFO, useClass: IonicPlatformInfo },
     { provide: PUSH_CLIENT_SOURCE, useClass: PlatformPushClientSource },
+    { provide: BACK_KEY, useClass: IonicBackKey },
+    { provide: APP_BACKGROUND, useClass: CapacitorAppBackground },
     // the app root attaches its ion-nav to this one
     { provide: NAVIGATOR, useExisting: IonNavNavigator },
     { provide: LOADING_OVERLAYS, useClass: IonicLoadingOverlays },
