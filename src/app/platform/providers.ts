@@ -6,7 +6,7 @@ import { CapacitorClipboard, CLIPBOARD } from './clipboard';
 import { CLOCK, SystemClock } from './clock';
 import { CapacitorDeviceIdentity, DEVICE_IDENTITY } from './device';
 import { NobleSha256, SHA256 } from './digest';
-import { FetchHttpTransport, HTTP_TRANSPORT } from './http';
+import { HTTP_TRANSPORT, platformHttpTransport } from './http';
 import { KEY_VALUE_STORE, PreferencesKeyValueStore } from './key-value-store';
 import { IonicLoadingOverlays, LOADING_OVERLAYS } from './loading';
 import { ConsoleLog, LOG } from './log';
@@ -25,7 +25,7 @@ import { JwtExpiryCheck, TOKEN_EXPIRY_CHECK } from './token-expiry';
 /** The real platform services: Capacitor on phones, the browser's own in the preview. */
 export function providePlatform(): Provider[] {
   return [
-    { provide: HTTP_TRANSPORT, useClass: FetchHttpTransport },
+    { provide: HTTP_TRANSPORT, useFactory: platformHttpTransport },
     { provide: SHA256, useClass: NobleSha256 },
     { provide: CLOCK, useClass: SystemClock },
     { provide: TOKEN_EXPIRY_CHECK, useClass: JwtExpiryCheck },
