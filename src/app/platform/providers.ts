@@ -29,7 +29,7 @@ export function providePlatform(): Provider[] {
     { provide: SHA256, useClass: NobleSha256 },
     { provide: CLOCK, useClass: SystemClock },
     { provide: TOKEN_EXPIRY_CHECK, useClass: JwtExpiryCheck },
-    { provide: DEVICE_IDENTITY, useClass: CapacitorDeviceIdentity },
+    { provide: DEVICE_IDENTITY, useFactory: () => new CapacitorDeviceIdentity() },
     { provide: READY_SIGNAL, useClass: IonicReadySignal },
     { provide: KEY_VALUE_STORE, useClass: PreferencesKeyValueStore },
     { provide: SECURE_STORE, useFactory: platformSecureStore },
