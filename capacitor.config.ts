@@ -14,6 +14,14 @@ const config: CapacitorConfig = {
     // Ionic pads the headers and content with the safe-area insets itself.
     contentInset: 'never',
   },
+  plugins: {
+    // The app calls the HTTP plugin itself (src/app/platform/http.ts). Capacitor's patch of the
+    // global fetch stays off: it hands replies on re-serialised, so a body that is not JSON would
+    // arrive as a valid JSON string.
+    CapacitorHttp: { enabled: false },
+    // Hidden by the app once the platform is ready and the first screen is there, not by a timer.
+    SplashScreen: { launchAutoHide: false },
+  },
 };
 
 export default config;

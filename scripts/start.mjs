@@ -3,9 +3,10 @@
 // Settings: PORT and HOST (where to listen, default localhost:8100), TESSIVO_BUILD (auto: build when
 // needed; always; off: serve www/ as it is), and every back-end setting of server/README.md.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ensureInstalled } from './ensure-installed.mjs';
+import { newestSource, staleReason } from './last-build.mjs';
+import { readSettings, SettingError } from './settings.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 ensureInstalled();
@@ -28,45 +29,28 @@ if (!/^\d{1,5}$/.test(port) || Number(port) > 65535 || (Number(port) === 0 && bu
 // the app is built with the address it will find its back end at
 const baseUrl = (process.env.TESSIVO_BASE_URL ?? '').trim() || `http://localhost:${port}/v1`;
 
-/** Newest modification time among the files the build reads. */
-function newestSource() {
-  let newest = 0;
-  const visit = (file) => {
-    const stat = statSync(file, { throwIfNoEntry: false });
-    if (!stat) {
-      return;
+/** The settings the build would bake in for this start; null when they are bad (the build says why). */
+function settingsOfThisStart() {
+  try {
+    return readSettings({ ...process.env, TESSIVO_BASE_URL: baseUrl });
+  } catch (error) {
+    if (error instanceof SettingError) {
+      return null;
     }
-    if (stat.isDirectory()) {
-      for (const entry of readdirSync(file)) {
-        visit(path.join(file, entry));
-      }
-    } else {
-      newest = Math.max(newest, stat.mtimeMs);
-    }
-  };
-  for (const source of ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts/build.mjs', 'scripts/settings.mjs']) {
-    visit(path.join(root, source));
+    throw error;
   }
-  return newest;
 }
 
-/** Why the app needs building, or undefined when www/ is up to date for this address. */
-function staleReason() {
-  const index = path.join(www, 'index.html');
-  if (!existsSync(index)) {
-    return 'www/index.html is missing';
+/** Why the app needs building, or undefined when www/ is up to date for these settings. */
+function whyBuild() {
+  const settings = settingsOfThisStart();
+  if (settings === null) {
+    return 'the settings need checking';
   }
-  if (statSync(index).mtimeMs < newestSource()) {
-    return 'the sources changed since the last build';
-  }
-  const scripts = readdirSync(www).filter((name) => name.endsWith('.js'));
-  if (!scripts.some((name) => readFileSync(path.join(www, name), 'utf8').includes(JSON.stringify(baseUrl)))) {
-    return `the last build talks to another back end than ${baseUrl}`;
-  }
-  return undefined;
+  return staleReason({ www, settings, newestSourceMs: newestSource(root) });
 }
 
-const reason = build === 'always' ? 'TESSIVO_BUILD is always' : build === 'off' ? undefined : staleReason();
+const reason = build === 'always' ? 'TESSIVO_BUILD is always' : build === 'off' ? undefined : whyBuild();
 if (reason) {
   console.log(`Building the app for ${baseUrl} (${reason})...`);
   const result = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {

@@ -63,9 +63,10 @@ describe('AuthService request bodies', () => {
       path: '/auth/verify',
       body: `{"u_deviceid":"${TEST_DEVICE_ID}","u_code":" 007 "}`,
     },
-  ])('sends the $name body with its members in order, blanks kept, secrets as digests', ({ call, path, body }) => {
+  ])('sends the $name body with its members in order, blanks kept, secrets as digests', async ({ call, path, body }) => {
     const { fakes, auth } = setUp();
     void call(auth);
+    await flush();
     const [request] = fakes.http.sentTo(path);
     expect(request.method).toBe('POST');
     expect(request.body).toBe(body);
@@ -99,11 +100,78 @@ describe('AuthService request bodies', () => {
     expect(fakes.http.sentTo('/codes/request')[0].body).toBe('{"visitor":" Eve","date":"2026-12-24","entries":2}');
   });
 
-  it('sends each of two overlapping logins with its own values', () => {
+  it('sends each of two overlapping logins with its own values', async () => {
     const { fakes, auth } = setUp();
     void auth.login({ username: 'first', password: 'a' });
     void auth.login({ username: 'second', password: 'b' });
+    await flush();
     expect(fakes.http.sentTo('/auth/login').map((r) => JSON.parse(r.body!).u_name)).toEqual(['first', 'second']);
+  });
+});
+
+describe('AuthService and the device identifier', () => {
+  const ACCOUNT_REQUESTS = [
+    {
+      name: 'a login',
+      path: '/auth/login',
+      call: (auth: AuthService) => {
+        const credentials = { username: 'eve', password: 'secret' };
+        const result = auth.login(credentials);
+        credentials.username = 'typed on afterwards';
+        return result;
+      },
+      sent: { u_name: 'eve', u_password: SECRET_DIGEST, u_deviceid: TEST_DEVICE_ID },
+    },
+    {
+      name: 'a registration',
+      path: '/auth/register',
+      call: (auth: AuthService) => {
+        const credentials = { username: 'eve', password: 'secret', cell: '0825550101', prompt: '' };
+        const result = auth.signup(credentials);
+        credentials.cell = 'typed on afterwards';
+        return result;
+      },
+      sent: { u_name: 'eve', u_password: SECRET_DIGEST, u_prompt: EMPTY_DIGEST, u_cell: '0825550101', u_deviceid: TEST_DEVICE_ID },
+    },
+    {
+      name: 'a verification',
+      path: '/auth/verify',
+      call: (auth: AuthService) => {
+        const input = { code: '0042' };
+        const result = auth.verify(input);
+        input.code = 'typed on afterwards';
+        return result;
+      },
+      sent: { u_deviceid: TEST_DEVICE_ID, u_code: '0042' },
+    },
+  ];
+
+  it.each(ACCOUNT_REQUESTS)(
+    'sends $name made before the identifier is known once it is, with the values of the call',
+    async ({ path, call, sent }) => {
+      const { fakes, auth } = setUp();
+      fakes.device.holdReading();
+
+      void call(auth);
+      await flush();
+      expect(fakes.http.requests).toEqual([]);
+
+      fakes.device.release();
+      await flush();
+      expect(fakes.http.sentTo(path).map(FakeHttpTransport.body)).toEqual([sent]);
+    },
+  );
+
+  it.each(ACCOUNT_REQUESTS)('fails $name without sending anything when the identifier cannot be read', async ({ call }) => {
+    const { fakes, auth, published } = setUp();
+    fakes.device.unreadable = true;
+
+    const result = outcome(call(auth));
+    await flush();
+
+    expect(result.settled).toBe('failed');
+    expect(fakes.http.requests).toEqual([]);
+    expect(published).toEqual([]);
   });
 });
 

@@ -51,14 +51,17 @@ export class AuthService {
   verifyData: VerifyData = { u_deviceid: '', u_code: '' };
   bookingData: BookingData = { visitor: '', date: '', entries: 0 };
 
-  /** Any reply yields the record; only a failed exchange rejects. */
+  /**
+   * Any reply yields the record; only a failed exchange rejects, and so does a phone whose device
+   * identifier cannot be read (nothing is sent then). The credentials are taken at the call.
+   */
   login(credentials: LoginCredentials): Promise<UserResponse> {
-    this.loginData = {
-      u_name: credentials.username,
-      u_password: this.sha256.hex(credentials.password),
-      u_deviceid: this.device.id,
-    };
-    return this.http.post(this.url('/auth/login'), this.loginData).then((reply) => {
+    const u_name = credentials.username;
+    const u_password = this.sha256.hex(credentials.password);
+    return this.withDeviceId((u_deviceid) => {
+      this.loginData = { u_name, u_password, u_deviceid };
+      return this.http.post(this.url('/auth/login'), this.loginData);
+    }).then((reply) => {
       const record: UserResponse = asRecord(reply);
       // a reply without a token leaves the stored one in place; the next check decides from it
       if (typeof record.token === 'string') {
@@ -70,19 +73,30 @@ export class AuthService {
   }
 
   signup(credentials: RegisterCredentials): Promise<StatusResponse> {
-    this.registerData = {
-      u_name: credentials.username,
-      u_password: this.sha256.hex(credentials.password),
-      u_prompt: this.sha256.hex(credentials.prompt),
-      u_cell: credentials.cell,
-      u_deviceid: this.device.id,
-    };
-    return this.http.post(this.url('/auth/register'), this.registerData).then(asRecord);
+    const u_name = credentials.username;
+    const u_password = this.sha256.hex(credentials.password);
+    const u_prompt = this.sha256.hex(credentials.prompt);
+    const u_cell = credentials.cell;
+    return this.withDeviceId((u_deviceid) => {
+      this.registerData = { u_name, u_password, u_prompt, u_cell, u_deviceid };
+      return this.http.post(this.url('/auth/register'), this.registerData);
+    }).then(asRecord);
   }
 
   verify(input: VerifyInput): Promise<StatusResponse> {
-    this.verifyData = { u_deviceid: this.device.id, u_code: input.code };
-    return this.http.post(this.url('/auth/verify'), this.verifyData).then(asRecord);
+    const u_code = input.code;
+    return this.withDeviceId((u_deviceid) => {
+      this.verifyData = { u_deviceid, u_code };
+      return this.http.post(this.url('/auth/verify'), this.verifyData);
+    }).then(asRecord);
+  }
+
+  /**
+   * Sends an account request once the device identifier is known: at once after the ready signal,
+   * later for a request made before it. An account is never bound to an empty identifier.
+   */
+  private withDeviceId(send: (deviceId: string) => Promise<unknown>): Promise<unknown> {
+    return this.device.read().then(send);
   }
 
   doBooking(input: BookingInput): Promise<BookingResult> {

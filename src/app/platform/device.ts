@@ -1,12 +1,16 @@
-import { Injectable, InjectionToken } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { Device } from '@capacitor/device';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 /** The phone's device identifier, a UUID text. */
 export interface DeviceIdentity {
-  /** Available at once after the platform is ready; the empty text before. */
-  readonly id: string;
+  /**
+   * The identifier, read once and then kept (the ready signal waits for the first reading, so
+   * after it this answers at once). A reading that failed is tried again at the next call; the
+   * call rejects while the identifier cannot be read, and never gives an empty text.
+   */
+  read(): Promise<string>;
 }
 
 export const DEVICE_IDENTITY = new InjectionToken<DeviceIdentity>('DeviceIdentity');
@@ -14,17 +18,31 @@ export const DEVICE_IDENTITY = new InjectionToken<DeviceIdentity>('DeviceIdentit
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
- * Reads Capacitor's device identifier once, while the ready signal is being prepared. Android gives
- * a 16-hex-digit id rather than a UUID; such an id is turned into a name-based UUID (its SHA-256,
- * cut to 128 bits), so the same phone always sends the same UUID text.
+ * Capacitor's device identifier. Android gives a 16-hex-digit id rather than a UUID; such an id is
+ * turned into a name-based UUID (its SHA-256, cut to 128 bits), so the same phone always sends the
+ * same UUID text.
  */
-@Injectable()
 export class CapacitorDeviceIdentity implements DeviceIdentity {
-  id = '';
+  private reading: Promise<string> | null = null;
 
-  async load(): Promise<void> {
-    const { identifier } = await Device.getId();
-    this.id = asUuid(identifier);
+  constructor(private readonly plugin: Pick<typeof Device, 'getId'> = Device) {}
+
+  read(): Promise<string> {
+    if (!this.reading) {
+      const reading = this.plugin.getId().then(({ identifier }) => {
+        if (!identifier) {
+          throw new Error('the phone gave no device identifier');
+        }
+        return asUuid(identifier);
+      });
+      this.reading = reading;
+      reading.catch(() => {
+        if (this.reading === reading) {
+          this.reading = null;
+        }
+      });
+    }
+    return this.reading;
   }
 }
 

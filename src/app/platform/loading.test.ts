@@ -116,4 +116,22 @@ describe('IonicLoadingOverlays', () => {
     await flush();
     expect(controller.made.map((m) => m.element.calls)).toEqual([['remove'], ['present', 'dismiss']]);
   });
+
+  it('says an overlay is shown from the moment it is asked for until the last one open has closed', async () => {
+    const { pageChanges, overlays } = setUp();
+    expect(overlays.showing).toBe(false);
+
+    const first = overlays.show('Please wait...');
+    expect(overlays.showing).toBe(true);
+    pageChanges.completed();
+    expect(overlays.showing).toBe(false);
+
+    const second = overlays.show('Loading');
+    const third = overlays.show('Please wait...');
+    second.dismiss();
+    first.dismiss();
+    expect(overlays.showing).toBe(true);
+    third.dismiss();
+    expect(overlays.showing).toBe(false);
+  });
 });

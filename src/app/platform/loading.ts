@@ -14,6 +14,8 @@ export interface LoadingOverlays {
    * change under way, or the next one, completes, unless dismissed before.
    */
   show(message: string): LoadingOverlay;
+  /** Whether an overlay is shown: one created and not yet closed. */
+  readonly showing: boolean;
 }
 
 export const LOADING_OVERLAYS = new InjectionToken<LoadingOverlays>('LoadingOverlays');
@@ -26,11 +28,17 @@ export const LOADING_OVERLAYS = new InjectionToken<LoadingOverlays>('LoadingOver
 export class IonicLoadingOverlays implements LoadingOverlays {
   private readonly controller = inject(LoadingController);
   private readonly pageChanges = inject(PAGE_CHANGES);
+  private readonly open = new Set<IonicLoadingOverlay>();
 
   show(message: string): LoadingOverlay {
-    const overlay = new IonicLoadingOverlay(this.controller.create({ message }));
+    const overlay = new IonicLoadingOverlay(this.controller.create({ message }), () => this.open.delete(overlay));
+    this.open.add(overlay);
     this.pageChanges.onNextChange(() => overlay.dismiss());
     return overlay;
+  }
+
+  get showing(): boolean {
+    return this.open.size > 0;
   }
 }
 
@@ -38,7 +46,10 @@ class IonicLoadingOverlay implements LoadingOverlay {
   private closed = false;
   private element: HTMLIonLoadingElement | null = null;
 
-  constructor(created: Promise<HTMLIonLoadingElement>) {
+  constructor(
+    created: Promise<HTMLIonLoadingElement>,
+    private readonly closing: () => void,
+  ) {
     created
       .then((element) => {
         if (this.closed) {
@@ -57,6 +68,7 @@ class IonicLoadingOverlay implements LoadingOverlay {
       return;
     }
     this.closed = true;
+    this.closing();
     this.element?.dismiss().catch(() => undefined);
   }
 }

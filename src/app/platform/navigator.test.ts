@@ -11,14 +11,26 @@ class SecondPage {}
 
 class StubNav implements NavView {
   readonly calls: [string, PageKind][] = [];
+  readonly stack: PageKind[] = [];
 
   setRoot(page: PageKind): Promise<boolean> {
     this.calls.push(['setRoot', page]);
+    this.stack.splice(0, this.stack.length, page);
     return Promise.resolve(true);
   }
 
   push(page: PageKind): Promise<boolean> {
     this.calls.push(['push', page]);
+    this.stack.push(page);
+    return Promise.resolve(true);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.stack.length > 1);
+  }
+
+  pop(): Promise<boolean> {
+    this.calls.push(['pop', this.stack.pop()!]);
     return Promise.resolve(true);
   }
 }
@@ -57,6 +69,24 @@ describe('IonNavNavigator', () => {
     navigator.transitionCompleted();
 
     expect(heard).toEqual(['first', 'second']);
+  });
+
+  it('returns from a pushed page, and on a root page changes nothing', async () => {
+    const { navigator } = setUp();
+    const nav = new StubNav();
+    navigator.attach(nav);
+    navigator.setRoot(FirstPage);
+    navigator.push(SecondPage);
+
+    await expect(navigator.back()).resolves.toBe(true);
+    await expect(navigator.back()).resolves.toBe(false);
+
+    expect(nav.calls).toEqual([
+      ['setRoot', FirstPage],
+      ['push', SecondPage],
+      ['pop', SecondPage],
+    ]);
+    expect(nav.stack).toEqual([FirstPage]);
   });
 
   it('refuses a change before a nav is attached', () => {

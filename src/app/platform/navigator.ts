@@ -58,6 +58,11 @@ export type PageRef = PageKind | LazyPage;
 export interface AppNavigator {
   setRoot(page: PageRef): void;
   push(page: PageRef): void;
+  /**
+   * Returns from a pushed page to the one under it, as the back control does, and resolves true
+   * once back; on a root page it changes nothing and resolves false.
+   */
+  back(): Promise<boolean>;
 }
 
 export type PageChangeKind = 'setRoot' | 'push';
@@ -132,6 +137,8 @@ export const PAGE_CHANGES = new InjectionToken<PageChanges>('PageChanges', {
 export interface NavView {
   setRoot(page: PageKind): Promise<boolean>;
   push(page: PageKind): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  pop(): Promise<boolean>;
 }
 
 /**
@@ -156,6 +163,15 @@ export class IonNavNavigator implements AppNavigator {
 
   push(page: PageRef): void {
     this.order.run('push', page, (ready) => void this.attached().push(ready));
+  }
+
+  async back(): Promise<boolean> {
+    const nav = this.attached();
+    if (!(await nav.canGoBack())) {
+      return false;
+    }
+    await nav.pop();
+    return true;
   }
 
   /** Called by the root view on each `ionNavDidChange`. */

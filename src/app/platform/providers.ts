@@ -1,10 +1,12 @@
 import { Provider } from '@angular/core';
 import { ALERT_DIALOGS, IonicAlertDialogs } from './alert';
+import { APP_BACKGROUND, CapacitorAppBackground } from './app-background';
+import { BACK_KEY, IonicBackKey } from './back-key';
 import { CapacitorClipboard, CLIPBOARD } from './clipboard';
 import { CLOCK, SystemClock } from './clock';
 import { CapacitorDeviceIdentity, DEVICE_IDENTITY } from './device';
 import { NobleSha256, SHA256 } from './digest';
-import { FetchHttpTransport, HTTP_TRANSPORT } from './http';
+import { HTTP_TRANSPORT, platformHttpTransport } from './http';
 import { KEY_VALUE_STORE, PreferencesKeyValueStore } from './key-value-store';
 import { IonicLoadingOverlays, LOADING_OVERLAYS } from './loading';
 import { ConsoleLog, LOG } from './log';
@@ -23,11 +25,11 @@ import { JwtExpiryCheck, TOKEN_EXPIRY_CHECK } from './token-expiry';
 /** The real platform services: Capacitor on phones, the browser's own in the preview. */
 export function providePlatform(): Provider[] {
   return [
-    { provide: HTTP_TRANSPORT, useClass: FetchHttpTransport },
+    { provide: HTTP_TRANSPORT, useFactory: platformHttpTransport },
     { provide: SHA256, useClass: NobleSha256 },
     { provide: CLOCK, useClass: SystemClock },
     { provide: TOKEN_EXPIRY_CHECK, useClass: JwtExpiryCheck },
-    { provide: DEVICE_IDENTITY, useClass: CapacitorDeviceIdentity },
+    { provide: DEVICE_IDENTITY, useFactory: () => new CapacitorDeviceIdentity() },
     { provide: READY_SIGNAL, useClass: IonicReadySignal },
     { provide: KEY_VALUE_STORE, useClass: PreferencesKeyValueStore },
     { provide: SECURE_STORE, useFactory: platformSecureStore },
@@ -40,6 +42,8 @@ export function providePlatform(): Provider[] {
     { provide: LOG, useClass: ConsoleLog },
     { provide: PLATFORM_INFO, useClass: IonicPlatformInfo },
     { provide: PUSH_CLIENT_SOURCE, useClass: PlatformPushClientSource },
+    { provide: BACK_KEY, useClass: IonicBackKey },
+    { provide: APP_BACKGROUND, useClass: CapacitorAppBackground },
     // the app root attaches its ion-nav to this one
     { provide: NAVIGATOR, useExisting: IonNavNavigator },
     { provide: LOADING_OVERLAYS, useClass: IonicLoadingOverlays },

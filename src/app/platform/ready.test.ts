@@ -1,4 +1,8 @@
-import { ReadyActions } from './ready';
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { DEVICE_IDENTITY } from './device';
+import { FakeDeviceIdentity, flush } from './testing/platform-fakes';
+import { IonicReadySignal, ReadyActions } from './ready';
 
 describe('ReadyActions', () => {
   let actions: ReadyActions;
@@ -55,5 +59,44 @@ describe('ReadyActions', () => {
     actions.whenReady(action('second'));
     actions.fire();
     expect(ran).toEqual(['first', 'registered by first', 'second']);
+  });
+});
+
+describe('IonicReadySignal', () => {
+  function setUp() {
+    let platformReady!: () => void;
+    const ready = new Promise<string>((resolve) => (platformReady = () => resolve('cordova')));
+    const device = new FakeDeviceIdentity();
+    device.holdReading();
+    TestBed.configureTestingModule({
+      providers: [IonicReadySignal, { provide: Platform, useValue: { ready: () => ready } }, { provide: DEVICE_IDENTITY, useValue: device }],
+    });
+    const signal = TestBed.inject(IonicReadySignal);
+    const ran: string[] = [];
+    signal.whenReady(() => ran.push('ready action'));
+    return { platformReady, device, ran };
+  }
+
+  it('is given once the platform is ready and the device identifier has been read', async () => {
+    const { platformReady, device, ran } = setUp();
+
+    platformReady();
+    await flush();
+    expect(ran).toEqual([]);
+
+    device.release();
+    await flush();
+    expect(ran).toEqual(['ready action']);
+  });
+
+  it('is given all the same when the device identifier cannot be read', async () => {
+    const { platformReady, device, ran } = setUp();
+    device.unreadable = true;
+
+    platformReady();
+    device.release();
+    await flush();
+
+    expect(ran).toEqual(['ready action']);
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { CapacitorDeviceIdentity, DEVICE_IDENTITY } from './device';
+import { DEVICE_IDENTITY } from './device';
 
 /**
  * The platform's ready signal: one per run. Actions run once, in the order they were registered;
@@ -47,7 +47,11 @@ function runQuietly(action: () => void): void {
   }
 }
 
-/** Ionic's ready signal, given once the device identifier has been read too. */
+/**
+ * Ionic's ready signal, given once the device identifier has been read too, so that the first
+ * requests need not wait for it. A reading that fails does not hold the start up: the requests
+ * that need the identifier try again themselves.
+ */
 @Injectable()
 export class IonicReadySignal implements ReadySignal {
   private readonly actions = new ReadyActions();
@@ -56,7 +60,7 @@ export class IonicReadySignal implements ReadySignal {
     const device = inject(DEVICE_IDENTITY);
     void inject(Platform)
       .ready()
-      .then(() => (device instanceof CapacitorDeviceIdentity ? device.load() : undefined))
+      .then(() => device.read())
       .catch(() => undefined)
       .then(() => this.actions.fire());
   }

@@ -11,11 +11,16 @@ async function bridge(): Promise<void> {
   }
 }
 
-/** The plugin as it behaves natively: one key prefix for every call, items kept under prefix + key. */
+/**
+ * The plugin as it behaves natively: one key prefix for every call, items kept under prefix + key.
+ * Its `clear` removes the items under the prefix on iOS, and every item of the app on Android.
+ */
 class FakeKeychain implements KeychainPlugin {
   readonly items = new Map<string, string>();
   readonly calls: string[] = [];
   private prefix = 'capacitor-storage_';
+
+  constructor(private readonly platform: 'ios' | 'android' = 'ios') {}
 
   async setDefaultKeychainAccess(access: KeychainAccess): Promise<void> {
     this.calls.push(`access ${KeychainAccess[access]}`);
@@ -39,8 +44,21 @@ class FakeKeychain implements KeychainPlugin {
     this.items.set(prefix + key, value);
   }
 
-  async clear(): Promise<void> {
+  async keys(): Promise<string[]> {
     const prefix = this.prefix;
+    await bridge();
+    return [...this.items.keys()].filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
+  }
+
+  async removeItem(key: string): Promise<void> {
+    const prefix = this.prefix;
+    await bridge();
+    this.items.delete(prefix + key);
+  }
+
+  async clear(): Promise<void> {
+    // Android's native side reads the prefix from an option the plugin does not send: it is empty
+    const prefix = this.platform === 'android' ? '' : this.prefix;
     await bridge();
     [...this.items.keys()].filter((key) => key.startsWith(prefix)).forEach((key) => this.items.delete(key));
   }
@@ -115,16 +133,26 @@ describe('KeychainSecureStore', () => {
     });
 
     it.each([
-      ['login_cache', 'login_cache2'],
-      ['a', 'a/b'],
-    ])('clears instance %j and leaves %j alone', async (cleared, kept) => {
+      ['ios', 'login_cache', 'login_cache2'],
+      ['ios', 'a', 'a/b'],
+      ['android', 'login_cache', 'login_cache2'],
+      ['android', 'a', 'a/b'],
+    ] as const)('on %s, clears instance %j and leaves %j and the rest of the app alone', async (platform, cleared, kept) => {
+      keychain = new FakeKeychain(platform);
+      store = new KeychainSecureStore(keychain, security);
+      keychain.items.set('capacitor-storage_other', 'not ours');
       const one = await store.open(cleared);
       const two = await store.open(kept);
       await one.set('loginInfo', 'one');
+      await one.set('checklogin', 'probe');
       await two.set('loginInfo', 'two');
+
       await one.clear();
+
       await expect(one.get('loginInfo')).rejects.toBeInstanceOf(MissingItem);
+      await expect(one.get('checklogin')).rejects.toBeInstanceOf(MissingItem);
       await expect(two.get('loginInfo')).resolves.toBe('two');
+      expect(keychain.items.get('capacitor-storage_other')).toBe('not ours');
     });
 
     it('serves requests in the order they were issued', async () => {

@@ -36,8 +36,15 @@ export class DeviceNotSecure extends Error {
   }
 }
 
-/** What the Keychain/Keystore store uses of the secure storage plugin. */
-export type KeychainPlugin = Pick<SecureStoragePlugin, 'setDefaultKeychainAccess' | 'setKeyPrefix' | 'getItem' | 'setItem' | 'clear'>;
+/**
+ * What the Keychain/Keystore store uses of the secure storage plugin. Not its `clear`: on Android
+ * that ignores the key prefix (the native side reads another option than the one sent) and
+ * removes every Keystore entry of the app.
+ */
+export type KeychainPlugin = Pick<
+  SecureStoragePlugin,
+  'setDefaultKeychainAccess' | 'setKeyPrefix' | 'getItem' | 'setItem' | 'keys' | 'removeItem'
+>;
 
 /** What it uses of the plugin that knows whether the phone has a screen lock. */
 export interface DeviceSecurityPlugin {
@@ -55,8 +62,8 @@ const deviceSecurity: DeviceSecurityPlugin = {
 /**
  * The Keychain (iOS) or the Keystore (Android). The plugin keeps one key prefix for all calls, so
  * each request sets its instance's prefix first; the one queue keeps another instance's request
- * from running in between, and the plugin's own `clear` then removes that instance's items only.
- * The names are encoded so that no instance's prefix begins another's.
+ * from running in between. An instance is cleared by removing its own keys one by one. The names
+ * are encoded so that no instance's prefix begins another's.
  */
 export class KeychainSecureStore implements SecureStore {
   private readonly queue = new SerialQueue();
@@ -99,7 +106,13 @@ export class KeychainSecureStore implements SecureStore {
           return value;
         }),
       set: (key, value) => inInstance(() => this.storage.setItem(key, value)),
-      clear: () => inInstance(() => this.storage.clear()),
+      clear: () =>
+        inInstance(async () => {
+          // the keys under the prefix just set, without it
+          for (const key of await this.storage.keys()) {
+            await this.storage.removeItem(key);
+          }
+        }),
     };
   }
 }

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken } from '@angular/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 export interface StatusBarControl {
-  /** Gives the status bar its default style; where the platform has none, does nothing. */
+  /** Gives the status bar the app's default style, dark text on a light bar; where the platform has none, does nothing. */
   styleDefault(): void;
 }
 
@@ -11,7 +11,8 @@ export const STATUS_BAR = new InjectionToken<StatusBarControl>('StatusBarControl
 @Injectable()
 export class CapacitorStatusBar implements StatusBarControl {
   styleDefault(): void {
-    // a browser answers UNIMPLEMENTED: nothing to style there
-    StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    // dark text for the app's light screens, also when the phone is in dark mode (where the
+    // platform's own default would turn the text light); a browser answers UNIMPLEMENTED
+    StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
   }
 }

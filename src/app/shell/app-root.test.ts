@@ -3,6 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthService } from '../api/auth.service';
 import { EventBus } from '../api/event-bus';
 import { LoginNewPage } from '../pages/account/login-new/login-new.page';
+import { SignupPage } from '../pages/account/signup/signup.page';
 import { ContactsPage } from '../pages/resident/contacts/contacts.page';
 import { FaqPage } from '../pages/resident/faq/faq.page';
 import { IonNavNavigator, NAVIGATOR } from '../platform/navigator';
@@ -219,6 +220,63 @@ describe('AppRoot', () => {
       await flush();
 
       expect(await app.footer()).toEqual(['Eve Adams', 'Oak Park']);
+    });
+  });
+
+  describe('back key', () => {
+    it('sends the app to the background on the first login screen, changing nothing', async () => {
+      const { fakes } = await readyApp();
+
+      await fakes.backKey.press();
+
+      expect(fakes.journal).toEqual(['app.moveToBackground']);
+      expect(fakes.navigator.changes).toEqual([]);
+    });
+
+    it.each([
+      ['the registration screen', [SignupPage], SignupPage],
+      ['a login screen pushed over the registration screen', [SignupPage, LoginNewPage], LoginNewPage],
+    ])('returns from %s to the screen under it', async (_case, pushed, left) => {
+      const { fakes } = await readyApp();
+      pushed.forEach((page) => fakes.navigator.push(page));
+      fakes.journal.length = 0;
+
+      await fakes.backKey.press();
+
+      expect(fakes.journal).toEqual([`nav.back ${left.name}`]);
+    });
+
+    it.each([
+      ['the tab page', (root: AppRoot) => root.goToBookGuest()],
+      ['Contacts', (root: AppRoot) => root.goToContacts()],
+      ['FAQ', (root: AppRoot) => root.goToFAQ()],
+      ['a login screen after log-out', (root: AppRoot) => root.logout()],
+    ])('sends the app to the background on %s, a root page', async (_case, show) => {
+      const { fakes, root } = await readyApp();
+      fakes.navigator.push(SignupPage);
+      show(root);
+      await vi.waitFor(() => expect(fakes.navigator.changes.at(-1)?.kind).toBe('setRoot'));
+      await flush();
+      fakes.journal.length = 0;
+
+      await fakes.backKey.press();
+
+      expect(fakes.journal).toEqual(['app.moveToBackground']);
+    });
+
+    it('does nothing while a loading overlay is shown, and works again once it has closed', async () => {
+      const { fakes, root } = await readyApp();
+      fakes.navigator.autoComplete = false;
+      root.logout();
+      await flush();
+      fakes.journal.length = 0;
+
+      await fakes.backKey.press();
+      expect(fakes.journal).toEqual([]);
+
+      fakes.navigator.completeChange();
+      await fakes.backKey.press();
+      expect(fakes.journal).toEqual(['app.moveToBackground']);
     });
   });
 

@@ -17,6 +17,8 @@ import { LOGIN_CACHE } from '../api/auth.service';
 import { EventBus } from '../api/event-bus';
 import { asText } from '../api/text';
 import { LoginNewPage } from '../pages/account/login-new/login-new.page';
+import { APP_BACKGROUND } from '../platform/app-background';
+import { BACK_KEY } from '../platform/back-key';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOADING_OVERLAYS, LoadingOverlay } from '../platform/loading';
 import { IonNavNavigator, NAVIGATOR, PageKind } from '../platform/navigator';
@@ -61,6 +63,7 @@ export class AppRoot {
   private readonly keyValue = inject(KEY_VALUE_STORE);
   private readonly secure = inject(SECURE_STORE);
   private readonly timer = inject(TIMER);
+  private readonly background = inject(APP_BACKGROUND);
   /** The side menu, once fetched: its code is not part of the start. */
   protected readonly sideMenu = signal<Type<SideMenu> | undefined>(undefined);
   private menuScheduled = false;
@@ -92,6 +95,12 @@ export class AppRoot {
     );
     events.subscribe('session:expired', () => this.navCtrl.setRoot(LoginNewPage), destroyRef);
 
+    // an open alert, the date picker or the side menu takes the key before this handler does
+    inject(BACK_KEY).handle({
+      isBusy: () => this.overlays.showing,
+      back: () => this.returnFromPage(),
+    });
+
     afterNextRender(() => this.rootNav.attach(this.nav()));
   }
 
@@ -121,6 +130,17 @@ export class AppRoot {
       // a phone without a screen lock has no such store to clear
       .catch(() => undefined);
     this.navCtrl.setRoot(LoginNewPage);
+  }
+
+  /**
+   * The back key on a page: a pushed page returns to the one under it (whose fields are as they
+   * were left); a root page sends the app to the background rather than ending it, so nothing
+   * typed is lost.
+   */
+  private async returnFromPage(): Promise<void> {
+    if (!(await this.navCtrl.back())) {
+      this.background.moveToBackground();
+    }
   }
 
   /** Each completed transition of the root nav; the first one shows the first screen. */

@@ -1,5 +1,7 @@
 import { Provider } from '@angular/core';
 import { AlertButton, AlertDialogs, AlertOptions, ALERT_DIALOGS } from '../alert';
+import { AppBackground, APP_BACKGROUND } from '../app-background';
+import { BackKey, BackKeyHandler, BACK_KEY } from '../back-key';
 import { Clipboard, CLIPBOARD } from '../clipboard';
 import { Clock, CLOCK } from '../clock';
 import { DeviceIdentity, DEVICE_IDENTITY } from '../device';
@@ -230,8 +232,33 @@ export class FakeSecureStore implements SecureStore {
 // ---------------------------------------------------------------------------------------------
 // Device, tokens, clock, timer
 
+/**
+ * The device identifier, known at once; with `unreadable` set every reading rejects. `holdReading()`
+ * keeps the readings from then on pending until `release()`, as at a start before the platform is ready.
+ */
 export class FakeDeviceIdentity implements DeviceIdentity {
   id = TEST_DEVICE_ID;
+  unreadable = false;
+  private held: (() => void)[] | null = null;
+
+  read(): Promise<string> {
+    const answer = () => (this.unreadable ? Promise.reject(new Error('no device identifier')) : Promise.resolve(this.id));
+    const held = this.held;
+    if (held === null) {
+      return answer();
+    }
+    return new Promise<void>((resolve) => held.push(resolve)).then(answer);
+  }
+
+  holdReading(): void {
+    this.held = [];
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    held.forEach((resume) => resume());
+  }
 }
 
 /**
@@ -389,6 +416,7 @@ export class FakeNavigator implements AppNavigator {
   readonly changes: { kind: 'setRoot' | 'push'; page: PageKind }[] = [];
   autoComplete = true;
   private readonly order = new PageChangeOrder();
+  private pushed = 0;
 
   constructor(
     private readonly pageChanges: PageChanges,
@@ -399,6 +427,7 @@ export class FakeNavigator implements AppNavigator {
     this.order.run('setRoot', page, (made) => {
       this.journal.push(`nav.setRoot ${made.name}`);
       this.stack.splice(0, this.stack.length, made);
+      this.pushed = 0;
       this.changes.push({ kind: 'setRoot', page: made });
       this.scheduleCompletion();
     });
@@ -408,9 +437,22 @@ export class FakeNavigator implements AppNavigator {
     this.order.run('push', page, (made) => {
       this.journal.push(`nav.push ${made.name}`);
       this.stack.push(made);
+      this.pushed += 1;
       this.changes.push({ kind: 'push', page: made });
       this.scheduleCompletion();
     });
+  }
+
+  /** Returns from a page pushed since the last root (the first root is the app's own, never set here). */
+  back(): Promise<boolean> {
+    if (this.pushed === 0) {
+      return Promise.resolve(false);
+    }
+    this.pushed -= 1;
+    const left = this.stack.pop()!;
+    this.journal.push(`nav.back ${left.name}`);
+    this.scheduleCompletion();
+    return Promise.resolve(true);
   }
 
   /** The page on top of the stack. */
@@ -472,6 +514,10 @@ export class FakeLoadingOverlays implements LoadingOverlays {
   get visible(): FakeOverlay[] {
     return this.overlays.filter((o) => o.open);
   }
+
+  get showing(): boolean {
+    return this.visible.length > 0;
+  }
 }
 
 export interface FakeDialog {
@@ -510,6 +556,38 @@ export class FakeAlertDialogs implements AlertDialogs {
     }
     dialog.open = false;
     button.handler?.();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Back key, background
+
+/**
+ * The back key as Ionic hands it on: `press()` is a press that no alert, date picker or side menu
+ * took (those close by themselves); it reaches the handler unless the handler says it is busy.
+ */
+export class FakeBackKey implements BackKey {
+  private handler: BackKeyHandler | null = null;
+
+  handle(handler: BackKeyHandler): void {
+    this.handler = handler;
+  }
+
+  async press(): Promise<void> {
+    if (!this.handler) {
+      throw new Error('nothing handles the back key');
+    }
+    if (!this.handler.isBusy()) {
+      await this.handler.back();
+    }
+  }
+}
+
+export class FakeAppBackground implements AppBackground {
+  constructor(private readonly journal: Journal) {}
+
+  moveToBackground(): void {
+    this.journal.push('app.moveToBackground');
   }
 }
 
@@ -628,6 +706,8 @@ export class PlatformFakes {
   readonly loading = new FakeLoadingOverlays(this.pageChanges, this.journal);
   readonly alerts = new FakeAlertDialogs(this.journal);
   readonly listEnds = new FakeListEndWatch();
+  readonly backKey = new FakeBackKey();
+  readonly background = new FakeAppBackground(this.journal);
   readonly pushClient = new FakePushClient(this.journal);
   readonly pushSource = new FakePushClientSource(this.pushClient);
 
@@ -655,6 +735,8 @@ export class PlatformFakes {
       { provide: LOADING_OVERLAYS, useValue: this.loading },
       { provide: ALERT_DIALOGS, useValue: this.alerts },
       { provide: LIST_END_WATCH, useValue: this.listEnds },
+      { provide: BACK_KEY, useValue: this.backKey },
+      { provide: APP_BACKGROUND, useValue: this.background },
       { provide: PUSH_CLIENT_SOURCE, useValue: this.pushSource },
     ];
   }
