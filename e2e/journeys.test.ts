@@ -45,8 +45,8 @@ realTest.describe('against the estate back end', () => {
       await book.getByRole('button', { name: 'Book', exact: true }).click();
       const granted = await alertParts(app.alert('Success!'));
       const today = await utcToday(page);
-      expect(granted.text).toMatch(new RegExp(`^Welcome to Oak Estate\\. Access code for Eve Adams is \\d{5}#, valid for 2 entries on ${today}$`));
-      const code = /is (\d{5})#/.exec(granted.text)![1];
+      expect(granted.text).toMatch(new RegExp(`^Welcome to Oak Estate\\. Access code for Eve Adams is \\d{6}#, valid for 2 entries on ${today}$`));
+      const code = /is (\d{6})#/.exec(granted.text)![1];
       await app.answerAlert('Share', 'Success!');
       expect(await shares()).toEqual([{ text: granted.text }]);
 
