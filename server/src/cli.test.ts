@@ -212,7 +212,7 @@ describe('estate command line', () => {
         await backend.close();
       }
       const today = await estate('bookings');
-      expect(today.out).toMatch(/^CODE\s+VISITOR\s+ENTRIES\s+SYNCED\s+RESIDENT\s+BOOKED \(UTC\)\n\d{5}\s+Eve\s+2\s+No\s+alice\s+2026-06-01 08:00\n1 booking for 2026-06-01\.$/);
+      expect(today.out).toMatch(/^CODE\s+VISITOR\s+ENTRIES\s+SYNCED\s+RESIDENT\s+BOOKED \(UTC\)\n\d{6}\s+Eve\s+2\s+No\s+alice\s+2026-06-01 08:00\n1 booking for 2026-06-01\.$/);
       expect((await estate('bookings', '2026-06-02')).out).toContain('Fred');
       expect((await estate('bookings', '2026-06-03')).out).toBe('No bookings for 2026-06-03.');
       expect(await estate('bookings', '03/06/2026')).toMatchObject({ code: 1, err: '"03/06/2026" is not a day in the form YYYY-MM-DD.' });

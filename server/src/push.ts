@@ -3,6 +3,9 @@
 import type { ServerResponse } from 'node:http';
 import type { AlertRow, Store } from './store.ts';
 
+/** How often an open event stream gets a comment line, so that proxies, browsers and the server's own idle timeout keep it. */
+export const HEARTBEAT_MS = 25_000;
+
 export interface PushSender {
   send(text: string): Promise<void>;
 }
@@ -64,11 +67,10 @@ export class AlertRelay {
   }
 
   /** Starts watching the database for alerts stored by other processes. */
-  start(pollMs = 500): void {
+  start(pollMs = 500, heartbeatMs = HEARTBEAT_MS): void {
     this.timer = setInterval(() => this.check(), pollMs);
     this.timer.unref();
-    // a comment line now and then keeps proxies and browsers from dropping an idle stream
-    this.heartbeat = setInterval(() => this.writeAll(': keep-alive\n\n'), 25_000);
+    this.heartbeat = setInterval(() => this.writeAll(': keep-alive\n\n'), heartbeatMs);
     this.heartbeat.unref();
   }
 
