@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, SettingError } from './config.ts';
 import { createContext, type ContextOptions } from './context.ts';
-import { openDatabase } from './db.ts';
+import { DataFolderError, openDatabase } from './db.ts';
 import { KeyFileError, loadSigningKey } from './keys.ts';
 import { Office, OfficeError } from './office.ts';
 import type { ResidentRow, ResidentStatus } from './store.ts';
@@ -100,7 +100,16 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     }
     throw error;
   }
-  const db = openDatabase(config.dataDir);
+  let db;
+  try {
+    db = openDatabase(config.dataDir);
+  } catch (error) {
+    if (error instanceof DataFolderError) {
+      err(error.message);
+      return 2;
+    }
+    throw error;
+  }
   try {
     const ctx = createContext(config, db, loadSigningKey(config.dataDir, config.jwtSecret), options);
     const office = new Office(ctx);

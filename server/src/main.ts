@@ -2,6 +2,7 @@
 // and how to try it. `npm start` calls this after building the app.
 import { pathToFileURL } from 'node:url';
 import { SettingError } from './config.ts';
+import { DataFolderError } from './db.ts';
 import { KeyFileError } from './keys.ts';
 import { startServer, type RunningServer } from './server.ts';
 
@@ -34,7 +35,7 @@ export async function runFromEnvironment(): Promise<void> {
   try {
     server = await startServer();
   } catch (error) {
-    if (error instanceof SettingError || error instanceof KeyFileError) {
+    if (error instanceof SettingError || error instanceof KeyFileError || error instanceof DataFolderError) {
       console.error(`The back end did not start: ${error.message}`);
       process.exit(2);
     }
