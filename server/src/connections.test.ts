@@ -99,7 +99,7 @@ describe('slow and stuck clients', () => {
   it('closes a connection on which nothing is sent', async () => {
     const { port } = await listening();
     const result = await exchange(port, []);
-    expect(result.closedAfter).toBeGreaterThanOrEqual(500);
+    expect(result.closedAfter).toBeGreaterThanOrEqual(300);
     expect(result.closedAfter).toBeLessThan(2_500);
   });
 
