@@ -16,7 +16,7 @@ import { BadRequest, requireObject } from './input.ts';
 import { GATE_FAILURES } from './limits.ts';
 import { alertRecords, contactRecords, faqRecords } from './lists.ts';
 import { Office, OfficeError } from './office.ts';
-import { HEARTBEAT_MS, type AlertRelay } from './push.ts';
+import { HEARTBEAT_MS, relayIsOpen, type AlertRelay } from './push.ts';
 import { BASIC_SECURITY_HEADERS, securityHeaders } from './security-headers.ts';
 import type { ResidentRow } from './store.ts';
 
@@ -282,8 +282,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         });
       }
 
-      const relayOpen = relay !== undefined && (config.pushRelay === 'on' || (config.pushRelay === 'auto' && isLoopbackHost(config.host)));
-      if (relay && relayOpen) {
+      if (relay && relayIsOpen(config)) {
         v1.get('/push/stream', (request, reply) => {
           if (config.pushRelay === 'auto' && !isLoopbackPeer(request)) {
             return reply.callNotFound();

@@ -87,6 +87,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX attempts_by_key ON attempts(kind, key, at);
   CREATE INDEX attempts_by_time ON attempts(at);
   `,
+  // how many browsers the push relay of the running back end sent each alert to, so the office can say
+  `
+  ALTER TABLE alerts ADD COLUMN relayed_to INTEGER;
+  `,
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';

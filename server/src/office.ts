@@ -11,6 +11,9 @@ export class OfficeError extends Error {}
 
 export type PushOutcome = { sent: true } | { sent: false; reason: string };
 
+/** What the browser push relay did with an alert: sent it to that many browsers, or never took it up. */
+export type RelayOutcome = { relayedTo: number } | { relayedTo: undefined };
+
 function text(label: string, value: string | undefined, maxLength: number, { multiline = false } = {}): string {
   const trimmed = (value ?? '').trim();
   if (trimmed === '') {
@@ -125,6 +128,21 @@ export class Office {
       return { alert, push: { sent: true } };
     } catch (error) {
       return { alert, push: { sent: false, reason: (error as Error).message } };
+    }
+  }
+
+  /**
+   * Waits up to `waitMs` for the push relay of a running back end to take up the alert (it looks for
+   * new alerts twice a second), and says to how many browsers it went.
+   */
+  async relayOutcome(alert: AlertRow, waitMs = 2_000): Promise<RelayOutcome> {
+    const until = Date.now() + waitMs;
+    for (;;) {
+      const relayedTo = this.ctx.store.relayedTo(alert.id);
+      if (relayedTo !== undefined || Date.now() >= until) {
+        return { relayedTo };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
 
