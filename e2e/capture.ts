@@ -50,7 +50,7 @@ export class Capture {
   private readonly allowedViolations: RegExp[] = [];
 
   constructor(
-    context: BrowserContext,
+    private readonly context: BrowserContext,
     /** the back end's origin and its own record of the requests */
     private readonly backend: { readonly origin: string; readonly requests: RecordedRequest[] },
     /** the origin the app is served from */
@@ -72,6 +72,15 @@ export class Capture {
   /** Lets console errors matching `pattern` pass the end-of-test check (for a test that provokes one). */
   allowConsoleError(pattern: RegExp): void {
     this.allowedErrors.push(pattern);
+  }
+
+  /** Logs every violation of the Content-Security-Policy, also one the browser does not report itself, in the console. */
+  async watchPolicy(): Promise<void> {
+    await this.context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`Content Security Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'an inline part'}`),
+      ),
+    );
   }
 
   /** Lets a Content-Security-Policy violation matching `pattern` pass the end-of-test check (for a test that provokes one). */

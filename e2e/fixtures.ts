@@ -206,12 +206,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   capture: [
     async ({ context, backendUnderTest, appServer }, use, testInfo) => {
       const capture = new Capture(context, backendUnderTest, appServer.url);
-      // every violation, also one the browser does not log itself, shows in the console
-      await context.addInitScript(() =>
-        document.addEventListener('securitypolicyviolation', (event) =>
-          console.error(`Content Security Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'an inline part'}`),
-        ),
-      );
+      await capture.watchPolicy();
       await use(capture);
       const lines = await capture.lines();
       if (lines.length > 0) {
