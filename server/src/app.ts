@@ -172,6 +172,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the event streams, then room for everything else
   app.server.maxConnections = config.relayListeners + limits.headroom;
   let closing = false;
+  // the headers depend on the port a request came in on only, so each is made once
+  const headersByPort = new Map<number | undefined, Record<string, string>>();
+  const headersFor = (request: FastifyRequest) => {
+    const port = request.socket.localPort;
+    let headers = headersByPort.get(port);
+    if (!headers) {
+      headers = securityHeaders(ownLoopbackOrigins(request));
+      headersByPort.set(port, headers);
+    }
+    return headers;
+  };
   const accounts = new Accounts(ctx);
   const bookings = new Bookings(ctx);
   const office = new Office(ctx);
@@ -202,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onRequest', async (request, reply) => {
     // set before anything answers, so that the event stream, which writes its own head, has them too
-    reply.headers(securityHeaders(ownLoopbackOrigins(request)));
+    reply.headers(headersFor(request));
     if (request.url.startsWith('/v1/')) {
       reply.header('Cache-Control', 'no-store');
     }
