@@ -63,6 +63,7 @@ realTest.describe('against the estate back end', () => {
       await expect(alerts.locator('.rows .card-title')).toHaveText(['Welcome']);
       const posted = await estate.estate('alert', 'The north gate is closed until 14:00', '--type', 'Security');
       expect(posted.code, posted.output).toBe(0);
+      expect(posted.output).toContain('Sent to 1 browser through the push relay.');
       expect(await alertParts(app.alert('north gate'))).toEqual({
         title: 'Alert',
         text: 'The north gate is closed until 14:00',

@@ -146,8 +146,12 @@ export function explainDataFolderError(error: unknown, dataDir: string, file: st
     case 'SQLITE_NOTADB':
       return new DataFolderError(`${file} is not a database (damaged, or another kind of file): ${RESTORE}`);
   }
-  if (typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_IOERR'))) {
-    return new DataFolderError(`${file} is damaged (${(error as Error).message.replace(/\s+/g, ' ')}): ${RESTORE}`);
+  const detail = (error as Error).message?.replace(/\s+/g, ' ');
+  if (typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_IOERR_SHORT_READ')) {
+    return new DataFolderError(`${file} is damaged (${detail}): ${RESTORE}`);
+  }
+  if (typeof code === 'string' && code.startsWith('SQLITE_IOERR')) {
+    return new DataFolderError(`${file} could not be read or written (${detail}): check the disk, then start again`);
   }
   return error as Error;
 }
