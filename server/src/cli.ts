@@ -242,7 +242,7 @@ async function relayLine(office: Office, alert: AlertRow, config: Config, waitMs
       ? 'Not sent to browsers: the push relay is off (TESSIVO_PUSH_RELAY).'
       : 'Not sent to browsers: the push relay is off while the back end listens on every address (TESSIVO_PUSH_RELAY=auto).';
   }
-  const { relayedTo } = await office.relayOutcome(alert, waitMs);
+  const relayedTo = await office.relayedTo(alert, waitMs);
   if (relayedTo === undefined) {
     return 'Not sent to browsers: no running back end took it up (the push relay works while the back end runs).';
   }

@@ -11,9 +11,6 @@ export class OfficeError extends Error {}
 
 export type PushOutcome = { sent: true } | { sent: false; reason: string };
 
-/** What the browser push relay did with an alert: sent it to that many browsers, or never took it up. */
-export type RelayOutcome = { relayedTo: number } | { relayedTo: undefined };
-
 function text(label: string, value: string | undefined, maxLength: number, { multiline = false } = {}): string {
   const trimmed = (value ?? '').trim();
   if (trimmed === '') {
@@ -133,14 +130,14 @@ export class Office {
 
   /**
    * Waits up to `waitMs` for the push relay of a running back end to take up the alert (it looks for
-   * new alerts twice a second), and says to how many browsers it went.
+   * new alerts twice a second): to how many browsers it went, or undefined when no relay took it up.
    */
-  async relayOutcome(alert: AlertRow, waitMs = 2_000): Promise<RelayOutcome> {
+  async relayedTo(alert: AlertRow, waitMs = 2_000): Promise<number | undefined> {
     const until = Date.now() + waitMs;
     for (;;) {
       const relayedTo = this.ctx.store.relayedTo(alert.id);
       if (relayedTo !== undefined || Date.now() >= until) {
-        return { relayedTo };
+        return relayedTo;
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
