@@ -1,5 +1,6 @@
 // axe-core in the page: serious and critical violations fail the test, listed one per line.
 import { expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { settled } from './settled';
 
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -29,7 +30,8 @@ interface AxeViolation {
 export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<AxeViolation[]> {
   await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: AXE });
+    // evaluated, not added as a script tag: the app's Content-Security-Policy rightly blocks inline scripts
+    await page.evaluate(readFileSync(AXE, 'utf8'));
   }
   const violations = await page.evaluate(
     async ({ exclude, disableRules }) => {

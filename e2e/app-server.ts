@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
+import { securityHeaders } from '../server/src/security-headers';
 import { PLACEHOLDER_BASE_URL, type AppBuild } from './build';
 
 const TYPES: Record<string, string> = {
@@ -27,8 +28,12 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves `build` with every occurrence of the placeholder base URL replaced by `baseUrl`. */
+/**
+ * Serves `build` with every occurrence of the placeholder base URL replaced by `baseUrl`, under the
+ * back end's own security headers, its Content-Security-Policy letting the app call `baseUrl`.
+ */
 export async function serveApp(build: AppBuild, baseUrl: string): Promise<AppServer> {
+  const headers = securityHeaders([new URL(baseUrl).origin]);
   const files = new Map<string, Buffer>();
   for (const [path, content] of build.files) {
     files.set(
@@ -56,6 +61,7 @@ export async function serveApp(build: AppBuild, baseUrl: string): Promise<AppSer
     }
     const body = files.get(key)!;
     response.writeHead(200, {
+      ...headers,
       'Content-Type': TYPES[extname(key)] ?? 'application/octet-stream',
       'Content-Length': body.length,
       'Cache-Control': 'no-store',

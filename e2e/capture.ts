@@ -25,6 +25,9 @@ export interface SentRequest {
 /** Lines the browser itself logs for a failed load; they say nothing about the app. */
 const BROWSER_NETWORK_LINE = /^Failed to load resource: /;
 
+/** Lines of a blocked load or script: Chromium's own, and the page's report of the violation event. */
+const POLICY_LINE = /Content Security Policy/;
+
 /** Plain texts shorter than this are too common to search for; their digests are still searched. */
 const MIN_PLAIN_LENGTH = 6;
 
@@ -44,9 +47,10 @@ export class Capture {
   private readonly pendingTokens: Promise<void>[] = [];
   private readonly secrets: Secret[] = [];
   private readonly allowedErrors: RegExp[] = [];
+  private readonly allowedViolations: RegExp[] = [];
 
   constructor(
-    context: BrowserContext,
+    private readonly context: BrowserContext,
     /** the back end's origin and its own record of the requests */
     private readonly backend: { readonly origin: string; readonly requests: RecordedRequest[] },
     /** the origin the app is served from */
@@ -68,6 +72,28 @@ export class Capture {
   /** Lets console errors matching `pattern` pass the end-of-test check (for a test that provokes one). */
   allowConsoleError(pattern: RegExp): void {
     this.allowedErrors.push(pattern);
+  }
+
+  /** Logs every violation of the Content-Security-Policy, also one the browser does not report itself, in the console. */
+  async watchPolicy(): Promise<void> {
+    await this.context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`Content Security Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'an inline part'}`),
+      ),
+    );
+  }
+
+  /** Lets a Content-Security-Policy violation matching `pattern` pass the end-of-test check (for a test that provokes one). */
+  allowPolicyViolation(pattern: RegExp): void {
+    this.allowedViolations.push(pattern);
+  }
+
+  /** What the page's Content-Security-Policy blocked; an allowed console error is no excuse here. */
+  async policyViolations(): Promise<string[]> {
+    return (await this.lines())
+      .filter((line) => POLICY_LINE.test(line.text))
+      .filter((line) => !this.allowedViolations.some((pattern) => pattern.test(line.text)))
+      .map((line) => line.text);
   }
 
   /** Every console line so far, with the logged values read. */

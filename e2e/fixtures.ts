@@ -206,6 +206,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   capture: [
     async ({ context, backendUnderTest, appServer }, use, testInfo) => {
       const capture = new Capture(context, backendUnderTest, appServer.url);
+      await capture.watchPolicy();
       await use(capture);
       const lines = await capture.lines();
       if (lines.length > 0) {
@@ -217,6 +218,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       if (testInfo.status !== testInfo.expectedStatus) {
         return;
       }
+      const violations = await capture.policyViolations();
+      expect(violations, `the Content-Security-Policy blocked:\n${violations.join('\n')}`).toEqual([]);
       const errors = await capture.appErrors();
       expect(errors, `the app logged errors:\n${errors.join('\n')}`).toEqual([]);
       const leaks = await capture.secretLeaks();

@@ -45,8 +45,8 @@ realTest.describe('against the estate back end', () => {
       await book.getByRole('button', { name: 'Book', exact: true }).click();
       const granted = await alertParts(app.alert('Success!'));
       const today = await utcToday(page);
-      expect(granted.text).toMatch(new RegExp(`^Welcome to Oak Estate\\. Access code for Eve Adams is \\d{5}#, valid for 2 entries on ${today}$`));
-      const code = /is (\d{5})#/.exec(granted.text)![1];
+      expect(granted.text).toMatch(new RegExp(`^Welcome to Oak Estate\\. Access code for Eve Adams is \\d{6}#, valid for 2 entries on ${today}$`));
+      const code = /is (\d{6})#/.exec(granted.text)![1];
       await app.answerAlert('Share', 'Success!');
       expect(await shares()).toEqual([{ text: granted.text }]);
 
@@ -63,6 +63,7 @@ realTest.describe('against the estate back end', () => {
       await expect(alerts.locator('.rows .card-title')).toHaveText(['Welcome']);
       const posted = await estate.estate('alert', 'The north gate is closed until 14:00', '--type', 'Security');
       expect(posted.code, posted.output).toBe(0);
+      expect(posted.output).toContain('Sent to 1 browser through the push relay.');
       expect(await alertParts(app.alert('north gate'))).toEqual({
         title: 'Alert',
         text: 'The north gate is closed until 14:00',

@@ -9,6 +9,22 @@ test.describe('start of the app', () => {
     expect(await capture.failedLoads()).toEqual([]);
   });
 
+  test('runs under the Content-Security-Policy, which blocks a script the app did not bring', async ({ app, page, capture }) => {
+    capture.allowPolicyViolation(/script-src/);
+    capture.allowConsoleError(/Content Security Policy/);
+    await app.open();
+    await expect(page.locator(LOGIN_SCREEN)).toBeVisible();
+
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.body.dataset.injected = "yes"';
+      document.head.append(script);
+      return document.body.dataset.injected === 'yes';
+    });
+    expect(ran).toBe(false);
+    await expect.poll(async () => (await capture.lines()).some((line) => /Content Security Policy/.test(line.text))).toBe(true);
+  });
+
   test('shows a login screen without serious accessibility faults', async ({ app, page }) => {
     await app.open();
     await expectAccessible(page);

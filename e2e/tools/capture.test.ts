@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { contentSecurityPolicy } from '../../server/src/security-headers';
 import { Capture } from '../capture';
 import { fakeToken, sha256Hex } from '../data';
 import type { RecordedRequest } from '../fake-backend';
@@ -102,6 +103,27 @@ test.describe('the capture of a page', () => {
     } finally {
       site.closeAllConnections();
       site.close();
+    }
+  });
+  test('reports what the Content-Security-Policy blocked, whatever console errors are let through', async ({ page }) => {
+    const server = createServer((_request, response) =>
+      response
+        .writeHead(200, { 'Content-Type': 'text/html', 'Content-Security-Policy': contentSecurityPolicy() })
+        .end('<p>policy</p><script>document.title = "ran"</script>'),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      await capture.watchPolicy();
+      capture.allowConsoleError(/./);
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+
+      expect(await page.title()).not.toBe('ran');
+      await expect.poll(() => capture.policyViolations()).toContainEqual('Content Security Policy violation: script-src-elem blocked inline');
+      expect(await capture.appErrors()).toEqual([]);
+      capture.allowPolicyViolation(/script-src/);
+      expect(await capture.policyViolations()).toEqual([]);
+    } finally {
+      server.close();
     }
   });
 });

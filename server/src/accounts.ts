@@ -76,6 +76,7 @@ export class Accounts {
     const estate = store.estateById(resident.estate_id);
     await this.ctx.sms.send({
       to: resident.cell,
+      username: resident.username,
       code,
       text: `Your ${estate?.long_name ?? 'estate'} verification code is ${code}. It is valid for ${lifetime(config.codeLifetimeSeconds)}.`,
     });

@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { Accounts } from './accounts.ts';
 import { Bookings } from './bookings.ts';
 import { isLoopbackHost } from './config.ts';
@@ -14,7 +16,8 @@ import { BadRequest, requireObject } from './input.ts';
 import { GATE_FAILURES } from './limits.ts';
 import { alertRecords, contactRecords, faqRecords } from './lists.ts';
 import { Office, OfficeError } from './office.ts';
-import type { AlertRelay } from './push.ts';
+import { HEARTBEAT_MS, relayIsOpen, type AlertRelay } from './push.ts';
+import { BASIC_SECURITY_HEADERS, securityHeaders } from './security-headers.ts';
 import type { ResidentRow } from './store.ts';
 
 declare module 'fastify' {
@@ -30,9 +33,38 @@ export interface AppOptions {
   /** folder of the built app, served at "/" when it exists */
   wwwDir?: string;
   logger?: boolean | Record<string, unknown>;
+  /** the connection limits; tests shorten them */
+  connections?: Partial<ConnectionLimits>;
 }
 
+export interface ConnectionLimits {
+  /** the whole request, head and body, must arrive within this: a body trickled in is cut off */
+  requestMs: number;
+  headersMs: number;
+  /** a connection on which nothing moves either way for this long is closed */
+  idleMs: number;
+  keepAliveMs: number;
+  /** how often the server looks for requests over their time */
+  checkMs: number;
+  /** connections allowed besides the relay's event streams, for the API and the app's files */
+  headroom: number;
+}
+
+/** The event stream sends a heartbeat well within the idle time, so an open stream is never idle. */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  idleMs: HEARTBEAT_MS * 3,
+  keepAliveMs: 72_000,
+  checkMs: 2_000,
+  headroom: 1_000,
+};
+
 const BODY_LIMIT = 16 * 1024;
+
+/** Headers a proxy adds: a request carrying any of them did not come from this machine itself. */
+const PROXY_HEADER =
+  /^(x-forwarded-.+|forwarded|via|x-real-ip|true-client-ip|cf-connecting-ip|x-client-ip|x-cluster-client-ip|fastly-client-ip|x-original-forwarded-for|x-originating-ip|client-ip)$/;
 
 /** Refusals keep the form of the endpoint's own replies, so every client can show their message. */
 function errorBody(url: string, message: string) {
@@ -71,10 +103,44 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/**
+ * A client on this machine, asking for this server by a loopback name: not through a proxy, and not a
+ * page of another site whose name was pointed at 127.0.0.1 (its Host header still names that site).
+ */
 function isLoopbackPeer(request: FastifyRequest): boolean {
   const peer = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-  const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers['forwarded'] !== undefined;
-  return isLoopbackHost(peer) && !forwarded;
+  if (!isLoopbackHost(peer) || Object.keys(request.headers).some((name) => PROXY_HEADER.test(name))) {
+    return false;
+  }
+  // the raw header: Fastify's request.host would follow X-Forwarded-Host
+  const match = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::(\d{1,5}))?$/i.exec(request.headers.host ?? '');
+  const port = request.socket.localPort;
+  return match !== null && port !== undefined && Number(match[2] ?? 80) === port;
+}
+
+/** The answer to a request too malformed to reach a route, written straight to the connection. */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) {
+    return;
+  }
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request could not be read.'];
+  const body = JSON.stringify({ success: 'false', message });
+  if (socket.writable) {
+    const headers = Object.entries({
+      ...BASIC_SECURITY_HEADERS,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+    }).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers.join('')}\r\n${body}`);
+  }
+  socket.destroy();
 }
 
 /** The app as this back end serves it, reached by another loopback name than the API (localhost or 127.0.0.1). */
@@ -86,12 +152,37 @@ function ownLoopbackOrigins(request: FastifyRequest): string[] {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { ctx, relay } = options;
   const { config } = ctx;
+  const limits = { ...CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkMs },
+    clientErrorHandler,
+    // a request that does not make a URL still gets an answer of the API's own form
+    frameworkErrors: (_error, request, reply) => {
+      (reply as FastifyReply).status(400).send(errorBody(request.url, 'The address of the request could not be read.'));
+    },
+    // requests on open connections while closing get a 503 of the API's own form (below)
+    return503OnClosing: false,
   });
+  // the event streams, then room for everything else
+  app.server.maxConnections = config.relayListeners + limits.headroom;
+  let closing = false;
+  // the headers depend on the port a request came in on only, so each is made once
+  const headersByPort = new Map<number | undefined, Record<string, string>>();
+  const headersFor = (request: FastifyRequest) => {
+    const port = request.socket.localPort;
+    let headers = headersByPort.get(port);
+    if (!headers) {
+      headers = securityHeaders(ownLoopbackOrigins(request));
+      headersByPort.set(port, headers);
+    }
+    return headers;
+  };
   const accounts = new Accounts(ctx);
   const bookings = new Bookings(ctx);
   const office = new Office(ctx);
@@ -117,17 +208,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(500).send(errorBody(request.url, 'Something went wrong on the estate server. Please try again.'));
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply.status(404).send(errorBody(request.url, `There is nothing at ${request.method} ${request.url.split('?')[0]}.`)),
-  );
+  // the address is not repeated: a reply never echoes what a client wrote into it
+  app.setNotFoundHandler((request, reply) => reply.status(404).send(errorBody(request.url, 'There is nothing at this address.')));
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+  app.addHook('onRequest', async (request, reply) => {
+    // set before anything answers, so that the event stream, which writes its own head, has them too
+    reply.headers(headersFor(request));
     if (request.url.startsWith('/v1/')) {
       reply.header('Cache-Control', 'no-store');
     }
-    return payload;
+    if (closing) {
+      return reply
+        .status(503)
+        .header('Connection', 'close')
+        .send(errorBody(request.url, 'The estate server is stopping. Please try again in a moment.'));
+    }
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
   });
 
   /** The resident a valid token names, or a 401 for a missing, bad or expired token. */
@@ -195,11 +293,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         });
       }
 
-      const relayOpen = relay !== undefined && (config.pushRelay === 'on' || (config.pushRelay === 'auto' && isLoopbackHost(config.host)));
-      if (relay && relayOpen) {
+      if (relay && relayIsOpen(config)) {
         v1.get('/push/stream', (request, reply) => {
           if (config.pushRelay === 'auto' && !isLoopbackPeer(request)) {
             return reply.callNotFound();
+          }
+          if (relay.listeners >= config.relayListeners) {
+            return reply
+              .status(503)
+              .header('Retry-After', '60')
+              .send({ success: 'false', message: 'Too many browsers are listening for alerts. Please try again later.' });
           }
           reply.hijack();
           reply.raw.writeHead(200, {

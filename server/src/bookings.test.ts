@@ -30,15 +30,19 @@ function codeOf(message: string): string {
 }
 
 describe('access-code request', () => {
-  it('answers "YES" with a ready invitation holding a 5-digit code', async () => {
-    const reply = await book(booking());
+  it.each([
+    [2, '2 entries'],
+    [1, '1 entry'],
+  ])('answers "YES" with a ready invitation holding a 6-digit code, for %i entries', async (entries, wording) => {
+    const reply = await book(booking({ entries }));
 
     expect(reply.statusCode).toBe(200);
     expect(Object.keys(reply.json())).toEqual(['success', 'message']);
     expect(reply.json().success).toBe('YES');
-    expect(reply.json().message).toMatch(
-      /^Welcome to Oak Estate\. Access code for Eve is [1-9]\d{4}#, valid for 2 entries on 2026-06-24$/,
+    expect(reply.json().message).toBe(
+      `Welcome to Oak Estate. Access code for Eve is ${codeOf(reply.json().message)}#, valid for ${wording} on 2026-06-24`,
     );
+    expect(codeOf(reply.json().message)).toMatch(/^[1-9]\d{5}$/);
   });
 
   it('takes the visitor name without the blanks around it', async () => {
@@ -63,6 +67,8 @@ describe('access-code request', () => {
     ['1.5 entries', { entries: 1.5 }, 'The number of entries must be a whole number from 1 to 10.'],
     ['entries as text', { entries: '2' }, 'The number of entries must be a whole number from 1 to 10.'],
     ['entries of JSON null (the app sends that for text that is not a number)', { entries: null }, 'The number of entries must be a whole number from 1 to 10.'],
+    ['no entries member', { entries: undefined }, 'The number of entries must be a whole number from 1 to 10.'],
+    ['an empty object', { visitor: undefined, date: undefined, entries: undefined }, "Please enter the visitor's name."],
   ])('refuses %s with "NO" and the reason, and stores nothing', async (_case, overrides, message) => {
     const reply = await book(booking(overrides));
 
@@ -130,8 +136,13 @@ describe('access-code request', () => {
     expect((await book(booking({ date: '2026-06-25' }))).json().success).toBe('YES');
   });
 
-  it('answers a body that is not an object with a 400 in the booking form', async () => {
-    const reply = await book([]);
+  it.each([[[]], [null], ['Eve'], [42]])('answers a body that is not an object (%j) with a 400 in the booking form', async (body) => {
+    const reply = await backend.inject({
+      method: 'POST',
+      url: '/v1/codes/request',
+      payload: JSON.stringify(body),
+      headers: { authorization: resident.token, 'content-type': 'application/json' },
+    });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ success: 'NO', message: 'The request body must be a JSON object.' });
   });
@@ -171,7 +182,7 @@ describe('bookings list', () => {
       c_day: '24',
       c_month: 'Aug',
       c_visitor_name: 'Eve',
-      c_code: expect.stringMatching(/^\d{5}$/),
+      c_code: expect.stringMatching(/^\d{6}$/),
       c_entries: 2,
       c_sync: 'No',
       c_estate_long: 'Oak Estate',

@@ -17,8 +17,9 @@ export const MAX_BOOKINGS_PER_DAY = 100;
 /** How many of the newest bookings the list holds. */
 export const BOOKINGS_LISTED = 500;
 
-const CODE_LOW = 10_000;
-const CODE_HIGH = 100_000;
+// six digits: with a busy day's codes booked, a guess at the gate keypad still seldom matches one
+const CODE_LOW = 100_000;
+const CODE_HIGH = 1_000_000;
 const CODE_DRAWS = 50;
 
 function refuse(message: string): BookingReply {
@@ -26,7 +27,7 @@ function refuse(message: string): BookingReply {
 }
 
 export function invitation(estateLong: string, visitor: string, code: string, entries: number, date: string): string {
-  return `Welcome to ${estateLong}. Access code for ${visitor} is ${code}#, valid for ${entries} entries on ${date}`;
+  return `Welcome to ${estateLong}. Access code for ${visitor} is ${code}#, valid for ${entries} ${entries === 1 ? 'entry' : 'entries'} on ${date}`;
 }
 
 export function bookingRecord(row: ListedBooking, estateLong: string) {

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
@@ -24,10 +25,15 @@ afterEach(() => {
 });
 
 async function estate(...argv: string[]) {
+  return estateWith({}, ...argv);
+}
+
+async function estateWith(env: Record<string, string>, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCli(argv, {
-    env: { TESSIVO_DATA_DIR: dir },
+    env: { TESSIVO_DATA_DIR: dir, ...env },
+    relayWaitMs: 1_000,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     sms,
@@ -159,12 +165,15 @@ describe('estate command line', () => {
     it('posts an alert that residents see and that is pushed', async () => {
       expect(await estate('alert', 'Water off from 10:00', '--type', 'Maintenance')).toMatchObject({
         code: 0,
-        out: 'Alert 1 posted (Maintenance).\nPushed to the phones through Pushwoosh.',
+        out:
+          'Alert 1 posted (Maintenance).\nPushed to the phones through Pushwoosh.\n' +
+          'Not sent to browsers: no running back end took it up (the push relay works while the back end runs).',
       });
       expect(push.sent).toEqual(['Water off from 10:00']);
       push.failure = new Error('Pushwoosh refused the message (HTTP 500)');
       expect((await estate('alert', 'Second')).out).toBe(
-        'Alert 2 posted (Notice).\nNot pushed to the phones: Pushwoosh refused the message (HTTP 500).',
+        'Alert 2 posted (Notice).\nNot pushed to the phones: Pushwoosh refused the message (HTTP 500).\n' +
+          'Not sent to browsers: no running back end took it up (the push relay works while the back end runs).',
       );
       const backend = await backendOnSameFolder();
       try {
@@ -174,6 +183,34 @@ describe('estate command line', () => {
           ['Notice', 'Second'],
           ['Maintenance', 'Water off from 10:00'],
         ]);
+      } finally {
+        await backend.close();
+      }
+    });
+
+    it.each([
+      ['a browser listening', 1, {}, 'Sent to 1 browser through the push relay.'],
+      ['no browser listening', 0, {}, 'Not sent to browsers: the push relay of the running back end has no browser listening.'],
+      ['the relay switched off', 1, { TESSIVO_PUSH_RELAY: 'off' }, 'Not sent to browsers: the push relay is off (TESSIVO_PUSH_RELAY).'],
+      [
+        'the back end on every address',
+        1,
+        { HOST: '0.0.0.0' },
+        'Not sent to browsers: the push relay is off while the back end listens on every address (TESSIVO_PUSH_RELAY=auto).',
+      ],
+    ])('says where an alert went with a back end running and %s', async (_case, browsers, env, relayLine) => {
+      const backend = await testBackend({ dir, estate: false, relay: true });
+      try {
+        for (let i = 0; i < browsers; i++) {
+          backend.relay!.add({ write: () => true, end: () => undefined, on: () => undefined } as unknown as ServerResponse);
+        }
+        backend.relay!.start(20);
+        push.failure = new Error('Pushwoosh could not be reached (TimeoutError)');
+
+        expect(await estateWith(env, 'alert', 'Gate closed')).toMatchObject({
+          code: 0,
+          out: `Alert 1 posted (Notice).\nNot pushed to the phones: Pushwoosh could not be reached (TimeoutError).\n${relayLine}`,
+        });
       } finally {
         await backend.close();
       }
@@ -212,7 +249,7 @@ describe('estate command line', () => {
         await backend.close();
       }
       const today = await estate('bookings');
-      expect(today.out).toMatch(/^CODE\s+VISITOR\s+ENTRIES\s+SYNCED\s+RESIDENT\s+BOOKED \(UTC\)\n\d{5}\s+Eve\s+2\s+No\s+alice\s+2026-06-01 08:00\n1 booking for 2026-06-01\.$/);
+      expect(today.out).toMatch(/^CODE\s+VISITOR\s+ENTRIES\s+SYNCED\s+RESIDENT\s+BOOKED \(UTC\)\n\d{6}\s+Eve\s+2\s+No\s+alice\s+2026-06-01 08:00\n1 booking for 2026-06-01\.$/);
       expect((await estate('bookings', '2026-06-02')).out).toContain('Fred');
       expect((await estate('bookings', '2026-06-03')).out).toBe('No bookings for 2026-06-03.');
       expect(await estate('bookings', '03/06/2026')).toMatchObject({ code: 1, err: '"03/06/2026" is not a day in the form YYYY-MM-DD.' });

@@ -2,17 +2,20 @@
 // as the running back end (the same settings), and may run while the back end runs.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { loadConfig, SettingError } from './config.ts';
+import { loadConfig, SettingError, type Config } from './config.ts';
 import { createContext, type ContextOptions } from './context.ts';
-import { openDatabase } from './db.ts';
+import { DataFolderError, openDatabase } from './db.ts';
 import { KeyFileError, loadSigningKey } from './keys.ts';
 import { Office, OfficeError } from './office.ts';
-import type { ResidentRow, ResidentStatus } from './store.ts';
+import { relayIsOpen } from './push.ts';
+import type { AlertRow, ResidentRow, ResidentStatus } from './store.ts';
 
 export interface CliOptions extends ContextOptions {
   env?: Record<string, string | undefined>;
   out?: (line: string) => void;
   err?: (line: string) => void;
+  /** how long `alert` waits for the running back end's push relay to take the alert up */
+  relayWaitMs?: number;
 }
 
 export const USAGE = `Usage: npm run estate -- <command> [arguments]
@@ -100,11 +103,20 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     }
     throw error;
   }
-  const db = openDatabase(config.dataDir);
+  let db;
+  try {
+    db = openDatabase(config.dataDir);
+  } catch (error) {
+    if (error instanceof DataFolderError) {
+      err(error.message);
+      return 2;
+    }
+    throw error;
+  }
   try {
     const ctx = createContext(config, db, loadSigningKey(config.dataDir, config.jwtSecret), options);
     const office = new Office(ctx);
-    await run(office, command, args, values, out);
+    await run(office, command, args, values, out, { config, relayWaitMs: options.relayWaitMs });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -137,6 +149,7 @@ async function run(
   args: string[],
   values: { pending?: boolean; type?: string },
   out: (line: string) => void,
+  settings: { config: Config; relayWaitMs?: number },
 ): Promise<void> {
   if (command in ARITY) {
     expectArgs(command, args, ...ARITY[command]);
@@ -195,6 +208,7 @@ async function run(
       const { alert, push } = await office.postAlert(args[0], values.type);
       out(`Alert ${alert.id} posted (${alert.type}).`);
       out(push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.`);
+      out(await relayLine(office, alert, settings.config, settings.relayWaitMs));
       return;
     }
     case 'contacts':
@@ -220,6 +234,22 @@ async function run(
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }
+}
+
+async function relayLine(office: Office, alert: AlertRow, config: Config, waitMs: number | undefined): Promise<string> {
+  if (!relayIsOpen(config)) {
+    return config.pushRelay === 'off'
+      ? 'Not sent to browsers: the push relay is off (TESSIVO_PUSH_RELAY).'
+      : 'Not sent to browsers: the push relay is off while the back end listens on every address (TESSIVO_PUSH_RELAY=auto).';
+  }
+  const relayedTo = await office.relayedTo(alert, waitMs);
+  if (relayedTo === undefined) {
+    return 'Not sent to browsers: no running back end took it up (the push relay works while the back end runs).';
+  }
+  if (relayedTo === 0) {
+    return 'Not sent to browsers: the push relay of the running back end has no browser listening.';
+  }
+  return `Sent to ${relayedTo} browser${relayedTo === 1 ? '' : 's'} through the push relay.`;
 }
 
 function contacts(office: Office, args: string[], out: (line: string) => void): void {

@@ -18,6 +18,7 @@ describe('settings', () => {
       gateKey: undefined,
       pushwoosh: undefined,
       pushRelay: 'auto',
+      relayListeners: 1000,
       corsOrigins: DEFAULT_CORS_ORIGINS,
       smsFile: undefined,
       trustProxy: false,
@@ -34,6 +35,7 @@ describe('settings', () => {
     ['PORT', '0', 'port', 0],
     ['TESSIVO_CORS_ORIGINS', 'https://app.example.org/, capacitor://localhost', 'corsOrigins', ['https://app.example.org', 'capacitor://localhost']],
     ['TESSIVO_PUSH_RELAY', 'OFF', 'pushRelay', 'off'],
+    ['TESSIVO_RELAY_LISTENERS', '50', 'relayListeners', 50],
     ['TESSIVO_DEMO', 'off', 'demo', false],
   ])('reads %s=%s', (name, value, key, expected) => {
     expect(loadConfig({ [name]: value })[key as keyof ReturnType<typeof loadConfig>]).toEqual(expected);

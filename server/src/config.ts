@@ -22,6 +22,8 @@ export interface Config {
   gateKey: string | undefined;
   pushwoosh: { apiToken: string; appCode: string; apiUrl: string } | undefined;
   pushRelay: PushRelayMode;
+  /** most browsers the push relay serves at once */
+  relayListeners: number;
   corsOrigins: string[];
   /** When set, every text message is also appended to this file as one JSON line (for tests). */
   smsFile: string | undefined;
@@ -168,6 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
     gateKey: secret(env, 'TESSIVO_GATE_KEY', 16),
     pushwoosh: pushwoosh(env),
     pushRelay: choice(env, 'TESSIVO_PUSH_RELAY', 'auto', ['auto', 'on', 'off'] as const),
+    relayListeners: integer(env, 'TESSIVO_RELAY_LISTENERS', 1000, 1, 100_000),
     corsOrigins: origins(env),
     smsFile: smsFile === undefined ? undefined : path.resolve(smsFile),
     trustProxy: flag(env, 'TESSIVO_TRUST_PROXY', false),

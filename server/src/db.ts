@@ -87,16 +87,24 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX attempts_by_key ON attempts(kind, key, at);
   CREATE INDEX attempts_by_time ON attempts(at);
   `,
+  // how many browsers the push relay of the running back end sent each alert to, so the office can say
+  `
+  ALTER TABLE alerts ADD COLUMN relayed_to INTEGER;
+  `,
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';
+
+/** A data folder the back end cannot use; the message names the file and says what to do. */
+export class DataFolderError extends Error {}
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */
 export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): number {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this back end knows (${migrations.length}); use a newer back end`,
+    throw new DataFolderError(
+      `${db.name} is at schema version ${current}, newer than this back end knows (${migrations.length}): ` +
+        'run the newer back end that wrote it, or restore a backup made with this one',
     );
   }
   for (let version = current; version < migrations.length; version++) {
@@ -108,20 +116,72 @@ export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): num
   return migrations.length;
 }
 
+const RESTORE = 'restore it from a backup, or move it away to start with an empty database';
+
+/** What went wrong with the data folder or its database, in one line that says what to do. */
+export function explainDataFolderError(error: unknown, dataDir: string, file: string): Error {
+  if (error instanceof DataFolderError) {
+    return error;
+  }
+  const code = (error as { code?: unknown }).code;
+  switch (code) {
+    case 'EEXIST':
+    case 'ENOTDIR':
+      return new DataFolderError(
+        `The data folder ${dataDir} is a file (or lies inside one): move the file away, or set TESSIVO_DATA_DIR to a folder`,
+      );
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+    case 'SQLITE_CANTOPEN':
+    case 'SQLITE_READONLY':
+    case 'SQLITE_PERM':
+    case 'SQLITE_AUTH':
+      return new DataFolderError(
+        `${file} cannot be opened for writing: give the user running the back end the right to write the data folder ${dataDir} and the files in it`,
+      );
+    case 'ENOSPC':
+    case 'SQLITE_FULL':
+      return new DataFolderError(`${file} cannot be written: the disk is full; make room and start again`);
+    case 'SQLITE_NOTADB':
+      return new DataFolderError(`${file} is not a database (damaged, or another kind of file): ${RESTORE}`);
+  }
+  const detail = (error as Error).message?.replace(/\s+/g, ' ');
+  if (typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_IOERR_SHORT_READ')) {
+    return new DataFolderError(`${file} is damaged (${detail}): ${RESTORE}`);
+  }
+  if (typeof code === 'string' && code.startsWith('SQLITE_IOERR')) {
+    return new DataFolderError(`${file} could not be read or written (${detail}): check the disk, then start again`);
+  }
+  return error as Error;
+}
+
 /** Opens (creating when needed) the database of a data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);
-  const db = new Database(file);
-  // the journal files SQLite makes beside it take over the file's rights
-  if (process.platform !== 'win32') {
-    chmodSync(file, 0o600);
+  let db: Db | undefined;
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    db = new Database(file);
+    // the journal files SQLite makes beside it take over the file's rights
+    if (process.platform !== 'win32') {
+      chmodSync(file, 0o600);
+    }
+    db.pragma('journal_mode = WAL');
+    // an acknowledged booking must survive a crash of the machine, not only of the process
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // a damaged page is found now, not by the residents whose bookings it would fail
+    const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    if (problems[0]?.quick_check !== 'ok') {
+      const found = (problems[0]?.quick_check ?? 'no answer to the check').replace(/\s+/g, ' ');
+      throw new DataFolderError(`${file} is damaged (${found}): ${RESTORE}`);
+    }
+    migrate(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw explainDataFolderError(error, dataDir, file);
   }
-  db.pragma('journal_mode = WAL');
-  // an acknowledged booking must survive a crash of the machine, not only of the process
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
 }

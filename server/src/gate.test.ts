@@ -41,8 +41,8 @@ describe('gate endpoint', () => {
       estate: 'Oak',
       date: '2026-06-24',
       codes: [
-        { code: expect.stringMatching(/^\d{5}$/), visitor: 'Eve', entries: 2 },
-        { code: expect.stringMatching(/^\d{5}$/), visitor: 'Frank', entries: 2 },
+        { code: expect.stringMatching(/^\d{6}$/), visitor: 'Eve', entries: 2 },
+        { code: expect.stringMatching(/^\d{6}$/), visitor: 'Frank', entries: 2 },
       ],
     });
     const synced = (await backend.get('/v1/bookings', resident.token)).json();

@@ -2,6 +2,7 @@
 // and how to try it. `npm start` calls this after building the app.
 import { pathToFileURL } from 'node:url';
 import { SettingError } from './config.ts';
+import { DataFolderError } from './db.ts';
 import { KeyFileError } from './keys.ts';
 import { startServer, type RunningServer } from './server.ts';
 
@@ -20,7 +21,7 @@ function banner(server: RunningServer): string {
     `  push to phones:    ${config.pushwoosh ? 'Pushwoosh' : 'off (no Pushwoosh settings)'}`,
     '',
     'To try it: open the address in a browser, tap "Register" and fill in the form. The verification',
-    'code is sent as a text message, which this console shows (a line starting "[sms to"). Enter it on',
+    'code is sent as a text message, which this console shows (a line starting "[sms to", with the number and the username). Enter it on',
     'the verification screen, then log in.',
     'The estate office: `npm run estate -- help` (post an alert, list residents, bookings, ...).',
     'Press Ctrl-C to stop.',
@@ -34,7 +35,7 @@ export async function runFromEnvironment(): Promise<void> {
   try {
     server = await startServer();
   } catch (error) {
-    if (error instanceof SettingError || error instanceof KeyFileError) {
+    if (error instanceof SettingError || error instanceof KeyFileError || error instanceof DataFolderError) {
       console.error(`The back end did not start: ${error.message}`);
       process.exit(2);
     }

@@ -128,6 +128,21 @@ export class Office {
     }
   }
 
+  /**
+   * Waits up to `waitMs` for the push relay of a running back end to take up the alert (it looks for
+   * new alerts twice a second): to how many browsers it went, or undefined when no relay took it up.
+   */
+  async relayedTo(alert: AlertRow, waitMs = 2_000): Promise<number | undefined> {
+    const until = Date.now() + waitMs;
+    for (;;) {
+      const relayedTo = this.ctx.store.relayedTo(alert.id);
+      if (relayedTo !== undefined || Date.now() >= until) {
+        return relayedTo;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   contacts() {
     return this.ctx.store.contactsOf(this.estate().id);
   }

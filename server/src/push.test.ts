@@ -211,6 +211,45 @@ describe('browser push relay', () => {
     expect(reply.statusCode).toBe(404);
   });
 
+  const statusOf = (port: number, headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const request = get({ host: '127.0.0.1', port, path: '/v1/push/stream', headers }, (response) => {
+        resolve(response.statusCode ?? 0);
+        request.destroy();
+      });
+      request.on('error', reject);
+    });
+
+  it.each([
+    ['x-forwarded-for', '203.0.113.9'],
+    ['x-forwarded-host', 'localhost'],
+    ['x-forwarded-proto', 'https'],
+    ['x-real-ip', '203.0.113.9'],
+    ['via', '1.1 proxy'],
+    ['true-client-ip', '203.0.113.9'],
+    ['cf-connecting-ip', '203.0.113.9'],
+    ['forwarded', 'for=203.0.113.9'],
+    ['x-client-ip', '203.0.113.9'],
+  ])('in auto mode, turns away a loopback client whose request carries the proxy header %s', async (name, value) => {
+    const { url } = await listening();
+    const port = Number(new URL(url).port);
+    expect(await statusOf(port, { [name]: value })).toBe(404);
+  });
+
+  it.each([
+    ['a site pointed at 127.0.0.1 (DNS rebinding)', 'evil.example.org:<port>', 404],
+    ['a loopback name with another port', 'localhost:1', 404],
+    ['a loopback name without the port', 'localhost', 404],
+    ['a name that only starts like localhost', 'localhost.evil.example.org:<port>', 404],
+    ['localhost with the port', 'localhost:<port>', 200],
+    ['127.0.0.1 with the port', '127.0.0.1:<port>', 200],
+    ['[::1] with the port', '[::1]:<port>', 200],
+  ])('in auto mode, answers a Host header of %s (%s) with %i', async (_case, host, status) => {
+    const { url } = await listening();
+    const port = new URL(url).port;
+    expect(await statusOf(Number(port), { host: host.replace('<port>', port) })).toBe(status);
+  });
+
   it('serves every client when switched on, also behind a proxy', async () => {
     const { url } = await listening({ TESSIVO_PUSH_RELAY: 'on', HOST: '0.0.0.0' });
     const stream = await new Promise<Stream>((resolve, reject) => {

@@ -1,7 +1,16 @@
 // Push notifications for the estate's alerts: through Pushwoosh's remote API to the phones, and
 // through a local relay (server-sent events) to the browser preview, which has no Pushwoosh client.
 import type { ServerResponse } from 'node:http';
+import { isLoopbackHost, type Config } from './config.ts';
 import type { AlertRow, Store } from './store.ts';
+
+/** How often an open event stream gets a comment line, so that proxies, browsers and the server's own idle timeout keep it. */
+export const HEARTBEAT_MS = 25_000;
+
+/** Whether the browser push relay is offered at all with these settings (each client is checked too). */
+export function relayIsOpen(config: Pick<Config, 'pushRelay' | 'host'>): boolean {
+  return config.pushRelay === 'on' || (config.pushRelay === 'auto' && isLoopbackHost(config.host));
+}
 
 export interface PushSender {
   send(text: string): Promise<void>;
@@ -64,11 +73,10 @@ export class AlertRelay {
   }
 
   /** Starts watching the database for alerts stored by other processes. */
-  start(pollMs = 500): void {
+  start(pollMs = 500, heartbeatMs = HEARTBEAT_MS): void {
     this.timer = setInterval(() => this.check(), pollMs);
     this.timer.unref();
-    // a comment line now and then keeps proxies and browsers from dropping an idle stream
-    this.heartbeat = setInterval(() => this.writeAll(': keep-alive\n\n'), 25_000);
+    this.heartbeat = setInterval(() => this.writeAll(': keep-alive\n\n'), heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -78,6 +86,7 @@ export class AlertRelay {
     for (const alert of alerts) {
       this.lastId = alert.id;
       this.writeAll(`event: push\ndata: ${JSON.stringify({ message: alert.message })}\n\n`);
+      this.store.markRelayed(alert.id, this.streams.size);
     }
   }
 

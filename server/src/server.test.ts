@@ -86,9 +86,17 @@ describe('the running back end', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await page.text()).toContain('<title>Tessivo</title>');
+    const port = new URL(server.url).port;
+    expect(page.headers.get('content-security-policy')).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; " +
+        `connect-src 'self' http://localhost:${port} http://127.0.0.1:${port} http://[::1]:${port}; ` +
+        "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+    );
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
     const missing = await fetch(`${server.url}/v1/nothing`);
     expect(missing.status).toBe(404);
-    expect(await missing.json()).toEqual({ success: 'false', message: 'There is nothing at GET /v1/nothing.' });
+    expect(await missing.json()).toEqual({ success: 'false', message: 'There is nothing at this address.' });
   });
 
   it.each([
@@ -161,6 +169,24 @@ describe('robustness and secrets', () => {
           }
         }
       }
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it.each([
+    ['an API reply', '/v1/contacts'],
+    ['a refusal', '/v1/nothing'],
+  ])('sends the security headers with %s', async (_case, url) => {
+    const backend = await testBackend();
+    try {
+      const reply = await backend.get(url);
+      expect(reply.headers).toMatchObject({
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
     } finally {
       await backend.close();
     }

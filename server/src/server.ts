@@ -8,7 +8,7 @@ import { createContext, type Context, type ContextOptions } from './context.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { loadSigningKey } from './keys.ts';
-import { AlertRelay } from './push.ts';
+import { AlertRelay, relayIsOpen } from './push.ts';
 
 export interface StartOptions extends ContextOptions {
   /** the settings; read from `env` (default: the process environment) when not given */
@@ -42,7 +42,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const ctx = createContext(config, db, loadSigningKey(config.dataDir, config.jwtSecret), options);
     const demoCreated = config.demo ? seedDemo(ctx) : false;
-    const relay = config.pushRelay === 'off' ? undefined : new AlertRelay(ctx.store);
+    const relay = relayIsOpen(config) ? new AlertRelay(ctx.store) : undefined;
     const app = await buildApp({
       ctx,
       relay,

@@ -15,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const message = { to: '0821234567', text: 'Your Oak Estate verification code is 123456.', code: '123456' };
+const message = { to: '0821234567', username: 'alice', text: 'Your Oak Estate verification code is 123456.', code: '123456' };
 
 const lines = (file: string) =>
   readFileSync(file, 'utf8')
@@ -24,10 +24,10 @@ const lines = (file: string) =>
     .map((line) => JSON.parse(line));
 
 describe('text message senders', () => {
-  it('shows the message in the console, with the number it goes to', async () => {
+  it('shows the message in the console, with the number it goes to and the username it is for', async () => {
     const written: string[] = [];
     await new ConsoleSmsSender((line) => written.push(line)).send(message);
-    expect(written).toEqual(['[sms to 0821234567] Your Oak Estate verification code is 123456.']);
+    expect(written).toEqual(['[sms to 0821234567 for alice] Your Oak Estate verification code is 123456.']);
   });
 
   it('appends one JSON line per message to the file, which a browser test reads the code from', async () => {

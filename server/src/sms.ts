@@ -5,6 +5,8 @@ import { appendFileSync } from 'node:fs';
 
 export interface TextMessage {
   to: string;
+  /** whose registration it is for: two registrations may give one number */
+  username: string;
   text: string;
   /** the verification code the text carries, for senders that record it (test sinks) */
   code: string;
@@ -18,7 +20,7 @@ export class ConsoleSmsSender implements SmsSender {
   constructor(private readonly write: (line: string) => void = (line) => console.log(line)) {}
 
   async send(message: TextMessage): Promise<void> {
-    this.write(`[sms to ${message.to}] ${message.text}`);
+    this.write(`[sms to ${message.to} for ${message.username}] ${message.text}`);
   }
 }
 

@@ -54,6 +54,7 @@ export interface AlertRow {
   type: string;
   message: string;
   created_at: number;
+  relayed_to?: number | null;
 }
 
 export interface ContactRow {
@@ -309,6 +310,17 @@ export class Store {
 
   alertsAfter(id: number): AlertRow[] {
     return this.sql('SELECT * FROM alerts WHERE id > ? ORDER BY id').all(id) as AlertRow[];
+  }
+
+  /** Notes that the push relay sent the alert to `listeners` browsers. */
+  markRelayed(alertId: number, listeners: number): void {
+    this.sql('UPDATE alerts SET relayed_to = ? WHERE id = ?').run(listeners, alertId);
+  }
+
+  /** How many browsers the push relay sent the alert to; undefined while no relay has sent it. */
+  relayedTo(alertId: number): number | undefined {
+    const row = this.sql('SELECT relayed_to FROM alerts WHERE id = ?').get(alertId) as { relayed_to: number | null } | undefined;
+    return row?.relayed_to ?? undefined;
   }
 
   lastAlertId(): number {

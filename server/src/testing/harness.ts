@@ -5,7 +5,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../app.ts';
+import { buildApp, type ConnectionLimits } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { createContext, type Context } from '../context.ts';
 import { openDatabase, type Db } from '../db.ts';
@@ -112,6 +112,7 @@ export interface BackendOptions {
   dir?: string;
   /** log lines of the app, e.g. to look for secrets in them */
   logLines?: string[];
+  connections?: Partial<ConnectionLimits>;
 }
 
 export async function testBackend(options: BackendOptions = {}): Promise<TestBackend> {
@@ -136,6 +137,7 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
   const app = await buildApp({
     ctx,
     relay,
+    connections: options.connections,
     logger: logLines && { level: 'trace', stream: { write: (line: string) => logLines.push(line) } },
   });
 

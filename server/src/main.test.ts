@@ -1,0 +1,140 @@
+// Starting the back end as `npm start` does, in a process of its own, on a data folder it cannot use.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, mkdirSync, openSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from './cli.ts';
+import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db.ts';
+import { tempDir } from './testing/harness.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+/** Root may write anywhere: the read-only folder is tried by a user without rights of its own. */
+const NOBODY = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+let dir: string;
+let dataDir: string;
+
+beforeEach(() => {
+  dir = tempDir();
+  chmodSync(dir, 0o755);
+  dataDir = path.join(dir, 'data');
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const databaseFile = () => path.join(dataDir, DATABASE_FILE);
+
+/** A database with enough alerts in it to fill a few dozen pages. */
+function filledDatabase(): void {
+  const db = openDatabase(dataDir);
+  db.exec("INSERT INTO estates (name, long_name, created_at) VALUES ('Oak', 'Oak Estate', 0)");
+  const insert = db.prepare("INSERT INTO alerts (estate_id, type, message, created_at) VALUES (1, 'Notice', ?, 0)");
+  for (let i = 0; i < 2_000; i++) {
+    insert.run(`Alert ${i} `.padEnd(100, '.'));
+  }
+  db.close();
+}
+
+function start(asUser: { uid?: number; gid?: number } = {}): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', TESSIVO_DATA_DIR: dataDir, TESSIVO_DEMO: 'off' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...asUser,
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (err += chunk));
+    // a back end that did start is stopped, and the test then fails on what it printed
+    const stop = setTimeout(() => child.kill('SIGTERM'), 10_000);
+    child.on('close', (code) => {
+      clearTimeout(stop);
+      resolve({ code, out, err });
+    });
+  });
+}
+
+const RESTORE = 'restore it from a backup, or move it away to start with an empty database';
+
+describe('a data folder the back end cannot use', () => {
+  it.each<[string, () => void, () => string, boolean]>([
+    [
+      'random bytes as the database',
+      () => {
+        mkdirSync(dataDir);
+        writeFileSync(databaseFile(), randomBytes(8192));
+      },
+      () => `${databaseFile()} is not a database (damaged, or another kind of file): ${RESTORE}`,
+      false,
+    ],
+    [
+      'a truncated database',
+      () => {
+        filledDatabase();
+        truncateSync(databaseFile(), Math.floor(statSync(databaseFile()).size / 2));
+      },
+      () => `${databaseFile()} is damaged (database disk image is malformed): ${RESTORE}`,
+      false,
+    ],
+    [
+      'a database with a damaged page',
+      () => {
+        filledDatabase();
+        const fd = openSync(databaseFile(), 'r+');
+        writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 20);
+        closeSync(fd);
+      },
+      () => `${databaseFile()} is damaged (database disk image is malformed): ${RESTORE}`,
+      false,
+    ],
+    [
+      'a database of a newer schema version',
+      () => {
+        const db = openDatabase(dataDir);
+        db.pragma('user_version = 99');
+        db.close();
+      },
+      () =>
+        `${databaseFile()} is at schema version 99, newer than this back end knows (${MIGRATIONS.length}): ` +
+        'run the newer back end that wrote it, or restore a backup made with this one',
+      false,
+    ],
+    [
+      'a file where the folder should be',
+      () => writeFileSync(dataDir, 'not a folder'),
+      () => `The data folder ${dataDir} is a file (or lies inside one): move the file away, or set TESSIVO_DATA_DIR to a folder`,
+      false,
+    ],
+    [
+      'a folder it may not write',
+      () => {
+        mkdirSync(dataDir);
+        chmodSync(dataDir, 0o555);
+      },
+      () =>
+        `${databaseFile()} cannot be opened for writing: give the user running the back end the right to write the data folder ${dataDir} and the files in it`,
+      true,
+    ],
+  ])('stops at %s with one line that names the file and says what to do, and exit code 2', async (_case, prepare, message, asNobody) => {
+    prepare();
+    const result = await start(asNobody ? NOBODY : {});
+
+    expect(result.out).not.toContain('Tessivo is running');
+    expect(result.err).toBe(`The back end did not start: ${message()}\n`);
+    expect(result.code).toBe(2);
+  });
+
+  it("stops the office's command line the same way", async () => {
+    mkdirSync(dataDir);
+    writeFileSync(databaseFile(), randomBytes(8192));
+    const lines: string[] = [];
+    const code = await runCli(['show'], { env: { TESSIVO_DATA_DIR: dataDir }, out: () => undefined, err: (line) => lines.push(line) });
+    expect(code).toBe(2);
+    expect(lines).toEqual([`${databaseFile()} is not a database (damaged, or another kind of file): ${RESTORE}`]);
+  });
+});
