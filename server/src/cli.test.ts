@@ -103,7 +103,7 @@ describe('estate command line', () => {
       const all = await estate('residents');
       expect(all.out.split('\n')[0]).toMatch(/^USERNAME\s+STATUS\s+CELL\s+REGISTERED \(UTC\)\s+PHONE$/);
       expect(all.out).toMatch(/alice\s+active/);
-      expect(all.out).toMatch(/bob\s+pending\s+0831112222/);
+      expect(all.out).toMatch(/bob\s+pending\s+\+27831112222/);
       const pending = await estate('residents', '--pending');
       expect(pending.out).not.toContain('alice');
       expect(pending.out).toContain('bob');
@@ -116,7 +116,7 @@ describe('estate command line', () => {
         await backend.post('/v1/auth/register', body);
         const first = backend.sms.lastCode();
         const result = await estate('resend', 'bob');
-        expect(result).toMatchObject({ code: 0, out: 'A new verification code has been sent to 0821234567 for bob.' });
+        expect(result).toMatchObject({ code: 0, out: 'A new verification code has been sent to +27821234567 for bob.' });
         expect(sms.sent[0].text).toMatch(/^Your Oak Estate verification code is \d{6}\./);
 
         if (first !== sms.lastCode()) {
@@ -146,7 +146,7 @@ describe('estate command line', () => {
         expect((await login(alice.deviceId)).json().success).toBe('false');
         expect((await login(newPhone)).json().success).toBe('true');
 
-        expect((await estate('disable', 'alice')).out).toBe('alice (disabled, cell 0820000001): can no longer log in; open logins have ended.');
+        expect((await estate('disable', 'alice')).out).toBe('alice (disabled, cell +27820000001): can no longer log in; open logins have ended.');
         expect((await login(newPhone)).json().message).toBe('This account has been disabled. Please contact the estate office.');
         expect((await estate('enable', 'alice')).code).toBe(0);
         expect((await login(newPhone)).json().success).toBe('true');

@@ -87,6 +87,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX attempts_by_key ON attempts(kind, key, at);
   CREATE INDEX attempts_by_time ON attempts(at);
   `,
+  // the form in which usernames are compared (names.ts); filled for older rows at start
+  `
+  ALTER TABLE residents ADD COLUMN username_key TEXT;
+  CREATE INDEX residents_by_key ON residents(username_key);
+  `,
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';

@@ -1,21 +1,48 @@
 import { describe, expect, it } from 'vitest';
-import { KeyedQueue } from './limits.ts';
+import { CheckLanes, clientKey } from './limits.ts';
 
-describe('keyed queue', () => {
+describe('address keys', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b:1:2::192.0.2.1', '64:ff9b:1:2::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('gives the addresses of one /64 one key, and the next /64 another', () => {
+    expect(clientKey('2001:db8:5:7::1')).toBe(clientKey('2001:db8:5:7:ffff:ffff:ffff:fffe'));
+    expect(clientKey('2001:db8:5:7::1')).not.toBe(clientKey('2001:db8:5:8::1'));
+  });
+});
+
+describe('check lanes', () => {
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+
   it('runs at most its concurrency of tasks per key, the rest in turn, other keys beside them', async () => {
-    const queue = new KeyedQueue(2);
+    const lanes = new CheckLanes(2);
     const running = new Map<string, number>();
     const most = new Map<string, number>();
     const order: string[] = [];
     const task = (key: string, name: string) =>
-      queue.run(key, async () => {
-        running.set(key, (running.get(key) ?? 0) + 1);
-        most.set(key, Math.max(most.get(key) ?? 0, running.get(key)!));
-        await new Promise((resolve) => setImmediate(resolve));
-        order.push(name);
-        running.set(key, running.get(key)! - 1);
-        return name;
-      });
+      lanes.run(
+        key,
+        () => 10,
+        async () => {
+          running.set(key, (running.get(key) ?? 0) + 1);
+          most.set(key, Math.max(most.get(key) ?? 0, running.get(key)!));
+          await tick();
+          order.push(name);
+          running.set(key, running.get(key)! - 1);
+          return name;
+        },
+      );
 
     const results = await Promise.all([task('a', 'a1'), task('a', 'a2'), task('a', 'a3'), task('a', 'a4'), task('b', 'b1')]);
 
@@ -24,12 +51,56 @@ describe('keyed queue', () => {
     expect(order.indexOf('a3')).toBeGreaterThan(order.indexOf('a1'));
   });
 
+  it('never runs more tasks at once than failures are left, so a burst ends exactly at the limit', async () => {
+    const lanes = new CheckLanes(4);
+    let failures = 0;
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        lanes.run(
+          'a',
+          () => 10 - failures,
+          async () => {
+            await tick();
+            failures++;
+            return 'checked';
+          },
+        ),
+      ),
+    );
+    expect(results.filter((result) => result === 'checked')).toHaveLength(10);
+    expect(results.filter((result) => result === undefined)).toHaveLength(10);
+    expect(failures).toBe(10);
+  });
+
+  it('lets a waiting task run once a running one ended without a failure', async () => {
+    const lanes = new CheckLanes(4);
+    const outcome = [true, false];
+    let failures = 9;
+    const results = await Promise.all(
+      outcome.map((succeeds) =>
+        lanes.run(
+          'a',
+          () => 10 - failures,
+          async () => {
+            await tick();
+            if (!succeeds) {
+              failures++;
+            }
+            return succeeds;
+          },
+        ),
+      ),
+    );
+    expect(results).toEqual([true, false]);
+    expect(await lanes.run('a', () => 10 - failures, async () => 'third')).toBeUndefined();
+  });
+
   it('goes on with the next task when one fails', async () => {
-    const queue = new KeyedQueue(1);
-    const failed = queue.run('a', async () => {
+    const lanes = new CheckLanes(1);
+    const failed = lanes.run('a', () => 10, async () => {
       throw new Error('boom');
     });
-    const next = queue.run('a', async () => 'next');
+    const next = lanes.run('a', () => 10, async () => 'next');
     await expect(failed).rejects.toThrow('boom');
     await expect(next).resolves.toBe('next');
   });
