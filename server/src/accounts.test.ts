@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_DIGEST } from './accounts.ts';
+import type { Db } from './db.ts';
 import { hashSecret } from './passwords.ts';
 import { registration, sha256, TEST_HASH_COST, testBackend, type TestBackend } from './testing/harness.ts';
 
@@ -458,6 +459,54 @@ describe('login', () => {
       await login('max', 'guess', resident.deviceId, '10.1.1.2');
       expect((await login('max', resident.password, resident.deviceId, '10.1.1.3')).json().success).toBe('true');
     });
+  });
+});
+
+describe('logins while the database cannot be written', () => {
+  /** Lets the database grow no more, and fills its last free bytes with rows of ever smaller size. */
+  function fill(db: Db): void {
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const insert = db.prepare("INSERT INTO attempts (kind, key, at) VALUES ('filler', ?, 9e15)");
+    for (const size of [1000, 100, 10, 1]) {
+      try {
+        for (;;) {
+          insert.run('x'.repeat(size));
+        }
+      } catch (error) {
+        expect((error as { code?: string }).code).toBe('SQLITE_FULL');
+      }
+    }
+  }
+
+  it.each([
+    ['a full disk', fill],
+    ['a read-only database', (db: Db) => db.pragma('query_only = ON')],
+  ])('with %s still let the right password in and stop guesses after 10, saying so once', async (_case, breakIt) => {
+    const logLines: string[] = [];
+    const broken = await testBackend({ logLines });
+    try {
+      const resident = await broken.resident('pat');
+      breakIt(broken.db);
+      const attempt = (password: string, deviceId: string, remoteAddress: string) =>
+        broken.inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          payload: { u_name: 'pat', u_password: sha256(password), u_deviceid: deviceId },
+          remoteAddress,
+        });
+
+      expect((await attempt(resident.password, resident.deviceId, '10.6.0.1')).json().success).toBe('true');
+      const guesses = [];
+      for (let i = 0; i < 12; i++) {
+        guesses.push((await attempt(`guess ${i}`, randomUUID(), `10.6.1.${i}`)).json().message);
+      }
+      expect(guesses.filter((message) => message === 'The username or password is not right.')).toHaveLength(10);
+      expect(guesses.slice(10)).toEqual(Array(2).fill('Too many failed logins. Please try again in 15 minutes.'));
+      expect((await attempt(resident.password, resident.deviceId, '10.6.0.1')).json().success).toBe('true');
+      expect(logLines.filter((line) => line.includes('Rate limits: the database cannot be written'))).toHaveLength(1);
+    } finally {
+      await broken.close();
+    }
   });
 });
 
