@@ -97,15 +97,13 @@ export function findResident(store: Store, username: string): ResidentRow | unde
  * a number of the estate's country when it has no country code; one that cannot be read stays).
  */
 export function upgradeStoredResidents(store: Store, country: CountryCode): void {
-  const rows = store.residentsToUpgrade();
-  if (rows.length === 0) {
-    return;
+  const changes = store
+    .residentsToUpgrade()
+    .map((row) => ({ row, cell: normaliseCell(row.cell, country) ?? row.cell }))
+    .filter(({ row, cell }) => row.username_key === null || cell !== row.cell);
+  if (changes.length > 0) {
+    store.transaction(() => changes.forEach(({ row, cell }) => store.upgradeResident(row, cell)));
   }
-  store.transaction(() => {
-    for (const row of rows) {
-      store.upgradeResident(row, normaliseCell(row.cell, country) ?? row.cell);
-    }
-  });
 }
 
 export class Accounts {
