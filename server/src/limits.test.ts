@@ -1,5 +1,9 @@
+import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CheckLanes, clientKey } from './limits.ts';
+import { openDatabase } from './db.ts';
+import { CheckLanes, clientKey, LOGIN_FAILURES, RateLimiter } from './limits.ts';
+import { Store } from './store.ts';
+import { FakeClock, tempDir } from './testing/harness.ts';
 
 describe('address keys', () => {
   it.each([
@@ -103,5 +107,41 @@ describe('check lanes', () => {
     const next = lanes.run('a', () => 10, async () => 'next');
     await expect(failed).rejects.toThrow('boom');
     await expect(next).resolves.toBe('next');
+  });
+});
+
+describe('rate limiter while the database cannot be written', () => {
+  it('counts in memory, honours a clear it could not write, and says once when it fails and once when it recovers', () => {
+    const dir = tempDir();
+    const db = openDatabase(dir);
+    try {
+      const clock = new FakeClock();
+      const reports: string[] = [];
+      const limiter = new RateLimiter(new Store(db), clock.now, (message) => reports.push(message));
+      for (let i = 0; i < 10; i++) {
+        limiter.count(LOGIN_FAILURES, 'k');
+      }
+      expect(limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
+
+      db.pragma('query_only = ON');
+      limiter.clear(LOGIN_FAILURES, 'k');
+      expect(limiter.left(LOGIN_FAILURES, 'k')).toBe(10);
+      clock.advance(1);
+      for (let i = 0; i < 10; i++) {
+        limiter.count(LOGIN_FAILURES, 'k');
+      }
+      expect(limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
+      expect(reports).toEqual([expect.stringMatching(/^Rate limits: the database cannot be written \(.+\); counting attempts in memory until it can\.$/)]);
+
+      db.pragma('query_only = OFF');
+      limiter.count(LOGIN_FAILURES, 'other');
+      expect(reports.at(-1)).toBe('Rate limits: the database can be written again.');
+      expect(limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
+      clock.advance(15 * 60_000);
+      expect(limiter.left(LOGIN_FAILURES, 'k')).toBe(10);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

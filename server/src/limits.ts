@@ -72,10 +72,10 @@ export class RateLimiter {
 
   private attempts(limit: Limit, key: string): { count: number; oldest: number | null } {
     const name = `${limit.kind}\0${key}`;
-    const since = Math.max(this.now() - limit.windowMs, this.unwrittenClears.get(name) ?? -Infinity);
+    const since = this.now() - limit.windowMs;
     let stored: { count: number; oldest: number | null } = { count: 0, oldest: null };
     try {
-      stored = this.store.countAttempts(limit.kind, key, since);
+      stored = this.store.countAttempts(limit.kind, key, Math.max(since, this.unwrittenClears.get(name) ?? since));
     } catch (error) {
       this.trouble(error);
     }
