@@ -441,6 +441,15 @@ describe('login', () => {
         Array.from({ length: 25 }, (_, i) => login(`neighbour${i}`, 'shared', deviceId, '10.4.0.1')),
       );
       expect(logins.map((reply) => reply.json().success)).toEqual(Array(25).fill('true'));
+
+      // with one failure left to the address, right passwords from new phones are all still checked
+      for (let i = 0; i < 9; i++) {
+        await login(`stranger${i}`, 'guess', randomUUID(), '10.4.0.1');
+      }
+      const fromNewPhones = await Promise.all(
+        Array.from({ length: 25 }, (_, i) => login(`neighbour${i}`, 'shared', randomUUID(), '10.4.0.1')),
+      );
+      expect(fromNewPhones.filter((reply) => /bound to another phone/.test(reply.json().message))).toHaveLength(25);
     });
 
     it('counts no failure for the right password', async () => {
