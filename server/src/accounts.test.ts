@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_DIGEST } from './accounts.ts';
+import type { Db } from './db.ts';
 import { hashSecret } from './passwords.ts';
 import { registration, sha256, TEST_HASH_COST, testBackend, type TestBackend } from './testing/harness.ts';
 
@@ -24,6 +25,9 @@ const login = (name: string, password: string, deviceId: string, remoteAddress?:
     remoteAddress,
   });
 
+const BAD_CELL = 'That is not a valid phone number. Please enter your cell number, e.g. 071 123 4567 or +27 71 123 4567.';
+const BAD_USERNAME = 'Please choose a username of at most 40 letters, digits or signs.';
+
 describe('registration', () => {
   it('accepts a new resident, answers "true" with a message, and texts a 6-digit code to the cell', async () => {
     const body = registration();
@@ -34,10 +38,10 @@ describe('registration', () => {
     expect(Object.keys(reply.json())).toEqual(['success', 'message']);
     expect(reply.json()).toEqual({
       success: 'true',
-      message: 'Thank you, alice. A verification code has been sent by SMS to 0821234567.',
+      message: 'Thank you, alice. A verification code has been sent by SMS to +27 82 123 4567.',
     });
     expect(backend.sms.sent).toHaveLength(1);
-    expect(backend.sms.sent[0].to).toBe('0821234567');
+    expect(backend.sms.sent[0].to).toBe('+27821234567');
     expect(backend.sms.sent[0].code).toMatch(/^\d{6}$/);
     expect(backend.sms.sent[0].text).toBe(
       `Your Oak Estate verification code is ${backend.sms.sent[0].code}. It is valid for 30 minutes.`,
@@ -63,11 +67,20 @@ describe('registration', () => {
 
   it.each([
     ['an empty username', { u_name: '   ' }, 'Please choose a username.'],
-    ['an over-long username', { u_name: 'x'.repeat(41) }, 'Please choose a username of at most 40 letters, digits or signs.'],
+    ['an over-long username', { u_name: 'x'.repeat(41) }, BAD_USERNAME],
     ['an empty password', { u_password: EMPTY_DIGEST }, 'Please choose a password.'],
     ['an empty security prompt', { u_prompt: EMPTY_DIGEST }, 'Please enter a security prompt.'],
-    ['a cell number of letters', { u_cell: 'call me' }, 'Please enter your cell number: 7 to 15 digits, optionally starting with +.'],
-    ['an empty cell number', { u_cell: '' }, 'Please enter your cell number: 7 to 15 digits, optionally starting with +.'],
+    ['a cell number of letters', { u_cell: 'call me' }, BAD_CELL],
+    ['an empty cell number', { u_cell: '' }, BAD_CELL],
+    ['a cell number too short for the country', { u_cell: '12345' }, BAD_CELL],
+    ['a cell number no country gives out', { u_cell: '0000000000' }, BAD_CELL],
+    ['an unknown country code', { u_cell: '+999 1234 5678' }, BAD_CELL],
+    ['a cell number inside other text', { u_cell: 'mine is 082 123 4567' }, BAD_CELL],
+    ['a cell number with an extension', { u_cell: '082 123 4567 ext 5' }, BAD_CELL],
+    ['a username with a zero-width space', { u_name: 'ida\u200b' }, BAD_USERNAME],
+    ['a username with a right-to-left override', { u_name: '\u202eadi' }, BAD_USERNAME],
+    ['a username with a control character', { u_name: 'i\u0007da' }, BAD_USERNAME],
+    ['a username with a private-use character', { u_name: 'ida\ue000' }, BAD_USERNAME],
   ])('refuses %s with a message and stores nothing', async (_case, overrides, message) => {
     const reply = await register(registration(overrides));
 
@@ -130,6 +143,61 @@ describe('registration', () => {
     });
     backend.sms.failing = false;
     expect((await register(body)).json().success).toBe('true');
+  });
+
+  it('counts the forms of one cell number as one phone, and stores it in international form', async () => {
+    const forms = ['+27821234567', '0027821234567', '(082) 123-4567', '082 123 4567', '082.123.4567'];
+    for (const [i, cell] of forms.entries()) {
+      expect((await register(registration({ u_name: `user${i}`, u_cell: cell }))).json().success).toBe('true');
+    }
+    expect((await register(registration({ u_name: 'user5', u_cell: ' +27 82 123 4567 ' }))).json().message).toBe(
+      'Too many registrations. Please try again in 60 minutes.',
+    );
+    const cells = backend.ctx.store.residentsOf(backend.office.estate().id).map((resident) => resident.cell);
+    expect(new Set(cells)).toEqual(new Set(['+27821234567']));
+    expect(new Set(backend.sms.sent.map((message) => message.to))).toEqual(new Set(['+27821234567']));
+  });
+
+  it("reads a cell number without country code as one of the estate's country", async () => {
+    const british = await testBackend({ env: { TESSIVO_COUNTRY: 'GB' } });
+    try {
+      const reply = await british.post('/v1/auth/register', registration({ u_cell: '07400 123456' }));
+      expect(reply.json().message).toBe('Thank you, alice. A verification code has been sent by SMS to +44 7400 123456.');
+      expect(british.sms.sent[0].to).toBe('+447400123456');
+      expect((await british.post('/v1/auth/register', registration({ u_cell: '082 123 4567' }))).json().message).toBe(
+        'That is not a valid phone number. Please enter your cell number, e.g. 07400 123456 or +44 7400 123456.',
+      );
+    } finally {
+      await british.close();
+    }
+  });
+
+  it('counts a registration whose username is taken, so names cannot be probed without limit', async () => {
+    await register(registration({ u_name: 'alice', u_cell: '0821000000' }));
+    const answers = [];
+    for (let i = 1; i < 20; i++) {
+      answers.push((await register(registration({ u_name: 'Alice', u_cell: `08210000${String(i).padStart(2, '0')}` }))).json().message);
+    }
+    expect(new Set(answers)).toEqual(new Set(['That username is taken. Please choose another one.']));
+    expect((await register(registration({ u_name: 'bob', u_cell: '0831000000' }))).json().message).toBe(
+      'Too many registrations. Please try again in 60 minutes.',
+    );
+  });
+
+  it('answers a taken username no sooner than a free one, which waits for its text message', async () => {
+    backend.sms.delayMs = 300;
+    const timed = async (body: Record<string, unknown>) => {
+      const started = performance.now();
+      const reply = await register(body);
+      return { message: reply.json().message as string, ms: performance.now() - started };
+    };
+    const free = await timed(registration({ u_name: 'alice' }));
+    const taken = await timed(registration({ u_name: 'alice', u_cell: '0831000000' }));
+
+    expect(free.message).toMatch(/^Thank you, alice/);
+    expect(taken.message).toBe('That username is taken. Please choose another one.');
+    expect(free.ms).toBeGreaterThanOrEqual(290);
+    expect(taken.ms).toBeGreaterThanOrEqual(290);
   });
 
   it('limits registrations per cell number to 5 an hour', async () => {
@@ -284,27 +352,59 @@ describe('login', () => {
   });
 
   describe('rate limit', () => {
-    it('refuses an account, even with the right password, after 10 failed logins in 15 minutes', async () => {
-      const resident = await backend.resident('kim');
-      for (let i = 0; i < 10; i++) {
-        await login('kim', 'guess', resident.deviceId, `10.0.0.${i}`);
-      }
-      const blocked = await login('kim', resident.password, resident.deviceId, '10.0.1.1');
-      expect(blocked.json()).toEqual({ success: 'false', message: 'Too many failed logins. Please try again in 15 minutes.' });
+    it.each([
+      ['other phones', () => randomUUID()],
+      ['no phone at all', () => '00000000-0000-0000-0000-000000000000'],
+    ])(
+      'lets the owner in from the own phone after 10 wrong passwords from many addresses with %s, and nobody else',
+      async (_case, phoneOf) => {
+        const resident = await backend.resident('kim');
+        for (let i = 0; i < 10; i++) {
+          await login('kim', 'guess', phoneOf(), `10.0.0.${i}`);
+        }
+        const elsewhere = await login('kim', resident.password, randomUUID(), '10.0.1.1');
+        expect(elsewhere.json()).toEqual({ success: 'false', message: 'Too many failed logins. Please try again in 15 minutes.' });
+        // from an address that sent wrong passwords itself, too
+        expect((await login('kim', resident.password, resident.deviceId, '10.0.0.1')).json().success).toBe('true');
+      },
+    );
 
+    it("bounds the guesses sent with the own phone's identifier apart: 10 in 15 minutes", async () => {
+      const resident = await backend.resident('kai');
+      const answers = [];
+      for (let i = 0; i < 11; i++) {
+        answers.push((await login('kai', 'guess', resident.deviceId, `10.0.2.${i}`)).json().message);
+      }
+      expect(answers.slice(0, 10)).toEqual(Array(10).fill('The username or password is not right.'));
+      expect(answers[10]).toBe('Too many failed logins. Please try again in 15 minutes.');
+      expect((await login('kai', resident.password, resident.deviceId, '10.0.2.99')).json().success).toBe('false');
       backend.clock.advance(15 * 60_000);
-      expect((await login('kim', resident.password, resident.deviceId, '10.0.1.1')).json().success).toBe('true');
+      expect((await login('kai', resident.password, resident.deviceId, '10.0.2.99')).json().success).toBe('true');
     });
 
-    it('refuses an address after 10 failed logins across accounts, without telling which exist', async () => {
+    it('refuses an address after 10 failed logins across accounts, without telling which exist, but not the own phone', async () => {
       const resident = await backend.resident('lee');
       for (let i = 0; i < 10; i++) {
         await login(`someone${i}`, 'guess', randomUUID(), '10.9.9.9');
       }
-      expect((await login('lee', resident.password, resident.deviceId, '10.9.9.9')).json().message).toBe(
+      expect((await login('lee', resident.password, randomUUID(), '10.9.9.9')).json().message).toBe(
         'Too many failed logins. Please try again in 15 minutes.',
       );
-      expect((await login('lee', resident.password, resident.deviceId, '10.9.9.8')).json().success).toBe('true');
+      expect((await login('nobody', 'guess', randomUUID(), '10.9.9.9')).json().message).toBe(
+        'Too many failed logins. Please try again in 15 minutes.',
+      );
+      expect((await login('lee', resident.password, resident.deviceId, '10.9.9.9')).json().success).toBe('true');
+      expect((await login('lee', resident.password, randomUUID(), '10.9.9.8')).json().message).toMatch(/bound to another phone/);
+    });
+
+    it('checks exactly 10 passwords of one address when 100 guesses at 100 usernames arrive at once', async () => {
+      await backend.resident('mia');
+      const guesses = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => login(i === 50 ? 'mia' : `user${i}`, `guess ${i}`, randomUUID(), '10.5.0.1')),
+      );
+      const messages = guesses.map((reply) => reply.json().message);
+      expect(messages.filter((message) => message === 'The username or password is not right.')).toHaveLength(10);
+      expect(messages.filter((message) => message.startsWith('Too many failed logins'))).toHaveLength(90);
     });
 
     it.each([
@@ -341,6 +441,15 @@ describe('login', () => {
         Array.from({ length: 25 }, (_, i) => login(`neighbour${i}`, 'shared', deviceId, '10.4.0.1')),
       );
       expect(logins.map((reply) => reply.json().success)).toEqual(Array(25).fill('true'));
+
+      // with one failure left to the address, right passwords from new phones are all still checked
+      for (let i = 0; i < 9; i++) {
+        await login(`stranger${i}`, 'guess', randomUUID(), '10.4.0.1');
+      }
+      const fromNewPhones = await Promise.all(
+        Array.from({ length: 25 }, (_, i) => login(`neighbour${i}`, 'shared', randomUUID(), '10.4.0.1')),
+      );
+      expect(fromNewPhones.filter((reply) => /bound to another phone/.test(reply.json().message))).toHaveLength(25);
     });
 
     it('counts no failure for the right password', async () => {
@@ -359,6 +468,54 @@ describe('login', () => {
       await login('max', 'guess', resident.deviceId, '10.1.1.2');
       expect((await login('max', resident.password, resident.deviceId, '10.1.1.3')).json().success).toBe('true');
     });
+  });
+});
+
+describe('logins while the database cannot be written', () => {
+  /** Lets the database grow no more, and fills its last free bytes with rows of ever smaller size. */
+  function fill(db: Db): void {
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const insert = db.prepare("INSERT INTO attempts (kind, key, at) VALUES ('filler', ?, 9e15)");
+    for (const size of [1000, 100, 10, 1]) {
+      try {
+        for (;;) {
+          insert.run('x'.repeat(size));
+        }
+      } catch (error) {
+        expect((error as { code?: string }).code).toBe('SQLITE_FULL');
+      }
+    }
+  }
+
+  it.each([
+    ['a full disk', fill],
+    ['a read-only database', (db: Db) => db.pragma('query_only = ON')],
+  ])('with %s still let the right password in and stop guesses after 10, saying so once', async (_case, breakIt) => {
+    const logLines: string[] = [];
+    const broken = await testBackend({ logLines });
+    try {
+      const resident = await broken.resident('pat');
+      breakIt(broken.db);
+      const attempt = (password: string, deviceId: string, remoteAddress: string) =>
+        broken.inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          payload: { u_name: 'pat', u_password: sha256(password), u_deviceid: deviceId },
+          remoteAddress,
+        });
+
+      expect((await attempt(resident.password, resident.deviceId, '10.6.0.1')).json().success).toBe('true');
+      const guesses = [];
+      for (let i = 0; i < 12; i++) {
+        guesses.push((await attempt(`guess ${i}`, randomUUID(), `10.6.1.${i}`)).json().message);
+      }
+      expect(guesses.filter((message) => message === 'The username or password is not right.')).toHaveLength(10);
+      expect(guesses.slice(10)).toEqual(Array(2).fill('Too many failed logins. Please try again in 15 minutes.'));
+      expect((await attempt(resident.password, resident.deviceId, '10.6.0.1')).json().success).toBe('true');
+      expect(logLines.filter((line) => line.includes('Rate limits: the database cannot be written'))).toHaveLength(1);
+    } finally {
+      await broken.close();
+    }
   });
 });
 

@@ -1,16 +1,22 @@
 // Registration, verification and login of residents.
+import { getExampleNumber, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import examples from 'libphonenumber-js/mobile/examples';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context.ts';
+import { requireDeviceId, requireDigest, requireObject, requireString } from './input.ts';
 import {
-  hasControlCharacters,
-  requireDeviceId,
-  requireDigest,
-  requireObject,
-  requireString,
-} from './input.ts';
-import { KeyedQueue, LOGIN_FAILURES, REGISTRATIONS_PER_ADDRESS, REGISTRATIONS_PER_CELL } from './limits.ts';
+  CheckLanes,
+  clientKey,
+  LOGIN_FAILURES,
+  LOGIN_FAILURES_ON_PHONE,
+  REGISTRATIONS_PER_ADDRESS,
+  REGISTRATIONS_PER_CELL,
+} from './limits.ts';
+import { isFitForUsername, usernameKey } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
-import type { ResidentRow } from './store.ts';
+import type { ResidentRow, Store } from './store.ts';
 
 /** The reply to a login, registration or verification: `success` is the text "true" or "false". */
 export interface AccountReply {
@@ -25,9 +31,15 @@ export interface AccountReply {
 export const EMPTY_DIGEST = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
 
 const MAX_USERNAME = 40;
+/** how many of the latest sending times of text messages are kept */
+const SEND_TIMES_KEPT = 15;
 
 function refuse(message: string): AccountReply {
   return { success: 'false', message };
+}
+
+function tooManyFailures(wait: number): AccountReply {
+  return refuse(`Too many failed logins. Please try again in ${plural(Math.max(1, wait), 'minute')}.`);
 }
 
 function plural(count: number, word: string, words = `${word}s`): string {
@@ -41,17 +53,66 @@ function lifetime(seconds: number): string {
   return seconds % 60 === 0 ? plural(seconds / 60, 'minute') : plural(seconds, 'second');
 }
 
-/** Digits, optionally after a "+"; blanks, dashes, dots and brackets between them are dropped. */
-export function normaliseCell(text: string): string | undefined {
-  const bare = text.trim().replace(/[\s\-.()]/g, '');
-  return /^\+?\d{7,15}$/.test(bare) ? bare : undefined;
+/**
+ * A phone number in international (E.164) form, "+27821234567", read as a number of `country` when it
+ * has no country code; undefined when it is not a valid phone number.
+ */
+export function normaliseCell(text: string, country: CountryCode): string | undefined {
+  const typed = text.trim();
+  // only digits and the signs people write between them; the parser would pick a number out of any text
+  if (!/^\+?[\d\s\-.()/]+$/.test(typed)) {
+    return undefined;
+  }
+  const number = parsePhoneNumberFromString(typed, country);
+  return number && number.isValid() && number.ext === undefined ? number.number : undefined;
+}
+
+function badCellMessage(country: CountryCode): string {
+  const example = getExampleNumber(country, examples);
+  const forms = example ? `, e.g. ${example.formatNational()} or ${example.formatInternational()}` : ' with its country code';
+  return `That is not a valid phone number. Please enter your cell number${forms}.`;
+}
+
+function international(cell: string): string {
+  return parsePhoneNumberFromString(cell)?.formatInternational() ?? cell;
+}
+
+/**
+ * The resident a typed username names: the one of exactly that name (whatever its capitals), else the
+ * only one whose name looks the same. Names that looked alike could both be taken before such names were
+ * refused; each of those is found by its own spelling.
+ */
+export function findResident(store: Store, username: string): ResidentRow | undefined {
+  const exact = store.residentByUsername(username);
+  if (exact) {
+    return exact;
+  }
+  const alike = store.residentsLike(username);
+  return alike.length === 1 ? alike[0] : undefined;
+}
+
+/**
+ * Brings residents stored by older versions to the current form: each gets the key under which its
+ * username is compared, and a cell number in international form where it can be read as one (read as
+ * a number of the estate's country when it has no country code; one that cannot be read stays).
+ */
+export function upgradeStoredResidents(store: Store, country: CountryCode): void {
+  const changes = store
+    .residentsToUpgrade()
+    .map((row) => ({ row, cell: normaliseCell(row.cell, country) ?? row.cell }))
+    .filter(({ row, cell }) => row.username_key === null || cell !== row.cell);
+  if (changes.length > 0) {
+    store.transaction(() => changes.forEach(({ row, cell }) => store.upgradeResident(row, cell)));
+  }
 }
 
 export class Accounts {
   /** Compared against when a username is unknown, so a refusal takes as long either way. */
   private decoy: Promise<string> | undefined;
-  /** password checks of one address, a few at a time */
-  private readonly loginQueue = new KeyedQueue(4);
+  /** password checks of one address: a few at a time, and no more than its failures still allowed */
+  private readonly loginLanes = new CheckLanes(4);
+  /** how long the latest text messages took to send, in ms */
+  private readonly sendTimes: number[] = [];
 
   constructor(private readonly ctx: Context) {}
 
@@ -89,12 +150,12 @@ export class Accounts {
     const prompt = requireDigest(fields, 'u_prompt');
     const cellText = requireString(fields, 'u_cell');
     const deviceId = requireDeviceId(fields);
-    const { store, limiter, now } = this.ctx;
+    const { config, store, limiter, now } = this.ctx;
 
     if (username === '') {
       return refuse('Please choose a username.');
     }
-    if (username.length > MAX_USERNAME || hasControlCharacters(username)) {
+    if (username.length > MAX_USERNAME || !isFitForUsername(username)) {
       return refuse(`Please choose a username of at most ${MAX_USERNAME} letters, digits or signs.`);
     }
     if (password === EMPTY_DIGEST) {
@@ -103,39 +164,38 @@ export class Accounts {
     if (prompt === EMPTY_DIGEST) {
       return refuse('Please enter a security prompt.');
     }
-    const cell = normaliseCell(cellText);
+    const cell = normaliseCell(cellText, config.country);
     if (cell === undefined) {
-      return refuse('Please enter your cell number: 7 to 15 digits, optionally starting with +.');
+      return refuse(badCellMessage(config.country));
     }
-    const estate = store.mainEstate();
-    if (!estate) {
-      return refuse('Registration is not open yet: the estate has not been set up.');
-    }
+    // counted before anything is looked up, so that asking whether a name is taken costs a registration
+    const addressKey = clientKey(address);
     const wait = Math.max(
-      limiter.waitMinutes(REGISTRATIONS_PER_ADDRESS, address),
+      limiter.waitMinutes(REGISTRATIONS_PER_ADDRESS, addressKey),
       limiter.waitMinutes(REGISTRATIONS_PER_CELL, cell),
     );
     if (wait > 0) {
       return refuse(`Too many registrations. Please try again in ${plural(wait, 'minute')}.`);
     }
-    if (this.usernameTaken(username, deviceId)) {
-      return refuse('That username is taken. Please choose another one.');
-    }
-    limiter.count(REGISTRATIONS_PER_ADDRESS, address);
+    limiter.count(REGISTRATIONS_PER_ADDRESS, addressKey);
     limiter.count(REGISTRATIONS_PER_CELL, cell);
+    const estate = store.mainEstate();
+    if (!estate) {
+      return refuse('Registration is not open yet: the estate has not been set up.');
+    }
 
+    // made for a taken name too, so that its answer takes as long as a free name's
     const [passwordHash, promptHash] = await Promise.all([
       hashSecret(password, this.ctx.hashCost),
       hashSecret(prompt, this.ctx.hashCost),
     ]);
-    // checked again: another registration may have taken the name while the hashes were made
     const resident = store.transaction(() => {
       if (this.usernameTaken(username, deviceId)) {
         return undefined;
       }
       store.deletePendingOfDevice(deviceId);
-      const stale = store.residentByUsername(username);
-      if (stale?.status === 'pending') {
+      // what is left of the name's holders are registrations whose codes no longer work
+      for (const stale of store.residentsLike(username)) {
         store.deleteResident(stale.id);
       }
       return store.insertResident({
@@ -150,29 +210,42 @@ export class Accounts {
       });
     });
     if (!resident) {
+      // as long as a text message takes, which a free name waits for
+      await sleep(this.typicalSendMs());
       return refuse('That username is taken. Please choose another one.');
     }
+    const started = performance.now();
     try {
       await this.sendCode(resident);
     } catch {
       return refuse('The verification code could not be sent by SMS. Please try again in a moment.');
+    } finally {
+      this.noteSendTime(performance.now() - started);
     }
     return {
       success: 'true',
-      message: `Thank you, ${username}. A verification code has been sent by SMS to ${cell}.`,
+      message: `Thank you, ${username}. A verification code has been sent by SMS to ${international(cell)}.`,
     };
   }
 
-  /** Taken by a resident, or held by another phone's registration whose code still works. */
+  private noteSendTime(ms: number): void {
+    this.sendTimes.push(ms);
+    if (this.sendTimes.length > SEND_TIMES_KEPT) {
+      this.sendTimes.shift();
+    }
+  }
+
+  /** The median of the latest sending times: one slow gateway answer does not slow every refusal. */
+  private typicalSendMs(): number {
+    const sorted = [...this.sendTimes].sort((a, b) => a - b);
+    return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
+  }
+
+  /** Taken by a resident of a name that looks the same, or held by another phone's registration whose code still works. */
   private usernameTaken(username: string, deviceId: string): boolean {
-    const holder = this.ctx.store.residentByUsername(username);
-    if (!holder) {
-      return false;
-    }
-    if (holder.status !== 'pending') {
-      return true;
-    }
-    return holder.device_id !== deviceId && this.codeStillValid(holder);
+    return this.ctx.store
+      .residentsLike(username)
+      .some((holder) => holder.status !== 'pending' || (holder.device_id !== deviceId && this.codeStillValid(holder)));
   }
 
   async verify(body: unknown): Promise<AccountReply> {
@@ -220,24 +293,57 @@ export class Accounts {
     if (username === '') {
       return refuse('Please enter your username and password.');
     }
-    return this.loginQueue.run(address, () => this.checkLogin(username, password, deviceId, address));
+    const { store, limiter } = this.ctx;
+    const resident = username.length <= MAX_USERNAME ? findResident(store, username) : undefined;
+    if (resident && resident.device_id === deviceId) {
+      return this.loginOnOwnPhone(resident, password);
+    }
+    const addressKey = `address:${clientKey(address)}`;
+    const reply = await this.loginLanes.run(
+      addressKey,
+      () => limiter.left(LOGIN_FAILURES, addressKey),
+      () => this.loginElsewhere(resident, username, password, deviceId, addressKey),
+    );
+    return reply ?? tooManyFailures(limiter.waitMinutes(LOGIN_FAILURES, addressKey));
   }
 
-  private async checkLogin(username: string, password: string, deviceId: string, address: string): Promise<AccountReply> {
-    const { store, limiter } = this.ctx;
-    const accountKey = `account:${username.toLowerCase()}`;
-    const addressKey = `address:${address}`;
-    const wait = Math.max(
-      limiter.waitMinutes(LOGIN_FAILURES, accountKey),
-      limiter.waitMinutes(LOGIN_FAILURES, addressKey),
-    );
+  /**
+   * A login sent with the identifier of the phone the account is bound to. Its failures are counted apart,
+   * per account and phone, so that guesses sent from elsewhere never keep the owner out.
+   */
+  private async loginOnOwnPhone(resident: ResidentRow, password: string): Promise<AccountReply> {
+    const { limiter } = this.ctx;
+    const key = `resident:${resident.id}:${resident.device_id}`;
+    const wait = limiter.waitMinutes(LOGIN_FAILURES_ON_PHONE, key);
     if (wait > 0) {
-      return refuse(`Too many failed logins. Please try again in ${plural(wait, 'minute')}.`);
+      return tooManyFailures(wait);
+    }
+    // counted as failed before the password is checked, so that guesses sent all at once meet the limit too
+    limiter.count(LOGIN_FAILURES_ON_PHONE, key);
+    if (!(await verifySecret(password, resident.password_hash))) {
+      return refuse('The username or password is not right.');
+    }
+    limiter.clear(LOGIN_FAILURES_ON_PHONE, key);
+    return this.admit(resident, resident.device_id);
+  }
+
+  /** Any other login: at most 10 failures per account and per address in 15 minutes. */
+  private async loginElsewhere(
+    resident: ResidentRow | undefined,
+    username: string,
+    password: string,
+    deviceId: string,
+    addressKey: string,
+  ): Promise<AccountReply> {
+    const { limiter } = this.ctx;
+    const accountKey = resident ? `resident:${resident.id}` : `name:${usernameKey(username)}`;
+    const wait = limiter.waitMinutes(LOGIN_FAILURES, accountKey);
+    if (wait > 0) {
+      return tooManyFailures(wait);
     }
     // counted as failed before the password is checked, so that guesses at one account sent all at once
     // from many addresses meet the limit too
     limiter.count(LOGIN_FAILURES, accountKey);
-    const resident = username.length <= MAX_USERNAME ? store.residentByUsername(username) : undefined;
     const matches = await verifySecret(password, resident?.password_hash ?? (await this.decoyHash()));
     if (!resident || !matches) {
       limiter.count(LOGIN_FAILURES, addressKey);
@@ -245,7 +351,12 @@ export class Accounts {
     }
     // the password was right: no failed login after all
     limiter.clear(LOGIN_FAILURES, accountKey);
-    // from here on the caller knows the password, so the refusals may say what stands in the way
+    return this.admit(resident, deviceId);
+  }
+
+  /** After the right password: from here on the caller knows it, so a refusal may say what stands in the way. */
+  private async admit(resident: ResidentRow, deviceId: string): Promise<AccountReply> {
+    const { store } = this.ctx;
     if (resident.status === 'pending') {
       return refuse(
         'Your registration has not been verified yet. Enter the code from the SMS, or register again on this phone to get a new code.',

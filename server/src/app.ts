@@ -13,7 +13,7 @@ import { isLoopbackHost } from './config.ts';
 import type { Context } from './context.ts';
 import { parseDay } from './dates.ts';
 import { BadRequest, requireObject } from './input.ts';
-import { GATE_FAILURES } from './limits.ts';
+import { clientKey, GATE_FAILURES } from './limits.ts';
 import { alertRecords, contactRecords, faqRecords } from './lists.ts';
 import { Office, OfficeError } from './office.ts';
 import { HEARTBEAT_MS, relayIsOpen, type AlertRelay } from './push.ts';
@@ -183,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     return headers;
   };
+  ctx.limiter.report = (message) => app.log.error(message);
   const accounts = new Accounts(ctx);
   const bookings = new Bookings(ctx);
   const office = new Office(ctx);
@@ -269,11 +270,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const gateKey = config.gateKey;
         v1.post('/gate/codes', async (request, reply) => {
           const given = request.headers['x-gate-key'];
-          if (ctx.limiter.waitMinutes(GATE_FAILURES, request.ip) > 0) {
-            return reply.status(429).send({ success: 'false', message: 'Too many wrong gate keys. Try again later.' });
-          }
+          // the right key is always served: wrong keys sent by others from its address must not keep the gate out
           if (typeof given !== 'string' || !sameSecret(given, gateKey)) {
-            ctx.limiter.count(GATE_FAILURES, request.ip);
+            const address = clientKey(request.ip);
+            if (ctx.limiter.waitMinutes(GATE_FAILURES, address) > 0) {
+              return reply.status(429).send({ success: 'false', message: 'Too many wrong gate keys. Try again later.' });
+            }
+            ctx.limiter.count(GATE_FAILURES, address);
             return reply.status(401).send({ success: 'false', message: 'The gate key is missing or wrong.' });
           }
           const fields = requireObject(request.body);

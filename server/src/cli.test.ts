@@ -109,7 +109,7 @@ describe('estate command line', () => {
       const all = await estate('residents');
       expect(all.out.split('\n')[0]).toMatch(/^USERNAME\s+STATUS\s+CELL\s+REGISTERED \(UTC\)\s+PHONE$/);
       expect(all.out).toMatch(/alice\s+active/);
-      expect(all.out).toMatch(/bob\s+pending\s+0831112222/);
+      expect(all.out).toMatch(/bob\s+pending\s+\+27831112222/);
       const pending = await estate('residents', '--pending');
       expect(pending.out).not.toContain('alice');
       expect(pending.out).toContain('bob');
@@ -122,7 +122,7 @@ describe('estate command line', () => {
         await backend.post('/v1/auth/register', body);
         const first = backend.sms.lastCode();
         const result = await estate('resend', 'bob');
-        expect(result).toMatchObject({ code: 0, out: 'A new verification code has been sent to 0821234567 for bob.' });
+        expect(result).toMatchObject({ code: 0, out: 'A new verification code has been sent to +27821234567 for bob.' });
         expect(sms.sent[0].text).toMatch(/^Your Oak Estate verification code is \d{6}\./);
 
         if (first !== sms.lastCode()) {
@@ -152,7 +152,7 @@ describe('estate command line', () => {
         expect((await login(alice.deviceId)).json().success).toBe('false');
         expect((await login(newPhone)).json().success).toBe('true');
 
-        expect((await estate('disable', 'alice')).out).toBe('alice (disabled, cell 0820000001): can no longer log in; open logins have ended.');
+        expect((await estate('disable', 'alice')).out).toBe('alice (disabled, cell +27820000001): can no longer log in; open logins have ended.');
         expect((await login(newPhone)).json().message).toBe('This account has been disabled. Please contact the estate office.');
         expect((await estate('enable', 'alice')).code).toBe(0);
         expect((await login(newPhone)).json().success).toBe('true');
@@ -253,6 +253,32 @@ describe('estate command line', () => {
       expect((await estate('bookings', '2026-06-02')).out).toContain('Fred');
       expect((await estate('bookings', '2026-06-03')).out).toBe('No bookings for 2026-06-03.');
       expect(await estate('bookings', '03/06/2026')).toMatchObject({ code: 1, err: '"03/06/2026" is not a day in the form YYYY-MM-DD.' });
+    });
+
+    it('shows the control, format and bidi characters of stored data as escapes, never raw', async () => {
+      const backend = await backendOnSameFolder();
+      try {
+        const alice = await backend.resident('alice');
+        await backend.post('/v1/codes/request', { visitor: 'Eve', date: '2026-06-01', entries: 2 }, { authorization: alice.token });
+        // as an older version could have stored them
+        backend.db.exec(`
+          UPDATE residents SET username = 'mallory' || char(0x202E) || char(0x1B) || '[2J';
+          UPDATE bookings SET visitor = 'Eve' || char(0x85) || char(0x200B);
+          INSERT INTO contacts (estate_id, type, name, number) VALUES (1, 'Security', 'Gate' || char(0x2066), '1' || char(0x0D) || '2');
+          INSERT INTO faq (estate_id, title, content) VALUES (1, 'Why' || char(0x202D), 'Line one' || char(10) || 'Line' || char(0x07) || ' two');
+        `);
+      } finally {
+        await backend.close();
+      }
+      const shown = [await estate('residents'), await estate('bookings'), await estate('contacts'), await estate('faq')]
+        .map((result) => result.out)
+        .join('\n');
+      expect([...shown].filter((char) => char !== '\n' && /[\p{Cc}\p{Cf}]/u.test(char))).toEqual([]);
+      expect(shown).toContain('mallory\\u{202E}\\u{1B}[2J');
+      expect(shown).toContain('Eve\\u{85}\\u{200B}');
+      expect(shown).toContain('Gate\\u{2066}');
+      expect(shown).toContain('1\\u{D}2');
+      expect(shown).toContain('1. Why\\u{202D}\n   Line one\n   Line\\u{7} two');
     });
   });
 

@@ -6,6 +6,7 @@ import { loadConfig, SettingError, type Config } from './config.ts';
 import { createContext, type ContextOptions } from './context.ts';
 import { DataFolderError, openDatabase } from './db.ts';
 import { KeyFileError, loadSigningKey } from './keys.ts';
+import { printable } from './names.ts';
 import { Office, OfficeError } from './office.ts';
 import { relayIsOpen } from './push.ts';
 import type { AlertRow, ResidentRow, ResidentStatus } from './store.ts';
@@ -57,7 +58,8 @@ const ARITY: Record<string, [min: number, max: number]> = {
   help: [0, 0],
 };
 
-function table(rows: string[][]): string[] {
+function table(given: string[][]): string[] {
+  const rows = given.map((row) => row.map(printable));
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd());
 }
@@ -71,8 +73,12 @@ function residentLine(resident: ResidentRow): string {
 }
 
 export async function runCli(argv: string[], options: CliOptions = {}): Promise<number> {
-  const out = options.out ?? ((line: string) => console.log(line));
-  const err = options.err ?? ((line: string) => console.error(line));
+  const write = options.out ?? ((line: string) => console.log(line));
+  const writeError = options.err ?? ((line: string) => console.error(line));
+  // stored names and texts reach the terminal without the characters that would move or hide what it shows
+  const lines = (text: string) => text.split('\n').map(printable);
+  const out = (text: string) => lines(text).forEach((line) => write(line));
+  const err = (text: string) => writeError(lines(text).join('\n'));
 
   let parsed;
   try {
@@ -290,7 +296,7 @@ function faq(office: Office, args: string[], out: (line: string) => void): void 
     }
     for (const entry of rows) {
       out(`${entry.id}. ${entry.title}`);
-      out(`   ${entry.content}`);
+      out(entry.content.replace(/^/gm, '   '));
     }
     return;
   }

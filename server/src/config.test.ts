@@ -22,6 +22,7 @@ describe('settings', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       smsFile: undefined,
       trustProxy: false,
+      country: 'ZA',
       logLevel: 'warn',
       demo: true,
     });
@@ -37,6 +38,11 @@ describe('settings', () => {
     ['TESSIVO_PUSH_RELAY', 'OFF', 'pushRelay', 'off'],
     ['TESSIVO_RELAY_LISTENERS', '50', 'relayListeners', 50],
     ['TESSIVO_DEMO', 'off', 'demo', false],
+    ['TESSIVO_TRUST_PROXY', 'off', 'trustProxy', false],
+    ['TESSIVO_TRUST_PROXY', 'Loopback', 'trustProxy', ['loopback']],
+    ['TESSIVO_TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', 'trustProxy', ['10.0.0.0/8', '127.0.0.1']],
+    ['TESSIVO_TRUST_PROXY', 'fd00::/8,::1,uniquelocal', 'trustProxy', ['fd00::/8', '::1', 'uniquelocal']],
+    ['TESSIVO_COUNTRY', 'gb', 'country', 'GB'],
   ])('reads %s=%s', (name, value, key, expected) => {
     expect(loadConfig({ [name]: value })[key as keyof ReturnType<typeof loadConfig>]).toEqual(expected);
   });
@@ -66,6 +72,11 @@ describe('settings', () => {
     [{ TESSIVO_PUSHWOOSH_API_TOKEN: 't', TESSIVO_PUSHWOOSH_APP_ID: '00000-00000' }, /needs TESSIVO_PUSHWOOSH_APP_ID/],
     [{ TESSIVO_PUSHWOOSH_API_TOKEN: 't', TESSIVO_PUSHWOOSH_APP_ID: '0A1B2-C3D4E', TESSIVO_PUSHWOOSH_API_URL: 'http://push.example.org' }, /must use https/],
     [{ TESSIVO_LOG_LEVEL: 'loud' }, /^TESSIVO_LOG_LEVEL must be one of/],
+    [{ TESSIVO_TRUST_PROXY: 'on' }, /^TESSIVO_TRUST_PROXY no longer takes "on": give the addresses of your reverse proxies instead, e\.g\. loopback/],
+    [{ TESSIVO_TRUST_PROXY: '1' }, /^TESSIVO_TRUST_PROXY must be off, or a comma-separated list of proxy addresses.*got "1"/],
+    [{ TESSIVO_TRUST_PROXY: '10.0.0.0/33' }, /^TESSIVO_TRUST_PROXY must be off.*got "10\.0\.0\.0\/33"/],
+    [{ TESSIVO_TRUST_PROXY: 'proxy.example.org' }, /^TESSIVO_TRUST_PROXY must be off/],
+    [{ TESSIVO_COUNTRY: 'Narnia' }, /^TESSIVO_COUNTRY must be a country's two-letter code/],
   ])('stops on %j with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(SettingError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,5 +1,7 @@
 // The back end's settings: read from environment variables, checked, with documented defaults
 // (server/README.md). A bad value stops the start with a message naming the setting and its form.
+import { isSupportedCountry, type CountryCode } from 'libphonenumber-js/max';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -27,7 +29,10 @@ export interface Config {
   corsOrigins: string[];
   /** When set, every text message is also appended to this file as one JSON line (for tests). */
   smsFile: string | undefined;
-  trustProxy: boolean;
+  /** addresses and networks of the reverse proxies whose X-Forwarded-For is believed; false: none */
+  trustProxy: string[] | false;
+  /** the estate's country: cell numbers without a country code are read as its numbers */
+  country: CountryCode;
   logLevel: string;
   demo: boolean;
 }
@@ -146,6 +151,50 @@ function pushwoosh(env: Env): Config['pushwoosh'] {
   return { apiToken, appCode, apiUrl: apiUrl.replace(/\/$/, '') };
 }
 
+// the names of address ranges that Fastify's trustProxy knows besides addresses and networks
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry.toLowerCase())) {
+    return true;
+  }
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) {
+    return false;
+  }
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trustProxy(env: Env): string[] | false {
+  const text = pick(env, 'TESSIVO_TRUST_PROXY');
+  if (text === undefined || text.toLowerCase() === 'off') {
+    return false;
+  }
+  if (['on', 'true', 'yes'].includes(text.toLowerCase())) {
+    // trusting every sender lets each client write the address the rate limits count
+    throw new SettingError(
+      `TESSIVO_TRUST_PROXY no longer takes "${text}": give the addresses of your reverse proxies instead, e.g. loopback for a proxy on this machine, or 10.0.0.0/8,127.0.0.1`,
+    );
+  }
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new SettingError(
+      `TESSIVO_TRUST_PROXY must be off, or a comma-separated list of proxy addresses, networks (CIDR) or loopback, linklocal, uniquelocal, e.g. 10.0.0.0/8,127.0.0.1; got "${wrong ?? text}"`,
+    );
+  }
+  return entries.map((entry) => (PROXY_RANGES.includes(entry.toLowerCase()) ? entry.toLowerCase() : entry));
+}
+
+function country(env: Env): CountryCode {
+  const code = (pick(env, 'TESSIVO_COUNTRY') ?? 'ZA').toUpperCase();
+  if (!isSupportedCountry(code)) {
+    throw new SettingError(`TESSIVO_COUNTRY must be a country's two-letter code, such as ZA or GB; got "${code}"`);
+  }
+  return code;
+}
+
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
   return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
@@ -173,7 +222,8 @@ export function loadConfig(env: Env = process.env): Config {
     relayListeners: integer(env, 'TESSIVO_RELAY_LISTENERS', 1000, 1, 100_000),
     corsOrigins: origins(env),
     smsFile: smsFile === undefined ? undefined : path.resolve(smsFile),
-    trustProxy: flag(env, 'TESSIVO_TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    country: country(env),
     logLevel,
     demo: flag(env, 'TESSIVO_DEMO', true),
   };

@@ -1,5 +1,6 @@
 // What the back end's parts share: settings, database, token issuer, senders and the clock.
 import { createHmac } from 'node:crypto';
+import { upgradeStoredResidents } from './accounts.ts';
 import type { Config } from './config.ts';
 import { RateLimiter } from './limits.ts';
 import { DEFAULT_HASH_COST, type HashCost } from './passwords.ts';
@@ -33,6 +34,8 @@ export interface ContextOptions {
 export function createContext(config: Config, db: Db, signingKey: Uint8Array, options: ContextOptions = {}): Context {
   const now = options.now ?? Date.now;
   const store = new Store(db);
+  // rows of older versions are brought to the current form here, where the estate's country is known
+  upgradeStoredResidents(store, config.country);
   return {
     config,
     store,

@@ -91,6 +91,11 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE alerts ADD COLUMN relayed_to INTEGER;
   `,
+  // the form in which usernames are compared (names.ts); filled for older rows at start
+  `
+  ALTER TABLE residents ADD COLUMN username_key TEXT;
+  CREATE INDEX residents_by_key ON residents(username_key);
+  `,
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';

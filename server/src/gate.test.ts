@@ -61,15 +61,17 @@ describe('gate endpoint', () => {
     expect((await fetchCodes('2026-06-24', key)).statusCode).toBe(401);
   });
 
-  it('stops answering an address after 10 wrong keys in 15 minutes, even with the right key', async () => {
+  it('answers wrong keys from an address with 429 after 10 in 15 minutes, and the right key from it still', async () => {
     backend = await testBackend({ env: { TESSIVO_GATE_KEY: GATE_KEY } });
-    for (let i = 0; i < 10; i++) {
-      await fetchCodes('2026-06-24', `guess ${i}`);
+    const statuses = [];
+    for (let i = 0; i < 11; i++) {
+      statuses.push((await fetchCodes('2026-06-24', `guess ${i}`)).statusCode);
     }
-    expect((await fetchCodes('2026-06-24')).statusCode).toBe(429);
-    expect((await fetchCodes('2026-06-24', GATE_KEY, '10.0.0.3')).statusCode).toBe(200);
-    backend.clock.advance(15 * 60_000);
+    expect(statuses).toEqual([...Array(10).fill(401), 429]);
     expect((await fetchCodes('2026-06-24')).statusCode).toBe(200);
+    expect((await fetchCodes('2026-06-24', 'guess', '10.0.0.3')).statusCode).toBe(401);
+    backend.clock.advance(15 * 60_000);
+    expect((await fetchCodes('2026-06-24', 'guess')).statusCode).toBe(401);
   });
 
   it.each(['24/06/2026', '2026-02-30', 20260624, null])('answers the date %j with a 400', async (date) => {

@@ -8,13 +8,20 @@ export class BadRequest extends Error {
 
 const DIGEST = /^[0-9a-f]{64}$/i;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-// control characters have no place in names, numbers or codes
-// eslint-disable-next-line no-control-regex -- the class lists exactly those characters
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// control (C0, C1), format (zero-width, bidi) and line-separator characters have no place in names,
+// numbers or codes: they are invisible, or reorder or hide what is around them
+const CONTROL = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+// half of a surrogate pair on its own: JSON can carry it, but it is no character and UTF-8 cannot store it
+const LONE_SURROGATE = /\p{Cs}/u;
 
 export function requireObject(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new BadRequest('The request body must be a JSON object.');
+  }
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value === 'string' && LONE_SURROGATE.test(value)) {
+      throw new BadRequest(`The member ${name} is not well-formed Unicode text.`);
+    }
   }
   return body as Record<string, unknown>;
 }
@@ -52,6 +59,7 @@ export function isDeviceId(text: string): boolean {
   return UUID.test(text);
 }
 
+/** Control, format (zero-width, bidi) or line-separator characters, or half a surrogate pair. */
 export function hasControlCharacters(text: string): boolean {
   return CONTROL.test(text);
 }

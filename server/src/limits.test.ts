@@ -1,21 +1,52 @@
+import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { KeyedQueue } from './limits.ts';
+import { openDatabase } from './db.ts';
+import { CheckLanes, clientKey, LOGIN_FAILURES, RateLimiter } from './limits.ts';
+import { Store } from './store.ts';
+import { FakeClock, tempDir } from './testing/harness.ts';
 
-describe('keyed queue', () => {
+describe('address keys', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b:1:2::192.0.2.1', '64:ff9b:1:2::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('gives the addresses of one /64 one key, and the next /64 another', () => {
+    expect(clientKey('2001:db8:5:7::1')).toBe(clientKey('2001:db8:5:7:ffff:ffff:ffff:fffe'));
+    expect(clientKey('2001:db8:5:7::1')).not.toBe(clientKey('2001:db8:5:8::1'));
+  });
+});
+
+describe('check lanes', () => {
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+
   it('runs at most its concurrency of tasks per key, the rest in turn, other keys beside them', async () => {
-    const queue = new KeyedQueue(2);
+    const lanes = new CheckLanes(2);
     const running = new Map<string, number>();
     const most = new Map<string, number>();
     const order: string[] = [];
     const task = (key: string, name: string) =>
-      queue.run(key, async () => {
-        running.set(key, (running.get(key) ?? 0) + 1);
-        most.set(key, Math.max(most.get(key) ?? 0, running.get(key)!));
-        await new Promise((resolve) => setImmediate(resolve));
-        order.push(name);
-        running.set(key, running.get(key)! - 1);
-        return name;
-      });
+      lanes.run(
+        key,
+        () => 10,
+        async () => {
+          running.set(key, (running.get(key) ?? 0) + 1);
+          most.set(key, Math.max(most.get(key) ?? 0, running.get(key)!));
+          await tick();
+          order.push(name);
+          running.set(key, running.get(key)! - 1);
+          return name;
+        },
+      );
 
     const results = await Promise.all([task('a', 'a1'), task('a', 'a2'), task('a', 'a3'), task('a', 'a4'), task('b', 'b1')]);
 
@@ -24,13 +55,93 @@ describe('keyed queue', () => {
     expect(order.indexOf('a3')).toBeGreaterThan(order.indexOf('a1'));
   });
 
+  it('never runs more tasks at once than failures are left, so a burst ends exactly at the limit', async () => {
+    const lanes = new CheckLanes(4);
+    let failures = 0;
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        lanes.run(
+          'a',
+          () => 10 - failures,
+          async () => {
+            await tick();
+            failures++;
+            return 'checked';
+          },
+        ),
+      ),
+    );
+    expect(results.filter((result) => result === 'checked')).toHaveLength(10);
+    expect(results.filter((result) => result === undefined)).toHaveLength(10);
+    expect(failures).toBe(10);
+  });
+
+  it('lets a waiting task run once a running one ended without a failure', async () => {
+    const lanes = new CheckLanes(4);
+    const outcome = [true, false];
+    let failures = 9;
+    const results = await Promise.all(
+      outcome.map((succeeds) =>
+        lanes.run(
+          'a',
+          () => 10 - failures,
+          async () => {
+            await tick();
+            if (!succeeds) {
+              failures++;
+            }
+            return succeeds;
+          },
+        ),
+      ),
+    );
+    expect(results).toEqual([true, false]);
+    expect(await lanes.run('a', () => 10 - failures, async () => 'third')).toBeUndefined();
+  });
+
   it('goes on with the next task when one fails', async () => {
-    const queue = new KeyedQueue(1);
-    const failed = queue.run('a', async () => {
+    const lanes = new CheckLanes(1);
+    const failed = lanes.run('a', () => 10, async () => {
       throw new Error('boom');
     });
-    const next = queue.run('a', async () => 'next');
+    const next = lanes.run('a', () => 10, async () => 'next');
     await expect(failed).rejects.toThrow('boom');
     await expect(next).resolves.toBe('next');
+  });
+});
+
+describe('rate limiter while the database cannot be written', () => {
+  it('counts in memory, honours a clear it could not write, and says once when it fails and once when it recovers', () => {
+    const dir = tempDir();
+    const db = openDatabase(dir);
+    try {
+      const clock = new FakeClock();
+      const reports: string[] = [];
+      const limiter = new RateLimiter(new Store(db), clock.now, (message) => reports.push(message));
+      for (let i = 0; i < 10; i++) {
+        limiter.count(LOGIN_FAILURES, 'k');
+      }
+      expect(limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
+
+      db.pragma('query_only = ON');
+      limiter.clear(LOGIN_FAILURES, 'k');
+      expect(limiter.left(LOGIN_FAILURES, 'k')).toBe(10);
+      clock.advance(1);
+      for (let i = 0; i < 10; i++) {
+        limiter.count(LOGIN_FAILURES, 'k');
+      }
+      expect(limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
+      expect(reports).toEqual([expect.stringMatching(/^Rate limits: the database cannot be written \(.+\); counting attempts in memory until it can\.$/)]);
+
+      db.pragma('query_only = OFF');
+      limiter.count(LOGIN_FAILURES, 'other');
+      expect(reports.at(-1)).toBe('Rate limits: the database can be written again.');
+      expect(limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
+      clock.advance(15 * 60_000);
+      expect(limiter.left(LOGIN_FAILURES, 'k')).toBe(10);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

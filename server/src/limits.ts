@@ -1,5 +1,8 @@
 // Rate limits kept in the database, so they hold across restarts: each counts attempts of one kind
-// and key (an account, an address, a cell number) within a sliding window.
+// and key (an account, an address, a cell number) within a sliding window. When the database cannot
+// be written (a full disk, say) the attempts are counted in memory meanwhile, so the limits still hold
+// and the requests they guard still go through.
+import { isIPv6 } from 'node:net';
 import type { Store } from './store.ts';
 
 export interface Limit {
@@ -10,8 +13,10 @@ export interface Limit {
 
 const MINUTE = 60_000;
 
-/** Failed logins, per account and per address. */
+/** Failed logins, per account and per address, of logins not sent from the account's own phone. */
 export const LOGIN_FAILURES: Limit = { kind: 'login', max: 10, windowMs: 15 * MINUTE };
+/** Failed logins sent with the identifier of the phone the account is bound to, per account and phone. */
+export const LOGIN_FAILURES_ON_PHONE: Limit = { kind: 'login-phone', max: 10, windowMs: 15 * MINUTE };
 /** Registrations (each sends a text message), per address and per cell number. */
 export const REGISTRATIONS_PER_ADDRESS: Limit = { kind: 'register-address', max: 20, windowMs: 60 * MINUTE };
 export const REGISTRATIONS_PER_CELL: Limit = { kind: 'register-cell', max: 5, windowMs: 60 * MINUTE };
@@ -20,66 +25,183 @@ export const GATE_FAILURES: Limit = { kind: 'gate', max: 10, windowMs: 15 * MINU
 
 const LONGEST_WINDOW_MS = 60 * MINUTE;
 
+function expandIpv6(address: string): string[] {
+  const bare = address.split('%')[0].toLowerCase();
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, undefined];
+  const split = (part: string | undefined) => (part ? part.split(':') : []);
+  // an IPv4 address at the end stands for two groups
+  const size = (parts: string[]) => parts.reduce((total, part) => total + (part.includes('.') ? 2 : 1), 0);
+  const headParts = split(head);
+  const tailParts = split(tail);
+  const zeros = tail === undefined ? [] : Array<string>(8 - size(headParts) - size(tailParts)).fill('0');
+  return [...headParts, ...zeros, ...tailParts];
+}
+
+/**
+ * The key under which a client's address is counted: an IPv4 address as it is, an IPv6 address by its
+ * /64 network, since one subscriber is usually given a whole /64 and could change address at will in it.
+ */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) {
+    return mapped[1];
+  }
+  if (!isIPv6(address.split('%')[0])) {
+    return address;
+  }
+  const network = expandIpv6(address)
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16));
+  return `${network.join(':')}::/64`;
+}
+
 export class RateLimiter {
   private lastPrune = 0;
+  /** attempts that could not be written, by kind and key */
+  private readonly unwritten = new Map<string, number[]>();
+  /** clears that could not be written: stored attempts up to then no longer count */
+  private readonly unwrittenClears = new Map<string, number>();
+  private failing = false;
 
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
+    /** told once when the database cannot be written, and once when it can again */
+    public report: (message: string) => void = (message) => console.error(message),
   ) {}
+
+  private attempts(limit: Limit, key: string): { count: number; oldest: number | null } {
+    const name = `${limit.kind}\0${key}`;
+    const since = this.now() - limit.windowMs;
+    let stored: { count: number; oldest: number | null } = { count: 0, oldest: null };
+    try {
+      stored = this.store.countAttempts(limit.kind, key, Math.max(since, this.unwrittenClears.get(name) ?? since));
+    } catch (error) {
+      this.trouble(error);
+    }
+    const held = (this.unwritten.get(name) ?? []).filter((at) => at > since);
+    const oldest = Math.min(stored.oldest ?? Infinity, ...held);
+    return { count: stored.count + held.length, oldest: oldest === Infinity ? null : oldest };
+  }
 
   /** Minutes until another attempt is allowed, or 0 when one is allowed now. */
   waitMinutes(limit: Limit, key: string): number {
-    const now = this.now();
-    const { count, oldest } = this.store.countAttempts(limit.kind, key, now - limit.windowMs);
+    const { count, oldest } = this.attempts(limit, key);
     if (count < limit.max || oldest === null) {
       return 0;
     }
-    return Math.max(1, Math.ceil((oldest + limit.windowMs - now) / MINUTE));
+    return Math.max(1, Math.ceil((oldest + limit.windowMs - this.now()) / MINUTE));
+  }
+
+  /** How many more attempts the window allows now. */
+  left(limit: Limit, key: string): number {
+    return Math.max(0, limit.max - this.attempts(limit, key).count);
   }
 
   count(limit: Limit, key: string): void {
     const now = this.now();
-    this.store.addAttempt(limit.kind, key, now);
+    try {
+      this.store.addAttempt(limit.kind, key, now);
+      this.recovered();
+    } catch (error) {
+      this.trouble(error);
+      const name = `${limit.kind}\0${key}`;
+      this.unwritten.set(name, [...(this.unwritten.get(name) ?? []).filter((at) => at > now - LONGEST_WINDOW_MS), now]);
+    }
     if (now - this.lastPrune > MINUTE) {
       this.lastPrune = now;
-      this.store.pruneAttempts(now - LONGEST_WINDOW_MS);
+      this.prune(now - LONGEST_WINDOW_MS);
     }
   }
 
   clear(limit: Limit, key: string): void {
-    this.store.clearAttempts(limit.kind, key);
+    const name = `${limit.kind}\0${key}`;
+    this.unwritten.delete(name);
+    try {
+      this.store.clearAttempts(limit.kind, key);
+      this.unwrittenClears.delete(name);
+    } catch (error) {
+      this.trouble(error);
+      this.unwrittenClears.set(name, this.now());
+    }
+  }
+
+  private prune(before: number): void {
+    for (const [name, times] of this.unwritten) {
+      const kept = times.filter((at) => at > before);
+      if (kept.length === 0) {
+        this.unwritten.delete(name);
+      } else {
+        this.unwritten.set(name, kept);
+      }
+    }
+    for (const [name, at] of this.unwrittenClears) {
+      if (at <= before) {
+        this.unwrittenClears.delete(name);
+      }
+    }
+    try {
+      this.store.pruneAttempts(before);
+    } catch (error) {
+      this.trouble(error);
+    }
+  }
+
+  private trouble(error: unknown): void {
+    if (!this.failing) {
+      this.failing = true;
+      const reason = error instanceof Error ? error.message : String(error);
+      this.report(`Rate limits: the database cannot be written (${reason}); counting attempts in memory until it can.`);
+    }
+  }
+
+  private recovered(): void {
+    if (this.failing) {
+      this.failing = false;
+      this.report('Rate limits: the database can be written again.');
+    }
   }
 }
 
 /**
- * Runs at most `concurrency` tasks at a time for each key; the others wait their turn. Password checks
- * of one address go through it, so every check sees the failures counted by those before it.
+ * Runs the password checks of one key (an address) so that the failures they may add never take it past
+ * its limit: at most `concurrency` checks at a time, and never more at a time than failures are still
+ * allowed. A check that does not fit waits for a running one to end; with no room left and none running
+ * it does not run at all.
  */
-export class KeyedQueue {
-  private readonly lanes = new Map<string, { active: number; waiting: (() => void)[] }>();
+export class CheckLanes {
+  private readonly lanes = new Map<string, { active: number; users: number; waiting: (() => void)[] }>();
 
   constructor(private readonly concurrency: number) {}
 
-  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+  /** `room` gives how many more failures the key may have now; undefined when the task could not run. */
+  async run<T>(key: string, room: () => number, task: () => Promise<T>): Promise<T | undefined> {
     let lane = this.lanes.get(key);
     if (!lane) {
-      lane = { active: 0, waiting: [] };
+      lane = { active: 0, users: 0, waiting: [] };
       this.lanes.set(key, lane);
     }
-    if (lane.active >= this.concurrency) {
-      await new Promise<void>((resolve) => lane.waiting.push(resolve));
-    } else {
-      lane.active++;
-    }
+    const current = lane;
+    current.users++;
     try {
-      return await task();
+      while (Math.min(this.concurrency, room()) - current.active <= 0) {
+        if (current.active === 0) {
+          return undefined;
+        }
+        await new Promise<void>((resolve) => current.waiting.push(resolve));
+      }
+      current.active++;
+      try {
+        return await task();
+      } finally {
+        current.active--;
+        // each waiting check looks again: the one that ended may or may not have added a failure
+        for (const wake of current.waiting.splice(0)) {
+          wake();
+        }
+      }
     } finally {
-      const next = lane.waiting.shift();
-      if (next) {
-        // the slot passes straight to the next task
-        next();
-      } else if (--lane.active === 0) {
+      if (--current.users === 0) {
         this.lanes.delete(key);
       }
     }

@@ -61,8 +61,10 @@ function start(asUser: { uid?: number; gid?: number } = {}): Promise<{ code: num
 
 const RESTORE = 'restore it from a backup, or move it away to start with an empty database';
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 describe('a data folder the back end cannot use', () => {
-  it.each<[string, () => void, () => string, boolean]>([
+  it.each<[string, () => void, () => string | RegExp, boolean]>([
     [
       'random bytes as the database',
       () => {
@@ -89,7 +91,8 @@ describe('a data folder the back end cannot use', () => {
         writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 20);
         closeSync(fd);
       },
-      () => `${databaseFile()} is damaged (database disk image is malformed): ${RESTORE}`,
+      // what SQLite says depends on the kind of page hit: the line names the file and the way out
+      () => new RegExp(`^${escape(databaseFile())} is damaged \\(.+\\): ${escape(RESTORE)}$`),
       false,
     ],
     [
@@ -125,7 +128,14 @@ describe('a data folder the back end cannot use', () => {
     const result = await start(asNobody ? NOBODY : {});
 
     expect(result.out).not.toContain('Tessivo is running');
-    expect(result.err).toBe(`The back end did not start: ${message()}\n`);
+    const expected = message();
+    const line = result.err.replace(/^The back end did not start: /, '').replace(/\n$/, '');
+    expect(result.err).toMatch(/^The back end did not start: [^\n]*\n$/);
+    if (typeof expected === 'string') {
+      expect(line).toBe(expected);
+    } else {
+      expect(line).toMatch(expected);
+    }
     expect(result.code).toBe(2);
   });
 

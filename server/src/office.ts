@@ -1,7 +1,7 @@
 // The estate office's operations: the estate itself, its residents, alerts, contacts, FAQ and the
 // day's bookings. The command line and the gate endpoint use them; each failure is an OfficeError
 // whose message says what to do.
-import { Accounts } from './accounts.ts';
+import { Accounts, findResident } from './accounts.ts';
 import type { Context } from './context.ts';
 import { formatDay, localToday, parseDay } from './dates.ts';
 import { hasControlCharacters, isDeviceId } from './input.ts';
@@ -67,7 +67,7 @@ export class Office {
 
   private resident(username: string | undefined): ResidentRow {
     const name = text('username', username, 100);
-    const resident = this.ctx.store.residentByUsername(name);
+    const resident = findResident(this.ctx.store, name);
     if (!resident || resident.estate_id !== this.estate().id) {
       throw new OfficeError(`There is no resident or registration with the username "${name}".`);
     }

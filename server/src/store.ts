@@ -1,6 +1,7 @@
 // Every SQL statement of the back end, each one parameterised. Statements are prepared once and kept.
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
+import { usernameKey } from './names.ts';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -17,6 +18,8 @@ export interface ResidentRow {
   id: number;
   estate_id: number;
   username: string;
+  /** the form in which usernames are compared; null only in rows of older versions, until the next start */
+  username_key: string | null;
   cell: string;
   password_hash: string;
   prompt_hash: string;
@@ -149,6 +152,20 @@ export class Store {
     return this.sql('SELECT * FROM residents WHERE username = ?').get(username) as ResidentRow | undefined;
   }
 
+  /** The residents whose usernames look like this one (the same key), oldest first. */
+  residentsLike(username: string): ResidentRow[] {
+    return this.sql('SELECT * FROM residents WHERE username_key = ? ORDER BY id').all(usernameKey(username)) as ResidentRow[];
+  }
+
+  /** Rows written before usernames had keys, or with cell numbers not in international form. */
+  residentsToUpgrade(): ResidentRow[] {
+    return this.sql("SELECT * FROM residents WHERE username_key IS NULL OR cell NOT LIKE '+%'").all() as ResidentRow[];
+  }
+
+  upgradeResident(resident: ResidentRow, cell: string): void {
+    this.sql('UPDATE residents SET username_key = ?, cell = ? WHERE id = ?').run(usernameKey(resident.username), cell, resident.id);
+  }
+
   pendingByDevice(deviceId: string): ResidentRow | undefined {
     return this.sql("SELECT * FROM residents WHERE device_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(
       deviceId,
@@ -159,11 +176,12 @@ export class Store {
   insertResident(resident: NewResident): ResidentRow | undefined {
     try {
       const { lastInsertRowid } = this.sql(
-        `INSERT INTO residents (estate_id, username, cell, password_hash, prompt_hash, device_id, status, created_at, activated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO residents (estate_id, username, username_key, cell, password_hash, prompt_hash, device_id, status, created_at, activated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         resident.estateId,
         resident.username,
+        usernameKey(resident.username),
         resident.cell,
         resident.passwordHash,
         resident.promptHash,

@@ -33,8 +33,13 @@ export class FakeClock {
 export class RecordingSms implements SmsSender {
   readonly sent: TextMessage[] = [];
   failing = false;
+  /** how long a message takes to send, as a gateway takes */
+  delayMs = 0;
 
   async send(message: TextMessage): Promise<void> {
+    if (this.delayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    }
     if (this.failing) {
       throw new Error('the SMS gateway is unreachable');
     }
