@@ -55,8 +55,11 @@ export class Bookings {
     if (visitor === '') {
       return refuse("Please enter the visitor's name.");
     }
-    if (visitor.length > MAX_VISITOR_NAME || hasControlCharacters(visitor)) {
+    if (visitor.length > MAX_VISITOR_NAME) {
       return refuse(`Please enter the visitor's name in at most ${MAX_VISITOR_NAME} letters.`);
+    }
+    if (hasControlCharacters(visitor)) {
+      return refuse("Please enter the visitor's name without hidden characters (such as zero-width or text-direction marks).");
     }
     const date = typeof fields['date'] === 'string' ? fields['date'] : '';
     const day = parseDay(date);

@@ -91,7 +91,10 @@ describe('names that hide or reorder text', () => {
     backend = await testBackend();
     const ida = await backend.resident('ida');
     const reply = await backend.post('/v1/codes/request', { visitor, date: '2026-06-24', entries: 1 }, { authorization: ida.token });
-    expect(reply.json()).toEqual({ success: 'NO', message: "Please enter the visitor's name in at most 60 letters." });
+    expect(reply.json()).toEqual({
+      success: 'NO',
+      message: "Please enter the visitor's name without hidden characters (such as zero-width or text-direction marks).",
+    });
   });
 
   it.each([
