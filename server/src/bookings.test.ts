@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_BOOKINGS_PER_DAY } from './bookings.ts';
-import { testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
+import { backendWithResident, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 let resident: Resident;
-
-beforeEach(async () => {
-  backend = await testBackend();
-  resident = await backend.resident('alice');
-});
-
-afterEach(async () => {
-  await backend.close();
-});
+beforeEach(async () => ({ backend, resident } = await backendWithResident('alice')));
+afterEach(() => backend.close());
 
 function booking(overrides: Record<string, unknown> = {}) {
   return { visitor: 'Eve', date: '2026-06-24', entries: 2, ...overrides };

@@ -218,9 +218,8 @@ async function run(
       return;
     }
     case 'contacts':
-      return contacts(office, args, out);
     case 'faq':
-      return faq(office, args, out);
+      return keptList(command, office, args, out);
     case 'bookings': {
       const day = office.day(args[0]);
       const rows = office.bookingsOn(day);
@@ -258,61 +257,72 @@ async function relayLine(office: Office, alert: AlertRow, config: Config, waitMs
   return `Sent to ${relayedTo} browser${relayedTo === 1 ? '' : 's'} through the push relay.`;
 }
 
-function contacts(office: Office, args: string[], out: (line: string) => void): void {
-  const [action, ...rest] = args;
-  if (action === undefined) {
-    const rows = office.contacts();
-    if (rows.length === 0) {
-      out('No contacts yet.');
-      return;
-    }
-    for (const line of table([['ID', 'TYPE', 'NAME', 'NUMBER'], ...rows.map((c) => [String(c.id), c.type, c.name, c.number])])) {
-      out(line);
-    }
-    return;
-  }
-  if (action === 'add') {
-    expectArgs('contacts add', rest, 3, 3);
-    const contact = office.addContact(rest[0], rest[1], rest[2]);
-    out(`Contact ${contact.id} added: ${contact.type}, ${contact.name}, ${contact.number}.`);
-    return;
-  }
-  if (action === 'remove') {
-    expectArgs('contacts remove', rest, 1, 1);
-    office.removeContact(rest[0]);
-    out(`Contact ${rest[0]} removed.`);
-    return;
-  }
-  throw new UsageError(`"contacts" takes no argument, "add" or "remove"; got "${action}".`);
+/** A list the office keeps: shown with no argument, grown with `add <...>`, shrunk with `remove <id>`. */
+interface KeptList {
+  addArgs: number;
+  /** what is shown when the list is empty */
+  empty: string;
+  /** the lines that show the list; none when it is empty */
+  lines(): string[];
+  /** what was added, as one line */
+  add(args: string[]): string;
+  /** what was removed, as one line */
+  remove(id: string): string;
 }
 
-function faq(office: Office, args: string[], out: (line: string) => void): void {
+function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
+  return {
+    contacts: {
+      addArgs: 3,
+      empty: 'No contacts yet.',
+      lines() {
+        const rows = office.contacts();
+        return rows.length === 0 ? [] : table([['ID', 'TYPE', 'NAME', 'NUMBER'], ...rows.map((c) => [String(c.id), c.type, c.name, c.number])]);
+      },
+      add([type, name, number]) {
+        const contact = office.addContact(type, name, number);
+        return `Contact ${contact.id} added: ${contact.type}, ${contact.name}, ${contact.number}.`;
+      },
+      remove(id) {
+        office.removeContact(id);
+        return `Contact ${id} removed.`;
+      },
+    },
+    faq: {
+      addArgs: 2,
+      empty: 'No FAQ entries yet.',
+      lines() {
+        return office.faq().flatMap((entry) => [`${entry.id}. ${entry.title}`, entry.content.replace(/^/gm, '   ')]);
+      },
+      add([title, content]) {
+        const entry = office.addFaq(title, content);
+        return `FAQ entry ${entry.id} added: ${entry.title}`;
+      },
+      remove(id) {
+        office.removeFaq(id);
+        return `FAQ entry ${id} removed.`;
+      },
+    },
+  };
+}
+
+function keptList(command: 'contacts' | 'faq', office: Office, args: string[], out: (line: string) => void): void {
+  const list = keptLists(office)[command];
   const [action, ...rest] = args;
-  if (action === undefined) {
-    const rows = office.faq();
-    if (rows.length === 0) {
-      out('No FAQ entries yet.');
-      return;
+  switch (action) {
+    case undefined: {
+      const lines = list.lines();
+      return lines.length === 0 ? out(list.empty) : lines.forEach((line) => out(line));
     }
-    for (const entry of rows) {
-      out(`${entry.id}. ${entry.title}`);
-      out(entry.content.replace(/^/gm, '   '));
-    }
-    return;
+    case 'add':
+      expectArgs(`${command} add`, rest, list.addArgs, list.addArgs);
+      return out(list.add(rest));
+    case 'remove':
+      expectArgs(`${command} remove`, rest, 1, 1);
+      return out(list.remove(rest[0]));
+    default:
+      throw new UsageError(`"${command}" takes no argument, "add" or "remove"; got "${action}".`);
   }
-  if (action === 'add') {
-    expectArgs('faq add', rest, 2, 2);
-    const entry = office.addFaq(rest[0], rest[1]);
-    out(`FAQ entry ${entry.id} added: ${entry.title}`);
-    return;
-  }
-  if (action === 'remove') {
-    expectArgs('faq remove', rest, 1, 1);
-    office.removeFaq(rest[0]);
-    out(`FAQ entry ${rest[0]} removed.`);
-    return;
-  }
-  throw new UsageError(`"faq" takes no argument, "add" or "remove"; got "${action}".`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashSecret } from './passwords.ts';
-import { sha256, START, TEST_HASH_COST, testBackend, type Resident, type TestBackend } from './testing/harness.ts';
+import { backendWithResident, sha256, START, TEST_HASH_COST, testBackend, type Resident, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 let resident: Resident;
-
-beforeEach(async () => {
-  backend = await testBackend();
-  resident = await backend.resident('alice');
-});
-
-afterEach(async () => {
-  await backend.close();
-});
+beforeEach(async () => ({ backend, resident } = await backendWithResident('alice')));
+afterEach(() => backend.close());
 
 const list = async (path: string, token = resident.token) => {
   const reply = await backend.get(path, token);

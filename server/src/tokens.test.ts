@@ -3,19 +3,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEY_FILE } from './keys.ts';
-import { testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
+import { backendWithResident, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 let resident: Resident;
-
-beforeEach(async () => {
-  backend = await testBackend();
-  resident = await backend.resident('alice');
-});
-
-afterEach(async () => {
-  await backend.close();
-});
+beforeEach(async () => ({ backend, resident } = await backendWithResident('alice')));
+afterEach(() => backend.close());
 
 const TOKEN_ENDPOINTS: [method: 'GET' | 'POST', url: string][] = [
   ['POST', '/v1/codes/request'],

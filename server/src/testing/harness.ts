@@ -194,3 +194,9 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
     },
   };
 }
+
+/** A fresh back end with one resident registered, verified and logged in: where most files' tests start. */
+export async function backendWithResident(name: string): Promise<{ backend: TestBackend; resident: Resident }> {
+  const backend = await testBackend();
+  return { backend, resident: await backend.resident(name) };
+}

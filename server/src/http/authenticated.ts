@@ -1,0 +1,51 @@
+// Routes for logged-in residents. The token is read afresh for every request and the resident it names
+// is handed to the handler; a missing, bad or expired token, or one of a disabled or moved account,
+// is a 401 before the handler runs.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import type { ResidentRow } from '../store.ts';
+import { errorBody } from './errors.ts';
+
+export type ResidentHandler = (resident: ResidentRow, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+function readToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string' || header === '') {
+    return undefined;
+  }
+  // the app sends the bare token; a "Bearer " in front, as other clients send it, is allowed too
+  return header.startsWith('Bearer ') ? header.slice(7) : header;
+}
+
+/** The resident a valid token names, undefined when there is none. */
+async function residentOf(ctx: Context, token: string): Promise<ResidentRow | undefined> {
+  const claims = await ctx.tokens.check(token);
+  if (!claims) {
+    return undefined;
+  }
+  const resident = ctx.store.residentById(claims.residentId);
+  return resident?.status === 'active' && resident.token_version === claims.tokenVersion ? resident : undefined;
+}
+
+/** Adds routes to `app` whose handlers are given the resident that the request's token names. */
+export function authenticated(app: FastifyInstance, ctx: Context) {
+  const route = (method: 'GET' | 'POST', url: string, handler: ResidentHandler) =>
+    app.route({
+      method,
+      url,
+      handler: async (request, reply) => {
+        const token = readToken(request);
+        const resident = token === undefined ? undefined : await residentOf(ctx, token);
+        if (!resident) {
+          return reply
+            .status(401)
+            .send(errorBody(request.url, token === undefined ? 'Please log in.' : 'Your login has expired. Please log in again.'));
+        }
+        return handler(resident, request, reply);
+      },
+    });
+  return {
+    get: (url: string, handler: ResidentHandler) => route('GET', url, handler),
+    post: (url: string, handler: ResidentHandler) => route('POST', url, handler),
+  };
+}

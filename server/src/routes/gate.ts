@@ -1,0 +1,49 @@
+// The gate system's fetch of a day's codes, behind the gate key. Without the key setting there is no
+// such endpoint.
+import type { FastifyPluginAsync } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Context } from '../context.ts';
+import { parseDay } from '../dates.ts';
+import { BadRequest, requireObject } from '../input.ts';
+import { clientKey, GATE_FAILURES } from '../limits.ts';
+import { Office, OfficeError } from '../office.ts';
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
+  const gateKey = ctx.config.gateKey;
+  if (gateKey === undefined) {
+    return;
+  }
+  const office = new Office(ctx);
+  v1.post('/gate/codes', async (request, reply) => {
+    const given = request.headers['x-gate-key'];
+    // the right key is always served: wrong keys sent by others from its address must not keep the gate out
+    if (typeof given !== 'string' || !sameSecret(given, gateKey)) {
+      const address = clientKey(request.ip);
+      if (ctx.limiter.waitMinutes(GATE_FAILURES, address) > 0) {
+        return reply.status(429).send({ success: 'false', message: 'Too many wrong gate keys. Try again later.' });
+      }
+      ctx.limiter.count(GATE_FAILURES, address);
+      return reply.status(401).send({ success: 'false', message: 'The gate key is missing or wrong.' });
+    }
+    const fields = requireObject(request.body);
+    const date = fields['date'];
+    if (typeof date !== 'string' || parseDay(date) === undefined) {
+      throw new BadRequest('The member date must be a day in the form YYYY-MM-DD.');
+    }
+    try {
+      const estate = office.estate();
+      return { estate: estate.name, date, codes: office.gateFetch(date) };
+    } catch (error) {
+      if (error instanceof OfficeError) {
+        return reply.status(409).send({ success: 'false', message: error.message });
+      }
+      throw error;
+    }
+  });
+};

@@ -1,0 +1,19 @@
+// What a logged-in resident does: book a visitor's code, and read the own bookings and the estate's
+// alerts, contacts and FAQ. An empty list is JSON null, as the app expects it.
+import type { FastifyPluginAsync } from 'fastify';
+import { Bookings } from '../bookings.ts';
+import type { Context } from '../context.ts';
+import { authenticated } from '../http/authenticated.ts';
+import { alertRecords, contactRecords, faqRecords } from '../lists.ts';
+
+const list = <T>(records: T[]): T[] | null => (records.length === 0 ? null : records);
+
+export const residentRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
+  const bookings = new Bookings(ctx);
+  const routes = authenticated(v1, ctx);
+  routes.post('/codes/request', (resident, request) => bookings.book(resident, request.body));
+  routes.get('/bookings', (resident) => list(bookings.bookingsOf(resident)));
+  routes.get('/messages', (resident) => list(alertRecords(ctx, resident)));
+  routes.get('/contacts', (resident) => list(contactRecords(ctx, resident)));
+  routes.get('/faq', (resident) => list(faqRecords(ctx, resident)));
+};
