@@ -28,7 +28,10 @@ export class IonicLoadingOverlays implements LoadingOverlays {
   private readonly pageChanges = inject(PAGE_CHANGES);
 
   show(message: string): LoadingOverlay {
-    const overlay = new IonicLoadingOverlay(this.controller.create({ message }));
+    // the overlay never takes the focus itself (Ionic still blurs the focused field, so the keyboard
+    // closes): a quick reply dismisses it while it is still appearing, after the alert that follows
+    // has taken the focus, and it would take the focus from that alert and hand it to the page behind
+    const overlay = new IonicLoadingOverlay(this.controller.create({ message, keyboardClose: false }));
     this.pageChanges.onNextChange(() => overlay.dismiss());
     return overlay;
   }
