@@ -28,11 +28,15 @@ test.describe('Book tab form', () => {
     const picked = day === 15 ? 16 : 15;
     const pickedText = `${today.slice(0, 8)}${String(picked).padStart(2, '0')}`;
 
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+    );
     await form.date.click();
     const picker = page.locator('ion-datetime');
     await expect(picker).toBeVisible();
     await expect(form.date).toHaveAttribute('aria-expanded', 'true');
-    // a tap lands where the finger is: wait until the picker has slid in and its months stand still
+    // a tap lands where the finger is: wait until the picker has come in and its months stand still
+    await presented;
     await settled(page);
     await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${picked}"]`).click();
 
