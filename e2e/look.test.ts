@@ -138,7 +138,10 @@ test.describe('the look', () => {
     expect(account.right).toBeGreaterThan(account.width);
 
     await app.logInAsResident();
-    expect((await background(page, SCREEN.book)).image).toContain('back_grey.png');
+    const resident = await background(page, SCREEN.book);
+    expect(resident.image).toContain('back_grey.png');
+    expect(resident.left).toBeLessThan(0);
+    expect(resident.right).toBeGreaterThan(resident.width);
     await openMenu(page);
     for (const picture of await page.locator('ion-menu img').all()) {
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
