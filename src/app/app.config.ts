@@ -44,7 +44,7 @@ export function provideIonic(settings: IonicSettings): EnvironmentProviders {
  * everywhere. The icons are drawn in the iOS style by each `ion-icon` and `ion-menu-button` itself
  * (`mode="ios"`), and the tab page puts its bar on top.
  */
-export const IONIC_SETTINGS: IonicSettings = {
+const IONIC_SETTINGS: IonicSettings = {
   navAnimation: iosTransitionAnimation,
   useSetInputAPI: true,
   swipeBackEnabled: true,
