@@ -91,10 +91,11 @@ export async function alertParts(alert: Locator): Promise<AlertParts> {
   const title = alert.locator('.alert-title');
   // Ionic draws no sub-title element for an empty message
   const text = alert.locator('.alert-sub-title');
+  // the texts as given, not as drawn: Material shows the button texts in capitals
   return {
-    title: (await title.count()) === 0 ? null : (await title.innerText()).trim(),
+    title: (await title.count()) === 0 ? null : ((await title.textContent()) ?? '').trim(),
     text: (await text.count()) === 0 ? '' : ((await text.textContent()) ?? '').trim(),
-    buttons: (await alert.locator('.alert-button').allInnerTexts()).map((text) => text.trim()),
+    buttons: (await alert.locator('.alert-button').allTextContents()).map((text) => text.trim()),
   };
 }
 

@@ -22,7 +22,7 @@ const { settled } = await fromE2e('settled.ts');
 const OUTPUT = 'dist/screenshots-www';
 const FOLDER = join(root, 'docs', 'screenshots');
 const TIMEOUT = 15_000;
-/** A picture larger than this is stored with fewer shades (the grey linen background is noisy). */
+/** A picture larger than this is stored with fewer shades. */
 const MAX_BYTES = 140 * 1024;
 const SHADE_STEP = 8;
 
@@ -114,6 +114,12 @@ async function walk(browser, phone, estate, appUrl, shots) {
   let count = 0;
   const shoot = async (screen) => {
     await settled(page);
+    // Material's touch ripple fades out after a tap; with the animations stopped it would stay whole
+    await page.waitForFunction(() => {
+      const ripples = (root) =>
+        [...root.querySelectorAll('*')].some((el) => el.classList.contains('ripple-effect') || (el.shadowRoot && ripples(el.shadowRoot)));
+      return !ripples(document);
+    });
     count += 1;
     const file = `${phone.name}-${String(count).padStart(2, '0')}-${screen}.png`;
     const png = await page.screenshot({ animations: 'disabled', caret: 'hide' });

@@ -8,7 +8,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import { initialize, iosTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 import { APP_SETTINGS, builtSettings } from './settings';
 import { providePlatform } from './platform/providers';
 
@@ -39,11 +39,21 @@ export function provideIonic(settings: IonicSettings): EnvironmentProviders {
   ]);
 }
 
+/**
+ * Each phone gets its own look (Material on Android), but page changes slide sideways as on iOS
+ * everywhere. The icons are drawn in the iOS style by each `ion-icon` and `ion-menu-button` itself
+ * (`mode="ios"`), and the tab page puts its bar on top.
+ */
+const IONIC_SETTINGS: IonicSettings = {
+  navAnimation: iosTransitionAnimation,
+  useSetInputAPI: true,
+  swipeBackEnabled: true,
+};
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    // the same look on every platform: iOS icons and page transitions (the tab page puts its bar on top)
-    provideIonic({ mode: 'ios', useSetInputAPI: true, swipeBackEnabled: true }),
+    provideIonic(IONIC_SETTINGS),
     { provide: APP_SETTINGS, useFactory: builtSettings },
     ...providePlatform(),
   ],

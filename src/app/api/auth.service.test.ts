@@ -89,6 +89,42 @@ describe('AuthService request bodies', () => {
     expect(FakeHttpTransport.body(request)).toEqual({ visitor: '', date: '2026-12-24', entries: sent });
   });
 
+  it('sends each of two overlapping bookings with its own body', async () => {
+    const { fakes, auth } = setUp();
+    withLiveToken(fakes);
+    fakes.http.on('POST', '/codes/request', 'pending');
+    void auth.doBooking({ visitor: 'Eve', date: '2026-12-24', entries: 1 });
+    // the second is asked for before the first has read its token
+    void auth.doBooking({ visitor: 'Sipho', date: '2026-12-31', entries: '4' });
+    await flush();
+    expect(fakes.http.sentTo('/codes/request').map((r) => FakeHttpTransport.body(r))).toEqual([
+      { visitor: 'Eve', date: '2026-12-24', entries: 1 },
+      { visitor: 'Sipho', date: '2026-12-31', entries: 4 },
+    ]);
+    expect(auth.bookingData).toEqual({ visitor: 'Sipho', date: '2026-12-31', entries: 4 });
+  });
+
+  it.each([
+    { reply: null, outcome: 'fails' },
+    { reply: [], outcome: 'fails' },
+    { reply: [{ success: 'true', message: 'Code 1' }], outcome: 'fails' },
+    { reply: 48213, outcome: 'fails' },
+    { reply: 'Code 48213', outcome: 'fails' },
+    { reply: true, outcome: 'fails' },
+    { reply: {}, outcome: 'yields' },
+    { reply: { message: 'Code 48213' }, outcome: 'yields' },
+  ])('a booking reply $reply $outcome', async ({ reply, outcome: expected }) => {
+    const { fakes, auth } = setUp();
+    withLiveToken(fakes);
+    fakes.http.on('POST', '/codes/request', { json: reply });
+    const seen = outcome(auth.doBooking({ visitor: 'Eve', date: '2026-12-24', entries: 1 }));
+    await flush();
+    expect(seen.settled).toBe(expected === 'fails' ? 'failed' : 'yielded');
+    if (expected === 'yields') {
+      expect(seen.value).toEqual(reply);
+    }
+  });
+
   it('fills the booking body at the call and cuts the date to its day', async () => {
     const { fakes, auth } = setUp();
     withLiveToken(fakes);
@@ -236,12 +272,13 @@ describe('AuthService token-sending operations', () => {
   it.each(operations)('$name sends the stored token byte for byte and yields the reply as parsed', async ({ method, path, call }) => {
     const { fakes, auth, published } = setUp();
     const token = withLiveToken(fakes, ' eyJ.odd token\twith blanks ');
-    const reply = [{ c_day: 24 }, 'anything', null];
+    // a booking's reply is a record, a list's a list
+    const reply = path === '/codes/request' ? { success: 'true', message: 'Code 48213' } : [{ c_day: 24 }, 'anything', null];
     fakes.http.on(method, path, { json: reply });
     const result = await call(auth);
     const [request] = fakes.http.sentTo(path);
     expect(request.authorization).toBe(token);
-    expect(result).toEqual(path === '/codes/request' ? {} : reply);
+    expect(result).toEqual(reply);
     expect(published).toEqual([]);
   });
 

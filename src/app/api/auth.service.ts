@@ -13,6 +13,7 @@ import {
   BookingInput,
   BookingResult,
   CachedLogin,
+  isRecord,
   LoginCredentials,
   LoginData,
   RegisterCredentials,
@@ -106,7 +107,7 @@ export class AuthService {
       entries: toEntries(input.entries),
     };
     const body = this.bookingData;
-    return this.withToken((token) => this.http.post(this.url('/codes/request'), body, token)).then(asRecord);
+    return this.withToken((token) => this.http.post(this.url('/codes/request'), body, token)).then(asBookingResult);
   }
 
   /** The reply as parsed: normally a list of `BookingRecord`, or null. */
@@ -200,4 +201,15 @@ export function parseCachedLogin(text: string): CachedLogin {
     throw new Error('remembered credentials are unreadable');
   }
   return { u: record['u'], p: record['p'] };
+}
+
+/**
+ * A booking reply that is not a record (JSON null, a list, a number) says nothing about a code: it
+ * fails like a reply that is not JSON, rather than passing for a code issued with an empty message.
+ */
+function asBookingResult(reply: unknown): BookingResult {
+  if (!isRecord(reply)) {
+    throw new Error('the booking reply is not a record');
+  }
+  return reply;
 }

@@ -124,7 +124,12 @@ export function isRefusedBooking(reply: ReplyRecord): boolean {
   return reply.success === 'NO';
 }
 
+/** A reply that is a record: a JSON object, not null and not a list. */
+export function isRecord(reply: unknown): reply is ReplyRecord {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
+}
+
 /** Reads a reply as a record: JSON null (or anything not an object) gives an empty record. */
 export function asRecord(reply: unknown): ReplyRecord {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as ReplyRecord) : {};
+  return isRecord(reply) ? reply : {};
 }

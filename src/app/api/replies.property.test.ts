@@ -4,6 +4,7 @@ import { HttpFailure } from '../platform/http';
 import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
 import {
   answer,
+  isPlainObject,
   listReply,
   memberOf,
   recordReply,
@@ -32,7 +33,7 @@ async function settled(result: Promise<unknown>): Promise<Outcome> {
 
 /** A reply read as a record: a plain object as received, anything else as an empty record. */
 function asReceivedRecord(reply: unknown): unknown {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? reply : {};
+  return isPlainObject(reply) ? reply : {};
 }
 
 /** The client over the fakes, with a live token "t1", and every publication on the bus. */
@@ -55,12 +56,13 @@ interface Endpoint {
   path: string;
   reply: Arbitrary<unknown>;
   call: (auth: AuthService) => Promise<unknown>;
-  /** What the operation yields for a reply. */
+  /** What the operation yields for a reply; `FAILED` for a reply it refuses to read. */
   yields: (reply: unknown) => unknown;
   sendsToken: boolean;
 }
 
 const asParsedReply = (reply: unknown) => reply;
+const FAILED = Symbol('failed');
 
 const ENDPOINTS: Endpoint[] = [
   {
@@ -96,7 +98,8 @@ const ENDPOINTS: Endpoint[] = [
     path: '/codes/request',
     reply: recordReply(STATUS_MEMBERS, { success: successValue }),
     call: (auth) => auth.doBooking({ visitor: 'Thandi', date: '2026-12-24', entries: 2 }),
-    yields: asReceivedRecord,
+    // a booking reply that is not a record says nothing about a code
+    yields: (reply) => (isPlainObject(reply) ? reply : FAILED),
     sendsToken: true,
   },
   {
@@ -141,7 +144,7 @@ describe('AuthService over any reply of the back end', () => {
   const { faults } = watchForFaults();
 
   it.each(ENDPOINTS)(
-    '$operation yields what the reply is read as, or fails for a body that is not JSON, and breaks nothing',
+    '$operation yields what the reply is read as, or fails for a body that is not JSON or that it refuses, and breaks nothing',
     async (endpoint) => {
       const { fakes, auth, published } = client();
 
@@ -160,8 +163,13 @@ describe('AuthService over any reply of the back end', () => {
           ]);
           expect(requests[0].authorization).toBe(endpoint.sendsToken ? 't1' : undefined);
           const login = endpoint.operation === 'login';
+          const yields = 'json' in reply ? endpoint.yields(reply.json) : FAILED;
+          if (yields === FAILED) {
+            expect(outcome).toEqual({ failed: expect.any(Error) });
+          } else {
+            expect(outcome).toEqual({ yielded: yields });
+          }
           if ('json' in reply) {
-            expect(outcome).toEqual({ yielded: endpoint.yields(reply.json) });
             expect(published).toEqual(
               login ? [['user:created', memberOf(reply.json, 'name'), memberOf(reply.json, 'estate')]] : [],
             );

@@ -10,14 +10,20 @@ interface MadeAlert {
   buttons: { text: string; role?: string; handler: () => unknown }[];
 }
 
-/** Ionic's controller, recording the options of each alert and its presentation. */
+/** Ionic's controller, recording the options of each alert and its presentation; `close(i)` dismisses one. */
 class StubAlertController {
   readonly made: MadeAlert[] = [];
   presented = 0;
+  private readonly closers: (() => void)[] = [];
 
-  create(options: MadeAlert): Promise<{ present(): Promise<void> }> {
+  create(options: MadeAlert): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<unknown> }> {
     this.made.push(options);
-    return Promise.resolve({ present: async () => void (this.presented += 1) });
+    const dismissed = new Promise((resolve) => this.closers.push(() => resolve({})));
+    return Promise.resolve({ present: async () => void (this.presented += 1), onDidDismiss: () => dismissed });
+  }
+
+  close(index: number): void {
+    this.closers[index]();
   }
 }
 
@@ -67,6 +73,39 @@ describe('IonicAlertDialogs', () => {
 
     expect(controller.made.map((a) => a.subHeader)).toEqual(['first', 'second']);
     expect(controller.presented).toBe(2);
+  });
+
+  it('runs what waits for no dialog at once when none is open, or when the last open one has closed', async () => {
+    const { controller, dialogs } = withStub();
+    const ran: string[] = [];
+
+    dialogs.whenNoneOpen(() => ran.push('none open'));
+    // counted from the call on, while Ionic is still making the dialog
+    dialogs.show({ header: 'Success', subHeader: 'first', buttons: [{ text: 'OK' }] });
+    dialogs.whenNoneOpen(() => ran.push('after both'));
+    dialogs.show({ header: 'Alert', subHeader: 'second', buttons: [{ text: 'OK' }] });
+    await flush();
+    controller.close(1);
+    await flush();
+    expect(ran).toEqual(['none open']);
+
+    controller.close(0);
+    await flush();
+    expect(ran).toEqual(['none open', 'after both']);
+  });
+
+  it('counts a dialog that Ionic failed to make as closed', async () => {
+    TestBed.configureTestingModule({
+      providers: [IonicAlertDialogs, { provide: AlertController, useValue: { create: () => Promise.reject(new Error('no alert')) } }],
+    });
+    const dialogs = TestBed.inject(IonicAlertDialogs);
+    const ran: string[] = [];
+
+    dialogs.show({ subHeader: 'lost', buttons: [{ text: 'OK' }] });
+    dialogs.whenNoneOpen(() => ran.push('ran'));
+    await flush();
+
+    expect(ran).toEqual(['ran']);
   });
 
   describe('drawn by Ionic', () => {

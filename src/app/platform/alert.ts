@@ -19,6 +19,8 @@ export interface AlertOptions {
 /** Modal dialogs; dialogs opened one after another stack. */
 export interface AlertDialogs {
   show(options: AlertOptions): void;
+  /** Runs `action` at once when no dialog is open, otherwise once the last open one has closed. */
+  whenNoneOpen(action: () => void): void;
 }
 
 export const ALERT_DIALOGS = new InjectionToken<AlertDialogs>('AlertDialogs');
@@ -27,8 +29,19 @@ export const ALERT_DIALOGS = new InjectionToken<AlertDialogs>('AlertDialogs');
 @Injectable()
 export class IonicAlertDialogs implements AlertDialogs {
   private readonly controller = inject(AlertController);
+  /** Dialogs asked for and not yet closed, those Ionic is still making included. */
+  private open = 0;
+  private waiting: (() => void)[] = [];
 
   show(options: AlertOptions): void {
+    this.open += 1;
+    let closed = false;
+    const close = (): void => {
+      if (!closed) {
+        closed = true;
+        this.closed();
+      }
+    };
     this.controller
       .create({
         ...(options.header === undefined ? {} : { header: options.header }),
@@ -42,7 +55,27 @@ export class IonicAlertDialogs implements AlertDialogs {
           },
         })),
       })
-      .then((alert) => alert.present())
-      .catch(() => undefined);
+      .then((alert) => {
+        void alert.onDidDismiss().then(close);
+        return alert.present();
+      })
+      .catch(close);
+  }
+
+  whenNoneOpen(action: () => void): void {
+    if (this.open === 0) {
+      action();
+    } else {
+      this.waiting.push(action);
+    }
+  }
+
+  private closed(): void {
+    this.open -= 1;
+    if (this.open === 0) {
+      const actions = this.waiting;
+      this.waiting = [];
+      actions.forEach((action) => action());
+    }
   }
 }

@@ -48,11 +48,11 @@ function setUp() {
 }
 
 describe('IonicLoadingOverlays', () => {
-  it('makes the overlay with its text and presents it as soon as Ionic has made it', async () => {
+  it('makes the overlay with its text, never taking the focus itself, and presents it as soon as Ionic has made it', async () => {
     const { controller, overlays } = setUp();
 
     overlays.show('Please wait...');
-    expect(controller.made.map((m) => m.options)).toEqual([{ message: 'Please wait...' }]);
+    expect(controller.made.map((m) => m.options)).toEqual([{ message: 'Please wait...', keyboardClose: false }]);
     controller.made[0].finish();
     await flush();
 

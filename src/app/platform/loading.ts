@@ -31,7 +31,12 @@ export class IonicLoadingOverlays implements LoadingOverlays {
   private readonly open = new Set<IonicLoadingOverlay>();
 
   show(message: string): LoadingOverlay {
-    const overlay = new IonicLoadingOverlay(this.controller.create({ message }), () => this.open.delete(overlay));
+    // the overlay never takes the focus itself (Ionic still blurs the focused field, so the keyboard
+    // closes): a quick reply dismisses it while it is still appearing, after the alert that follows
+    // has taken the focus, and it would take the focus from that alert and hand it to the page behind
+    const overlay = new IonicLoadingOverlay(this.controller.create({ message, keyboardClose: false }), () =>
+      this.open.delete(overlay),
+    );
     this.open.add(overlay);
     this.pageChanges.onNextChange(() => overlay.dismiss());
     return overlay;

@@ -208,11 +208,14 @@ export function shownAs(value: unknown): string {
   return '';
 }
 
+/** A plain JSON object: not null, not a list. */
+export function isPlainObject(reply: unknown): reply is Record<string, unknown> {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
+}
+
 /** A member of a reply read as a record would read it: only a plain object has members. */
 export function memberOf(reply: unknown, member: string): unknown {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply)
-    ? (reply as Record<string, unknown>)[member]
-    : undefined;
+  return isPlainObject(reply) ? reply[member] : undefined;
 }
 
 /**

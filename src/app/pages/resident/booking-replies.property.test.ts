@@ -6,6 +6,7 @@ import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
 import { withoutIntersections } from '../../shell/testing/no-intersections';
 import {
   answer,
+  isPlainObject,
   memberOf,
   recordReply,
   seeded,
@@ -68,7 +69,7 @@ describe('BookGuestPage over any reply of the back end', () => {
   const { faults } = watchForFaults();
 
   it(
-    'shows the reply\'s own message as text, refused only by "NO", resets the form on every reply, and breaks nothing',
+    'shows the reply\'s own message as text, refused only by "NO", resets the form on every reply that is a record, and breaks nothing',
     async () => {
       const fakes = bookingApp();
       const screen = await bookingPage();
@@ -87,7 +88,9 @@ describe('BookGuestPage over any reply of the back end', () => {
           const [overlay, ...further] = fakes.loading.overlays.slice(overlays);
           expect([overlay.message, overlay.closedBy, further]).toEqual(['Please wait...', 'dismiss', []]);
           const message = 'json' in reply ? shownAs(memberOf(reply.json, 'message')) : '';
-          if (!('json' in reply)) {
+          // a body that is not JSON, or JSON that is not a record, is no answer: the booking failed
+          const record = 'json' in reply && isPlainObject(reply.json);
+          if (!record) {
             expect(shown.map(seen)).toEqual([{ subHeader: FAILED, buttons: [['OK', undefined]] }]);
             expect(screen.page.bookingInput()).toEqual(FILLED);
             expect(screen.shownForm()).toEqual(FILLED);
@@ -107,7 +110,7 @@ describe('BookGuestPage over any reply of the back end', () => {
             fakes.alerts.tap('Share');
             expect(fakes.share.shared[fakes.share.shared.length - 1]).toBe(message);
           }
-          if ('json' in reply) {
+          if (record) {
             expect(screen.page.bookingInput()).toEqual(RESET);
             expect(screen.shownForm()).toEqual(RESET);
           }

@@ -527,12 +527,21 @@ export interface FakeDialog {
 
 export class FakeAlertDialogs implements AlertDialogs {
   readonly dialogs: FakeDialog[] = [];
+  private waiting: (() => void)[] = [];
 
   constructor(private readonly journal: Journal) {}
 
   show(options: AlertOptions): void {
     this.journal.push(`alert.show ${options.header ?? ''}|${options.subHeader ?? ''}`);
     this.dialogs.push({ options, open: true });
+  }
+
+  whenNoneOpen(action: () => void): void {
+    if (this.visible.length === 0) {
+      action();
+    } else {
+      this.waiting.push(action);
+    }
   }
 
   /** The dialogs still open, oldest first. */
@@ -556,6 +565,11 @@ export class FakeAlertDialogs implements AlertDialogs {
     }
     dialog.open = false;
     button.handler?.();
+    if (this.visible.length === 0) {
+      const actions = this.waiting;
+      this.waiting = [];
+      actions.forEach((action) => action());
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { PlatformFakes, TEST_DEVICE_ID } from '../../../platform/testing/platform-fakes';
+import { flush, PlatformFakes, TEST_DEVICE_ID } from '../../../platform/testing/platform-fakes';
 import { LoginNewPage } from '../login-new/login-new.page';
 import { showScreen } from '../testing/account-screen';
 import { VerifyPage } from './verify.page';
@@ -29,6 +29,22 @@ describe('VerifyPage', () => {
 
     expect(fakes.loading.visible.map((o) => o.message)).toEqual(['Please wait...']);
     expect(screen.bodies('/auth/verify')).toEqual([{ u_deviceid: TEST_DEVICE_ID, u_code: sent }]);
+  });
+
+  it('leaves the focus to a dialog over the screen and puts it into the code field when the dialog closes', async () => {
+    const fakes = new PlatformFakes();
+    const screen = await showScreen(VerifyPage, fakes);
+    // the registration's "Success" stays open over the new screen
+    fakes.alerts.show({ header: 'Success', subHeader: 'Check your messages', buttons: [{ text: 'OK' }] });
+
+    screen.page.ionViewDidEnter();
+    fakes.timer.elapse(200);
+    await flush();
+    expect(screen.focusedField()).toBeNull();
+
+    fakes.alerts.tap('OK');
+    await flush();
+    expect(screen.focusedField()).toBe(CODE);
   });
 
   it('sends nothing when Enter is released in the code field', async () => {

@@ -41,9 +41,12 @@ export class VerifyPage implements ViewDidEnter {
   readonly verifyResponse = signal<StatusResponse | undefined>(undefined);
   loading?: LoadingOverlay;
 
-  /** Each time the screen has entered, also on coming back to it, the code field takes the focus. */
+  /**
+   * Each time the screen has entered, also on coming back to it, the code field takes the focus; a
+   * dialog over the screen (the registration's "Success") keeps it until the dialog closes.
+   */
   ionViewDidEnter(): void {
-    this.timer.after(200, () => void this.codeField().setFocus());
+    this.timer.after(200, () => this.alerts.whenNoneOpen(() => void this.codeField().setFocus()));
   }
 
   verify(): void {

@@ -206,6 +206,19 @@ describe('BookGuestPage', () => {
     ]);
   });
 
+  it.each([null, [], [{ success: 'true', message: 'Your code is 48213' }], 48213])(
+    'takes a reply %j, which is not a record, as a failure: the error alert, the form kept, nothing announced',
+    async (json) => {
+      const s = await openBooking({ json });
+      await fillAndBook(s);
+      expect(s.fakes.alerts.dialogs.map((d) => d.options)).toEqual([
+        { subHeader: 'An Error occurred creating this booking', buttons: [{ text: 'OK' }] },
+      ]);
+      expect(s.fakes.journal).not.toContain('bookings:refresh true');
+      expect(s.page.bookingInput()).toEqual({ visitor: 'Thandi', date: '2027-01-05', entries: '3' });
+    },
+  );
+
   it.each([
     { answer: 'a booking made', reply: { json: { success: 'YES', message: 'Your code is 48213' } } },
     { answer: 'a refusal', reply: { json: { success: 'NO', message: 'No more codes today' } } },
