@@ -97,7 +97,7 @@ export class ListFrame {
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly window = new RowWindow();
   /** The rows drawn, where the first of them lies, and the height of all rows. */
-  protected readonly drawn = signal<RowRange>({ start: 0, end: 0 });
+  private readonly drawn = signal<RowRange>({ start: 0, end: 0 });
   private readonly offset = signal(0);
   private readonly height = signal(0);
   protected readonly windowStyle = computed(() => ({ transform: `translateY(${this.offset()}px)` }));
@@ -115,6 +115,15 @@ export class ListFrame {
       const scrolled = () => this.place(false);
       scroller.addEventListener('scroll', scrolled, { passive: true });
       destroyRef.onDestroy(() => scroller.removeEventListener('scroll', scrolled));
+      // a tab shown again, or a phone turned: the view is another height, the rows another width
+      if (typeof ResizeObserver === 'function') {
+        const resized = new ResizeObserver(() => {
+          this.measureDrawn();
+          this.place(true);
+        });
+        resized.observe(scroller);
+        destroyRef.onDestroy(() => resized.disconnect());
+      }
     });
   }
 
