@@ -223,3 +223,48 @@ test.describe('Alerts and FAQ rows', () => {
     await expect(screen.locator('.rows p').first()).toHaveText('The code works on its day only. Book again.', { useInnerText: true });
   });
 });
+
+test.describe('Rows of records without a date', () => {
+  const UNDATED = [
+    {
+      what: 'a booking without c_day and c_month',
+      tab: 'Bookings' as const,
+      route: '/bookings' as const,
+      records: [booking(), booking({ c_day: undefined, c_month: undefined })],
+    },
+    { what: 'an alert without day', tab: 'Alerts' as const, route: '/messages' as const, records: [message(), message({ day: undefined })] },
+  ];
+
+  for (const undated of UNDATED) {
+    test(`${undated.what} keeps the empty places of those lines: its row is laid out as a dated one`, async ({
+      app,
+      backend,
+      page,
+    }) => {
+      backend.on(undated.route, reply.json(undated.records));
+      await logIn(page, app);
+      const screen = await openTab(page, undated.tab);
+      const rows = screen.locator('.rows .list-row');
+      await expect(rows).toHaveCount(2);
+      // each line of the date column and the card, from the top of its row
+      const layout = (row: Locator) =>
+        row.evaluate((element) => {
+          const top = element.getBoundingClientRect().top;
+          const place = (part: Element) => {
+            const box = part.getBoundingClientRect();
+            return { top: box.top - top, height: box.height };
+          };
+          return {
+            height: element.getBoundingClientRect().height,
+            lines: [...element.querySelectorAll('.date-column > div')].map(place),
+            card: place(element.querySelector('.card')!),
+          };
+        });
+      const dated = await layout(rows.nth(0));
+      const undatedRow = await layout(rows.nth(1));
+      expect(dated.lines.every((line) => line.height > 0)).toBe(true);
+      expect(undatedRow).toEqual(dated);
+      await expect(rows.nth(1).locator('.day')).toHaveText('');
+    });
+  }
+});

@@ -1,5 +1,5 @@
 // Bookings list benchmark: how long the Bookings tab takes to paint 1,000, 5,000 and 10,000
-// bookings in Debian's Chromium with the CPU slowed down four times.
+// bookings in Debian's Chromium with the CPU slowed down four times, and how it scrolls.
 //
 // It builds nothing. Build the app against this script's stub back end first:
 //   TESSIVO_BASE_URL=http://127.0.0.1:38517/v1 npm run build
@@ -7,15 +7,16 @@
 // It serves www/ (or TESSIVO_BENCH_WWW) and a stub of the back end from one server on 127.0.0.1
 // (port 38517, or TESSIVO_BENCH_PORT), logs in and opens the Bookings tab. It times, from the end
 // of the /bookings response, the first paint with rows and the paint of the last row the list
-// draws by itself (a long list draws a screenful first, more in steps, and the rest as the
-// resident scrolls), then the frames while it is scrolled down a screen at a time, and how long
-// flinging to the end at every frame takes to bring every row.
+// puts in the page by itself (with the number of rows then in the page), then the frames while it
+// is scrolled down a screen at each frame, and how long flinging to the end (scrolled to the
+// bottom at every frame) takes to bring the list's last row into view.
 // Times are upper bounds by at most one idle frame. Each phase also shows its longest task: what
 // a tap or a scroll may have to wait for.
 // Each size runs TESSIVO_BENCH_RUNS times (default 5), each in a fresh browser context, and the
-// table shows medians; the fling, long (about a minute for 10,000 rows) and made of many frames
-// already, is timed in the first run only. Exits with 1 when the first paint of 5,000 bookings takes more than 400 ms
-// or 10,000 cost more than 2.2 times 5,000 (first paint, or the drawing without scrolling).
+// table shows medians. Exits with 1 when a goal is missed: the first paint of 5,000 bookings
+// within 250 ms, 10,000 costing at most 2.2 times 5,000 (first paint, or the drawing without
+// scrolling), a frame while scrolling at most 33 ms at every size, the fling through 10,000
+// bookings under 2 s.
 /* global window, document, performance, requestAnimationFrame, MessageChannel, MutationObserver, PerformanceObserver -- in the page */
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
@@ -30,12 +31,16 @@ const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 5);
 const LATENCY_MS = Number(process.env.TESSIVO_BENCH_LATENCY ?? 300);
 const CHROMIUM = process.env.TESSIVO_BENCH_CHROMIUM ?? '/usr/bin/chromium';
 const SIZES = [1000, 5000, 10000];
-const BUDGET_MS = 400;
+const BUDGET_MS = 250;
+const FRAME_MS = 33;
+const FLING_MS = 2000;
 const MAX_RATIO = 2.2;
 // the list counts as drawn once no row has been added for this long
 const QUIET_MS = 1500;
 // then it is scrolled down a screen at each frame for this many frames, from the top
 const SCROLL_FRAMES = 60;
+// a fling that has not brought the last row after this long is given up
+const FLING_LIMIT_MS = 120_000;
 
 const root = new URL('..', import.meta.url).pathname;
 const www = process.env.TESSIVO_BENCH_WWW ?? join(root, 'www');
@@ -140,10 +145,10 @@ const ANDROID = {
 /**
  * In the page, from the tap on the tab. `window.__benchDrawn` resolves once the bookings list has
  * stopped growing by itself (no row added for QUIET_MS): the paint times of its first rows and of
- * its last row added, that row count, and the longest task from the reply to then (0 when no task
- * took over 50 ms, the least the browser reports). `window.__benchFling()` then scrolls the list
- * to its end at every frame, as a resident flinging through it, until all `count` rows are there,
- * and resolves with how long that took and its longest task.
+ * its last row added, the rows then in the page, and the longest task from the reply to then (0
+ * when no task took over 50 ms, the least the browser reports). `window.__benchFling()` then
+ * scrolls the list to its end at every frame, as a resident flinging through it, until the row of
+ * the `count`th booking is in view, and resolves with how long that took and its longest task.
  */
 function watchRows({ count, quietMs }) {
   const longTasks = [];
@@ -158,7 +163,7 @@ function watchRows({ count, quietMs }) {
       channel.port1.onmessage = () => then(performance.now());
       channel.port2.postMessage(null);
     });
-  const rowCount = () => document.querySelector('page-bookings .rows')?.childElementCount ?? 0;
+  const rowCount = () => document.querySelectorAll('page-bookings .rows .list-row').length;
 
   window.__benchDrawn = new Promise((resolve) => {
     const times = {};
@@ -185,7 +190,21 @@ function watchRows({ count, quietMs }) {
     new MutationObserver(grown).observe(document.body, { childList: true, subtree: true });
   });
 
-  const scroller = () => document.querySelector('page-bookings ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+  // the list's own scrolling element where it has one, else the content's
+  const scroller = () =>
+    document.querySelector('page-bookings .ion-content-scroll-host') ??
+    document.querySelector('page-bookings ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+  const lastTitle = `Visitor number ${count} `;
+  const lastRowInView = (element) => {
+    const titles = document.querySelectorAll('page-bookings .rows .card-title');
+    const title = [...titles].reverse().find((t) => t.textContent.startsWith(lastTitle));
+    if (!title) {
+      return false;
+    }
+    const row = title.getBoundingClientRect();
+    const view = element.getBoundingClientRect();
+    return row.bottom > view.top && row.top < view.bottom;
+  };
 
   window.__benchScroll = (frames) =>
     new Promise((resolve) => {
@@ -204,13 +223,17 @@ function watchRows({ count, quietMs }) {
       requestAnimationFrame(step);
     });
 
-  window.__benchFling = () =>
-    new Promise((resolve) => {
+  window.__benchFling = (limitMs) =>
+    new Promise((resolve, reject) => {
       const start = performance.now();
       const element = scroller();
       const fling = () => {
-        if (rowCount() >= count) {
+        if (lastRowInView(element)) {
           afterNextPaint((at) => resolve({ all: at - start, longest: longest(start, at) }));
+          return;
+        }
+        if (performance.now() - start > limitMs) {
+          reject(new Error(`the last row was not in view after ${limitMs} ms of flinging`));
           return;
         }
         element.scrollTop = element.scrollHeight;
@@ -220,7 +243,7 @@ function watchRows({ count, quietMs }) {
     });
 }
 
-async function measure(browser, state, size, { withFling }) {
+async function measure(browser, state, size) {
   state.size = size;
   const context = await browser.newContext(ANDROID);
   try {
@@ -239,7 +262,7 @@ async function measure(browser, state, size, { withFling }) {
     await tab.click();
     const drawn = await page.evaluate(() => window.__benchDrawn);
     const scroll = await page.evaluate((frames) => window.__benchScroll(frames), SCROLL_FRAMES);
-    const fling = withFling ? await page.evaluate(() => window.__benchFling()) : undefined;
+    const fling = await page.evaluate((limit) => window.__benchFling(limit), FLING_LIMIT_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     if (!Number.isFinite(drawn.replyAt)) {
       throw new Error('no timing entry for the /bookings reply');
@@ -251,8 +274,8 @@ async function measure(browser, state, size, { withFling }) {
       longest: drawn.longest,
       meanFrame: scroll.meanFrame,
       longestFrame: scroll.longestFrame,
-      fling: fling?.all,
-      flingLongest: fling?.longest,
+      fling: fling.all,
+      flingLongest: fling.longest,
     };
   } finally {
     await context.close();
@@ -277,7 +300,7 @@ async function main() {
     for (const size of SIZES) {
       const runs = [];
       for (let run = 0; run < RUNS; run++) {
-        runs.push(await measure(browser, state, size, { withFling: run === 0 }));
+        runs.push(await measure(browser, state, size));
       }
       const of = (name) => median(runs.map((r) => r[name]));
       results.set(size, {
@@ -287,8 +310,8 @@ async function main() {
         longest: of('longest'),
         meanFrame: of('meanFrame'),
         longestFrame: of('longestFrame'),
-        fling: runs[0].fling,
-        flingLongest: runs[0].flingLongest,
+        fling: of('fling'),
+        flingLongest: of('flingLongest'),
       });
     }
   } finally {
@@ -299,7 +322,7 @@ async function main() {
   const task = (value) => (value > 0 ? ms(value) : '  < 50 ms');
   console.log(`Bookings tab, from the reply to the paint, CPU throttled 4x, median of ${RUNS} runs`);
   console.log(
-    `bookings | first rows | drawn unasked (rows) | longest task | ${SCROLL_FRAMES} screens down: frame mean, longest | flung to the end (first run): all rows, longest task`,
+    `bookings | first rows | drawn unasked (rows in the page) | longest task | ${SCROLL_FRAMES} screens down: frame mean, longest | flung to the end: last row in view, longest task`,
   );
   for (const [size, r] of results) {
     console.log(
@@ -308,8 +331,11 @@ async function main() {
   }
   const five = results.get(5000);
   const ten = results.get(10000);
+  const slowest = Math.max(...[...results.values()].map((r) => r.meanFrame));
   const checks = [
     [`5,000: first paint within ${BUDGET_MS} ms`, five.first <= BUDGET_MS, `${five.first.toFixed(0)} ms`],
+    [`a frame while scrolling, at every size, at most ${FRAME_MS} ms`, slowest <= FRAME_MS, `${slowest.toFixed(0)} ms`],
+    [`10,000: flung to the end within ${FLING_MS} ms`, ten.fling < FLING_MS, `${ten.fling.toFixed(0)} ms`],
     [`10,000 / 5,000, first paint, at most ${MAX_RATIO}`, ten.first / five.first <= MAX_RATIO, (ten.first / five.first).toFixed(2)],
     [`10,000 / 5,000, drawn unasked, at most ${MAX_RATIO}`, ten.unasked / five.unasked <= MAX_RATIO, (ten.unasked / five.unasked).toFixed(2)],
   ];

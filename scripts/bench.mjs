@@ -3,7 +3,8 @@
 //     before anything is imported lazily;
 //   - the start to an interactive login screen in Chromium with the CPU slowed down four times, as
 //     a ratio to a blank Ionic page (bench/blank) built the same way in the same run;
-//   - the bookings list painted at 1,000 / 5,000 / 10,000 records (scripts/bench-lists.mjs);
+//   - the bookings list painted, scrolled and flung to its end at 1,000 / 5,000 / 10,000 records
+//     (scripts/bench-lists.mjs);
 //   - the back end's own figures (scripts/bench-server.mjs, when there is one).
 // Everything runs on 127.0.0.1 and every step has a time limit. Builds go to dist/, never www/.
 // TESSIVO_BENCH_RUNS sets the number of timed starts of each page (default 7; the median counts).
@@ -37,7 +38,7 @@ if (unknownPart !== undefined) {
 const APP_OUTPUT = 'dist/bench-www';
 const BLANK_OUTPUT = 'dist/bench-blank';
 const LISTS_OUTPUT = 'dist/bench-lists-www';
-const GOALS = { initialGzipKb: 250, startRatio: 1.3, bookings5000Ms: 400, listRatio: 2.2 };
+const GOALS = { initialGzipKb: 250, startRatio: 1.3, bookings5000Ms: 250, listRatio: 2.2, scrollFrameMs: 33, fling10000Ms: 2000 };
 const PAGE_TIMEOUT = 30_000;
 // the console line by which a page tells that its first screen is ready, and when
 const READY_MARK = 'bench: ready at ';
@@ -237,13 +238,16 @@ async function listFigures(appBuild) {
     .split('\n')
     .map((line) => line.split('|').map((cell) => cell.trim()))
     .filter((cells) => cells.length === 6 && /^\d+$/.test(cells[0]))
-    .map(([size, first, unasked, longest, frames]) => ({
+    .map(([size, first, unasked, longest, frames, fling]) => ({
       size: Number(size),
       ms: figure(first),
       unasked: figure(unasked),
       unaskedRows: Number(/\((\s*\d+)\)/.exec(unasked)?.[1] ?? NaN),
       longest: figure(longest),
       frameMean: figure(frames),
+      frameLongest: figure(frames.replace(/^[\d.]+ ms/, '')),
+      fling: Number(/^([\d.]+) ms/.exec(fling)?.[1] ?? NaN),
+      flingLongest: figure(fling.replace(/^[\d.]+ ms/, '')),
     }));
   if (rows.length === 0) {
     return { error: lastLine(result.stderr || result.stdout) || `bench-lists ended with ${result.code}` };
@@ -381,7 +385,7 @@ async function main() {
       rows.push({ measure: 'bookings list painted', value: `n/a (${lists.error})` });
     } else {
       const task = (value) => (value > 0 ? `${value.toFixed(0)} ms` : 'none over 50 ms');
-      for (const { size, ms, unasked, unaskedRows, longest, frameMean } of lists.rows) {
+      for (const { size, ms, unasked, unaskedRows, longest, frameMean, frameLongest, fling, flingLongest } of lists.rows) {
         const records = size.toLocaleString('en-GB');
         rows.push(
           {
@@ -391,7 +395,18 @@ async function main() {
           },
           {
             measure: `bookings list drawn unasked, ${records} records`,
-            value: `${unasked.toFixed(0)} ms (${unaskedRows} rows), longest task ${task(longest)}, scrolling ${frameMean.toFixed(0)} ms a frame`,
+            value: `${unasked.toFixed(0)} ms (${unaskedRows} rows in the page), longest task ${task(longest)}`,
+          },
+          {
+            measure: `bookings list scrolled a screen a frame, ${records} records`,
+            value: `${frameMean.toFixed(0)} ms a frame, longest ${frameLongest.toFixed(0)} ms`,
+            goal: `<= ${GOALS.scrollFrameMs} ms`,
+            met: frameMean <= GOALS.scrollFrameMs,
+          },
+          {
+            measure: `bookings list flung to the end, ${records} records`,
+            value: `${fling.toFixed(0)} ms, longest task ${task(flingLongest)}`,
+            ...(size === 10000 ? { goal: `< ${GOALS.fling10000Ms} ms`, met: fling < GOALS.fling10000Ms } : {}),
           },
         );
       }

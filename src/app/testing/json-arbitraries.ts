@@ -163,7 +163,7 @@ export function recordReply(
 
 /**
  * The reply to a list request: a list of records (with elements of any kind among them, and now
- * and then more rows than a screen draws at once), null, or any other JSON value.
+ * and then more rows than a screen holds), null, or any other JSON value.
  */
 export function listReply(members: readonly string[]): Arbitrary<unknown> {
   const element = fc.oneof({ arbitrary: recordWith(members), weight: 5 }, { arbitrary: anyJson, weight: 1 });

@@ -8,7 +8,6 @@ import { DeviceIdentity, DEVICE_IDENTITY } from '../device';
 import { NobleSha256, SHA256 } from '../digest';
 import { HttpFailure, HttpFailureKind, HttpTransport, HTTP_TRANSPORT } from '../http';
 import { KeyValueStore, KEY_VALUE_STORE, MissingItem } from '../key-value-store';
-import { ListEndWatch, ListEndWatching, LIST_END_WATCH } from '../list-end';
 import { LoadingOverlay, LoadingOverlays, LOADING_OVERLAYS } from '../loading';
 import { Log, LOG } from '../log';
 import { AppNavigator, NAVIGATOR, PageChangeOrder, PageChanges, PageKind, PageRef, PAGE_CHANGES } from '../navigator';
@@ -606,46 +605,6 @@ export class FakeAppBackground implements AppBackground {
 }
 
 // ---------------------------------------------------------------------------------------------
-// List ends
-
-/**
- * Stands in for the resident's scrolling: `reachEnd()` brings the end of every watched list near,
- * once; with `atEnd` set, each recheck finds it near again (the resident waits at the end). With
- * `unavailable` set, the platform cannot tell.
- */
-export class FakeListEndWatch implements ListEndWatch {
-  readonly watching: { near: () => void; rechecks: number }[] = [];
-  atEnd = false;
-  unavailable = false;
-
-  watch(_content: HTMLElement, _end: HTMLElement, near: () => void): ListEndWatching | null {
-    if (this.unavailable) {
-      return null;
-    }
-    const watch = { near, rechecks: 0 };
-    this.watching.push(watch);
-    return {
-      recheck: () => {
-        watch.rechecks += 1;
-        if (this.atEnd) {
-          near();
-        }
-      },
-      stop: () => {
-        const at = this.watching.indexOf(watch);
-        if (at >= 0) {
-          this.watching.splice(at, 1);
-        }
-      },
-    };
-  }
-
-  reachEnd(): void {
-    [...this.watching].forEach((watch) => watch.near());
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 // Push client
 
 export class FakePushClient implements PushClient {
@@ -719,7 +678,6 @@ export class PlatformFakes {
   readonly navigator = new FakeNavigator(this.pageChanges, this.journal);
   readonly loading = new FakeLoadingOverlays(this.pageChanges, this.journal);
   readonly alerts = new FakeAlertDialogs(this.journal);
-  readonly listEnds = new FakeListEndWatch();
   readonly backKey = new FakeBackKey();
   readonly background = new FakeAppBackground(this.journal);
   readonly pushClient = new FakePushClient(this.journal);
@@ -748,7 +706,6 @@ export class PlatformFakes {
       { provide: NAVIGATOR, useValue: this.navigator },
       { provide: LOADING_OVERLAYS, useValue: this.loading },
       { provide: ALERT_DIALOGS, useValue: this.alerts },
-      { provide: LIST_END_WATCH, useValue: this.listEnds },
       { provide: BACK_KEY, useValue: this.backKey },
       { provide: APP_BACKGROUND, useValue: this.background },
       { provide: PUSH_CLIENT_SOURCE, useValue: this.pushSource },

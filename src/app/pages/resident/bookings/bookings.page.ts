@@ -5,7 +5,7 @@ import { asText } from '../../../api/text';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { SHARE_SHEET } from '../../../platform/share';
 import { glyphVariables } from '../list-frame/glyphs';
-import { ListFrame } from '../list-frame/list-frame';
+import { ListFrame, ListRow } from '../list-frame/list-frame';
 import { memberText, RefreshableList, rowLayout } from '../list-frame/refreshable-list';
 
 /** What one booking row shows, and the rest of its record that its share text needs. */
@@ -35,7 +35,7 @@ function bookingRow(record: unknown): BookingRow {
 
 @Component({
   selector: 'page-bookings',
-  imports: [ListFrame],
+  imports: [ListFrame, ListRow],
   templateUrl: './bookings.page.html',
   styleUrl: './bookings.page.scss',
   host: { class: 'ion-page', '[style]': 'glyphs' },

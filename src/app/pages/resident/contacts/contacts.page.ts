@@ -4,7 +4,7 @@ import { CLIPBOARD } from '../../../platform/clipboard';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { TOAST } from '../../../platform/toast';
 import { glyphVariables } from '../list-frame/glyphs';
-import { ListFrame } from '../list-frame/list-frame';
+import { ListFrame, ListRow } from '../list-frame/list-frame';
 import { memberText, RefreshableList, rowLayout } from '../list-frame/refreshable-list';
 
 interface ContactRow {
@@ -24,7 +24,7 @@ function contactRow(record: unknown): ContactRow {
 /** The estate's contact numbers, each with a button that copies it. */
 @Component({
   selector: 'page-contacts',
-  imports: [ListFrame],
+  imports: [ListFrame, ListRow],
   templateUrl: './contacts.page.html',
   styleUrl: './contacts.page.scss',
   host: { class: 'ion-page', '[style]': 'glyphs' },

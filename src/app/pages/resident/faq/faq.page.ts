@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, ViewEncapsulation } from '@angular/core';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
-import { ListFrame } from '../list-frame/list-frame';
+import { ListFrame, ListRow } from '../list-frame/list-frame';
 import { memberText, RefreshableList, rowLayout } from '../list-frame/refreshable-list';
 
 interface FaqRow {
@@ -15,7 +15,7 @@ function faqRow(record: unknown): FaqRow {
 /** The estate's questions and answers; iOS and Android show the same rows. */
 @Component({
   selector: 'page-faq',
-  imports: [ListFrame],
+  imports: [ListFrame, ListRow],
   templateUrl: './faq.page.html',
   styleUrl: './faq.page.scss',
   host: { class: 'ion-page' },

@@ -6,12 +6,14 @@ import { ContactsPage } from '../contacts/contacts.page';
 import { FaqPage } from '../faq/faq.page';
 import { MessagingPage } from '../messaging/messaging.page';
 import { ScreenHarness } from '../testing/screen-harness';
-import { FIRST_ROWS, RefreshableList, ROWS_PER_SCROLL, ROWS_UNASKED } from './refreshable-list';
+import { RefreshableList } from './refreshable-list';
 
 interface ListScreen {
   name: string;
   page: Type<RefreshableList>;
   path: string;
+  /** The member holding the list as last received. */
+  listField: string;
   /** A record whose row title is `title`. */
   titled: (title: string) => Record<string, unknown>;
   /** A record showing `text` in every field that its row shows. */
@@ -28,6 +30,7 @@ const screens: ListScreen[] = [
     name: 'Bookings',
     page: BookingsPage,
     path: '/bookings',
+    listField: 'bookings',
     titled: (title) => ({ c_day: 5, c_month: 'May', c_visitor_name: title, c_code: '8812', c_entries: 2, c_sync: 'Y' }),
     filled: (text) => ({ c_day: text, c_month: text, c_visitor_name: text, c_code: text, c_entries: text, c_sync: text }),
     emptyText: 'No bookings found',
@@ -39,6 +42,7 @@ const screens: ListScreen[] = [
     name: 'Alerts',
     page: MessagingPage,
     path: '/messages',
+    listField: 'messages',
     titled: (title) => ({ day: 5, month: 'May', time: '10:30', type: title, message: 'Water off until noon' }),
     filled: (text) => ({ day: text, month: text, time: text, type: text, message: text }),
     emptyText: 'No messages found',
@@ -50,6 +54,7 @@ const screens: ListScreen[] = [
     name: 'Contacts',
     page: ContactsPage,
     path: '/contacts',
+    listField: 'contacts',
     titled: (title) => ({ c_type: title, c_name: 'Gate house', c_number: '+27 21 555 0100' }),
     filled: (text) => ({ c_type: text, c_name: text, c_number: text }),
     emptyText: 'No Contacts found',
@@ -61,6 +66,7 @@ const screens: ListScreen[] = [
     name: 'FAQ',
     page: FaqPage,
     path: '/faq',
+    listField: 'data',
     titled: (title) => ({ title, content: 'Visitors need a code.' }),
     filled: (text) => ({ title: text, content: text }),
     emptyText: "No FAQ's found",
@@ -204,73 +210,24 @@ describe.each(screens)('the $name screen', (screen) => {
     });
   });
 
-  it('draws a long list whole: a screenful with the reply, the rest in steps after it', async () => {
-    const titles = Array.from({ length: FIRST_ROWS * 5 + 3 }, (_, i) => `Row ${i}`);
-    const s = await open(screen, { json: titles.map(screen.titled) });
-    expect(s.titles()).toEqual(titles.slice(0, FIRST_ROWS));
-    s.fakes.timer.elapse(0);
-    await s.settle();
-    expect(s.titles()).toEqual(titles);
-  });
+  describe('a long list', () => {
+    const titles = Array.from({ length: 10_000 }, (_, i) => `Row ${i}`);
 
-  describe('a list longer than the rows drawn unasked', () => {
-    const titles = Array.from({ length: ROWS_UNASKED + ROWS_PER_SCROLL + 3 }, (_, i) => `Row ${i}`);
-    const drawnAfterReply = async (script: (fakes: ScreenHarness<unknown>['fakes']) => void = () => undefined) => {
-      const s = await ScreenHarness.open(screen.page, (fakes) => {
-        script(fakes);
-        fakes.http.on('GET', screen.path, { json: titles.map(screen.titled) });
-      });
-      s.fakes.timer.elapse(0);
-      await s.settle();
-      return s;
-    };
-
-    it('draws the rest a part at a time as the resident comes near the end', async () => {
-      const s = await drawnAfterReply();
-      expect(s.titles()).toEqual(titles.slice(0, ROWS_UNASKED));
-
-      s.fakes.listEnds.reachEnd();
-      await s.settle();
-      expect(s.titles()).toEqual(titles.slice(0, ROWS_UNASKED + ROWS_PER_SCROLL));
-
-      s.fakes.listEnds.reachEnd();
-      await s.settle();
-      s.fakes.listEnds.reachEnd();
-      await s.settle();
-      expect(s.titles()).toEqual(titles);
+    it('keeps the whole reply but puts only its first rows in the page, in order', async () => {
+      const s = await open(screen, { json: titles.map(screen.titled) });
+      const shown = s.titles();
+      expect(shown.length).toBeGreaterThan(0);
+      expect(shown.length).toBeLessThan(titles.length / 20);
+      expect(shown).toEqual(titles.slice(0, shown.length));
+      expect((s.page as unknown as Record<string, () => unknown[]>)[screen.listField]()).toHaveLength(titles.length);
     });
 
-    it('goes on drawing while the resident waits at the end', async () => {
-      const s = await drawnAfterReply();
-      s.fakes.listEnds.atEnd = true;
-
-      s.fakes.listEnds.reachEnd();
-      await vi.waitFor(() => expect(s.titles()).toEqual(titles));
+    it('a shorter reply after it shows just its own rows', async () => {
+      const s = await open(screen, { json: titles.map(screen.titled) }, { json: [screen.titled('Only')] });
+      s.pull();
+      await s.settle();
+      expect(s.titles()).toEqual(['Only']);
     });
-
-    it('is drawn whole in steps after the reply where the platform cannot tell where the resident is', async () => {
-      const s = await drawnAfterReply((fakes) => (fakes.listEnds.unavailable = true));
-
-      expect(s.titles()).toEqual(titles);
-    });
-
-    it('is no longer watched once the screen has gone away', async () => {
-      const s = await drawnAfterReply();
-
-      s.fixture.destroy();
-
-      expect(s.fakes.listEnds.watching).toEqual([]);
-    });
-  });
-
-  it('a shorter reply after a long one shows just its own rows', async () => {
-    const long = Array.from({ length: FIRST_ROWS * 3 }, (_, i) => screen.titled(`Row ${i}`));
-    const s = await open(screen, { json: long }, { json: [screen.titled('Only')] });
-    s.fakes.timer.elapse(0);
-    s.pull();
-    await s.settle();
-    expect(s.titles()).toEqual(['Only']);
-    expect(s.fakes.timer.waiting).toBe(0);
   });
 
   it('shows markup in values as literal text', async () => {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, ViewEncapsulation } from '@angular/core';
 import { EventBus } from '../../../api/event-bus';
-import { ListFrame } from '../list-frame/list-frame';
+import { ListFrame, ListRow } from '../list-frame/list-frame';
 import { memberText, RefreshableList } from '../list-frame/refreshable-list';
 
 interface MessageRow {
@@ -24,7 +24,7 @@ function messageRow(record: unknown): MessageRow {
 /** The alerts the estate has sent; one row layout on every platform. */
 @Component({
   selector: 'page-messaging',
-  imports: [ListFrame],
+  imports: [ListFrame, ListRow],
   templateUrl: './messaging.page.html',
   styleUrl: './messaging.page.scss',
   host: { class: 'ion-page' },
