@@ -80,6 +80,8 @@ test.describe('accessibility', () => {
     await app.open();
     await app.register();
     await expect(app.alert('Success')).toBeVisible();
+    // the "Please wait..." that the reply closed may still be fading out over the screen
+    await app.loadingGone();
     await expectAccessible(page);
     await app.answerAlert('OK');
     const screen = page.locator(SCREEN.verify);
@@ -96,6 +98,8 @@ test.describe('accessibility', () => {
     await app.open();
     await app.logIn();
     await expect(app.alert('Wrong username')).toBeVisible();
+    // the "Please wait..." that the reply closed may still be fading out over the screen
+    await app.loadingGone();
     await expectAccessible(page);
     await expect(app.alert().getByRole('button', { name: 'OK', exact: true })).toBeFocused();
   });
@@ -119,6 +123,8 @@ test.describe('accessibility', () => {
       await screen.getByRole('textbox', { name: 'Who?', exact: true }).fill('Eve Adams');
       await screen.getByRole('button', { name: 'Book', exact: true }).click();
       await expect(app.alert('Success!')).toBeVisible();
+      // the "Please wait..." that the reply closed may still be fading out over the screen
+      await app.loadingGone();
       await expectAccessible(page);
     });
 

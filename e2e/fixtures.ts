@@ -60,6 +60,8 @@ export interface App {
   verify(code: string): Promise<void>;
   /** `logIn`, then waits for the tab page. */
   logInAsResident(credentials?: Credentials): Promise<void>;
+  /** Waits until every loading overlay has closed: one that is still fading out is half drawn. */
+  loadingGone(): Promise<void>;
   /** The newest alert dialog on screen, or the newest that holds `text`. */
   alert(text?: string | RegExp): Locator;
   /** Taps `button` in the newest alert (that holds `text`) and waits until that alert has gone. */
@@ -157,6 +159,9 @@ function appHelpers(page: Page, server: AppServer, capture: Capture): App {
       await helpers.logIn(credentials);
       await expect(page.locator('page-tabs-controller')).toBeVisible();
       // the login's "Please wait..." closes with the change to the tab page; wait until it has gone
+      await helpers.loadingGone();
+    },
+    async loadingGone() {
       await expect(page.locator('ion-loading')).toHaveCount(0);
     },
     alert(text) {
