@@ -12,8 +12,9 @@ import {
   successValue,
   watchForFaults,
 } from '../testing/json-arbitraries';
+import { withoutIntersections } from '../testing/no-intersections';
 import { AppRoot } from './app-root';
-import { withoutIntersections } from './testing/no-intersections';
+import { provideShellPages } from './shell-pages';
 import { sideMenuMade } from './testing/side-menu';
 
 withoutIntersections();
@@ -23,7 +24,7 @@ describe('the menu footer after login replies of any make', () => {
 
   it('shows markup in a name and an estate as literal text, creating no element of it', async () => {
     const fakes = new PlatformFakes();
-    TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' }), provideShellPages()] });
     // the side menu is a deferred block, loaded apart
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(AppRoot);
@@ -47,7 +48,7 @@ describe('the menu footer after login replies of any make', () => {
     'shows the name and estate of the last reply by the text rule, markup as text, and keeps them when a reply is not JSON',
     async () => {
       const fakes = new PlatformFakes();
-      TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
+      TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' }), provideShellPages()] });
       // the side menu is a deferred block, loaded apart
       await TestBed.compileComponents();
       const fixture = TestBed.createComponent(AppRoot);
