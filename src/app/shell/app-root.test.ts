@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthService } from '../api/auth.service';
 import { EventBus } from '../api/event-bus';
 import { LoginNewPage } from '../pages/account/login-new/login-new.page';
@@ -10,19 +9,14 @@ import { IonNavNavigator, NAVIGATOR } from '../platform/navigator';
 import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
 import { withoutIntersections } from '../testing/no-intersections';
 import { AppRoot, MENU_DELAY_MS } from './app-root';
-import { provideShellPages } from './shell-pages';
 import { TabsControllerPage } from './tabs-controller/tabs-controller.page';
-import { sideMenuMade } from './testing/side-menu';
+import { makeAppRoot, sideMenuMade } from './testing/app';
 
 const REMEMBERED = JSON.stringify({ u: 'eve', p: 'secret' });
 
 /** The app as it starts: the root made over the fakes, its first login screen in the nav, then its side menu. */
 async function startApp(fakes = new PlatformFakes()) {
-  TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' }), provideShellPages()] });
-  // the side menu is a deferred block, loaded apart
-  await TestBed.compileComponents();
-  const fixture = TestBed.createComponent(AppRoot);
-  await fixture.whenStable();
+  const fixture = await makeAppRoot(fakes);
   await flush();
   await sideMenuMade(fixture, fakes);
   const element: HTMLElement = fixture.nativeElement;
@@ -71,12 +65,8 @@ describe('AppRoot', () => {
 
     it('makes the side menu a moment after the first screen is shown, not before', async () => {
       const fakes = new PlatformFakes();
-      TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' }), provideShellPages()] });
-      // the side menu is a deferred block, loaded apart
-      await TestBed.compileComponents();
-      const fixture = TestBed.createComponent(AppRoot);
+      const fixture = await makeAppRoot(fakes);
       const element: HTMLElement = fixture.nativeElement;
-      await fixture.whenStable();
       await vi.waitFor(() => expect(element.querySelector('ion-nav page-login-new')).not.toBeNull());
       await vi.waitFor(() => expect(fakes.timer.waiting).toBe(1));
 
@@ -145,18 +135,7 @@ describe('AppRoot', () => {
   describe('over the real root navigator', () => {
     async function startOnIonNav() {
       const fakes = new PlatformFakes();
-      TestBed.configureTestingModule({
-        providers: [
-          ...fakes.providers(),
-          provideIonicAngular({ mode: 'ios' }),
-          provideShellPages(),
-          { provide: NAVIGATOR, useExisting: IonNavNavigator },
-        ],
-      });
-      // the side menu is a deferred block, loaded apart
-      await TestBed.compileComponents();
-      const fixture = TestBed.createComponent(AppRoot);
-      await fixture.whenStable();
+      const fixture = await makeAppRoot(fakes, [{ provide: NAVIGATOR, useExisting: IonNavNavigator }]);
       await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-nav page-login-new')).not.toBeNull());
       fakes.ready.fire();
       await flush();
