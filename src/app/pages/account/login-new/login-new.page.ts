@@ -17,10 +17,9 @@ import { LOADING_OVERLAYS, LoadingOverlay } from '../../../platform/loading';
 import { NAVIGATOR } from '../../../platform/navigator';
 import { READY_SIGNAL } from '../../../platform/ready';
 import { SECURE_STORE } from '../../../platform/secure-store';
-import { TabsControllerPage } from '../../../shell/resident-pages';
+import { SIGNUP_PAGE, TABS_PAGE } from '../../page-links';
 import { DEVICE_NOT_SECURED, NO_CONNECTION, PLEASE_WAIT } from '../account-texts';
 import { cachedLoginText, CHECK_LOGIN_ITEM, CHECK_LOGIN_PROBE } from '../login-cache';
-import { SignupPage } from '../signup/signup.page';
 
 /**
  * The first root page and the end of every road back from a missing or ended login. Logs in by
@@ -52,6 +51,8 @@ export class LoginNewPage {
   private readonly overlays = inject(LOADING_OVERLAYS);
   private readonly alerts = inject(ALERT_DIALOGS);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly tabsPage = inject(TABS_PAGE);
+  private readonly signupPage = inject(SIGNUP_PAGE);
   private readonly rememberToggle = viewChild.required(IonToggle);
 
   readonly loginCredentials = signal<LoginCredentials>({ username: '', password: '' });
@@ -101,7 +102,7 @@ export class LoginNewPage {
         }
         if (shown) {
           // the overlay closes with this page change
-          this.navigator.setRoot(TabsControllerPage);
+          this.navigator.setRoot(this.tabsPage);
         }
       },
       () => {
@@ -131,7 +132,7 @@ export class LoginNewPage {
   }
 
   createAccount(): void {
-    this.navigator.push(SignupPage);
+    this.navigator.push(this.signupPage);
   }
 
   showLoading(): void {

@@ -1,6 +1,18 @@
-import { Type } from '@angular/core';
+import { Component, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeHttpTransport, flush, PlatformFakes, RecordedRequest } from '../../../platform/testing/platform-fakes';
+import { SIGNUP_PAGE, TABS_PAGE } from '../../page-links';
+import { SignupPage } from '../signup/signup.page';
+
+/** Stands in for the shell's tab page, which the login screen knows only as `TABS_PAGE`. */
+@Component({ selector: 'page-tabs-controller', template: '' })
+export class TabsPageStandIn {}
+
+/** What the shell provides the account screens with, the tab page stood in for. */
+export const ACCOUNT_PAGE_LINKS: Provider[] = [
+  { provide: TABS_PAGE, useValue: TabsPageStandIn },
+  { provide: SIGNUP_PAGE, useValue: SignupPage },
+];
 
 /** One account screen over the platform fakes and the real AuthService, driven through its controls. */
 export class AccountScreen<T> {
@@ -80,7 +92,7 @@ export class AccountScreen<T> {
 
 /** A new page of kind `page` over `fakes` (made fresh when not given), rendered. */
 export async function showScreen<T>(page: Type<T>, fakes = new PlatformFakes()): Promise<AccountScreen<T>> {
-  TestBed.configureTestingModule({ providers: fakes.providers() });
+  TestBed.configureTestingModule({ providers: [...fakes.providers(), ...ACCOUNT_PAGE_LINKS] });
   const fixture = TestBed.createComponent(page);
   await fixture.whenStable();
   return new AccountScreen(fakes, fixture);
