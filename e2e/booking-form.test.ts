@@ -2,7 +2,7 @@
 import { type Page } from '@playwright/test';
 import { expect, reply, test } from './fixtures';
 import { alertParts, openTab, SCREEN, utcToday } from './screens';
-import { settled } from './settled';
+import { settled } from '../tools/settled';
 
 function bookForm(page: Page) {
   const screen = page.locator(SCREEN.book);

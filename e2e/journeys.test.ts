@@ -1,7 +1,7 @@
 // Whole journeys against the real back end of server/, with a fresh data folder (the demo estate
 // "Oak Estate") for each test.
 import { type Page } from '@playwright/test';
-import type { Capture, SentRequest } from './capture';
+import type { Capture, SentRequest } from '../tools/capture';
 import { expect, RESIDENT, realTest, TOKEN_KEY, type App, type RealBackend } from './fixtures';
 import { alertParts, chooseFromMenu, openTab, overlay, recordShares, SCREEN, toast, utcToday } from './screens';
 

@@ -1,7 +1,7 @@
 // What the browser tests do on the resident's screens: tabs, the side menu, a finger pulling a
 // list down, the parts of an alert, and stand-ins for the phone's share sheet and clipboard.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { settled } from './settled';
+import { settled } from '../tools/settled';
 
 export const SCREEN = {
   login: 'page-login-new',
