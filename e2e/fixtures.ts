@@ -62,6 +62,8 @@ export interface App {
   verify(code: string): Promise<void>;
   /** `logIn`, then waits for the tab page. */
   logInAsResident(credentials?: Credentials): Promise<void>;
+  /** Waits until a login with "Remember me" is stored: the app writes it after the page change, unawaited. */
+  waitForRememberedLogin(): Promise<void>;
   /** The newest alert dialog on screen, or the newest that holds `text`. */
   alert(text?: string | RegExp): Locator;
   /** Taps `button` in the newest alert (that holds `text`) and waits until that alert has gone. */
@@ -160,6 +162,9 @@ function appHelpers(page: Page, server: AppServer, capture: Capture): App {
       await expect(page.locator('page-tabs-controller')).toBeVisible();
       // the login's "Please wait..." closes with the change to the tab page; wait until it has gone
       await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+    async waitForRememberedLogin() {
+      await expect.poll(async () => (await helpers.storedValues()).some((value) => value.where.includes('loginInfo'))).toBe(true);
     },
     alert(text) {
       const shown = page.locator('ion-alert:not(.overlay-hidden)');

@@ -28,6 +28,17 @@ export async function openTab(page: Page, tab: TabName): Promise<Locator> {
   return screen;
 }
 
+/** The Book tab's form: its fields and its button. */
+export function bookForm(page: Page) {
+  const screen = page.locator(SCREEN.book);
+  return {
+    visitor: screen.getByLabel('Who?', { exact: true }),
+    date: screen.getByRole('button', { name: 'When?' }),
+    entries: screen.getByLabel('Entries', { exact: true }),
+    book: screen.getByRole('button', { name: 'Book', exact: true }),
+  };
+}
+
 /** The side menu, whether open or not. */
 export function sideMenu(page: Page): Locator {
   return page.locator('ion-menu');

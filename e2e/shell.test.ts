@@ -60,7 +60,7 @@ test.describe('log-out', () => {
   }) => {
     await app.open();
     await app.logInAsResident({ rememberMe: true });
-    await expect.poll(async () => (await app.storedValues()).some((value) => value.where.includes('loginInfo'))).toBe(true);
+    await app.waitForRememberedLogin();
     await chooseFromMenu(page, 'Logout');
     await expect(page.locator(SCREEN.login)).toBeVisible();
     await expect(page.locator(SCREEN.tabs)).toHaveCount(0);
@@ -84,7 +84,7 @@ test.describe('an expired token', () => {
     backend.on('/bookings', reply.json([booking({ c_visitor_name: 'Sipho Dlamini' })]));
     await app.open();
     await app.logInAsResident({ rememberMe: true });
-    await expect.poll(async () => (await app.storedValues()).some((value) => value.where.includes('loginInfo'))).toBe(true);
+    await app.waitForRememberedLogin();
     const bookings = await openTab(page, 'Bookings');
     await expect(bookings.locator('.rows .card-title')).toHaveText(['Sipho Dlamini']);
 
