@@ -147,14 +147,14 @@ function day(offset) {
 }
 
 async function seed(dataDir) {
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl: undefined });
   const store = new Store(db);
-  const estate = store.createEstate('Bench', 'Bench Estate', Date.now());
+  const estate = await store.createEstate('Bench', 'Bench Estate', Date.now());
   const residents = [];
   for (let i = 0; i < CLIENTS; i++) {
     const password = sha256(`password ${i}`);
     const deviceId = randomUUID();
-    store.insertResident({
+    await store.insertResident({
       estateId: estate.id,
       username: `bench${i}`,
       cell: `08200${String(i).padStart(5, '0')}`,
@@ -166,7 +166,7 @@ async function seed(dataDir) {
     });
     residents.push({ username: `bench${i}`, password, deviceId });
   }
-  db.close();
+  await db.close();
   return residents;
 }
 

@@ -67,7 +67,7 @@ describe('access-code request', () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ success: 'NO', message });
-    expect(backend.db.prepare('SELECT count(*) AS n FROM bookings').get()).toEqual({ n: 0 });
+    expect(await backend.db.kysely.selectFrom('bookings').selectAll().execute()).toEqual([]);
   });
 
   it.each([
@@ -115,13 +115,22 @@ describe('access-code request', () => {
   });
 
   it(`refuses a resident's booking past ${MAX_BOOKINGS_PER_DAY} for one day, and takes other days`, async () => {
-    const insert = backend.db.prepare(
-      "INSERT INTO bookings (estate_id, resident_id, visitor, code_date, code, entries, created_at) VALUES (?, ?, 'x', '2026-06-24', ?, 1, 0)",
-    );
-    const id = backend.ctx.store.residentByUsername('alice')!.id;
-    for (let i = 0; i < MAX_BOOKINGS_PER_DAY; i++) {
-      insert.run(backend.office.estate().id, id, String(10_000 + i));
-    }
+    const residentId = (await backend.ctx.store.residentByUsername('alice'))!.id;
+    const estateId = (await backend.office.estate()).id;
+    await backend.db.kysely
+      .insertInto('bookings')
+      .values(
+        Array.from({ length: MAX_BOOKINGS_PER_DAY }, (_, i) => ({
+          estate_id: estateId,
+          resident_id: residentId,
+          visitor: 'x',
+          code_date: '2026-06-24',
+          code: String(10_000 + i),
+          entries: 1,
+          created_at: 0,
+        })),
+      )
+      .execute();
     expect((await book(booking())).json()).toEqual({
       success: 'NO',
       message: `You have made ${MAX_BOOKINGS_PER_DAY} bookings for 2026-06-24, the most one resident can make for a day.`,

@@ -4,8 +4,8 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, SettingError, type Config } from './config.ts';
 import { createContext, type ContextOptions } from './context.ts';
-import { DataFolderError, openDatabase } from './db.ts';
-import { KeyFileError, loadSigningKey } from './keys.ts';
+import { DatabaseError, openDatabase, type Database } from './db.ts';
+import { KeyFileError } from './keys.ts';
 import { printable } from './names.ts';
 import { Office, OfficeError } from './office.ts';
 import { relayIsOpen } from './push.ts';
@@ -109,18 +109,18 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     }
     throw error;
   }
-  let db;
+  let db: Database;
   try {
-    db = openDatabase(config.dataDir);
+    db = await openDatabase(config);
   } catch (error) {
-    if (error instanceof DataFolderError) {
+    if (error instanceof DatabaseError) {
       err(error.message);
       return 2;
     }
     throw error;
   }
   try {
-    const ctx = createContext(config, db, loadSigningKey(config.dataDir, config.jwtSecret), options);
+    const ctx = await createContext(config, db, options);
     const office = new Office(ctx);
     await run(office, command, args, values, out, { config, relayWaitMs: options.relayWaitMs });
     return 0;
@@ -135,7 +135,7 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -168,20 +168,20 @@ async function run(
   }
   switch (command) {
     case 'setup': {
-      const estate = office.setup(args[0], args[1]);
+      const estate = await office.setup(args[0], args[1]);
       out(`The estate is ${estate.name}: ${estate.long_name}.`);
       return;
     }
     case 'show': {
-      const estate = office.estate();
-      const residents = office.residents();
+      const estate = await office.estate();
+      const residents = await office.residents();
       const count = (status: ResidentStatus) => residents.filter((resident) => resident.status === status).length;
       out(`${estate.name}: ${estate.long_name}`);
       out(`residents: ${count('active')} active, ${count('disabled')} disabled; registrations waiting: ${count('pending')}`);
       return;
     }
     case 'residents': {
-      const residents = office.residents(values.pending ? 'pending' : undefined);
+      const residents = await office.residents(values.pending ? 'pending' : undefined);
       if (residents.length === 0) {
         out(values.pending ? 'No registrations are waiting for a code.' : 'No residents yet.');
         return;
@@ -200,15 +200,15 @@ async function run(
       return;
     }
     case 'move': {
-      const resident = office.move(args[0], args[1]);
+      const resident = await office.move(args[0], args[1]);
       out(`${residentLine(resident)} is now bound to the phone ${resident.device_id}; the old phone's logins have ended.`);
       return;
     }
     case 'disable':
-      out(`${residentLine(office.disable(args[0]))}: can no longer log in; open logins have ended.`);
+      out(`${residentLine(await office.disable(args[0]))}: can no longer log in; open logins have ended.`);
       return;
     case 'enable':
-      out(`${residentLine(office.enable(args[0]))}: can log in again.`);
+      out(`${residentLine(await office.enable(args[0]))}: can log in again.`);
       return;
     case 'alert': {
       const { alert, push } = await office.postAlert(args[0], values.type);
@@ -222,7 +222,7 @@ async function run(
       return keptList(command, office, args, out);
     case 'bookings': {
       const day = office.day(args[0]);
-      const rows = office.bookingsOn(day);
+      const rows = await office.bookingsOn(day);
       if (rows.length === 0) {
         out(`No bookings for ${day}.`);
         return;
@@ -263,11 +263,11 @@ interface KeptList {
   /** what is shown when the list is empty */
   empty: string;
   /** the lines that show the list; none when it is empty */
-  lines(): string[];
+  lines(): Promise<string[]>;
   /** what was added, as one line */
-  add(args: string[]): string;
+  add(args: string[]): Promise<string>;
   /** what was removed, as one line */
-  remove(id: string): string;
+  remove(id: string): Promise<string>;
 }
 
 function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
@@ -275,51 +275,51 @@ function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
     contacts: {
       addArgs: 3,
       empty: 'No contacts yet.',
-      lines() {
-        const rows = office.contacts();
+      async lines() {
+        const rows = await office.contacts();
         return rows.length === 0 ? [] : table([['ID', 'TYPE', 'NAME', 'NUMBER'], ...rows.map((c) => [String(c.id), c.type, c.name, c.number])]);
       },
-      add([type, name, number]) {
-        const contact = office.addContact(type, name, number);
+      async add([type, name, number]) {
+        const contact = await office.addContact(type, name, number);
         return `Contact ${contact.id} added: ${contact.type}, ${contact.name}, ${contact.number}.`;
       },
-      remove(id) {
-        office.removeContact(id);
+      async remove(id) {
+        await office.removeContact(id);
         return `Contact ${id} removed.`;
       },
     },
     faq: {
       addArgs: 2,
       empty: 'No FAQ entries yet.',
-      lines() {
-        return office.faq().flatMap((entry) => [`${entry.id}. ${entry.title}`, entry.content.replace(/^/gm, '   ')]);
+      async lines() {
+        return (await office.faq()).flatMap((entry) => [`${entry.id}. ${entry.title}`, entry.content.replace(/^/gm, '   ')]);
       },
-      add([title, content]) {
-        const entry = office.addFaq(title, content);
+      async add([title, content]) {
+        const entry = await office.addFaq(title, content);
         return `FAQ entry ${entry.id} added: ${entry.title}`;
       },
-      remove(id) {
-        office.removeFaq(id);
+      async remove(id) {
+        await office.removeFaq(id);
         return `FAQ entry ${id} removed.`;
       },
     },
   };
 }
 
-function keptList(command: 'contacts' | 'faq', office: Office, args: string[], out: (line: string) => void): void {
+async function keptList(command: 'contacts' | 'faq', office: Office, args: string[], out: (line: string) => void): Promise<void> {
   const list = keptLists(office)[command];
   const [action, ...rest] = args;
   switch (action) {
     case undefined: {
-      const lines = list.lines();
+      const lines = await list.lines();
       return lines.length === 0 ? out(list.empty) : lines.forEach((line) => out(line));
     }
     case 'add':
       expectArgs(`${command} add`, rest, list.addArgs, list.addArgs);
-      return out(list.add(rest));
+      return out(await list.add(rest));
     case 'remove':
       expectArgs(`${command} remove`, rest, 1, 1);
-      return out(list.remove(rest[0]));
+      return out(await list.remove(rest[0]));
     default:
       throw new UsageError(`"${command}" takes no argument, "add" or "remove"; got "${action}".`);
   }

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
-import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db.ts';
-import { tempDir } from './testing/harness.ts';
+import { DATABASE_FILE, MIGRATIONS, openSqlite } from './db.ts';
+import { ENGINE, tempDir } from './testing/harness.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 /** Root may write anywhere: the read-only folder is tried by a user without rights of its own. */
@@ -29,14 +29,15 @@ afterEach(() => {
 const databaseFile = () => path.join(dataDir, DATABASE_FILE);
 
 /** A database with enough alerts in it to fill a few dozen pages. */
-function filledDatabase(): void {
-  const db = openDatabase(dataDir);
-  db.exec("INSERT INTO estates (name, long_name, created_at) VALUES ('Oak', 'Oak Estate', 0)");
-  const insert = db.prepare("INSERT INTO alerts (estate_id, type, message, created_at) VALUES (1, 'Notice', ?, 0)");
+async function filledDatabase(): Promise<void> {
+  const db = await openSqlite(dataDir);
+  const sqlite = db.sqlite!;
+  sqlite.exec("INSERT INTO estates (name, long_name, created_at) VALUES ('Oak', 'Oak Estate', 0)");
+  const insert = sqlite.prepare("INSERT INTO alerts (estate_id, type, message, created_at) VALUES (1, 'Notice', ?, 0)");
   for (let i = 0; i < 2_000; i++) {
     insert.run(`Alert ${i} `.padEnd(100, '.'));
   }
-  db.close();
+  await db.close();
 }
 
 function start(asUser: { uid?: number; gid?: number } = {}): Promise<{ code: number | null; out: string; err: string }> {
@@ -63,8 +64,9 @@ const RESTORE = 'restore it from a backup, or move it away to start with an empt
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-describe('a data folder the back end cannot use', () => {
-  it.each<[string, () => void, () => string | RegExp, boolean]>([
+// the embedded engine's data folder; a PostgreSQL server that cannot be used has tests of its own
+describe.runIf(ENGINE === 'sqlite')('a data folder the back end cannot use', () => {
+  it.each<[string, () => void | Promise<void>, () => string | RegExp, boolean]>([
     [
       'random bytes as the database',
       () => {
@@ -76,8 +78,8 @@ describe('a data folder the back end cannot use', () => {
     ],
     [
       'a truncated database',
-      () => {
-        filledDatabase();
+      async () => {
+        await filledDatabase();
         truncateSync(databaseFile(), Math.floor(statSync(databaseFile()).size / 2));
       },
       () => `${databaseFile()} is damaged (database disk image is malformed): ${RESTORE}`,
@@ -85,8 +87,8 @@ describe('a data folder the back end cannot use', () => {
     ],
     [
       'a database with a damaged page',
-      () => {
-        filledDatabase();
+      async () => {
+        await filledDatabase();
         const fd = openSync(databaseFile(), 'r+');
         writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 20);
         closeSync(fd);
@@ -97,10 +99,10 @@ describe('a data folder the back end cannot use', () => {
     ],
     [
       'a database of a newer schema version',
-      () => {
-        const db = openDatabase(dataDir);
-        db.pragma('user_version = 99');
-        db.close();
+      async () => {
+        const db = await openSqlite(dataDir);
+        db.sqlite!.pragma('user_version = 99');
+        await db.close();
       },
       () =>
         `${databaseFile()} is at schema version 99, newer than this back end knows (${MIGRATIONS.length}): ` +
@@ -124,7 +126,7 @@ describe('a data folder the back end cannot use', () => {
       true,
     ],
   ])('stops at %s with one line that names the file and says what to do, and exit code 2', async (_case, prepare, message, asNobody) => {
-    prepare();
+    await prepare();
     const result = await start(asNobody ? NOBODY : {});
 
     expect(result.out).not.toContain('Tessivo is running');

@@ -41,41 +41,45 @@ export class Office {
   }
 
   /** Sets up the estate, or renames it when it exists. */
-  setup(name: string | undefined, longName: string | undefined): EstateRow {
+  async setup(name: string | undefined, longName: string | undefined): Promise<EstateRow> {
     const shortName = text('estate name', name, 40);
     const fullName = text('long name', longName, 100);
     const { store } = this.ctx;
-    const estate = store.mainEstate();
-    if (!estate) {
-      return store.createEstate(shortName, fullName, this.ctx.now());
+    const { estate, created } = await store.createFirstEstate(shortName, fullName, this.ctx.now());
+    if (created) {
+      return estate;
     }
-    store.updateEstate(estate.id, shortName, fullName);
-    return store.estateById(estate.id) as EstateRow;
+    await store.updateEstate(estate.id, shortName, fullName);
+    return (await store.estateById(estate.id)) as EstateRow;
   }
 
-  estate(): EstateRow {
-    const estate = this.ctx.store.mainEstate();
+  async estate(): Promise<EstateRow> {
+    const estate = await this.ctx.store.mainEstate();
     if (!estate) {
       throw new OfficeError('The estate has not been set up yet: run `npm run estate -- setup <name> <long name>` first.');
     }
     return estate;
   }
 
-  residents(status?: ResidentStatus): ResidentRow[] {
-    return this.ctx.store.residentsOf(this.estate().id, status);
+  private async estateId(): Promise<number> {
+    return (await this.estate()).id;
   }
 
-  private resident(username: string | undefined): ResidentRow {
+  async residents(status?: ResidentStatus): Promise<ResidentRow[]> {
+    return this.ctx.store.residentsOf(await this.estateId(), status);
+  }
+
+  private async resident(username: string | undefined): Promise<ResidentRow> {
     const name = text('username', username, 100);
-    const resident = findResident(this.ctx.store, name);
-    if (!resident || resident.estate_id !== this.estate().id) {
+    const resident = await findResident(this.ctx.store, name);
+    if (!resident || resident.estate_id !== (await this.estateId())) {
       throw new OfficeError(`There is no resident or registration with the username "${name}".`);
     }
     return resident;
   }
 
   async resendCode(username: string | undefined): Promise<ResidentRow> {
-    const resident = this.resident(username);
+    const resident = await this.resident(username);
     if (resident.status !== 'pending') {
       throw new OfficeError(`${resident.username} is ${resident.status}, not waiting for a verification code.`);
     }
@@ -88,35 +92,35 @@ export class Office {
   }
 
   /** Binds the account to another phone; the tokens of the old phone stop working. */
-  move(username: string | undefined, deviceId: string | undefined): ResidentRow {
-    const resident = this.resident(username);
+  async move(username: string | undefined, deviceId: string | undefined): Promise<ResidentRow> {
+    const resident = await this.resident(username);
     if (deviceId === undefined || !isDeviceId(deviceId)) {
       throw new OfficeError("The new phone's identifier must be a UUID, as the app shows it when a login is refused.");
     }
-    this.ctx.store.setDevice(resident.id, deviceId.toLowerCase());
-    return this.ctx.store.residentById(resident.id) as ResidentRow;
+    await this.ctx.store.setDevice(resident.id, deviceId.toLowerCase());
+    return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
   }
 
-  disable(username: string | undefined): ResidentRow {
-    const resident = this.resident(username);
-    this.ctx.store.setStatus(resident.id, 'disabled');
-    return this.ctx.store.residentById(resident.id) as ResidentRow;
+  async disable(username: string | undefined): Promise<ResidentRow> {
+    const resident = await this.resident(username);
+    await this.ctx.store.setStatus(resident.id, 'disabled');
+    return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
   }
 
-  enable(username: string | undefined): ResidentRow {
-    const resident = this.resident(username);
+  async enable(username: string | undefined): Promise<ResidentRow> {
+    const resident = await this.resident(username);
     if (resident.status === 'pending') {
       throw new OfficeError(`${resident.username} has not verified the registration yet; resend the code instead.`);
     }
-    this.ctx.store.setStatus(resident.id, 'active');
-    return this.ctx.store.residentById(resident.id) as ResidentRow;
+    await this.ctx.store.setStatus(resident.id, 'active');
+    return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
   }
 
   /** Stores the alert (the browser relay picks it up from the database) and pushes it to the phones. */
   async postAlert(message: string | undefined, type = 'Notice'): Promise<{ alert: AlertRow; push: PushOutcome }> {
     const body = text('alert text', message, 1000, { multiline: true });
     const kind = text('alert type', type, 40);
-    const alert = this.ctx.store.addAlert(this.estate().id, kind, body, this.ctx.now());
+    const alert = await this.ctx.store.addAlert(await this.estateId(), kind, body, this.ctx.now());
     if (!this.ctx.push) {
       return { alert, push: { sent: false, reason: 'Pushwoosh is not set up' } };
     }
@@ -135,7 +139,7 @@ export class Office {
   async relayedTo(alert: AlertRow, waitMs = 2_000): Promise<number | undefined> {
     const until = Date.now() + waitMs;
     for (;;) {
-      const relayedTo = this.ctx.store.relayedTo(alert.id);
+      const relayedTo = await this.ctx.store.relayedTo(alert.id);
       if (relayedTo !== undefined || Date.now() >= until) {
         return relayedTo;
       }
@@ -143,39 +147,34 @@ export class Office {
     }
   }
 
-  contacts() {
-    return this.ctx.store.contactsOf(this.estate().id);
+  async contacts() {
+    return this.ctx.store.contactsOf(await this.estateId());
   }
 
-  addContact(type: string | undefined, name: string | undefined, number: string | undefined) {
-    return this.ctx.store.addContact(
-      this.estate().id,
-      text('contact type', type, 100),
-      text('contact name', name, 100),
-      text('contact number', number, 40),
-    );
+  async addContact(type: string | undefined, name: string | undefined, number: string | undefined) {
+    const fields = [text('contact type', type, 100), text('contact name', name, 100), text('contact number', number, 40)] as const;
+    return this.ctx.store.addContact(await this.estateId(), ...fields);
   }
 
-  removeContact(contactId: string | undefined): void {
-    if (!this.ctx.store.removeContact(this.estate().id, id(contactId, 'contact id'))) {
+  async removeContact(contactId: string | undefined): Promise<void> {
+    const estateId = await this.estateId();
+    if (!(await this.ctx.store.removeContact(estateId, id(contactId, 'contact id')))) {
       throw new OfficeError(`There is no contact ${contactId}.`);
     }
   }
 
-  faq() {
-    return this.ctx.store.faqOf(this.estate().id);
+  async faq() {
+    return this.ctx.store.faqOf(await this.estateId());
   }
 
-  addFaq(title: string | undefined, content: string | undefined) {
-    return this.ctx.store.addFaq(
-      this.estate().id,
-      text('question', title, 200),
-      text('answer', content, 5000, { multiline: true }),
-    );
+  async addFaq(title: string | undefined, content: string | undefined) {
+    const fields = [text('question', title, 200), text('answer', content, 5000, { multiline: true })] as const;
+    return this.ctx.store.addFaq(await this.estateId(), ...fields);
   }
 
-  removeFaq(faqId: string | undefined): void {
-    if (!this.ctx.store.removeFaq(this.estate().id, id(faqId, 'FAQ id'))) {
+  async removeFaq(faqId: string | undefined): Promise<void> {
+    const estateId = await this.estateId();
+    if (!(await this.ctx.store.removeFaq(estateId, id(faqId, 'FAQ id')))) {
       throw new OfficeError(`There is no FAQ entry ${faqId}.`);
     }
   }
@@ -191,18 +190,14 @@ export class Office {
     return date;
   }
 
-  bookingsOn(date: string | undefined) {
-    return this.ctx.store.estateBookingsOnDay(this.estate().id, this.day(date));
+  async bookingsOn(date: string | undefined) {
+    const day = this.day(date);
+    return this.ctx.store.estateBookingsOnDay(await this.estateId(), day);
   }
 
   /** The gate system's fetch of a day's codes; the codes it is given count as synced from then on. */
-  gateFetch(date: string) {
-    const estate = this.estate();
-    const { store, now } = this.ctx;
-    return store.transaction(() => {
-      const rows = store.estateBookingsOnDay(estate.id, date);
-      store.markSynced(estate.id, date, now());
-      return rows.map((row) => ({ code: row.code, visitor: row.visitor, entries: row.entries }));
-    });
+  async gateFetch(date: string) {
+    const rows = await this.ctx.store.fetchForGate(await this.estateId(), date, this.ctx.now());
+    return rows.map((row) => ({ code: row.code, visitor: row.visitor, entries: row.entries }));
   }
 }

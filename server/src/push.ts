@@ -64,7 +64,10 @@ export class PushwooshSender implements PushSender {
  */
 export class AlertRelay {
   private readonly streams = new Set<ServerResponse>();
-  private lastId: number;
+  /** the newest alert sent; alerts stored before the relay was made are not sent */
+  private lastId: Promise<number>;
+  /** the check under way: checks never overlap, so no alert is sent twice */
+  private checking: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
 
@@ -74,19 +77,24 @@ export class AlertRelay {
 
   /** Starts watching the database for alerts stored by other processes. */
   start(pollMs = 500, heartbeatMs = HEARTBEAT_MS): void {
-    this.timer = setInterval(() => this.check(), pollMs);
+    this.timer = setInterval(() => void this.check().catch(() => undefined), pollMs);
     this.timer.unref();
     this.heartbeat = setInterval(() => this.writeAll(': keep-alive\n\n'), heartbeatMs);
     this.heartbeat.unref();
   }
 
   /** Sends the alerts stored since the last check. */
-  check(): void {
-    const alerts: AlertRow[] = this.store.alertsAfter(this.lastId);
+  check(): Promise<void> {
+    this.checking ??= this.sendNew().finally(() => (this.checking = undefined));
+    return this.checking;
+  }
+
+  private async sendNew(): Promise<void> {
+    const alerts: AlertRow[] = await this.store.alertsAfter(await this.lastId);
     for (const alert of alerts) {
-      this.lastId = alert.id;
+      this.lastId = Promise.resolve(alert.id);
       this.writeAll(`event: push\ndata: ${JSON.stringify({ message: alert.message })}\n\n`);
-      this.store.markRelayed(alert.id, this.streams.size);
+      await this.store.markRelayed(alert.id, this.streams.size);
     }
   }
 

@@ -23,7 +23,7 @@ async function residentOf(ctx: Context, token: string): Promise<ResidentRow | un
   if (!claims) {
     return undefined;
   }
-  const resident = ctx.store.residentById(claims.residentId);
+  const resident = await ctx.store.residentById(claims.residentId);
   return resident?.status === 'active' && resident.token_version === claims.tokenVersion ? resident : undefined;
 }
 

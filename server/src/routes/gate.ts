@@ -24,11 +24,9 @@ export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx
     const given = request.headers['x-gate-key'];
     // the right key is always served: wrong keys sent by others from its address must not keep the gate out
     if (typeof given !== 'string' || !sameSecret(given, gateKey)) {
-      const address = clientKey(request.ip);
-      if (ctx.limiter.waitMinutes(GATE_FAILURES, address) > 0) {
+      if ((await ctx.limiter.take([GATE_FAILURES, clientKey(request.ip)])) > 0) {
         return reply.status(429).send({ success: 'false', message: 'Too many wrong gate keys. Try again later.' });
       }
-      ctx.limiter.count(GATE_FAILURES, address);
       return reply.status(401).send({ success: 'false', message: 'The gate key is missing or wrong.' });
     }
     const fields = requireObject(request.body);
@@ -37,8 +35,8 @@ export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx
       throw new BadRequest('The member date must be a day in the form YYYY-MM-DD.');
     }
     try {
-      const estate = office.estate();
-      return { estate: estate.name, date, codes: office.gateFetch(date) };
+      const estate = await office.estate();
+      return { estate: estate.name, date, codes: await office.gateFetch(date) };
     } catch (error) {
       if (error instanceof OfficeError) {
         return reply.status(409).send({ success: 'false', message: error.message });

@@ -6,7 +6,10 @@ import type { Context } from '../context.ts';
 import { authenticated } from '../http/authenticated.ts';
 import { alertRecords, contactRecords, faqRecords } from '../lists.ts';
 
-const list = <T>(records: T[]): T[] | null => (records.length === 0 ? null : records);
+const list = async <T>(records: Promise<T[]>): Promise<T[] | null> => {
+  const listed = await records;
+  return listed.length === 0 ? null : listed;
+};
 
 export const residentRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
   const bookings = new Bookings(ctx);
