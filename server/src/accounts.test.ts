@@ -121,6 +121,14 @@ describe('registration', () => {
     expect((await backend.ctx.store.residentByUsername('david'))?.status).toBe('active');
   });
 
+  it('gives a name to one of the registrations that ask for it at once', async () => {
+    const replies = await Promise.all(
+      ['erin', 'Erin', 'ERIN', '\uff45rin'].map((name, i) => register(registration({ u_name: name, u_cell: `083000000${i}` }))),
+    );
+    expect(replies.filter((reply) => reply.json().success === 'true')).toHaveLength(1);
+    expect(await backend.ctx.store.residentsLike('erin')).toHaveLength(1);
+  });
+
   it('refuses when no estate has been set up', async () => {
     const bare = await testBackend({ estate: false });
     try {
@@ -236,6 +244,12 @@ describe('verification', () => {
       success: 'false',
       message: 'There is no registration waiting for a code on this phone. Please register first.',
     });
+  });
+
+  it('takes a code once only when it is sent several times at once', async () => {
+    const { deviceId, code } = await pending();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => verify(deviceId, code)));
+    expect(replies.filter((reply) => reply.json().success === 'true')).toHaveLength(1);
   });
 
   it("refuses another phone's code", async () => {

@@ -114,6 +114,22 @@ describe('access-code request', () => {
     expect(codes.size).toBe(150);
   });
 
+  it(`books at most ${MAX_BOOKINGS_PER_DAY} a day for a resident however many are sent at once, each with a code of its own`, async () => {
+    const bob = await backend.resident('bob');
+    const each = 60;
+    const first = await Promise.all(
+      Array.from({ length: 2 * each }, (_, i) => book(booking({ visitor: `Guest ${i}` }), i % 2 ? bob.token : resident.token)),
+    );
+    const granted = first.map((reply) => reply.json()).filter((reply) => reply.success === 'YES');
+    expect(granted).toHaveLength(2 * each);
+    expect(new Set(granted.map((reply) => codeOf(reply.message))).size).toBe(2 * each);
+
+    const more = await Promise.all(Array.from({ length: each }, (_, i) => book(booking({ visitor: `Late ${i}` }))));
+    expect(more.filter((reply) => reply.json().success === 'YES')).toHaveLength(MAX_BOOKINGS_PER_DAY - each);
+    const rows = await backend.db.kysely.selectFrom('bookings').select('code').where('code_date', '=', '2026-06-24').execute();
+    expect(new Set(rows.map((row) => row.code)).size).toBe(MAX_BOOKINGS_PER_DAY + each);
+  });
+
   it(`refuses a resident's booking past ${MAX_BOOKINGS_PER_DAY} for one day, and takes other days`, async () => {
     const residentId = (await backend.ctx.store.residentByUsername('alice'))!.id;
     const estateId = (await backend.office.estate()).id;
