@@ -344,9 +344,9 @@ export async function openSqlite(dataDir: string, migrations: readonly Migration
 export function describePostgres(url: string): string {
   try {
     const parsed = new URL(url);
-    return `the PostgreSQL database ${decodeURIComponent(parsed.pathname.slice(1)) || '(default)'} at ${parsed.host || 'the local socket'}`;
+    return `PostgreSQL database ${decodeURIComponent(parsed.pathname.slice(1)) || '(default)'} at ${parsed.host || 'the local socket'}`;
   } catch {
-    return 'the PostgreSQL database of TESSIVO_DATABASE_URL';
+    return 'PostgreSQL database of TESSIVO_DATABASE_URL';
   }
 }
 
