@@ -201,8 +201,9 @@ describe('estate command line', () => {
     ])('says where an alert went with a back end running and %s', async (_case, browsers, env, relayLine) => {
       const backend = await testBackend({ dir, estate: false, relay: true });
       try {
+        const estateId = (await backend.office.estate()).id;
         for (let i = 0; i < browsers; i++) {
-          backend.relay!.add({ write: () => true, end: () => undefined, on: () => undefined } as unknown as ServerResponse);
+          backend.relay!.add({ write: () => true, end: () => undefined, on: () => undefined } as unknown as ServerResponse, estateId);
         }
         backend.relay!.start(20);
         push.failure = new Error('Pushwoosh could not be reached (TimeoutError)');

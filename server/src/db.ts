@@ -71,6 +71,11 @@ export interface Database {
   sqlite: SqliteDatabase.Database | undefined;
   /** where the data is, for messages: the file, or the server and database without the password */
   where: string;
+  /**
+   * PostgreSQL only: calls `onNotify` for each notification on `channel`, on a connection of its own,
+   * which is made again when it breaks (`onNotify` is then called once, for what may have been missed).
+   */
+  listen: ((channel: string, onNotify: () => void) => Promise<() => Promise<void>>) | undefined;
   close(): Promise<void>;
 }
 
@@ -330,7 +335,7 @@ export async function openSqlite(dataDir: string, migrations: readonly Migration
   }
   const sqlite = connection;
   const kysely = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: sqlite }) });
-  const database: Database = { engine: 'sqlite', kysely, sqlite, where: file, close: () => kysely.destroy() };
+  const database: Database = { engine: 'sqlite', kysely, sqlite, where: file, listen: undefined, close: () => kysely.destroy() };
   try {
     await migrate(database, migrations);
   } catch (error) {
@@ -385,6 +390,34 @@ const types = {
     oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+const RECONNECT_MS = 1_000;
+
+async function listen(url: string, channel: string, onNotify: () => void): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: url, types });
+    next.on('notification', () => onNotify());
+    next.on('error', () => undefined);
+    next.on('end', () => {
+      if (!stopped) {
+        retry = setTimeout(() => void connect().then(onNotify, () => undefined), RECONNECT_MS);
+        retry.unref();
+      }
+    });
+    await next.connect();
+    await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    client = next;
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await client?.end();
+  };
+}
+
 /** Connects to the PostgreSQL database of `url` and brings its schema up to date. */
 export async function openPostgres(url: string, migrations: readonly Migration[] = MIGRATIONS): Promise<Database> {
   const where = describePostgres(url);
@@ -392,7 +425,14 @@ export async function openPostgres(url: string, migrations: readonly Migration[]
   // an idle connection the server ended is dropped from the pool, not thrown at the process
   pool.on('error', () => undefined);
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  const database: Database = { engine: 'postgres', kysely, sqlite: undefined, where, close: () => kysely.destroy() };
+  const database: Database = {
+    engine: 'postgres',
+    kysely,
+    sqlite: undefined,
+    where,
+    listen: (channel, onNotify) => listen(url, channel, onNotify),
+    close: () => kysely.destroy(),
+  };
   try {
     await migrate(database, migrations);
   } catch (error) {

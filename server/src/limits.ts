@@ -224,7 +224,7 @@ export class RateLimiter {
  * it does not run at all.
  */
 export class CheckLanes {
-  private readonly lanes = new Map<string, { active: number; users: number; waiting: (() => void)[] }>();
+  private readonly lanes = new Map<string, { active: number; ended: number; users: number; waiting: (() => void)[] }>();
 
   constructor(private readonly concurrency: number) {}
 
@@ -232,13 +232,22 @@ export class CheckLanes {
   async run<T>(key: string, room: () => Promise<number>, task: () => Promise<T>): Promise<T | undefined> {
     let lane = this.lanes.get(key);
     if (!lane) {
-      lane = { active: 0, users: 0, waiting: [] };
+      lane = { active: 0, ended: 0, users: 0, waiting: [] };
       this.lanes.set(key, lane);
     }
     const current = lane;
     current.users++;
     try {
-      while (Math.min(this.concurrency, await room()) - current.active <= 0) {
+      for (;;) {
+        const ended = current.ended;
+        const left = await room();
+        // a check that ended while the room was read may have added a failure the reading missed
+        if (current.ended !== ended) {
+          continue;
+        }
+        if (Math.min(this.concurrency, left) - current.active > 0) {
+          break;
+        }
         if (current.active === 0) {
           return undefined;
         }
@@ -249,6 +258,7 @@ export class CheckLanes {
         return await task();
       } finally {
         current.active--;
+        current.ended++;
         // each waiting check looks again: the one that ended may or may not have added a failure
         for (const wake of current.waiting.splice(0)) {
           wake();

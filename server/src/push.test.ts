@@ -174,7 +174,7 @@ describe('browser push relay', () => {
     await backend.office.postAlert('Old news');
     const relay = new AlertRelay(backend.ctx.store);
     const written: string[] = [];
-    relay.add({ write: (chunk: string) => written.push(chunk), on: () => undefined } as unknown as ServerResponse);
+    relay.add({ write: (chunk: string) => written.push(chunk), on: () => undefined } as unknown as ServerResponse, (await backend.office.estate()).id);
 
     await relay.check();
     await backend.office.postAlert('New news');

@@ -52,7 +52,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
     });
     await app.listen({ port: config.port, host: config.host });
-    relay?.start(options.relayPollMs);
+    // on PostgreSQL the database tells the relay of new alerts, and the look is only a safety net
+    relay?.start(options.relayPollMs ?? (db.engine === 'postgres' ? 5_000 : 500));
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     let closed: Promise<void> | undefined;

@@ -112,6 +112,9 @@ export type Taken = { taken: true } | { taken: false; counts: { count: number; o
 
 type Db = Kysely<Tables>;
 
+/** The PostgreSQL channel on which stored alerts are announced. */
+const ALERTS_CHANNEL = 'tessivo_alerts';
+
 export class Store {
   readonly engine: Engine;
 
@@ -468,12 +471,31 @@ export class Store {
 
   // alerts, contacts, FAQ
 
+  /** Stores an alert; on PostgreSQL every instance's relay is told of it when it is committed. */
   async addAlert(estateId: number, type: string, message: string, createdAt: number): Promise<AlertRow> {
-    return this.db
-      .insertInto('alerts')
-      .values({ estate_id: estateId, type, message, created_at: createdAt })
-      .returning(['id', 'estate_id', 'type', 'message', 'created_at'])
-      .executeTakeFirstOrThrow();
+    const insert = (db: Db) =>
+      db
+        .insertInto('alerts')
+        .values({ estate_id: estateId, type, message, created_at: createdAt })
+        .returning(['id', 'estate_id', 'type', 'message', 'created_at'])
+        .executeTakeFirstOrThrow();
+    if (this.engine !== 'postgres') {
+      return insert(this.db);
+    }
+    const notify = async (db: Db) => {
+      const alert = await insert(db);
+      await sql`SELECT pg_notify(${ALERTS_CHANNEL}, ${String(alert.id)})`.execute(db);
+      return alert;
+    };
+    return this.db.isTransaction ? notify(this.db) : this.db.transaction().execute(notify);
+  }
+
+  /**
+   * Calls `onNew` when another process may have stored alerts: on PostgreSQL as each is committed; on
+   * SQLite never, and the relay looks for them itself. Gives the way to stop.
+   */
+  async watchAlerts(onNew: () => void): Promise<(() => Promise<void>) | undefined> {
+    return this.database.listen?.(ALERTS_CHANNEL, onNew);
   }
 
   /** Newest first. */
@@ -485,9 +507,13 @@ export class Store {
     return this.db.selectFrom('alerts').selectAll().where('id', '>', id).orderBy('id').execute();
   }
 
-  /** Notes that the push relay sent the alert to `listeners` browsers. */
+  /** Notes that a push relay sent the alert to `listeners` more browsers: each instance adds its own. */
   async markRelayed(alertId: number, listeners: number): Promise<void> {
-    await this.db.updateTable('alerts').set({ relayed_to: listeners }).where('id', '=', alertId).execute();
+    await this.db
+      .updateTable('alerts')
+      .set((eb) => ({ relayed_to: eb(eb.fn.coalesce('relayed_to', eb.lit(0)), '+', listeners) }))
+      .where('id', '=', alertId)
+      .execute();
   }
 
   /** How many browsers the push relay sent the alert to; undefined while no relay has sent it. */

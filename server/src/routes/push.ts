@@ -29,7 +29,7 @@ export const pushRoutes: FastifyPluginAsync<{ ctx: Context; relay?: AlertRelay }
   if (!relay || !relayIsOpen(config)) {
     return;
   }
-  v1.get('/push/stream', (request, reply) => {
+  v1.get('/push/stream', async (request, reply) => {
     if (config.pushRelay === 'auto' && !isLoopbackPeer(request)) {
       return reply.callNotFound();
     }
@@ -38,6 +38,10 @@ export const pushRoutes: FastifyPluginAsync<{ ctx: Context; relay?: AlertRelay }
         .status(503)
         .header('Retry-After', '60')
         .send({ success: 'false', message: 'Too many browsers are listening for alerts. Please try again later.' });
+    }
+    const estate = await ctx.store.mainEstate();
+    if (!estate) {
+      return reply.callNotFound();
     }
     reply.hijack();
     reply.raw.writeHead(200, {
@@ -48,6 +52,6 @@ export const pushRoutes: FastifyPluginAsync<{ ctx: Context; relay?: AlertRelay }
       'X-Accel-Buffering': 'no',
     });
     reply.raw.write('retry: 3000\n\n');
-    relay.add(reply.raw);
+    relay.add(reply.raw, estate.id);
   });
 };
