@@ -103,7 +103,7 @@ describe('registration', () => {
     expect((await register(other)).json().success).toBe('false');
     backend.clock.advance(31 * 60_000);
     expect((await register(other)).json().success).toBe('true');
-    expect((await backend.ctx.store.pendingByDevice(other.u_deviceid))?.username).toBe('carol');
+    expect((await backend.ctx.store.pendingByDevice((await backend.office.estate()).id, other.u_deviceid))?.username).toBe('carol');
   });
 
   it('replaces the earlier registration of the same phone, whose code then stops working', async () => {
@@ -113,12 +113,12 @@ describe('registration', () => {
     await register({ ...first, u_name: 'david' });
     const secondCode = backend.sms.lastCode();
 
-    expect(await backend.ctx.store.residentByUsername('dave')).toBeUndefined();
+    expect(await backend.residentNamed('dave')).toBeUndefined();
     if (firstCode !== secondCode) {
       expect((await verify(first.u_deviceid, firstCode)).json().success).toBe('false');
     }
     expect((await verify(first.u_deviceid, secondCode)).json().success).toBe('true');
-    expect((await backend.ctx.store.residentByUsername('david'))?.status).toBe('active');
+    expect((await backend.residentNamed('david'))?.status).toBe('active');
   });
 
   it('gives a name to one of the registrations that ask for it at once', async () => {
@@ -126,7 +126,7 @@ describe('registration', () => {
       ['erin', 'Erin', 'ERIN', '\uff45rin'].map((name, i) => register(registration({ u_name: name, u_cell: `083000000${i}` }))),
     );
     expect(replies.filter((reply) => reply.json().success === 'true')).toHaveLength(1);
-    expect(await backend.ctx.store.residentsLike('erin')).toHaveLength(1);
+    expect(await backend.ctx.store.residentsLike((await backend.office.estate()).id, 'erin')).toHaveLength(1);
   });
 
   it('refuses when no estate has been set up', async () => {
@@ -234,7 +234,7 @@ describe('verification', () => {
 
     expect(Object.keys(reply.json())).toEqual(['success', 'message']);
     expect(reply.json()).toEqual({ success: 'true', message: 'Thank you. Your phone is verified: you can now log in.' });
-    expect((await backend.ctx.store.residentByUsername('alice'))?.status).toBe('active');
+    expect((await backend.residentNamed('alice'))?.status).toBe('active');
   });
 
   it('takes a code once only', async () => {
@@ -255,7 +255,7 @@ describe('verification', () => {
   it("refuses another phone's code", async () => {
     const { code } = await pending();
     expect((await verify(randomUUID(), code)).json().success).toBe('false');
-    expect((await backend.ctx.store.residentByUsername('alice'))?.status).toBe('pending');
+    expect((await backend.residentNamed('alice'))?.status).toBe('pending');
   });
 
   it('counts down the tries and refuses even the right code after 5 wrong ones', async () => {
@@ -293,7 +293,7 @@ describe('verification', () => {
       success: 'false',
       message: 'Please enter the 6-digit code from the SMS.',
     });
-    expect((await backend.ctx.store.codeOf((await backend.ctx.store.pendingByDevice(deviceId))!.id))?.tries_left).toBe(5);
+    expect((await backend.ctx.store.codeOf((await backend.residentNamed('alice'))!.id))?.tries_left).toBe(5);
   });
 });
 

@@ -16,7 +16,7 @@ import {
 } from './limits.ts';
 import { isFitForUsername, usernameKey } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
-import type { ResidentRow, Store } from './store.ts';
+import type { EstateRow, ResidentRow, Store } from './store.ts';
 
 /** The reply to a login, registration or verification: `success` is the text "true" or "false". */
 export interface AccountReply {
@@ -83,12 +83,12 @@ function international(cell: string): string {
  * only one whose name looks the same. Names that looked alike could both be taken before such names were
  * refused; each of those is found by its own spelling.
  */
-export async function findResident(store: Store, username: string): Promise<ResidentRow | undefined> {
-  const exact = await store.residentByUsername(username);
+export async function findResident(store: Store, estateId: number, username: string): Promise<ResidentRow | undefined> {
+  const exact = await store.residentByUsername(estateId, username);
   if (exact) {
     return exact;
   }
-  const alike = await store.residentsLike(username);
+  const alike = await store.residentsLike(estateId, username);
   return alike.length === 1 ? alike[0] : undefined;
 }
 
@@ -127,9 +127,20 @@ export class Accounts {
 
   /** Gives a pending resident a new code (the old one stops working) and sends it by SMS. */
   async sendCode(resident: ResidentRow): Promise<void> {
+    const { code, stored } = this.newCode();
+    await this.ctx.store.setCode(resident.id, stored.codeHash, stored.expiresAt, stored.tries);
+    await this.textCode(resident, code);
+  }
+
+  /** A fresh 6-digit code, and the form in which it is stored. */
+  private newCode() {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const { config, store, now } = this.ctx;
-    await store.setCode(resident.id, this.codeHash(code), now() + config.codeLifetimeSeconds * 1000, config.codeTries);
+    const { config, now } = this.ctx;
+    return { code, stored: { codeHash: this.codeHash(code), expiresAt: now() + config.codeLifetimeSeconds * 1000, tries: config.codeTries } };
+  }
+
+  private async textCode(resident: ResidentRow, code: string): Promise<void> {
+    const { config, store } = this.ctx;
     const estate = await store.estateById(resident.estate_id);
     await this.ctx.sms.send({
       to: resident.cell,
@@ -139,7 +150,8 @@ export class Accounts {
     });
   }
 
-  async register(body: unknown, address: string): Promise<AccountReply> {
+  /** `estate` is the estate the request is for; undefined while none has been set up. */
+  async register(body: unknown, address: string, estate: EstateRow | undefined): Promise<AccountReply> {
     const fields = requireObject(body);
     const username = requireString(fields, 'u_name').trim();
     const password = requireDigest(fields, 'u_password');
@@ -169,7 +181,6 @@ export class Accounts {
     if (wait > 0) {
       return refuse(`Too many registrations. Please try again in ${plural(wait, 'minute')}.`);
     }
-    const estate = await store.mainEstate();
     if (!estate) {
       return refuse('Registration is not open yet: the estate has not been set up.');
     }
@@ -179,8 +190,11 @@ export class Accounts {
       hashSecret(password, this.ctx.hashCost),
       hashSecret(prompt, this.ctx.hashCost),
     ]);
+    // the code is stored with the registration, so the name is held for its phone from the start
+    const { code, stored } = this.newCode();
     const resident = await store.registerResident(
       { estateId: estate.id, username, cell, passwordHash, promptHash, deviceId, status: 'pending', createdAt: now() },
+      stored,
       // taken by a resident of a name that looks the same, or held by another phone's registration whose code still works
       (holders, codes) =>
         holders.some((holder) => {
@@ -196,7 +210,7 @@ export class Accounts {
     }
     const started = performance.now();
     try {
-      await this.sendCode(resident);
+      await this.textCode(resident, code);
     } catch {
       return refuse('The verification code could not be sent by SMS. Please try again in a moment.');
     } finally {
@@ -221,7 +235,7 @@ export class Accounts {
     return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
   }
 
-  async verify(body: unknown): Promise<AccountReply> {
+  async verify(body: unknown, estate: EstateRow | undefined): Promise<AccountReply> {
     const fields = requireObject(body);
     const deviceId = requireDeviceId(fields);
     const code = requireString(fields, 'u_code').trim();
@@ -230,7 +244,7 @@ export class Accounts {
     if (!/^\d{6}$/.test(code)) {
       return refuse('Please enter the 6-digit code from the SMS.');
     }
-    const resident = await store.pendingByDevice(deviceId);
+    const resident = estate && (await store.pendingByDevice(estate.id, deviceId));
     if (!resident) {
       return refuse(NOTHING_TO_VERIFY);
     }
@@ -258,7 +272,7 @@ export class Accounts {
     return { success: 'true', message: 'Thank you. Your phone is verified: you can now log in.' };
   }
 
-  async login(body: unknown, address: string): Promise<AccountReply> {
+  async login(body: unknown, address: string, estate: EstateRow | undefined): Promise<AccountReply> {
     const fields = requireObject(body);
     const username = requireString(fields, 'u_name').trim();
     const password = requireDigest(fields, 'u_password');
@@ -267,7 +281,7 @@ export class Accounts {
       return refuse('Please enter your username and password.');
     }
     const { store, limiter } = this.ctx;
-    const resident = username.length <= MAX_USERNAME ? await findResident(store, username) : undefined;
+    const resident = estate && username.length <= MAX_USERNAME ? await findResident(store, estate.id, username) : undefined;
     if (resident && resident.device_id === deviceId) {
       return this.loginOnOwnPhone(resident, password);
     }
@@ -275,7 +289,7 @@ export class Accounts {
     const reply = await this.loginLanes.run(
       addressKey,
       () => limiter.left(LOGIN_FAILURES, addressKey),
-      () => this.loginElsewhere(resident, username, password, deviceId, addressKey),
+      () => this.loginElsewhere(resident, `${estate?.id ?? 0}:${usernameKey(username)}`, password, deviceId, addressKey),
     );
     return reply ?? tooManyFailures(await limiter.waitMinutes(LOGIN_FAILURES, addressKey));
   }
@@ -302,13 +316,14 @@ export class Accounts {
   /** Any other login: at most 10 failures per account and per address in 15 minutes. */
   private async loginElsewhere(
     resident: ResidentRow | undefined,
-    username: string,
+    /** the estate and the compared form of the name typed, for a name no resident has */
+    nameKey: string,
     password: string,
     deviceId: string,
     addressKey: string,
   ): Promise<AccountReply> {
     const { limiter } = this.ctx;
-    const accountKey = resident ? `resident:${resident.id}` : `name:${usernameKey(username)}`;
+    const accountKey = resident ? `resident:${resident.id}` : `name:${nameKey}`;
     // counted as failed before the password is checked, so that guesses at one account sent all at once
     // from many addresses meet the limit too
     const wait = await limiter.take([LOGIN_FAILURES, accountKey]);

@@ -131,7 +131,7 @@ describe('access-code request', () => {
   });
 
   it(`refuses a resident's booking past ${MAX_BOOKINGS_PER_DAY} for one day, and takes other days`, async () => {
-    const residentId = (await backend.ctx.store.residentByUsername('alice'))!.id;
+    const residentId = (await backend.residentNamed('alice'))!.id;
     const estateId = (await backend.office.estate()).id;
     await backend.db.kysely
       .insertInto('bookings')

@@ -21,7 +21,10 @@ export interface CliOptions extends ContextOptions {
 
 export const USAGE = `Usage: npm run estate -- <command> [arguments]
 
-  setup <name> <long name>             set up the estate, or rename it (e.g. setup Oak "Oak Estate")
+  --estate <name> <command> ...        the command for one of several estates (default: the only one)
+  setup <name> <long name> [--host <host name>]...
+                                       set up the estate, or rename it (e.g. setup Oak "Oak Estate");
+                                       --host: the host names it is served at (none: every other)
   show                                 the estate and how many residents it has
   residents [--pending]                the residents; with --pending only registrations waiting for a code
   resend <username>                    send a new verification code to a pending registration
@@ -86,7 +89,13 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       args: argv,
       allowPositionals: true,
       strict: true,
-      options: { pending: { type: 'boolean' }, type: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        pending: { type: 'boolean' },
+        type: { type: 'string' },
+        estate: { type: 'string' },
+        host: { type: 'string', multiple: true },
+        help: { type: 'boolean', short: 'h' },
+      },
     });
   } catch (error) {
     err(`${(error as Error).message}\n${HELP_HINT}`);
@@ -121,7 +130,7 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
   }
   try {
     const ctx = await createContext(config, db, options);
-    const office = new Office(ctx);
+    const office = new Office(ctx, values.estate);
     await run(office, command, args, values, out, { config, relayWaitMs: options.relayWaitMs });
     return 0;
   } catch (error) {
@@ -153,7 +162,7 @@ async function run(
   office: Office,
   command: string,
   args: string[],
-  values: { pending?: boolean; type?: string },
+  values: { pending?: boolean; type?: string; host?: string[] },
   out: (line: string) => void,
   settings: { config: Config; relayWaitMs?: number },
 ): Promise<void> {
@@ -166,17 +175,25 @@ async function run(
   if (values.type !== undefined && command !== 'alert') {
     throw new UsageError('--type belongs to "alert"');
   }
+  if (values.host !== undefined && command !== 'setup') {
+    throw new UsageError('--host belongs to "setup"');
+  }
   switch (command) {
     case 'setup': {
-      const estate = await office.setup(args[0], args[1]);
-      out(`The estate is ${estate.name}: ${estate.long_name}.`);
+      const estate = await office.setup(args[0], args[1], values.host);
+      const hosts = await office.hosts();
+      out(`The estate is ${estate.name}: ${estate.long_name}${hosts.length > 0 ? `, served at ${hosts.join(', ')}` : ''}.`);
       return;
     }
     case 'show': {
       const estate = await office.estate();
       const residents = await office.residents();
       const count = (status: ResidentStatus) => residents.filter((resident) => resident.status === status).length;
+      const hosts = await office.hosts();
       out(`${estate.name}: ${estate.long_name}`);
+      if (hosts.length > 0) {
+        out(`served at: ${hosts.join(', ')}`);
+      }
       out(`residents: ${count('active')} active, ${count('disabled')} disabled; registrations waiting: ${count('pending')}`);
       return;
     }

@@ -79,16 +79,28 @@ describe.runIf(ENGINE === 'sqlite')('database', () => {
       made.exec(step);
       made.pragma(`user_version = ${version + 1}`);
     });
-    made.prepare("INSERT INTO estates (name, long_name, created_at) VALUES ('Oak', 'Oak Estate', 1)").run();
+    made.exec(`
+      INSERT INTO estates (name, long_name, created_at) VALUES ('Oak', 'Oak Estate', 1);
+      INSERT INTO residents (estate_id, username, username_key, cell, password_hash, prompt_hash, device_id, status, created_at)
+        VALUES (1, 'Ada', 'ada', '+27821234567', 'p', 'q', 'd1', 'pending', 2), (1, 'Bo', 'bo', '+27821234568', 'p', 'q', 'd2', 'active', 3);
+      INSERT INTO verification_codes (resident_id, code_hash, expires_at, tries_left) VALUES (1, 'h', 9, 5);
+      INSERT INTO bookings (estate_id, resident_id, visitor, code_date, code, entries, created_at) VALUES (1, 2, 'Eve', '2026-06-01', '123456', 2, 4);
+    `);
     made.close();
 
     const upgraded = await openSqlite(old);
     const fresh = await openSqlite(path.join(dir, 'new'));
     try {
       expect(shape(upgraded.sqlite!)).toEqual(shape(fresh.sqlite!));
-      expect(upgraded.sqlite!.prepare('SELECT name, long_name, created_at FROM estates').all()).toEqual([
-        { name: 'Oak', long_name: 'Oak Estate', created_at: 1 },
+      const rows = (table: string) => upgraded.sqlite!.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+      expect(rows('estates')).toEqual([{ id: 1, name: 'Oak', long_name: 'Oak Estate', created_at: 1 }]);
+      expect(rows('residents')).toMatchObject([
+        { id: 1, username: 'Ada', status: 'pending' },
+        { id: 2, username: 'Bo', status: 'active' },
       ]);
+      expect(rows('verification_codes')).toEqual([{ resident_id: 1, code_hash: 'h', expires_at: 9, tries_left: 5 }]);
+      expect(rows('bookings')).toMatchObject([{ resident_id: 2, code: '123456' }]);
+      expect(upgraded.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
     } finally {
       await upgraded.close();
       await fresh.close();

@@ -7,8 +7,8 @@ let resident: Resident;
 beforeEach(async () => ({ backend, resident } = await backendWithResident('alice')));
 afterEach(() => backend.close());
 
-const list = async (path: string, token = resident.token) => {
-  const reply = await backend.get(path, token);
+const list = async (path: string, token = resident.token, host = 'localhost') => {
+  const reply = await backend.inject({ method: 'GET', url: path, headers: { authorization: token, host } });
   expect(reply.statusCode).toBe(200);
   return reply.json();
 };
@@ -17,6 +17,7 @@ const list = async (path: string, token = resident.token) => {
 async function residentOfAnotherEstate() {
   const { store } = backend.ctx;
   const elm = await store.createEstate('Elm', 'Elm Park', START);
+  await store.setHosts(elm.id, ['elm.localhost']);
   const row = (await store.insertResident({
     estateId: elm.id,
     username: 'olga',
@@ -97,6 +98,6 @@ describe("a resident sees only their own estate's alerts, contacts and FAQ", () 
     await addToOther(other.estateId);
 
     expect(await list(path)).toBeNull();
-    expect(await list(path, other.token)).toHaveLength(1);
+    expect(await list(path, other.token, 'elm.localhost')).toHaveLength(1);
   });
 });

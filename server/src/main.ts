@@ -8,16 +8,19 @@ import { startServer, type RunningServer } from './server.ts';
 
 async function banner(server: RunningServer): Promise<string> {
   const { config, store } = server.ctx;
-  const estate = await store.mainEstate();
+  const estates = await store.estates();
+  const estate = estates[0];
   const lines = [
     '',
     `Tessivo is running at ${server.url}/`,
     `  the app:           ${server.url}/`,
     `  the API:           ${server.url}/v1`,
     config.databaseUrl === undefined ? `  data folder:       ${config.dataDir}` : `  database:          ${store.database.where}`,
-    estate
-      ? `  estate:            ${estate.long_name}${server.demoCreated ? ' (demo estate, set up just now)' : ''}`
-      : '  estate:            none yet: set one up with `npm run estate -- setup <name> <long name>`',
+    estates.length > 1
+      ? `  estates:           ${estates.map((one) => one.long_name).join(', ')}`
+      : estate
+        ? `  estate:            ${estate.long_name}${server.demoCreated ? ' (demo estate, set up just now)' : ''}`
+        : '  estate:            none yet: set one up with `npm run estate -- setup <name> <long name>`',
     `  push to phones:    ${config.pushwoosh ? 'Pushwoosh' : 'off (no Pushwoosh settings)'}`,
     '',
     'To try it: open the address in a browser, tap "Register" and fill in the form. The verification',

@@ -9,6 +9,17 @@ import type { AlertRow, EstateRow, ResidentRow, ResidentStatus } from './store.t
 
 export class OfficeError extends Error {}
 
+export const NOT_SET_UP = 'The estate has not been set up yet: run `npm run estate -- setup <name> <long name>` first.';
+
+// a host name as a browser sends it, lower-cased, without a port
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** The gate system's fetch of a day's codes; the codes it is given count as synced from then on. */
+export async function gateFetch(ctx: Context, estateId: number, date: string) {
+  const rows = await ctx.store.fetchForGate(estateId, date, ctx.now());
+  return rows.map((row) => ({ code: row.code, visitor: row.visitor, entries: row.entries }));
+}
+
 export type PushOutcome = { sent: true } | { sent: false; reason: string };
 
 function text(label: string, value: string | undefined, maxLength: number, { multiline = false } = {}): string {
@@ -36,29 +47,88 @@ function id(value: string | undefined, label: string): number {
 export class Office {
   private readonly accounts: Accounts;
 
-  constructor(private readonly ctx: Context) {
+  /** `estateName` picks one of the deployment's estates; without it the office works on the only one. */
+  constructor(
+    private readonly ctx: Context,
+    private readonly estateName?: string,
+  ) {
     this.accounts = new Accounts(ctx);
   }
 
-  /** Sets up the estate, or renames it when it exists. */
-  async setup(name: string | undefined, longName: string | undefined): Promise<EstateRow> {
+  /**
+   * Sets up the estate, or renames it when it exists; `hosts`, when given, become the host names it is
+   * served at (none: it is the default estate, which answers every host that names no other).
+   */
+  async setup(name: string | undefined, longName: string | undefined, hosts?: string[]): Promise<EstateRow> {
     const shortName = text('estate name', name, 40);
     const fullName = text('long name', longName, 100);
+    const hostNames = hosts?.map((host) => host.trim().toLowerCase());
+    const wrong = hostNames?.find((host) => !HOST_NAME.test(host));
+    if (wrong !== undefined) {
+      throw new OfficeError(`"${wrong}" is not a host name such as oak.estates.example (no port, no path).`);
+    }
     const { store } = this.ctx;
-    const { estate, created } = await store.createFirstEstate(shortName, fullName, this.ctx.now());
-    if (created) {
-      return estate;
+    let estate = await this.chosen();
+    if (!estate && this.estateName !== undefined && shortName.toLowerCase() !== this.estateName.toLowerCase()) {
+      throw new OfficeError(`A new estate takes the name --estate gives it: setup ${this.estateName} <long name>.`);
+    }
+    await this.checkHosts(estate?.id, hostNames ?? (estate ? await store.hostsOf(estate.id) : []));
+    if (!estate) {
+      estate = (await store.estates()).length === 0
+        ? (await store.createFirstEstate(shortName, fullName, this.ctx.now())).estate
+        : await store.createEstate(shortName, fullName, this.ctx.now());
     }
     await store.updateEstate(estate.id, shortName, fullName);
+    if (hostNames) {
+      await store.setHosts(estate.id, [...new Set(hostNames)]);
+    }
     return (await store.estateById(estate.id)) as EstateRow;
   }
 
+  /** Host names belong to one estate, and one estate at most has none. */
+  private async checkHosts(estateId: number | undefined, hosts: string[]): Promise<void> {
+    const { store } = this.ctx;
+    for (const host of hosts) {
+      const owner = await store.hostOwner(host);
+      if (owner !== undefined && owner !== estateId) {
+        throw new OfficeError(`${host} already serves ${(await store.estateById(owner))?.name ?? 'another estate'}.`);
+      }
+    }
+    const fallback = await store.defaultEstate();
+    if (hosts.length === 0 && fallback && fallback.id !== estateId) {
+      throw new OfficeError(
+        `${fallback.name} already answers every host that names no estate: give this estate its host names with --host <name>.`,
+      );
+    }
+  }
+
+  /** The estate named with --estate, or the only one; undefined when there is none yet. */
+  private async chosen(): Promise<EstateRow | undefined> {
+    const { store } = this.ctx;
+    if (this.estateName !== undefined) {
+      return store.estateByName(this.estateName);
+    }
+    const all = await store.estates();
+    if (all.length > 1) {
+      throw new OfficeError(`This deployment serves several estates (${all.map((estate) => estate.name).join(', ')}): name one with --estate <name>.`);
+    }
+    return all[0];
+  }
+
   async estate(): Promise<EstateRow> {
-    const estate = await this.ctx.store.mainEstate();
+    const estate = await this.chosen();
     if (!estate) {
-      throw new OfficeError('The estate has not been set up yet: run `npm run estate -- setup <name> <long name>` first.');
+      throw new OfficeError(
+        this.estateName === undefined
+          ? NOT_SET_UP
+          : `There is no estate "${this.estateName}": set it up with \`npm run estate -- --estate ${this.estateName} setup ${this.estateName} <long name> --host <host name>\`.`,
+      );
     }
     return estate;
+  }
+
+  async hosts(): Promise<string[]> {
+    return this.ctx.store.hostsOf(await this.estateId());
   }
 
   private async estateId(): Promise<number> {
@@ -71,8 +141,8 @@ export class Office {
 
   private async resident(username: string | undefined): Promise<ResidentRow> {
     const name = text('username', username, 100);
-    const resident = await findResident(this.ctx.store, name);
-    if (!resident || resident.estate_id !== (await this.estateId())) {
+    const resident = await findResident(this.ctx.store, await this.estateId(), name);
+    if (!resident) {
       throw new OfficeError(`There is no resident or registration with the username "${name}".`);
     }
     return resident;
@@ -195,9 +265,4 @@ export class Office {
     return this.ctx.store.estateBookingsOnDay(await this.estateId(), day);
   }
 
-  /** The gate system's fetch of a day's codes; the codes it is given count as synced from then on. */
-  async gateFetch(date: string) {
-    const rows = await this.ctx.store.fetchForGate(await this.estateId(), date, this.ctx.now());
-    return rows.map((row) => ({ code: row.code, visitor: row.visitor, entries: row.entries }));
-  }
 }

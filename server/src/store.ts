@@ -142,8 +142,8 @@ export class Store {
   }
 
   /** Names compared without regard to capitals (A to Z), as the unique index compares them. */
-  private sameName(name: string) {
-    return this.engine === 'postgres' ? sql<boolean>`lower(username) = lower(${name})` : sql<boolean>`username = ${name}`;
+  private sameName(column: 'username' | 'name', name: string) {
+    return this.engine === 'postgres' ? sql<boolean>`lower(${sql.ref(column)}) = lower(${name})` : sql<boolean>`${sql.ref(column)} = ${name}`;
   }
 
   // estates
@@ -151,6 +151,58 @@ export class Store {
   /** The estate this back end serves: the first one set up. */
   async mainEstate(): Promise<EstateRow | undefined> {
     return this.db.selectFrom('estates').selectAll().orderBy('id').limit(1).executeTakeFirst();
+  }
+
+  async estates(): Promise<EstateRow[]> {
+    return this.db.selectFrom('estates').selectAll().orderBy('id').execute();
+  }
+
+  async estateByName(name: string): Promise<EstateRow | undefined> {
+    return this.db.selectFrom('estates').selectAll().where(this.sameName('name', name)).executeTakeFirst();
+  }
+
+  /** The estate served at a host name, else the default estate (the first with no host names), if any. */
+  async estateForHost(host: string): Promise<EstateRow | undefined> {
+    const named = await this.db
+      .selectFrom('estate_hosts')
+      .innerJoin('estates', 'estates.id', 'estate_hosts.estate_id')
+      .selectAll('estates')
+      .where('estate_hosts.host', '=', host)
+      .executeTakeFirst();
+    return named ?? this.defaultEstate();
+  }
+
+  async defaultEstate(): Promise<EstateRow | undefined> {
+    return this.db
+      .selectFrom('estates')
+      .selectAll()
+      .where('id', 'not in', (eb) => eb.selectFrom('estate_hosts').select('estate_id'))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async hostsOf(estateId: number): Promise<string[]> {
+    const rows = await this.db.selectFrom('estate_hosts').select('host').where('estate_id', '=', estateId).orderBy('host').execute();
+    return rows.map((row) => row.host);
+  }
+
+  /** The estate that a host name serves, if one does. */
+  async hostOwner(host: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('estate_hosts').select('estate_id').where('host', '=', host).executeTakeFirst();
+    return row?.estate_id;
+  }
+
+  async setHosts(estateId: number, hosts: string[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('estate_hosts').where('estate_id', '=', estateId).execute();
+      if (hosts.length > 0) {
+        await trx
+          .insertInto('estate_hosts')
+          .values(hosts.map((host) => ({ host, estate_id: estateId })))
+          .execute();
+      }
+    });
   }
 
   async estateById(id: number): Promise<EstateRow | undefined> {
@@ -197,13 +249,19 @@ export class Store {
     return this.db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async residentByUsername(username: string): Promise<ResidentRow | undefined> {
-    return this.db.selectFrom('residents').selectAll().where(this.sameName(username)).executeTakeFirst();
+  async residentByUsername(estateId: number, username: string): Promise<ResidentRow | undefined> {
+    return this.db.selectFrom('residents').selectAll().where('estate_id', '=', estateId).where(this.sameName('username', username)).executeTakeFirst();
   }
 
-  /** The residents whose usernames look like this one (the same key), oldest first. */
-  async residentsLike(username: string, db: Db = this.db): Promise<ResidentRow[]> {
-    return db.selectFrom('residents').selectAll().where('username_key', '=', usernameKey(username)).orderBy('id').execute();
+  /** The residents of the estate whose usernames look like this one (the same key), oldest first. */
+  async residentsLike(estateId: number, username: string, db: Db = this.db): Promise<ResidentRow[]> {
+    return db
+      .selectFrom('residents')
+      .selectAll()
+      .where('estate_id', '=', estateId)
+      .where('username_key', '=', usernameKey(username))
+      .orderBy('id')
+      .execute();
   }
 
   /** Rows written before usernames had keys, or with cell numbers not in international form. */
@@ -227,10 +285,11 @@ export class Store {
     });
   }
 
-  async pendingByDevice(deviceId: string): Promise<ResidentRow | undefined> {
+  async pendingByDevice(estateId: number, deviceId: string): Promise<ResidentRow | undefined> {
     return this.db
       .selectFrom('residents')
       .selectAll()
+      .where('estate_id', '=', estateId)
       .where('device_id', '=', deviceId)
       .where('status', '=', 'pending')
       .orderBy('id', 'desc')
@@ -241,15 +300,17 @@ export class Store {
   /**
    * Registers a pending resident unless `taken` finds the name taken by one of its look-alike holders
    * (passed in): the check and the insert hold the name's lock, so two registrations of one name at
-   * once cannot both pass. The phone's earlier registration and stale holders of the name go.
+   * once cannot both pass. The phone's earlier registration and stale holders of the name go; the
+   * verification code is stored with it.
    */
   async registerResident(
     resident: NewResident,
+    code: { codeHash: string; expiresAt: number; tries: number },
     taken: (holders: ResidentRow[], codes: Map<number, CodeRow>) => boolean,
   ): Promise<ResidentRow | undefined> {
     const nameKey = usernameKey(resident.username);
-    return this.locked([`username:${nameKey}`, `device:${resident.deviceId}`], async (trx) => {
-      const holders = await this.residentsLike(resident.username, trx);
+    return this.locked([`username:${resident.estateId}:${nameKey}`, `device:${resident.estateId}:${resident.deviceId}`], async (trx) => {
+      const holders = await this.residentsLike(resident.estateId, resident.username, trx);
       const codes = new Map<number, CodeRow>();
       if (holders.length > 0) {
         const rows = await trx
@@ -268,7 +329,12 @@ export class Store {
       if (taken(holders, codes)) {
         return undefined;
       }
-      await trx.deleteFrom('residents').where('device_id', '=', resident.deviceId).where('status', '=', 'pending').execute();
+      await trx
+        .deleteFrom('residents')
+        .where('estate_id', '=', resident.estateId)
+        .where('device_id', '=', resident.deviceId)
+        .where('status', '=', 'pending')
+        .execute();
       // what is left of the name's holders are registrations whose codes no longer work
       if (holders.length > 0) {
         await trx
@@ -280,7 +346,14 @@ export class Store {
           )
           .execute();
       }
-      return this.insertResident(resident, trx);
+      const registered = await this.insertResident(resident, trx);
+      if (registered) {
+        await trx
+          .insertInto('verification_codes')
+          .values({ resident_id: registered.id, code_hash: code.codeHash, expires_at: code.expiresAt, tries_left: code.tries })
+          .execute();
+      }
+      return registered;
     });
   }
 

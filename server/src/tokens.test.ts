@@ -34,7 +34,7 @@ function changeCharacter(token: string, at: number): string {
 let aliceId: number;
 let key: Uint8Array;
 beforeEach(async () => {
-  aliceId = (await backend.ctx.store.residentByUsername('alice'))!.id;
+  aliceId = (await backend.residentNamed('alice'))!.id;
   // where the back end keeps the key it made: in the data folder, or in the shared database
   const text =
     ENGINE === 'sqlite'
@@ -132,7 +132,7 @@ describe('token checks', () => {
       const someone = await other.resident('zoe');
       const forged = await new SignJWT({ tv: 0 })
         .setProtectedHeader({ alg: 'HS256' })
-        .setSubject(String((await other.ctx.store.residentByUsername('zoe'))!.id))
+        .setSubject(String((await other.residentNamed('zoe'))!.id))
         .setIssuer('tessivo')
         .setAudience('tessivo-app')
         .setIssuedAt(Math.floor(other.clock.ms / 1000))

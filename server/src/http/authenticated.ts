@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import type { ResidentRow } from '../store.ts';
 import { errorBody } from './errors.ts';
+import { estateOf } from './estate.ts';
 
 export type ResidentHandler = (resident: ResidentRow, request: FastifyRequest, reply: FastifyReply) => unknown;
 
@@ -17,14 +18,17 @@ function readToken(request: FastifyRequest): string | undefined {
   return header.startsWith('Bearer ') ? header.slice(7) : header;
 }
 
-/** The resident a valid token names, undefined when there is none. */
-async function residentOf(ctx: Context, token: string): Promise<ResidentRow | undefined> {
+/** The resident of the request's estate that a valid token names, undefined when there is none. */
+async function residentOf(ctx: Context, token: string, estateId: number | undefined): Promise<ResidentRow | undefined> {
   const claims = await ctx.tokens.check(token);
   if (!claims) {
     return undefined;
   }
   const resident = await ctx.store.residentById(claims.residentId);
-  return resident?.status === 'active' && resident.token_version === claims.tokenVersion ? resident : undefined;
+  // a token issued by one estate is refused by every other
+  return resident?.status === 'active' && resident.token_version === claims.tokenVersion && resident.estate_id === estateId
+    ? resident
+    : undefined;
 }
 
 /** Adds routes to `app` whose handlers are given the resident that the request's token names. */
@@ -35,7 +39,7 @@ export function authenticated(app: FastifyInstance, ctx: Context) {
       url,
       handler: async (request, reply) => {
         const token = readToken(request);
-        const resident = token === undefined ? undefined : await residentOf(ctx, token);
+        const resident = token === undefined ? undefined : await residentOf(ctx, token, estateOf(request)?.id);
         if (!resident) {
           return reply
             .status(401)

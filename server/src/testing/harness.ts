@@ -15,6 +15,7 @@ import { Office } from '../office.ts';
 import type { HashCost } from '../passwords.ts';
 import { AlertRelay, type PushSender } from '../push.ts';
 import type { SmsSender, TextMessage } from '../sms.ts';
+import type { ResidentRow } from '../store.ts';
 
 /** Cheap enough for tests; production uses the default cost. */
 export const TEST_HASH_COST: HashCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -143,6 +144,8 @@ export interface TestBackend {
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   get(url: string, token?: string): Promise<LightMyRequestResponse>;
+  /** the stored row of a resident (or registration) of the first estate */
+  residentNamed(username: string): Promise<ResidentRow | undefined>;
   /** registers, verifies and logs in a resident */
   resident(name?: string, overrides?: Record<string, unknown>): Promise<Resident>;
   close(): Promise<void>;
@@ -211,10 +214,16 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
     return { name, password, deviceId: body.u_deviceid as string, token };
   };
 
+  const residentNamed = async (username: string) => {
+    const estate = await ctx.store.mainEstate();
+    return estate && ctx.store.residentByUsername(estate.id, username);
+  };
+
   return {
     app,
     ctx,
     db,
+    residentNamed,
     dir,
     env,
     clock,
