@@ -3,13 +3,13 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, SettingError, type Config } from './config.ts';
-import { createContext, type ContextOptions } from './context.ts';
-import { DatabaseError, openDatabase, type Database } from './db.ts';
-import { KeyFileError } from './keys.ts';
+import { createContext, type Context, type ContextOptions } from './context.ts';
+import { DatabaseError, openDatabase, openPostgres, type Database } from './db.ts';
+import { KEY_FILE, KeyFileError, loadSigningKey } from './keys.ts';
 import { printable } from './names.ts';
 import { Office, OfficeError } from './office.ts';
 import { relayIsOpen } from './push.ts';
-import type { AlertRow, ResidentRow, ResidentStatus } from './store.ts';
+import { copyDatabase, CopyError, type AlertRow, type ResidentRow, type ResidentStatus } from './store.ts';
 
 export interface CliOptions extends ContextOptions {
   env?: Record<string, string | undefined>;
@@ -39,6 +39,8 @@ export const USAGE = `Usage: npm run estate -- <command> [arguments]
   faq add <question> <answer>          add an FAQ entry
   faq remove <id>                      remove an FAQ entry (ids: see faq)
   bookings [<date>]                    the bookings for a day, YYYY-MM-DD (default: today)
+  copy-to <postgres url>               copy the data folder's database, every estate, into an empty
+                                       PostgreSQL database (stop the back end first)
   help                                 this text
 
 Settings come from the same environment variables as the back end (server/README.md),
@@ -130,6 +132,10 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
   }
   try {
     const ctx = await createContext(config, db, options);
+    if (command === 'copy-to') {
+      expectArgs(command, args, 1, 1);
+      return await copyTo(ctx, args[0], out, err);
+    }
     const office = new Office(ctx, values.estate);
     await run(office, command, args, values, out, { config, relayWaitMs: options.relayWaitMs });
     return 0;
@@ -138,13 +144,45 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       err(`${error.message}\n${HELP_HINT}`);
       return 2;
     }
-    if (error instanceof OfficeError || error instanceof KeyFileError) {
+    if (error instanceof OfficeError || error instanceof KeyFileError || error instanceof CopyError) {
       err(error.message);
       return 1;
     }
     throw error;
   } finally {
     await db.close();
+  }
+}
+
+/** Copies the data folder's database into an empty PostgreSQL database, signing key included. */
+async function copyTo(ctx: Context, url: string, out: (line: string) => void, err: (line: string) => void): Promise<number> {
+  const { config, store } = ctx;
+  if (config.databaseUrl !== undefined) {
+    throw new CopyError('copy-to copies the data folder\'s own database: run it without TESSIVO_DATABASE_URL.');
+  }
+  if (!URL.canParse(url) || !['postgres:', 'postgresql:'].includes(new URL(url).protocol)) {
+    throw new UsageError('copy-to takes a PostgreSQL URL such as postgres://tessivo:<password>@db.example:5432/tessivo');
+  }
+  let target: Database;
+  try {
+    target = await openPostgres(url);
+  } catch (error) {
+    if (error instanceof DatabaseError) {
+      err(error.message);
+      return 2;
+    }
+    throw error;
+  }
+  try {
+    // the key the tokens were signed with goes along, so that logins stay valid after the switch
+    const key: Record<string, string> = config.jwtSecret === undefined ? { [KEY_FILE]: new TextDecoder().decode(await loadSigningKey(config, store)) } : {};
+    const counts = await copyDatabase(store.database, target, key);
+    out(`Copied into ${target.where}, every table's count checked:`);
+    out(Object.entries(counts).map(([table, count]) => `  ${table}: ${count}`).join('\n'));
+    out('To switch over: stop the back end, start it with TESSIVO_DATABASE_URL set to that URL, and keep the data folder as a backup.');
+    return 0;
+  } finally {
+    await target.close();
   }
 }
 

@@ -687,3 +687,60 @@ export class Store {
     await this.db.deleteFrom('attempts').where('at', '<=', before).execute();
   }
 }
+
+/** The tables in an order in which each row's references are copied before it. */
+const COPIED_TABLES = [
+  'estates',
+  'estate_hosts',
+  'residents',
+  'verification_codes',
+  'bookings',
+  'alerts',
+  'contacts',
+  'faq',
+  'attempts',
+  'secrets',
+] as const satisfies readonly (keyof Tables)[];
+
+const TABLES_WITH_IDS = ['estates', 'residents', 'bookings', 'alerts', 'contacts', 'faq'] as const;
+const BATCH = 500;
+
+export class CopyError extends Error {}
+
+/**
+ * Copies every row of `from` into the empty PostgreSQL database `to`, in one transaction, keeping the
+ * ids; each table's count in `to` is checked against `from`'s before it commits. `extra` secrets are
+ * copied too (the signing key, which the embedded engine keeps in a file). Gives the counts.
+ */
+export async function copyDatabase(from: Database, to: Database, extra: Record<string, string> = {}): Promise<Record<string, number>> {
+  if (to.engine !== 'postgres') {
+    throw new CopyError('The copy goes into a PostgreSQL database.');
+  }
+  const source = from.kysely;
+  return to.kysely.transaction().execute(async (trx) => {
+    const present = await trx.selectFrom('estates').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    if (Number(present.n) > 0) {
+      throw new CopyError(`${to.where} already holds estates: copy into an empty database.`);
+    }
+    const counts: Record<string, number> = {};
+    for (const table of COPIED_TABLES) {
+      const rows = (await source.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
+      if (table === 'secrets') {
+        rows.push(...Object.entries(extra).filter(([name]) => !rows.some((row) => row.name === name)).map(([name, value]) => ({ name, value })));
+      }
+      for (let start = 0; start < rows.length; start += BATCH) {
+        await trx.insertInto(table).values(rows.slice(start, start + BATCH) as never).execute();
+      }
+      const copied = await trx.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      if (Number(copied.n) !== rows.length) {
+        throw new CopyError(`${table}: ${rows.length} rows read, ${copied.n} written; nothing was copied.`);
+      }
+      counts[table] = rows.length;
+    }
+    // ids made from now on follow the copied ones
+    for (const table of TABLES_WITH_IDS) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(trx);
+    }
+    return counts;
+  });
+}
