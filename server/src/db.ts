@@ -354,6 +354,33 @@ class EmbeddedDialect extends SqliteDialect {
   }
 }
 
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The connection as the query builder sees it, each statement prepared once and kept: the same few
+ * queries run for every request, and preparing one costs about as much as running it.
+ */
+function keptStatements(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        if (kept.size >= STATEMENTS_KEPT) {
+          kept.clear();
+        }
+        statement = sqlite.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  } as SqliteDialectConfig['database'];
+}
+
 /** Opens (creating when needed) the database of a data folder and brings its schema up to date. */
 export async function openSqlite(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): Promise<Database> {
   const file = path.join(dataDir, DATABASE_FILE);
@@ -381,7 +408,7 @@ export async function openSqlite(dataDir: string, migrations: readonly Migration
     throw explainDataFolderError(error, dataDir, file);
   }
   const sqlite = connection;
-  const kysely = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: sqlite }) });
+  const kysely = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keptStatements(sqlite) }) });
   const database: Database = { engine: 'sqlite', kysely, sqlite, where: file, listen: undefined, close: () => kysely.destroy() };
   try {
     await migrate(database, migrations);
