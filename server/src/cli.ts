@@ -120,15 +120,9 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     }
     throw error;
   }
-  let db: Database;
-  try {
-    db = await openDatabase(config);
-  } catch (error) {
-    if (error instanceof DatabaseError) {
-      err(error.message);
-      return 2;
-    }
-    throw error;
+  const db = await opened(() => openDatabase(config), err);
+  if (!db) {
+    return 2;
   }
   try {
     const ctx = await createContext(config, db, options);
@@ -154,6 +148,19 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
   }
 }
 
+/** The database `open` gives, or undefined when it cannot be used, after saying why in one line. */
+async function opened(open: () => Promise<Database>, err: (line: string) => void): Promise<Database | undefined> {
+  try {
+    return await open();
+  } catch (error) {
+    if (error instanceof DatabaseError) {
+      err(error.message);
+      return undefined;
+    }
+    throw error;
+  }
+}
+
 /** Copies the data folder's database into an empty PostgreSQL database, signing key included. */
 async function copyTo(ctx: Context, url: string, out: (line: string) => void, err: (line: string) => void): Promise<number> {
   const { config, store } = ctx;
@@ -163,15 +170,9 @@ async function copyTo(ctx: Context, url: string, out: (line: string) => void, er
   if (!URL.canParse(url) || !['postgres:', 'postgresql:'].includes(new URL(url).protocol)) {
     throw new UsageError('copy-to takes a PostgreSQL URL such as postgres://tessivo:<password>@db.example:5432/tessivo');
   }
-  let target: Database;
-  try {
-    target = await openPostgres(url);
-  } catch (error) {
-    if (error instanceof DatabaseError) {
-      err(error.message);
-      return 2;
-    }
-    throw error;
+  const target = await opened(() => openPostgres(url), err);
+  if (!target) {
+    return 2;
   }
   try {
     // the key the tokens were signed with goes along, so that logins stay valid after the switch

@@ -28,6 +28,7 @@ export interface Tables {
     id: Generated<number>;
     estate_id: number;
     username: string;
+    /** the form in which usernames are compared; null only in rows of older versions, until the next start */
     username_key: string | null;
     cell: string;
     password_hash: string;
@@ -299,42 +300,48 @@ export async function migrate(database: Database, migrations: readonly Migration
 
 const RESTORE = 'restore it from a backup, or move it away to start with an empty database';
 
-/** What went wrong with the data folder or its database, in one line that says what to do. */
-export function explainDataFolderError(error: unknown, dataDir: string, file: string): Error {
+/**
+ * An error as one line that says what to do: the message `messages` has for its code, else what
+ * `otherwise` makes of it; an error neither knows stays as it is.
+ */
+function explain(
+  error: unknown,
+  messages: Record<string, string>,
+  otherwise: (code: string, detail: string) => string | undefined = () => undefined,
+): Error {
   if (error instanceof DatabaseError) {
     return error;
   }
   const code = (error as { code?: unknown }).code;
-  switch (code) {
-    case 'EEXIST':
-    case 'ENOTDIR':
-      return new DatabaseError(
-        `The data folder ${dataDir} is a file (or lies inside one): move the file away, or set TESSIVO_DATA_DIR to a folder`,
-      );
-    case 'EACCES':
-    case 'EPERM':
-    case 'EROFS':
-    case 'SQLITE_CANTOPEN':
-    case 'SQLITE_READONLY':
-    case 'SQLITE_PERM':
-    case 'SQLITE_AUTH':
-      return new DatabaseError(
-        `${file} cannot be opened for writing: give the user running the back end the right to write the data folder ${dataDir} and the files in it`,
-      );
-    case 'ENOSPC':
-    case 'SQLITE_FULL':
-      return new DatabaseError(`${file} cannot be written: the disk is full; make room and start again`);
-    case 'SQLITE_NOTADB':
-      return new DatabaseError(`${file} is not a database (damaged, or another kind of file): ${RESTORE}`);
+  if (typeof code !== 'string') {
+    return error as Error;
   }
-  const detail = (error as Error).message?.replace(/\s+/g, ' ');
-  if (typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_IOERR_SHORT_READ')) {
-    return new DatabaseError(`${file} is damaged (${detail}): ${RESTORE}`);
-  }
-  if (typeof code === 'string' && code.startsWith('SQLITE_IOERR')) {
-    return new DatabaseError(`${file} could not be read or written (${detail}): check the disk, then start again`);
-  }
-  return error as Error;
+  const message = messages[code] ?? otherwise(code, (error as Error).message?.replace(/\s+/g, ' ') ?? '');
+  return message === undefined ? (error as Error) : new DatabaseError(message);
+}
+
+/** What went wrong with the data folder or its database, in one line that says what to do. */
+export function explainDataFolderError(error: unknown, dataDir: string, file: string): Error {
+  const isFile = `The data folder ${dataDir} is a file (or lies inside one): move the file away, or set TESSIVO_DATA_DIR to a folder`;
+  const mayNotWrite = `${file} cannot be opened for writing: give the user running the back end the right to write the data folder ${dataDir} and the files in it`;
+  const full = `${file} cannot be written: the disk is full; make room and start again`;
+  return explain(
+    error,
+    {
+      EEXIST: isFile,
+      ENOTDIR: isFile,
+      ...Object.fromEntries(['EACCES', 'EPERM', 'EROFS', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM', 'SQLITE_AUTH'].map((code) => [code, mayNotWrite])),
+      ENOSPC: full,
+      SQLITE_FULL: full,
+      SQLITE_NOTADB: `${file} is not a database (damaged, or another kind of file): ${RESTORE}`,
+    },
+    (code, detail) => {
+      if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_IOERR_SHORT_READ') {
+        return `${file} is damaged (${detail}): ${RESTORE}`;
+      }
+      return code.startsWith('SQLITE_IOERR') ? `${file} could not be read or written (${detail}): check the disk, then start again` : undefined;
+    },
+  );
 }
 
 /** SQLite's transactions take the write lock at once, so that two processes never both read and then write. */
@@ -410,11 +417,16 @@ export async function openSqlite(dataDir: string, migrations: readonly Migration
   const sqlite = connection;
   const kysely = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keptStatements(sqlite) }) });
   const database: Database = { engine: 'sqlite', kysely, sqlite, where: file, listen: undefined, close: () => kysely.destroy() };
+  return migrated(database, migrations, (error) => explainDataFolderError(error, dataDir, file));
+}
+
+/** The database with its schema brought up to date; closed again, and the error explained, when that fails. */
+async function migrated(database: Database, migrations: readonly Migration[], explained: (error: unknown) => Error): Promise<Database> {
   try {
     await migrate(database, migrations);
   } catch (error) {
     await database.close();
-    throw explainDataFolderError(error, dataDir, file);
+    throw explained(error);
   }
   return database;
 }
@@ -431,30 +443,19 @@ export function describePostgres(url: string): string {
 
 /** Why a PostgreSQL server could not be used, in one line that says what to do. */
 export function explainPostgresError(error: unknown, where: string): Error {
-  if (error instanceof DatabaseError) {
-    return error;
-  }
-  const code = (error as { code?: unknown }).code;
-  switch (code) {
-    case 'ECONNREFUSED':
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-    case 'ETIMEDOUT':
-    case 'EHOSTUNREACH':
-    case 'ECONNRESET':
-      return new DatabaseError(`${where} cannot be reached (${code}): start the server, or correct the host and port in TESSIVO_DATABASE_URL`);
-    case '28P01':
-    case '28000':
-      return new DatabaseError(`${where} refused the login: correct the user and password in TESSIVO_DATABASE_URL`);
-    case '3D000':
-      return new DatabaseError(`${where} does not exist: create it (createdb), or correct its name in TESSIVO_DATABASE_URL`);
-    case '42501':
-      return new DatabaseError(`${where} does not let this user create tables: grant it the right, or use the database's owner`);
-  }
+  const unreachable = (why: string) =>
+    `${where} cannot be reached (${why}): start the server, or correct the host and port in TESSIVO_DATABASE_URL`;
+  const refused = `${where} refused the login: correct the user and password in TESSIVO_DATABASE_URL`;
   if ((error as Error).message === 'Connection terminated due to connection timeout') {
-    return new DatabaseError(`${where} cannot be reached (no answer): start the server, or correct the host and port in TESSIVO_DATABASE_URL`);
+    return new DatabaseError(unreachable('no answer'));
   }
-  return error as Error;
+  return explain(error, {
+    ...Object.fromEntries(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ECONNRESET'].map((code) => [code, unreachable(code)])),
+    '28P01': refused,
+    '28000': refused,
+    '3D000': `${where} does not exist: create it (createdb), or correct its name in TESSIVO_DATABASE_URL`,
+    '42501': `${where} does not let this user create tables: grant it the right, or use the database's owner`,
+  });
 }
 
 // counts and times come back as 64-bit integers, which pg gives as text; every one of ours fits a number
@@ -507,13 +508,7 @@ export async function openPostgres(url: string, migrations: readonly Migration[]
     listen: (channel, onNotify) => listen(url, channel, onNotify),
     close: () => kysely.destroy(),
   };
-  try {
-    await migrate(database, migrations);
-  } catch (error) {
-    await database.close();
-    throw explainPostgresError(error, where);
-  }
-  return database;
+  return migrated(database, migrations, (error) => explainPostgresError(error, where));
 }
 
 /** The database the settings name: PostgreSQL when a URL is given, else the data folder's SQLite file. */

@@ -3,79 +3,19 @@
 // rate limits, single-use codes) is one atomic statement, or a transaction that first takes a lock on
 // what it checks: on PostgreSQL a lock named after it, on SQLite the write lock that every transaction
 // takes at its start.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database, Engine, Tables } from './db.ts';
 import { usernameKey } from './names.ts';
 
-export interface EstateRow {
-  id: number;
-  name: string;
-  long_name: string;
-  created_at: number;
-}
-
-export type ResidentStatus = 'pending' | 'active' | 'disabled';
-
-export interface ResidentRow {
-  id: number;
-  estate_id: number;
-  username: string;
-  /** the form in which usernames are compared; null only in rows of older versions, until the next start */
-  username_key: string | null;
-  cell: string;
-  password_hash: string;
-  prompt_hash: string;
-  device_id: string;
-  status: ResidentStatus;
-  token_version: number;
-  created_at: number;
-  activated_at: number | null;
-}
-
-export interface CodeRow {
-  resident_id: number;
-  code_hash: string;
-  expires_at: number;
-  tries_left: number;
-}
-
-export interface BookingRow {
-  id: number;
-  estate_id: number;
-  resident_id: number;
-  visitor: string;
-  code_date: string;
-  code: string;
-  entries: number;
-  created_at: number;
-  synced_at: number | null;
-}
-
+export type EstateRow = Selectable<Tables['estates']>;
+export type ResidentStatus = Tables['residents']['status'];
+export type ResidentRow = Selectable<Tables['residents']>;
+export type CodeRow = Selectable<Tables['verification_codes']>;
+export type BookingRow = Selectable<Tables['bookings']>;
 export type ListedBooking = Pick<BookingRow, 'visitor' | 'code_date' | 'code' | 'entries' | 'synced_at'>;
-
-export interface AlertRow {
-  id: number;
-  estate_id: number;
-  type: string;
-  message: string;
-  created_at: number;
-  relayed_to?: number | null;
-}
-
-export interface ContactRow {
-  id: number;
-  estate_id: number;
-  type: string;
-  name: string;
-  number: string;
-}
-
-export interface FaqRow {
-  id: number;
-  estate_id: number;
-  title: string;
-  content: string;
-}
+export type AlertRow = Selectable<Tables['alerts']>;
+export type ContactRow = Selectable<Tables['contacts']>;
+export type FaqRow = Selectable<Tables['faq']>;
 
 export interface NewResident {
   estateId: number;
@@ -550,7 +490,7 @@ export class Store {
       db
         .insertInto('alerts')
         .values({ estate_id: estateId, type, message, created_at: createdAt })
-        .returning(['id', 'estate_id', 'type', 'message', 'created_at'])
+        .returningAll()
         .executeTakeFirstOrThrow();
     if (this.engine !== 'postgres') {
       return insert(this.db);
