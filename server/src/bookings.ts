@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
 import { dayOfMonth, formatDay, localToday, monthName, parseDay } from './dates.ts';
 import { hasControlCharacters, requireObject } from './input.ts';
-import type { ListedBooking, ResidentRow } from './store.ts';
+import type { EstateRow, ListedBooking, ResidentRow } from './store.ts';
 
 /** The reply to an access-code request: "YES" with the invitation, or "NO" with the reason. */
 export interface BookingReply {
@@ -47,7 +47,8 @@ export function bookingRecord(row: ListedBooking, estateLong: string) {
 export class Bookings {
   constructor(private readonly ctx: Context) {}
 
-  async book(resident: ResidentRow, body: unknown): Promise<BookingReply> {
+  /** `estate` is the resident's own. */
+  async book(resident: ResidentRow, estate: EstateRow, body: unknown): Promise<BookingReply> {
     const fields = requireObject(body);
     const { config, store, now } = this.ctx;
 
@@ -74,10 +75,6 @@ export class Bookings {
     if (typeof entries !== 'number' || !Number.isInteger(entries) || entries < 1 || entries > config.maxEntries) {
       return refuse(`The number of entries must be a whole number from 1 to ${config.maxEntries}.`);
     }
-    const estate = await store.estateById(resident.estate_id);
-    if (!estate) {
-      return refuse('The estate is not set up to issue codes.');
-    }
     // a random code, drawn again when the estate already gave it out for that day
     const booking = await store.book(
       { estateId: estate.id, residentId: resident.id, visitor, codeDate: date, entries, createdAt: now() },
@@ -94,11 +91,8 @@ export class Bookings {
     return { success: 'YES', message: invitation(estate.long_name, visitor, booking.code, entries, date) };
   }
 
-  async bookingsOf(resident: ResidentRow) {
-    const [estate, rows] = await Promise.all([
-      this.ctx.store.estateById(resident.estate_id),
-      this.ctx.store.bookingsOf(resident.id, BOOKINGS_LISTED),
-    ]);
-    return rows.map((row) => bookingRecord(row, estate?.long_name ?? ''));
+  async bookingsOf(resident: ResidentRow, estate: EstateRow) {
+    const rows = await this.ctx.store.bookingsOf(resident.id, BOOKINGS_LISTED);
+    return rows.map((row) => bookingRecord(row, estate.long_name));
   }
 }

@@ -3,11 +3,17 @@
 // is a 401 before the handler runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import type { ResidentRow } from '../store.ts';
+import type { EstateRow, ResidentRow } from '../store.ts';
 import { errorBody } from './errors.ts';
 import { estateOf } from './estate.ts';
 
-export type ResidentHandler = (resident: ResidentRow, request: FastifyRequest, reply: FastifyReply) => unknown;
+/** The logged-in resident, and the estate the request is for, which is the resident's own. */
+export interface LoggedIn {
+  resident: ResidentRow;
+  estate: EstateRow;
+}
+
+export type ResidentHandler = (loggedIn: LoggedIn, request: FastifyRequest, reply: FastifyReply) => unknown;
 
 function readToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -19,7 +25,7 @@ function readToken(request: FastifyRequest): string | undefined {
 }
 
 /** The resident of the request's estate that a valid token names, undefined when there is none. */
-async function residentOf(ctx: Context, token: string, estateId: number | undefined): Promise<ResidentRow | undefined> {
+async function residentOf(ctx: Context, token: string, estateId: number): Promise<ResidentRow | undefined> {
   const claims = await ctx.tokens.check(token);
   if (!claims) {
     return undefined;
@@ -39,13 +45,14 @@ export function authenticated(app: FastifyInstance, ctx: Context) {
       url,
       handler: async (request, reply) => {
         const token = readToken(request);
-        const resident = token === undefined ? undefined : await residentOf(ctx, token, estateOf(request)?.id);
-        if (!resident) {
+        const estate = estateOf(request);
+        const resident = token === undefined || !estate ? undefined : await residentOf(ctx, token, estate.id);
+        if (!resident || !estate) {
           return reply
             .status(401)
             .send(errorBody(request.url, token === undefined ? 'Please log in.' : 'Your login has expired. Please log in again.'));
         }
-        return handler(resident, request, reply);
+        return handler({ resident, estate }, request, reply);
       },
     });
   return {

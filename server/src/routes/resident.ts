@@ -14,9 +14,9 @@ const list = async <T>(records: Promise<T[]>): Promise<T[] | null> => {
 export const residentRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
   const bookings = new Bookings(ctx);
   const routes = authenticated(v1, ctx);
-  routes.post('/codes/request', (resident, request) => bookings.book(resident, request.body));
-  routes.get('/bookings', (resident) => list(bookings.bookingsOf(resident)));
-  routes.get('/messages', (resident) => list(alertRecords(ctx, resident)));
-  routes.get('/contacts', (resident) => list(contactRecords(ctx, resident)));
-  routes.get('/faq', (resident) => list(faqRecords(ctx, resident)));
+  routes.post('/codes/request', ({ resident, estate }, request) => bookings.book(resident, estate, request.body));
+  routes.get('/bookings', ({ resident, estate }) => list(bookings.bookingsOf(resident, estate)));
+  routes.get('/messages', ({ resident }) => list(alertRecords(ctx, resident)));
+  routes.get('/contacts', ({ resident }) => list(contactRecords(ctx, resident)));
+  routes.get('/faq', ({ resident }) => list(faqRecords(ctx, resident)));
 };
