@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureChromium, ensureInstalled } from './ensure-installed.mjs';
+import { startThrowawayPostgres } from './postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => `${root}node_modules/.bin/${name}`;
@@ -34,11 +35,19 @@ const steps = [
   { name: 'lint', command: bin('eslint'), args: ['.'], count: 'check' },
   { name: 'unit tests (app)', command: bin('ng'), args: ['test', '--watch=false'], count: 'vitest' },
   {
-    name: 'tests (server)',
+    name: 'tests (server, SQLite)',
     command: bin('vitest'),
     args: ['run', '--root', 'server'],
     count: 'vitest',
     needs: ['server/vitest.config.ts'],
+  },
+  {
+    name: 'tests (server, PostgreSQL)',
+    command: bin('vitest'),
+    args: ['run', '--root', 'server'],
+    count: 'vitest',
+    needs: ['server/vitest.config.ts'],
+    postgres: true,
   },
   {
     name: 'browser tests',
@@ -52,11 +61,11 @@ const steps = [
 // eslint-disable-next-line no-control-regex -- the escape character starts every colour code
 const ANSI = /\u001b\[[0-9;]*m/g;
 
-function run(step) {
+function run(step, env = {}) {
   return new Promise((resolve) => {
     const child = spawn(step.command, step.args, {
       cwd: root,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -98,6 +107,22 @@ function count(step, { code, output }) {
   return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
 }
 
+/** Runs the step against a throwaway PostgreSQL server; one that cannot be started fails the step, saying why. */
+async function runOnPostgres(step) {
+  let server;
+  try {
+    server = await startThrowawayPostgres();
+  } catch (error) {
+    console.error(`${step.name} cannot run: PostgreSQL could not be started: ${error.message}`);
+    return { code: 1, output: '' };
+  }
+  try {
+    return await run(step, { TESSIVO_TEST_POSTGRES_URL: server.url });
+  } finally {
+    server.stop();
+  }
+}
+
 ensureInstalled();
 ensureChromium();
 
@@ -111,7 +136,7 @@ for (const step of steps) {
   if (missing.length) {
     console.error(`${step.name} cannot run: ${missing.join(', ')} not found`);
   }
-  const result = missing.length ? { code: 1, output: '' } : await run(step);
+  const result = missing.length ? { code: 1, output: '' } : step.postgres ? await runOnPostgres(step) : await run(step);
   const counted = count(step, result);
   passed += counted.passed;
   failed += counted.failed;

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_DIGEST } from './accounts.ts';
-import type { Db } from './db.ts';
+import type BetterSqlite3 from 'better-sqlite3';
 import { hashSecret } from './passwords.ts';
-import { registration, sha256, TEST_HASH_COST, testBackend, type TestBackend } from './testing/harness.ts';
+import { ENGINE, registration, sha256, TEST_HASH_COST, testBackend, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 
@@ -53,7 +53,7 @@ describe('registration', () => {
     await register(body);
     await register({ ...registration({ u_name: 'bob', u_cell: '0820000000' }), u_password: body.u_password });
 
-    const rows = backend.db.prepare('SELECT password_hash, prompt_hash FROM residents').all() as Record<string, string>[];
+    const rows = await backend.db.kysely.selectFrom('residents').select(['password_hash', 'prompt_hash']).orderBy('id').execute();
     expect(rows).toHaveLength(2);
     for (const row of rows) {
       expect(row.password_hash).toMatch(/^scrypt\$/);
@@ -61,7 +61,7 @@ describe('registration', () => {
       expect(row.prompt_hash).not.toContain(body.u_prompt);
     }
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
-    const codes = backend.db.prepare('SELECT code_hash FROM verification_codes').all() as { code_hash: string }[];
+    const codes = await backend.db.kysely.selectFrom('verification_codes').select('code_hash').execute();
     expect(codes.map((row) => row.code_hash)).not.toContain(backend.sms.sent[0].code);
   });
 
@@ -86,7 +86,7 @@ describe('registration', () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ success: 'false', message });
-    expect(backend.ctx.store.residentsOf(backend.office.estate().id)).toEqual([]);
+    expect(await backend.ctx.store.residentsOf((await backend.office.estate()).id)).toEqual([]);
     expect(backend.sms.sent).toEqual([]);
   });
 
@@ -103,7 +103,7 @@ describe('registration', () => {
     expect((await register(other)).json().success).toBe('false');
     backend.clock.advance(31 * 60_000);
     expect((await register(other)).json().success).toBe('true');
-    expect(backend.ctx.store.pendingByDevice(other.u_deviceid)?.username).toBe('carol');
+    expect((await backend.ctx.store.pendingByDevice((await backend.office.estate()).id, other.u_deviceid))?.username).toBe('carol');
   });
 
   it('replaces the earlier registration of the same phone, whose code then stops working', async () => {
@@ -113,12 +113,20 @@ describe('registration', () => {
     await register({ ...first, u_name: 'david' });
     const secondCode = backend.sms.lastCode();
 
-    expect(backend.ctx.store.residentByUsername('dave')).toBeUndefined();
+    expect(await backend.residentNamed('dave')).toBeUndefined();
     if (firstCode !== secondCode) {
       expect((await verify(first.u_deviceid, firstCode)).json().success).toBe('false');
     }
     expect((await verify(first.u_deviceid, secondCode)).json().success).toBe('true');
-    expect(backend.ctx.store.residentByUsername('david')?.status).toBe('active');
+    expect((await backend.residentNamed('david'))?.status).toBe('active');
+  });
+
+  it('gives a name to one of the registrations that ask for it at once', async () => {
+    const replies = await Promise.all(
+      ['erin', 'Erin', 'ERIN', '\uff45rin'].map((name, i) => register(registration({ u_name: name, u_cell: `083000000${i}` }))),
+    );
+    expect(replies.filter((reply) => reply.json().success === 'true')).toHaveLength(1);
+    expect(await backend.ctx.store.residentsLike((await backend.office.estate()).id, 'erin')).toHaveLength(1);
   });
 
   it('refuses when no estate has been set up', async () => {
@@ -153,7 +161,7 @@ describe('registration', () => {
     expect((await register(registration({ u_name: 'user5', u_cell: ' +27 82 123 4567 ' }))).json().message).toBe(
       'Too many registrations. Please try again in 60 minutes.',
     );
-    const cells = backend.ctx.store.residentsOf(backend.office.estate().id).map((resident) => resident.cell);
+    const cells = (await backend.ctx.store.residentsOf((await backend.office.estate()).id)).map((resident) => resident.cell);
     expect(new Set(cells)).toEqual(new Set(['+27821234567']));
     expect(new Set(backend.sms.sent.map((message) => message.to))).toEqual(new Set(['+27821234567']));
   });
@@ -226,7 +234,7 @@ describe('verification', () => {
 
     expect(Object.keys(reply.json())).toEqual(['success', 'message']);
     expect(reply.json()).toEqual({ success: 'true', message: 'Thank you. Your phone is verified: you can now log in.' });
-    expect(backend.ctx.store.residentByUsername('alice')?.status).toBe('active');
+    expect((await backend.residentNamed('alice'))?.status).toBe('active');
   });
 
   it('takes a code once only', async () => {
@@ -238,10 +246,16 @@ describe('verification', () => {
     });
   });
 
+  it('takes a code once only when it is sent several times at once', async () => {
+    const { deviceId, code } = await pending();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => verify(deviceId, code)));
+    expect(replies.filter((reply) => reply.json().success === 'true')).toHaveLength(1);
+  });
+
   it("refuses another phone's code", async () => {
     const { code } = await pending();
     expect((await verify(randomUUID(), code)).json().success).toBe('false');
-    expect(backend.ctx.store.residentByUsername('alice')?.status).toBe('pending');
+    expect((await backend.residentNamed('alice'))?.status).toBe('pending');
   });
 
   it('counts down the tries and refuses even the right code after 5 wrong ones', async () => {
@@ -279,7 +293,7 @@ describe('verification', () => {
       success: 'false',
       message: 'Please enter the 6-digit code from the SMS.',
     });
-    expect(backend.ctx.store.codeOf(backend.ctx.store.pendingByDevice(deviceId)!.id)?.tries_left).toBe(5);
+    expect((await backend.ctx.store.codeOf((await backend.residentNamed('alice'))!.id))?.tries_left).toBe(5);
   });
 });
 
@@ -323,7 +337,7 @@ describe('login', () => {
       'a disabled resident',
       async () => {
         const resident = await backend.resident('ivy');
-        backend.office.disable('ivy');
+        await backend.office.disable('ivy');
         return resident;
       },
       'This account has been disabled. Please contact the estate office.',
@@ -340,7 +354,7 @@ describe('login', () => {
       success: 'false',
       message: `This account is bound to another phone. To move it to this phone, give the estate office this phone's identifier: ${newPhone}`,
     });
-    backend.office.move('jack', newPhone);
+    await backend.office.move('jack', newPhone);
     expect((await login('jack', resident.password, newPhone)).json().success).toBe('true');
   });
 
@@ -425,9 +439,10 @@ describe('login', () => {
       const { store } = backend.ctx;
       const passwordHash = await hashSecret(sha256('shared'), TEST_HASH_COST);
       const deviceId = randomUUID();
+      const estateId = (await backend.office.estate()).id;
       for (let i = 0; i < 25; i++) {
-        store.insertResident({
-          estateId: backend.office.estate().id,
+        await store.insertResident({
+          estateId,
           username: `neighbour${i}`,
           cell: '0820000000',
           passwordHash,
@@ -471,9 +486,10 @@ describe('login', () => {
   });
 });
 
-describe('logins while the database cannot be written', () => {
+// the embedded database's own ways to stop writes
+describe.runIf(ENGINE === 'sqlite')('logins while the database cannot be written', () => {
   /** Lets the database grow no more, and fills its last free bytes with rows of ever smaller size. */
-  function fill(db: Db): void {
+  function fill(db: BetterSqlite3.Database): void {
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
     const insert = db.prepare("INSERT INTO attempts (kind, key, at) VALUES ('filler', ?, 9e15)");
     for (const size of [1000, 100, 10, 1]) {
@@ -489,13 +505,13 @@ describe('logins while the database cannot be written', () => {
 
   it.each([
     ['a full disk', fill],
-    ['a read-only database', (db: Db) => db.pragma('query_only = ON')],
+    ['a read-only database', (db: BetterSqlite3.Database) => db.pragma('query_only = ON')],
   ])('with %s still let the right password in and stop guesses after 10, saying so once', async (_case, breakIt) => {
     const logLines: string[] = [];
     const broken = await testBackend({ logLines });
     try {
       const resident = await broken.resident('pat');
-      breakIt(broken.db);
+      breakIt(broken.db.sqlite!);
       const attempt = (password: string, deviceId: string, remoteAddress: string) =>
         broken.inject({
           method: 'POST',
@@ -544,7 +560,7 @@ describe('bad account requests', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json().success).toBe('false');
     expect(reply.json().message).toMatch(/\w/);
-    expect(backend.db.prepare('SELECT count(*) AS n FROM residents').get()).toEqual({ n: 0 });
+    expect(await backend.db.kysely.selectFrom('residents').selectAll().execute()).toEqual([]);
   });
 
   it.each([

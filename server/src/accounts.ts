@@ -16,7 +16,7 @@ import {
 } from './limits.ts';
 import { isFitForUsername, usernameKey } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
-import type { ResidentRow, Store } from './store.ts';
+import type { EstateRow, ResidentRow, Store } from './store.ts';
 
 /** The reply to a login, registration or verification: `success` is the text "true" or "false". */
 export interface AccountReply {
@@ -31,6 +31,7 @@ export interface AccountReply {
 export const EMPTY_DIGEST = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
 
 const MAX_USERNAME = 40;
+const NOTHING_TO_VERIFY = 'There is no registration waiting for a code on this phone. Please register first.';
 /** how many of the latest sending times of text messages are kept */
 const SEND_TIMES_KEPT = 15;
 
@@ -82,12 +83,12 @@ function international(cell: string): string {
  * only one whose name looks the same. Names that looked alike could both be taken before such names were
  * refused; each of those is found by its own spelling.
  */
-export function findResident(store: Store, username: string): ResidentRow | undefined {
-  const exact = store.residentByUsername(username);
+export async function findResident(store: Store, estateId: number, username: string): Promise<ResidentRow | undefined> {
+  const exact = await store.residentByUsername(estateId, username);
   if (exact) {
     return exact;
   }
-  const alike = store.residentsLike(username);
+  const alike = await store.residentsLike(estateId, username);
   return alike.length === 1 ? alike[0] : undefined;
 }
 
@@ -96,13 +97,12 @@ export function findResident(store: Store, username: string): ResidentRow | unde
  * username is compared, and a cell number in international form where it can be read as one (read as
  * a number of the estate's country when it has no country code; one that cannot be read stays).
  */
-export function upgradeStoredResidents(store: Store, country: CountryCode): void {
-  const changes = store
-    .residentsToUpgrade()
-    .map((row) => ({ row, cell: normaliseCell(row.cell, country) ?? row.cell }))
-    .filter(({ row, cell }) => row.username_key === null || cell !== row.cell);
+export async function upgradeStoredResidents(store: Store, country: CountryCode): Promise<void> {
+  const changes = (await store.residentsToUpgrade())
+    .map((resident) => ({ resident, cell: normaliseCell(resident.cell, country) ?? resident.cell }))
+    .filter(({ resident, cell }) => resident.username_key === null || cell !== resident.cell);
   if (changes.length > 0) {
-    store.transaction(() => changes.forEach(({ row, cell }) => store.upgradeResident(row, cell)));
+    await store.upgradeResidents(changes);
   }
 }
 
@@ -124,17 +124,24 @@ export class Accounts {
     return createHmac('sha256', this.ctx.codeKey).update(code).digest('base64url');
   }
 
-  private codeStillValid(resident: ResidentRow): boolean {
-    const code = this.ctx.store.codeOf(resident.id);
-    return code !== undefined && code.expires_at > this.ctx.now() && code.tries_left > 0;
-  }
 
   /** Gives a pending resident a new code (the old one stops working) and sends it by SMS. */
   async sendCode(resident: ResidentRow): Promise<void> {
+    const { code, stored } = this.newCode();
+    await this.ctx.store.setCode(resident.id, stored.codeHash, stored.expiresAt, stored.tries);
+    await this.textCode(resident, code);
+  }
+
+  /** A fresh 6-digit code, and the form in which it is stored. */
+  private newCode() {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const { config, store, now } = this.ctx;
-    store.setCode(resident.id, this.codeHash(code), now() + config.codeLifetimeSeconds * 1000, config.codeTries);
-    const estate = store.estateById(resident.estate_id);
+    const { config, now } = this.ctx;
+    return { code, stored: { codeHash: this.codeHash(code), expiresAt: now() + config.codeLifetimeSeconds * 1000, tries: config.codeTries } };
+  }
+
+  private async textCode(resident: ResidentRow, code: string): Promise<void> {
+    const { config, store } = this.ctx;
+    const estate = await store.estateById(resident.estate_id);
     await this.ctx.sms.send({
       to: resident.cell,
       username: resident.username,
@@ -143,7 +150,8 @@ export class Accounts {
     });
   }
 
-  async register(body: unknown, address: string): Promise<AccountReply> {
+  /** `estate` is the estate the request is for; undefined while none has been set up. */
+  async register(body: unknown, address: string, estate: EstateRow | undefined): Promise<AccountReply> {
     const fields = requireObject(body);
     const username = requireString(fields, 'u_name').trim();
     const password = requireDigest(fields, 'u_password');
@@ -169,17 +177,10 @@ export class Accounts {
       return refuse(badCellMessage(config.country));
     }
     // counted before anything is looked up, so that asking whether a name is taken costs a registration
-    const addressKey = clientKey(address);
-    const wait = Math.max(
-      limiter.waitMinutes(REGISTRATIONS_PER_ADDRESS, addressKey),
-      limiter.waitMinutes(REGISTRATIONS_PER_CELL, cell),
-    );
+    const wait = await limiter.take([REGISTRATIONS_PER_ADDRESS, clientKey(address)], [REGISTRATIONS_PER_CELL, cell]);
     if (wait > 0) {
       return refuse(`Too many registrations. Please try again in ${plural(wait, 'minute')}.`);
     }
-    limiter.count(REGISTRATIONS_PER_ADDRESS, addressKey);
-    limiter.count(REGISTRATIONS_PER_CELL, cell);
-    const estate = store.mainEstate();
     if (!estate) {
       return refuse('Registration is not open yet: the estate has not been set up.');
     }
@@ -189,26 +190,19 @@ export class Accounts {
       hashSecret(password, this.ctx.hashCost),
       hashSecret(prompt, this.ctx.hashCost),
     ]);
-    const resident = store.transaction(() => {
-      if (this.usernameTaken(username, deviceId)) {
-        return undefined;
-      }
-      store.deletePendingOfDevice(deviceId);
-      // what is left of the name's holders are registrations whose codes no longer work
-      for (const stale of store.residentsLike(username)) {
-        store.deleteResident(stale.id);
-      }
-      return store.insertResident({
-        estateId: estate.id,
-        username,
-        cell,
-        passwordHash,
-        promptHash,
-        deviceId,
-        status: 'pending',
-        createdAt: now(),
-      });
-    });
+    // the code is stored with the registration, so the name is held for its phone from the start
+    const { code, stored } = this.newCode();
+    const resident = await store.registerResident(
+      { estateId: estate.id, username, cell, passwordHash, promptHash, deviceId, status: 'pending', createdAt: now() },
+      stored,
+      // taken by a resident of a name that looks the same, or held by another phone's registration whose code still works
+      (holders, codes) =>
+        holders.some((holder) => {
+          const code = codes.get(holder.id);
+          const codeWorks = code !== undefined && code.expires_at > now() && code.tries_left > 0;
+          return holder.status !== 'pending' || (holder.device_id !== deviceId && codeWorks);
+        }),
+    );
     if (!resident) {
       // as long as a text message takes, which a free name waits for
       await sleep(this.typicalSendMs());
@@ -216,7 +210,7 @@ export class Accounts {
     }
     const started = performance.now();
     try {
-      await this.sendCode(resident);
+      await this.textCode(resident, code);
     } catch {
       return refuse('The verification code could not be sent by SMS. Please try again in a moment.');
     } finally {
@@ -241,14 +235,7 @@ export class Accounts {
     return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
   }
 
-  /** Taken by a resident of a name that looks the same, or held by another phone's registration whose code still works. */
-  private usernameTaken(username: string, deviceId: string): boolean {
-    return this.ctx.store
-      .residentsLike(username)
-      .some((holder) => holder.status !== 'pending' || (holder.device_id !== deviceId && this.codeStillValid(holder)));
-  }
-
-  async verify(body: unknown): Promise<AccountReply> {
+  async verify(body: unknown, estate: EstateRow | undefined): Promise<AccountReply> {
     const fields = requireObject(body);
     const deviceId = requireDeviceId(fields);
     const code = requireString(fields, 'u_code').trim();
@@ -257,11 +244,11 @@ export class Accounts {
     if (!/^\d{6}$/.test(code)) {
       return refuse('Please enter the 6-digit code from the SMS.');
     }
-    const resident = store.pendingByDevice(deviceId);
+    const resident = estate && (await store.pendingByDevice(estate.id, deviceId));
     if (!resident) {
-      return refuse('There is no registration waiting for a code on this phone. Please register first.');
+      return refuse(NOTHING_TO_VERIFY);
     }
-    const stored = store.codeOf(resident.id);
+    const stored = await store.codeOf(resident.id);
     if (!stored || stored.expires_at <= now()) {
       return refuse('This code has expired. Please register again to get a new one.');
     }
@@ -271,21 +258,21 @@ export class Accounts {
     const given = Buffer.from(this.codeHash(code));
     const expected = Buffer.from(stored.code_hash);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      const left = store.useTry(resident.id);
+      const left = await store.useTry(resident.id);
       return refuse(
         left > 0
           ? `That code is not right. You have ${plural(left, 'try', 'tries')} left.`
           : 'That code is not right, and no tries are left. Please register again to get a new code.',
       );
     }
-    store.transaction(() => {
-      store.activate(resident.id, now());
-      store.deleteCode(resident.id);
-    });
+    // another request with the same code may have used it up meanwhile
+    if (!(await store.useCode(resident.id, stored.code_hash, now()))) {
+      return refuse(NOTHING_TO_VERIFY);
+    }
     return { success: 'true', message: 'Thank you. Your phone is verified: you can now log in.' };
   }
 
-  async login(body: unknown, address: string): Promise<AccountReply> {
+  async login(body: unknown, address: string, estate: EstateRow | undefined): Promise<AccountReply> {
     const fields = requireObject(body);
     const username = requireString(fields, 'u_name').trim();
     const password = requireDigest(fields, 'u_password');
@@ -294,7 +281,7 @@ export class Accounts {
       return refuse('Please enter your username and password.');
     }
     const { store, limiter } = this.ctx;
-    const resident = username.length <= MAX_USERNAME ? findResident(store, username) : undefined;
+    const resident = estate && username.length <= MAX_USERNAME ? await findResident(store, estate.id, username) : undefined;
     if (resident && resident.device_id === deviceId) {
       return this.loginOnOwnPhone(resident, password);
     }
@@ -302,9 +289,9 @@ export class Accounts {
     const reply = await this.loginLanes.run(
       addressKey,
       () => limiter.left(LOGIN_FAILURES, addressKey),
-      () => this.loginElsewhere(resident, username, password, deviceId, addressKey),
+      () => this.loginElsewhere(resident, `${estate?.id ?? 0}:${usernameKey(username)}`, password, deviceId, addressKey),
     );
-    return reply ?? tooManyFailures(limiter.waitMinutes(LOGIN_FAILURES, addressKey));
+    return reply ?? tooManyFailures(await limiter.waitMinutes(LOGIN_FAILURES, addressKey));
   }
 
   /**
@@ -314,43 +301,42 @@ export class Accounts {
   private async loginOnOwnPhone(resident: ResidentRow, password: string): Promise<AccountReply> {
     const { limiter } = this.ctx;
     const key = `resident:${resident.id}:${resident.device_id}`;
-    const wait = limiter.waitMinutes(LOGIN_FAILURES_ON_PHONE, key);
+    // counted as failed before the password is checked, so that guesses sent all at once meet the limit too
+    const wait = await limiter.take([LOGIN_FAILURES_ON_PHONE, key]);
     if (wait > 0) {
       return tooManyFailures(wait);
     }
-    // counted as failed before the password is checked, so that guesses sent all at once meet the limit too
-    limiter.count(LOGIN_FAILURES_ON_PHONE, key);
     if (!(await verifySecret(password, resident.password_hash))) {
       return refuse('The username or password is not right.');
     }
-    limiter.clear(LOGIN_FAILURES_ON_PHONE, key);
+    await limiter.clear(LOGIN_FAILURES_ON_PHONE, key);
     return this.admit(resident, resident.device_id);
   }
 
   /** Any other login: at most 10 failures per account and per address in 15 minutes. */
   private async loginElsewhere(
     resident: ResidentRow | undefined,
-    username: string,
+    /** the estate and the compared form of the name typed, for a name no resident has */
+    nameKey: string,
     password: string,
     deviceId: string,
     addressKey: string,
   ): Promise<AccountReply> {
     const { limiter } = this.ctx;
-    const accountKey = resident ? `resident:${resident.id}` : `name:${usernameKey(username)}`;
-    const wait = limiter.waitMinutes(LOGIN_FAILURES, accountKey);
+    const accountKey = resident ? `resident:${resident.id}` : `name:${nameKey}`;
+    // counted as failed before the password is checked, so that guesses at one account sent all at once
+    // from many addresses meet the limit too
+    const wait = await limiter.take([LOGIN_FAILURES, accountKey]);
     if (wait > 0) {
       return tooManyFailures(wait);
     }
-    // counted as failed before the password is checked, so that guesses at one account sent all at once
-    // from many addresses meet the limit too
-    limiter.count(LOGIN_FAILURES, accountKey);
     const matches = await verifySecret(password, resident?.password_hash ?? (await this.decoyHash()));
     if (!resident || !matches) {
-      limiter.count(LOGIN_FAILURES, addressKey);
+      await limiter.count(LOGIN_FAILURES, addressKey);
       return refuse('The username or password is not right.');
     }
     // the password was right: no failed login after all
-    limiter.clear(LOGIN_FAILURES, accountKey);
+    await limiter.clear(LOGIN_FAILURES, accountKey);
     return this.admit(resident, deviceId);
   }
 
@@ -370,7 +356,7 @@ export class Accounts {
         `This account is bound to another phone. To move it to this phone, give the estate office this phone's identifier: ${deviceId}`,
       );
     }
-    const estate = store.estateById(resident.estate_id);
+    const estate = await store.estateById(resident.estate_id);
     const token = await this.ctx.tokens.issue({ residentId: resident.id, tokenVersion: resident.token_version });
     return {
       success: 'true',

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Context } from './context.ts';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './http/errors.ts';
+import { estateByHost } from './http/estate.ts';
 import { replyHeaders } from './http/headers.ts';
 import { HEARTBEAT_MS, type AlertRelay } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -72,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(replyHeaders, { corsOrigins: config.corsOrigins });
   await app.register(errorReplies);
+  await app.register(estateByHost, { ctx });
   await app.register(
     async (v1) => {
       await v1.register(accountRoutes, { ctx });

@@ -67,7 +67,7 @@ describe('access-code request', () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ success: 'NO', message });
-    expect(backend.db.prepare('SELECT count(*) AS n FROM bookings').get()).toEqual({ n: 0 });
+    expect(await backend.db.kysely.selectFrom('bookings').selectAll().execute()).toEqual([]);
   });
 
   it.each([
@@ -114,14 +114,39 @@ describe('access-code request', () => {
     expect(codes.size).toBe(150);
   });
 
-  it(`refuses a resident's booking past ${MAX_BOOKINGS_PER_DAY} for one day, and takes other days`, async () => {
-    const insert = backend.db.prepare(
-      "INSERT INTO bookings (estate_id, resident_id, visitor, code_date, code, entries, created_at) VALUES (?, ?, 'x', '2026-06-24', ?, 1, 0)",
+  it(`books at most ${MAX_BOOKINGS_PER_DAY} a day for a resident however many are sent at once, each with a code of its own`, async () => {
+    const bob = await backend.resident('bob');
+    const each = 60;
+    const first = await Promise.all(
+      Array.from({ length: 2 * each }, (_, i) => book(booking({ visitor: `Guest ${i}` }), i % 2 ? bob.token : resident.token)),
     );
-    const id = backend.ctx.store.residentByUsername('alice')!.id;
-    for (let i = 0; i < MAX_BOOKINGS_PER_DAY; i++) {
-      insert.run(backend.office.estate().id, id, String(10_000 + i));
-    }
+    const granted = first.map((reply) => reply.json()).filter((reply) => reply.success === 'YES');
+    expect(granted).toHaveLength(2 * each);
+    expect(new Set(granted.map((reply) => codeOf(reply.message))).size).toBe(2 * each);
+
+    const more = await Promise.all(Array.from({ length: each }, (_, i) => book(booking({ visitor: `Late ${i}` }))));
+    expect(more.filter((reply) => reply.json().success === 'YES')).toHaveLength(MAX_BOOKINGS_PER_DAY - each);
+    const rows = await backend.db.kysely.selectFrom('bookings').select('code').where('code_date', '=', '2026-06-24').execute();
+    expect(new Set(rows.map((row) => row.code)).size).toBe(MAX_BOOKINGS_PER_DAY + each);
+  });
+
+  it(`refuses a resident's booking past ${MAX_BOOKINGS_PER_DAY} for one day, and takes other days`, async () => {
+    const residentId = (await backend.residentNamed('alice'))!.id;
+    const estateId = (await backend.office.estate()).id;
+    await backend.db.kysely
+      .insertInto('bookings')
+      .values(
+        Array.from({ length: MAX_BOOKINGS_PER_DAY }, (_, i) => ({
+          estate_id: estateId,
+          resident_id: residentId,
+          visitor: 'x',
+          code_date: '2026-06-24',
+          code: String(10_000 + i),
+          entries: 1,
+          created_at: 0,
+        })),
+      )
+      .execute();
     expect((await book(booking())).json()).toEqual({
       success: 'NO',
       message: `You have made ${MAX_BOOKINGS_PER_DAY} bookings for 2026-06-24, the most one resident can make for a day.`,

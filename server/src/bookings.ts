@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
 import { dayOfMonth, formatDay, localToday, monthName, parseDay } from './dates.ts';
 import { hasControlCharacters, requireObject } from './input.ts';
-import type { ListedBooking, ResidentRow } from './store.ts';
+import type { EstateRow, ListedBooking, ResidentRow } from './store.ts';
 
 /** The reply to an access-code request: "YES" with the invitation, or "NO" with the reason. */
 export interface BookingReply {
@@ -47,7 +47,8 @@ export function bookingRecord(row: ListedBooking, estateLong: string) {
 export class Bookings {
   constructor(private readonly ctx: Context) {}
 
-  book(resident: ResidentRow, body: unknown): BookingReply {
+  /** `estate` is the resident's own. */
+  async book(resident: ResidentRow, estate: EstateRow, body: unknown): Promise<BookingReply> {
     const fields = requireObject(body);
     const { config, store, now } = this.ctx;
 
@@ -77,31 +78,13 @@ export class Bookings {
     if (typeof entries !== 'number' || !Number.isInteger(entries) || entries < 1 || entries > config.maxEntries) {
       return refuse(`The number of entries must be a whole number from 1 to ${config.maxEntries}.`);
     }
-    const estate = store.estateById(resident.estate_id);
-    if (!estate) {
-      return refuse('The estate is not set up to issue codes.');
-    }
-    const booking = store.transaction(() => {
-      if (store.bookingsOnDay(resident.id, date) >= MAX_BOOKINGS_PER_DAY) {
-        return 'full' as const;
-      }
-      // a random code, drawn again when the estate already gave it out for that day
-      for (let draw = 0; draw < CODE_DRAWS; draw++) {
-        const row = store.insertBooking({
-          estateId: estate.id,
-          residentId: resident.id,
-          visitor,
-          codeDate: date,
-          code: String(randomInt(CODE_LOW, CODE_HIGH)),
-          entries,
-          createdAt: now(),
-        });
-        if (row) {
-          return row;
-        }
-      }
-      return undefined;
-    });
+    // a random code, drawn again when the estate already gave it out for that day
+    const booking = await store.book(
+      { estateId: estate.id, residentId: resident.id, visitor, codeDate: date, entries, createdAt: now() },
+      MAX_BOOKINGS_PER_DAY,
+      () => String(randomInt(CODE_LOW, CODE_HIGH)),
+      CODE_DRAWS,
+    );
     if (booking === 'full') {
       return refuse(`You have made ${MAX_BOOKINGS_PER_DAY} bookings for ${date}, the most one resident can make for a day.`);
     }
@@ -111,10 +94,8 @@ export class Bookings {
     return { success: 'YES', message: invitation(estate.long_name, visitor, booking.code, entries, date) };
   }
 
-  bookingsOf(resident: ResidentRow) {
-    const estate = this.ctx.store.estateById(resident.estate_id);
-    return this.ctx.store
-      .bookingsOf(resident.id, BOOKINGS_LISTED)
-      .map((row) => bookingRecord(row, estate?.long_name ?? ''));
+  async bookingsOf(resident: ResidentRow, estate: EstateRow) {
+    const rows = await this.ctx.store.bookingsOf(resident.id, BOOKINGS_LISTED);
+    return rows.map((row) => bookingRecord(row, estate.long_name));
   }
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
 import { REPO_ROOT } from './config.ts';
-import { FakeClock, RecordingPush, RecordingSms, registration, sha256, tempDir, TEST_HASH_COST, testBackend } from './testing/harness.ts';
+import { databaseEnv, FakeClock, RecordingPush, RecordingSms, registration, sha256, tempDir, TEST_HASH_COST, testBackend } from './testing/harness.ts';
 
 let dir: string;
 let sms: RecordingSms;
@@ -32,7 +32,7 @@ async function estateWith(env: Record<string, string>, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCli(argv, {
-    env: { TESSIVO_DATA_DIR: dir, ...env },
+    env: { ...(await databaseEnv(dir)), ...env },
     relayWaitMs: 1_000,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
@@ -201,8 +201,9 @@ describe('estate command line', () => {
     ])('says where an alert went with a back end running and %s', async (_case, browsers, env, relayLine) => {
       const backend = await testBackend({ dir, estate: false, relay: true });
       try {
+        const estateId = (await backend.office.estate()).id;
         for (let i = 0; i < browsers; i++) {
-          backend.relay!.add({ write: () => true, end: () => undefined, on: () => undefined } as unknown as ServerResponse);
+          backend.relay!.add({ write: () => true, end: () => undefined, on: () => undefined } as unknown as ServerResponse, estateId);
         }
         backend.relay!.start(20);
         push.failure = new Error('Pushwoosh could not be reached (TimeoutError)');
@@ -261,12 +262,12 @@ describe('estate command line', () => {
         const alice = await backend.resident('alice');
         await backend.post('/v1/codes/request', { visitor: 'Eve', date: '2026-06-01', entries: 2 }, { authorization: alice.token });
         // as an older version could have stored them
-        backend.db.exec(`
-          UPDATE residents SET username = 'mallory' || char(0x202E) || char(0x1B) || '[2J';
-          UPDATE bookings SET visitor = 'Eve' || char(0x85) || char(0x200B);
-          INSERT INTO contacts (estate_id, type, name, number) VALUES (1, 'Security', 'Gate' || char(0x2066), '1' || char(0x0D) || '2');
-          INSERT INTO faq (estate_id, title, content) VALUES (1, 'Why' || char(0x202D), 'Line one' || char(10) || 'Line' || char(0x07) || ' two');
-        `);
+        const { kysely } = backend.db;
+        const estateId = (await backend.office.estate()).id;
+        await kysely.updateTable('residents').set({ username: 'mallory\u202e\u001b[2J' }).execute();
+        await kysely.updateTable('bookings').set({ visitor: 'Eve\u0085\u200b' }).execute();
+        await kysely.insertInto('contacts').values({ estate_id: estateId, type: 'Security', name: 'Gate\u2066', number: '1\r2' }).execute();
+        await kysely.insertInto('faq').values({ estate_id: estateId, title: 'Why\u202d', content: 'Line one\nLine\u0007 two' }).execute();
       } finally {
         await backend.close();
       }
@@ -282,10 +283,10 @@ describe('estate command line', () => {
     });
   });
 
-  it('runs as `npm run estate`', () => {
+  it('runs as `npm run estate`', async () => {
     const result = spawnSync('npm', ['run', '--silent', 'estate', '--', 'setup', 'Oak', 'Oak Estate'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, TESSIVO_DATA_DIR: path.join(dir, 'spawned') },
+      env: { ...process.env, ...(await databaseEnv(path.join(dir, 'spawned'))) },
       encoding: 'utf8',
     });
     expect(result.stderr).toBe('');

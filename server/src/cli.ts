@@ -3,13 +3,13 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, SettingError, type Config } from './config.ts';
-import { createContext, type ContextOptions } from './context.ts';
-import { DataFolderError, openDatabase } from './db.ts';
-import { KeyFileError, loadSigningKey } from './keys.ts';
+import { createContext, type Context, type ContextOptions } from './context.ts';
+import { DatabaseError, openDatabase, openPostgres, type Database } from './db.ts';
+import { KEY_FILE, KeyFileError, loadSigningKey } from './keys.ts';
 import { printable } from './names.ts';
 import { Office, OfficeError } from './office.ts';
 import { relayIsOpen } from './push.ts';
-import type { AlertRow, ResidentRow, ResidentStatus } from './store.ts';
+import { copyDatabase, CopyError, type AlertRow, type ResidentRow, type ResidentStatus } from './store.ts';
 
 export interface CliOptions extends ContextOptions {
   env?: Record<string, string | undefined>;
@@ -21,7 +21,10 @@ export interface CliOptions extends ContextOptions {
 
 export const USAGE = `Usage: npm run estate -- <command> [arguments]
 
-  setup <name> <long name>             set up the estate, or rename it (e.g. setup Oak "Oak Estate")
+  --estate <name> <command> ...        the command for one of several estates (default: the only one)
+  setup <name> <long name> [--host <host name>]...
+                                       set up the estate, or rename it (e.g. setup Oak "Oak Estate");
+                                       --host: the host names it is served at (none: every other)
   show                                 the estate and how many residents it has
   residents [--pending]                the residents; with --pending only registrations waiting for a code
   resend <username>                    send a new verification code to a pending registration
@@ -36,6 +39,8 @@ export const USAGE = `Usage: npm run estate -- <command> [arguments]
   faq add <question> <answer>          add an FAQ entry
   faq remove <id>                      remove an FAQ entry (ids: see faq)
   bookings [<date>]                    the bookings for a day, YYYY-MM-DD (default: today)
+  copy-to <postgres url>               copy the data folder's database, every estate, into an empty
+                                       PostgreSQL database (stop the back end first)
   help                                 this text
 
 Settings come from the same environment variables as the back end (server/README.md),
@@ -86,7 +91,13 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       args: argv,
       allowPositionals: true,
       strict: true,
-      options: { pending: { type: 'boolean' }, type: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        pending: { type: 'boolean' },
+        type: { type: 'string' },
+        estate: { type: 'string' },
+        host: { type: 'string', multiple: true },
+        help: { type: 'boolean', short: 'h' },
+      },
     });
   } catch (error) {
     err(`${(error as Error).message}\n${HELP_HINT}`);
@@ -109,19 +120,17 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     }
     throw error;
   }
-  let db;
-  try {
-    db = openDatabase(config.dataDir);
-  } catch (error) {
-    if (error instanceof DataFolderError) {
-      err(error.message);
-      return 2;
-    }
-    throw error;
+  const db = await opened(() => openDatabase(config), err);
+  if (!db) {
+    return 2;
   }
   try {
-    const ctx = createContext(config, db, loadSigningKey(config.dataDir, config.jwtSecret), options);
-    const office = new Office(ctx);
+    const ctx = await createContext(config, db, options);
+    if (command === 'copy-to') {
+      expectArgs(command, args, 1, 1);
+      return await copyTo(ctx, args[0], out, err);
+    }
+    const office = new Office(ctx, values.estate);
     await run(office, command, args, values, out, { config, relayWaitMs: options.relayWaitMs });
     return 0;
   } catch (error) {
@@ -129,13 +138,52 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       err(`${error.message}\n${HELP_HINT}`);
       return 2;
     }
-    if (error instanceof OfficeError || error instanceof KeyFileError) {
+    if (error instanceof OfficeError || error instanceof KeyFileError || error instanceof CopyError) {
       err(error.message);
       return 1;
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
+  }
+}
+
+/** The database `open` gives, or undefined when it cannot be used, after saying why in one line. */
+async function opened(open: () => Promise<Database>, err: (line: string) => void): Promise<Database | undefined> {
+  try {
+    return await open();
+  } catch (error) {
+    if (error instanceof DatabaseError) {
+      err(error.message);
+      return undefined;
+    }
+    throw error;
+  }
+}
+
+/** Copies the data folder's database into an empty PostgreSQL database, signing key included. */
+async function copyTo(ctx: Context, url: string, out: (line: string) => void, err: (line: string) => void): Promise<number> {
+  const { config, store } = ctx;
+  if (config.databaseUrl !== undefined) {
+    throw new CopyError('copy-to copies the data folder\'s own database: run it without TESSIVO_DATABASE_URL.');
+  }
+  if (!URL.canParse(url) || !['postgres:', 'postgresql:'].includes(new URL(url).protocol)) {
+    throw new UsageError('copy-to takes a PostgreSQL URL such as postgres://tessivo:<password>@db.example:5432/tessivo');
+  }
+  const target = await opened(() => openPostgres(url), err);
+  if (!target) {
+    return 2;
+  }
+  try {
+    // the key the tokens were signed with goes along, so that logins stay valid after the switch
+    const key: Record<string, string> = config.jwtSecret === undefined ? { [KEY_FILE]: new TextDecoder().decode(await loadSigningKey(config, store)) } : {};
+    const counts = await copyDatabase(store.database, target, key);
+    out(`Copied into ${target.where}, every table's count checked:`);
+    out(Object.entries(counts).map(([table, count]) => `  ${table}: ${count}`).join('\n'));
+    out('To switch over: stop the back end, start it with TESSIVO_DATABASE_URL set to that URL, and keep the data folder as a backup.');
+    return 0;
+  } finally {
+    await target.close();
   }
 }
 
@@ -153,7 +201,7 @@ async function run(
   office: Office,
   command: string,
   args: string[],
-  values: { pending?: boolean; type?: string },
+  values: { pending?: boolean; type?: string; host?: string[] },
   out: (line: string) => void,
   settings: { config: Config; relayWaitMs?: number },
 ): Promise<void> {
@@ -166,22 +214,30 @@ async function run(
   if (values.type !== undefined && command !== 'alert') {
     throw new UsageError('--type belongs to "alert"');
   }
+  if (values.host !== undefined && command !== 'setup') {
+    throw new UsageError('--host belongs to "setup"');
+  }
   switch (command) {
     case 'setup': {
-      const estate = office.setup(args[0], args[1]);
-      out(`The estate is ${estate.name}: ${estate.long_name}.`);
+      const estate = await office.setup(args[0], args[1], values.host);
+      const hosts = await office.hosts();
+      out(`The estate is ${estate.name}: ${estate.long_name}${hosts.length > 0 ? `, served at ${hosts.join(', ')}` : ''}.`);
       return;
     }
     case 'show': {
-      const estate = office.estate();
-      const residents = office.residents();
+      const estate = await office.estate();
+      const residents = await office.residents();
       const count = (status: ResidentStatus) => residents.filter((resident) => resident.status === status).length;
+      const hosts = await office.hosts();
       out(`${estate.name}: ${estate.long_name}`);
+      if (hosts.length > 0) {
+        out(`served at: ${hosts.join(', ')}`);
+      }
       out(`residents: ${count('active')} active, ${count('disabled')} disabled; registrations waiting: ${count('pending')}`);
       return;
     }
     case 'residents': {
-      const residents = office.residents(values.pending ? 'pending' : undefined);
+      const residents = await office.residents(values.pending ? 'pending' : undefined);
       if (residents.length === 0) {
         out(values.pending ? 'No registrations are waiting for a code.' : 'No residents yet.');
         return;
@@ -200,15 +256,15 @@ async function run(
       return;
     }
     case 'move': {
-      const resident = office.move(args[0], args[1]);
+      const resident = await office.move(args[0], args[1]);
       out(`${residentLine(resident)} is now bound to the phone ${resident.device_id}; the old phone's logins have ended.`);
       return;
     }
     case 'disable':
-      out(`${residentLine(office.disable(args[0]))}: can no longer log in; open logins have ended.`);
+      out(`${residentLine(await office.disable(args[0]))}: can no longer log in; open logins have ended.`);
       return;
     case 'enable':
-      out(`${residentLine(office.enable(args[0]))}: can log in again.`);
+      out(`${residentLine(await office.enable(args[0]))}: can log in again.`);
       return;
     case 'alert': {
       const { alert, push } = await office.postAlert(args[0], values.type);
@@ -222,7 +278,7 @@ async function run(
       return keptList(command, office, args, out);
     case 'bookings': {
       const day = office.day(args[0]);
-      const rows = office.bookingsOn(day);
+      const rows = await office.bookingsOn(day);
       if (rows.length === 0) {
         out(`No bookings for ${day}.`);
         return;
@@ -263,11 +319,11 @@ interface KeptList {
   /** what is shown when the list is empty */
   empty: string;
   /** the lines that show the list; none when it is empty */
-  lines(): string[];
+  lines(): Promise<string[]>;
   /** what was added, as one line */
-  add(args: string[]): string;
+  add(args: string[]): Promise<string>;
   /** what was removed, as one line */
-  remove(id: string): string;
+  remove(id: string): Promise<string>;
 }
 
 function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
@@ -275,51 +331,51 @@ function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
     contacts: {
       addArgs: 3,
       empty: 'No contacts yet.',
-      lines() {
-        const rows = office.contacts();
+      async lines() {
+        const rows = await office.contacts();
         return rows.length === 0 ? [] : table([['ID', 'TYPE', 'NAME', 'NUMBER'], ...rows.map((c) => [String(c.id), c.type, c.name, c.number])]);
       },
-      add([type, name, number]) {
-        const contact = office.addContact(type, name, number);
+      async add([type, name, number]) {
+        const contact = await office.addContact(type, name, number);
         return `Contact ${contact.id} added: ${contact.type}, ${contact.name}, ${contact.number}.`;
       },
-      remove(id) {
-        office.removeContact(id);
+      async remove(id) {
+        await office.removeContact(id);
         return `Contact ${id} removed.`;
       },
     },
     faq: {
       addArgs: 2,
       empty: 'No FAQ entries yet.',
-      lines() {
-        return office.faq().flatMap((entry) => [`${entry.id}. ${entry.title}`, entry.content.replace(/^/gm, '   ')]);
+      async lines() {
+        return (await office.faq()).flatMap((entry) => [`${entry.id}. ${entry.title}`, entry.content.replace(/^/gm, '   ')]);
       },
-      add([title, content]) {
-        const entry = office.addFaq(title, content);
+      async add([title, content]) {
+        const entry = await office.addFaq(title, content);
         return `FAQ entry ${entry.id} added: ${entry.title}`;
       },
-      remove(id) {
-        office.removeFaq(id);
+      async remove(id) {
+        await office.removeFaq(id);
         return `FAQ entry ${id} removed.`;
       },
     },
   };
 }
 
-function keptList(command: 'contacts' | 'faq', office: Office, args: string[], out: (line: string) => void): void {
+async function keptList(command: 'contacts' | 'faq', office: Office, args: string[], out: (line: string) => void): Promise<void> {
   const list = keptLists(office)[command];
   const [action, ...rest] = args;
   switch (action) {
     case undefined: {
-      const lines = list.lines();
+      const lines = await list.lines();
       return lines.length === 0 ? out(list.empty) : lines.forEach((line) => out(line));
     }
     case 'add':
       expectArgs(`${command} add`, rest, list.addArgs, list.addArgs);
-      return out(list.add(rest));
+      return out(await list.add(rest));
     case 'remove':
       expectArgs(`${command} remove`, rest, 1, 1);
-      return out(list.remove(rest[0]));
+      return out(await list.remove(rest[0]));
     default:
       throw new UsageError(`"${command}" takes no argument, "add" or "remove"; got "${action}".`);
   }

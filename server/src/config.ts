@@ -13,6 +13,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** a PostgreSQL server's database instead of the data folder's SQLite file */
+  databaseUrl: string | undefined;
   /** Signing key text from the environment; when absent a key file in the data folder is used. */
   jwtSecret: string | undefined;
   jwtLifetimeSeconds: number;
@@ -187,6 +189,26 @@ function trustProxy(env: Env): string[] | false {
   return entries.map((entry) => (PROXY_RANGES.includes(entry.toLowerCase()) ? entry.toLowerCase() : entry));
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const text = pick(env, 'TESSIVO_DATABASE_URL');
+  if (text === undefined) {
+    return undefined;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // the value itself is never repeated: it may hold a password
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new SettingError(
+      'TESSIVO_DATABASE_URL must be a PostgreSQL URL such as postgres://tessivo:<password>@db.example:5432/tessivo, or unset for the data folder\'s own database',
+    );
+  }
+  return text;
+}
+
 function country(env: Env): CountryCode {
   const code = (pick(env, 'TESSIVO_COUNTRY') ?? 'ZA').toUpperCase();
   if (!isSupportedCountry(code)) {
@@ -209,6 +231,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: pick(env, 'HOST') ?? 'localhost',
     dataDir: dataDir === undefined ? path.join(REPO_ROOT, 'data') : path.resolve(dataDir),
+    databaseUrl: databaseUrl(env),
     jwtSecret: secret(env, 'TESSIVO_JWT_SECRET', 32),
     jwtLifetimeSeconds: duration(env, 'TESSIVO_JWT_LIFETIME', 3600),
     codeLifetimeSeconds: duration(env, 'TESSIVO_CODE_LIFETIME', 30 * 60),

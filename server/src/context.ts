@@ -2,13 +2,14 @@
 import { createHmac } from 'node:crypto';
 import { upgradeStoredResidents } from './accounts.ts';
 import type { Config } from './config.ts';
+import type { Database } from './db.ts';
+import { loadSigningKey } from './keys.ts';
 import { RateLimiter } from './limits.ts';
 import { DEFAULT_HASH_COST, type HashCost } from './passwords.ts';
 import { PushwooshSender, type PushSender } from './push.ts';
 import { smsSenderFor, type SmsSender } from './sms.ts';
 import { Store } from './store.ts';
 import { Tokens } from './tokens.ts';
-import type { Db } from './db.ts';
 
 export interface Context {
   config: Config;
@@ -31,11 +32,12 @@ export interface ContextOptions {
   hashCost?: HashCost;
 }
 
-export function createContext(config: Config, db: Db, signingKey: Uint8Array, options: ContextOptions = {}): Context {
+export async function createContext(config: Config, database: Database, options: ContextOptions = {}): Promise<Context> {
   const now = options.now ?? Date.now;
-  const store = new Store(db);
+  const store = new Store(database);
+  const signingKey = await loadSigningKey(config, store);
   // rows of older versions are brought to the current form here, where the estate's country is known
-  upgradeStoredResidents(store, config.country);
+  await upgradeStoredResidents(store, config.country);
   return {
     config,
     store,

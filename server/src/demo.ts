@@ -26,25 +26,21 @@ const FAQ: [title: string, content: string][] = [
 ];
 
 /** Sets up the demo estate when no estate exists yet; says whether it did. */
-export function seedDemo(ctx: Context): boolean {
+export async function seedDemo(ctx: Context): Promise<boolean> {
   const { store, now } = ctx;
-  return store.transaction(() => {
-    if (store.mainEstate()) {
-      return false;
-    }
-    const estate = store.createEstate(DEMO_ESTATE.name, DEMO_ESTATE.longName, now());
+  const { created } = await store.createFirstEstate(DEMO_ESTATE.name, DEMO_ESTATE.longName, now(), async (estate, within) => {
     for (const [type, name, number] of CONTACTS) {
-      store.addContact(estate.id, type, name, number);
+      await within.addContact(estate.id, type, name, number);
     }
     for (const [title, content] of FAQ) {
-      store.addFaq(estate.id, title, content);
+      await within.addFaq(estate.id, title, content);
     }
-    store.addAlert(
+    await within.addAlert(
       estate.id,
       'Welcome',
       `Welcome to ${estate.long_name}! Alerts from the estate office appear here and as notifications on your phone.`,
       now(),
     );
-    return true;
   });
+  return created;
 }

@@ -1,20 +1,25 @@
-// The token signing key: from the setting when it is given, otherwise generated on first start and
-// kept in the data folder, readable by its owner only. No key is built in.
+// The token signing key: from the setting when it is given; otherwise made on first start and kept,
+// in the data folder readable by its owner only (SQLite), or in the shared database (PostgreSQL), so
+// that every instance signs with the same key. No key is built in.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Config } from './config.ts';
+import type { Store } from './store.ts';
+
+/** Where a key is kept when the settings give none: the engine decides, the database keeps it for PostgreSQL. */
+export type KeyStore = Pick<Store, 'engine' | 'secret'>;
 
 export const KEY_FILE = 'signing-key';
 
 export class KeyFileError extends Error {}
 
-export function loadSigningKey(dataDir: string, fromSetting: string | undefined): Uint8Array {
-  if (fromSetting !== undefined) {
-    return new TextEncoder().encode(fromSetting);
-  }
+const newKey = () => randomBytes(48).toString('base64url');
+
+function keyFromFile(dataDir: string): string {
   const file = path.join(dataDir, KEY_FILE);
   try {
-    writeFileSync(file, randomBytes(48).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, newKey() + '\n', { mode: 0o600, flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
       throw error;
@@ -28,5 +33,13 @@ export function loadSigningKey(dataDir: string, fromSetting: string | undefined)
   if (text.length < 32) {
     throw new KeyFileError(`The signing key file ${file} is too short; delete it to have a new one made`);
   }
+  return text;
+}
+
+export async function loadSigningKey(config: Pick<Config, 'dataDir' | 'jwtSecret'>, store: KeyStore): Promise<Uint8Array> {
+  if (config.jwtSecret !== undefined) {
+    return new TextEncoder().encode(config.jwtSecret);
+  }
+  const text = store.engine === 'sqlite' ? keyFromFile(config.dataDir) : await store.secret(KEY_FILE, newKey());
   return new TextEncoder().encode(text);
 }

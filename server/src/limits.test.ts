@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openSqlite } from './db.ts';
 import { CheckLanes, clientKey, LOGIN_FAILURES, RateLimiter } from './limits.ts';
 import { Store } from './store.ts';
-import { FakeClock, tempDir } from './testing/harness.ts';
+import { ENGINE, FakeClock, tempDir } from './testing/harness.ts';
 
 describe('address keys', () => {
   it.each([
@@ -37,7 +37,7 @@ describe('check lanes', () => {
     const task = (key: string, name: string) =>
       lanes.run(
         key,
-        () => 10,
+        async () => 10,
         async () => {
           running.set(key, (running.get(key) ?? 0) + 1);
           most.set(key, Math.max(most.get(key) ?? 0, running.get(key)!));
@@ -62,7 +62,7 @@ describe('check lanes', () => {
       Array.from({ length: 20 }, () =>
         lanes.run(
           'a',
-          () => 10 - failures,
+          async () => 10 - failures,
           async () => {
             await tick();
             failures++;
@@ -84,7 +84,7 @@ describe('check lanes', () => {
       outcome.map((succeeds) =>
         lanes.run(
           'a',
-          () => 10 - failures,
+          async () => 10 - failures,
           async () => {
             await tick();
             if (!succeeds) {
@@ -96,51 +96,53 @@ describe('check lanes', () => {
       ),
     );
     expect(results).toEqual([true, false]);
-    expect(await lanes.run('a', () => 10 - failures, async () => 'third')).toBeUndefined();
+    expect(await lanes.run('a', async () => 10 - failures, async () => 'third')).toBeUndefined();
   });
 
   it('goes on with the next task when one fails', async () => {
     const lanes = new CheckLanes(1);
-    const failed = lanes.run('a', () => 10, async () => {
+    const failed = lanes.run('a', async () => 10, async () => {
       throw new Error('boom');
     });
-    const next = lanes.run('a', () => 10, async () => 'next');
+    const next = lanes.run('a', async () => 10, async () => 'next');
     await expect(failed).rejects.toThrow('boom');
     await expect(next).resolves.toBe('next');
   });
 });
 
-describe('rate limiter while the database cannot be written', () => {
-  it('counts in memory, honours a clear it could not write, and says once when it fails and once when it recovers', () => {
+// the embedded database's own way to stop writes
+describe.runIf(ENGINE === 'sqlite')('rate limiter while the database cannot be written', () => {
+  it('counts in memory, honours a clear it could not write, and says once when it fails and once when it recovers', async () => {
     const dir = tempDir();
-    const db = openDatabase(dir);
+    const db = await openSqlite(dir);
+    const sqlite = db.sqlite!;
     try {
       const clock = new FakeClock();
       const reports: string[] = [];
       const limiter = new RateLimiter(new Store(db), clock.now, (message) => reports.push(message));
       for (let i = 0; i < 10; i++) {
-        limiter.count(LOGIN_FAILURES, 'k');
+        await limiter.count(LOGIN_FAILURES, 'k');
       }
-      expect(limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
+      expect(await limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
 
-      db.pragma('query_only = ON');
-      limiter.clear(LOGIN_FAILURES, 'k');
-      expect(limiter.left(LOGIN_FAILURES, 'k')).toBe(10);
+      sqlite.pragma('query_only = ON');
+      await limiter.clear(LOGIN_FAILURES, 'k');
+      expect(await limiter.left(LOGIN_FAILURES, 'k')).toBe(10);
       clock.advance(1);
       for (let i = 0; i < 10; i++) {
-        limiter.count(LOGIN_FAILURES, 'k');
+        await limiter.count(LOGIN_FAILURES, 'k');
       }
-      expect(limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
+      expect(await limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
       expect(reports).toEqual([expect.stringMatching(/^Rate limits: the database cannot be written \(.+\); counting attempts in memory until it can\.$/)]);
 
-      db.pragma('query_only = OFF');
-      limiter.count(LOGIN_FAILURES, 'other');
+      sqlite.pragma('query_only = OFF');
+      await limiter.count(LOGIN_FAILURES, 'other');
       expect(reports.at(-1)).toBe('Rate limits: the database can be written again.');
-      expect(limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
+      expect(await limiter.waitMinutes(LOGIN_FAILURES, 'k')).toBe(15);
       clock.advance(15 * 60_000);
-      expect(limiter.left(LOGIN_FAILURES, 'k')).toBe(10);
+      expect(await limiter.left(LOGIN_FAILURES, 'k')).toBe(10);
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -55,6 +55,8 @@ export function clientKey(address: string): string {
   return `${network.join(':')}::/64`;
 }
 
+type Counted = { count: number; oldest: number | null };
+
 export class RateLimiter {
   private lastPrune = 0;
   /** attempts that could not be written, by kind and key */
@@ -70,55 +72,100 @@ export class RateLimiter {
     public report: (message: string) => void = (message) => console.error(message),
   ) {}
 
-  private attempts(limit: Limit, key: string): { count: number; oldest: number | null } {
+  /** Where the window starts for the stored attempts, and the attempts held in memory within it. */
+  private window(limit: Limit, key: string): { since: number; held: number[] } {
     const name = `${limit.kind}\0${key}`;
     const since = this.now() - limit.windowMs;
-    let stored: { count: number; oldest: number | null } = { count: 0, oldest: null };
-    try {
-      stored = this.store.countAttempts(limit.kind, key, Math.max(since, this.unwrittenClears.get(name) ?? since));
-    } catch (error) {
-      this.trouble(error);
-    }
-    const held = (this.unwritten.get(name) ?? []).filter((at) => at > since);
+    return {
+      since: Math.max(since, this.unwrittenClears.get(name) ?? since),
+      held: (this.unwritten.get(name) ?? []).filter((at) => at > since),
+    };
+  }
+
+  private static joined(stored: Counted, held: number[]): Counted {
     const oldest = Math.min(stored.oldest ?? Infinity, ...held);
     return { count: stored.count + held.length, oldest: oldest === Infinity ? null : oldest };
   }
 
-  /** Minutes until another attempt is allowed, or 0 when one is allowed now. */
-  waitMinutes(limit: Limit, key: string): number {
-    const { count, oldest } = this.attempts(limit, key);
+  private async attempts(limit: Limit, key: string): Promise<Counted> {
+    const { since, held } = this.window(limit, key);
+    let stored: Counted = { count: 0, oldest: null };
+    try {
+      stored = await this.store.countAttempts(limit.kind, key, since);
+    } catch (error) {
+      this.trouble(error);
+    }
+    return RateLimiter.joined(stored, held);
+  }
+
+  private minutesToWait(limit: Limit, { count, oldest }: Counted): number {
     if (count < limit.max || oldest === null) {
       return 0;
     }
     return Math.max(1, Math.ceil((oldest + limit.windowMs - this.now()) / MINUTE));
   }
 
-  /** How many more attempts the window allows now. */
-  left(limit: Limit, key: string): number {
-    return Math.max(0, limit.max - this.attempts(limit, key).count);
+  /** Minutes until another attempt is allowed, or 0 when one is allowed now. */
+  async waitMinutes(limit: Limit, key: string): Promise<number> {
+    return this.minutesToWait(limit, await this.attempts(limit, key));
   }
 
-  count(limit: Limit, key: string): void {
-    const now = this.now();
+  /** How many more attempts the window allows now. */
+  async left(limit: Limit, key: string): Promise<number> {
+    return Math.max(0, limit.max - (await this.attempts(limit, key)).count);
+  }
+
+  /**
+   * Counts an attempt under each of the limits when every one of them allows it, in one step that
+   * attempts sent at once (to any instance) cannot slip between: 0 then, else the minutes to wait.
+   */
+  async take(...wanted: [limit: Limit, key: string][]): Promise<number> {
+    const windows = wanted.map(([limit, key]) => this.window(limit, key));
     try {
-      this.store.addAttempt(limit.kind, key, now);
+      const result = await this.store.takeAttempts(
+        wanted.map(([limit, key], index) => ({ kind: limit.kind, key, since: windows[index].since, max: limit.max, extra: windows[index].held.length })),
+        this.now(),
+      );
+      if (!result.taken) {
+        return Math.max(...wanted.map(([limit], index) => this.minutesToWait(limit, RateLimiter.joined(result.counts[index], windows[index].held))));
+      }
+      this.recovered();
+    } catch (error) {
+      // the database cannot be written: the limits are checked against what it holds, and counted in memory
+      this.trouble(error);
+      const wait = Math.max(...(await Promise.all(wanted.map(([limit, key]) => this.waitMinutes(limit, key)))));
+      if (wait > 0) {
+        return wait;
+      }
+      wanted.forEach(([limit, key]) => this.hold(limit, key));
+    }
+    await this.pruneNow();
+    return 0;
+  }
+
+  /** Counts an attempt whatever the count already is. */
+  async count(limit: Limit, key: string): Promise<void> {
+    try {
+      await this.store.addAttempt(limit.kind, key, this.now());
       this.recovered();
     } catch (error) {
       this.trouble(error);
-      const name = `${limit.kind}\0${key}`;
-      this.unwritten.set(name, [...(this.unwritten.get(name) ?? []).filter((at) => at > now - LONGEST_WINDOW_MS), now]);
+      this.hold(limit, key);
     }
-    if (now - this.lastPrune > MINUTE) {
-      this.lastPrune = now;
-      this.prune(now - LONGEST_WINDOW_MS);
-    }
+    await this.pruneNow();
   }
 
-  clear(limit: Limit, key: string): void {
+  private hold(limit: Limit, key: string): void {
+    const now = this.now();
+    const name = `${limit.kind}\0${key}`;
+    this.unwritten.set(name, [...(this.unwritten.get(name) ?? []).filter((at) => at > now - LONGEST_WINDOW_MS), now]);
+  }
+
+  async clear(limit: Limit, key: string): Promise<void> {
     const name = `${limit.kind}\0${key}`;
     this.unwritten.delete(name);
     try {
-      this.store.clearAttempts(limit.kind, key);
+      await this.store.clearAttempts(limit.kind, key);
       this.unwrittenClears.delete(name);
     } catch (error) {
       this.trouble(error);
@@ -126,7 +173,14 @@ export class RateLimiter {
     }
   }
 
-  private prune(before: number): void {
+  /** Drops attempts too old for any window, once a minute. */
+  private async pruneNow(): Promise<void> {
+    const now = this.now();
+    if (now - this.lastPrune <= MINUTE) {
+      return;
+    }
+    this.lastPrune = now;
+    const before = now - LONGEST_WINDOW_MS;
     for (const [name, times] of this.unwritten) {
       const kept = times.filter((at) => at > before);
       if (kept.length === 0) {
@@ -141,7 +195,7 @@ export class RateLimiter {
       }
     }
     try {
-      this.store.pruneAttempts(before);
+      await this.store.pruneAttempts(before);
     } catch (error) {
       this.trouble(error);
     }
@@ -170,21 +224,30 @@ export class RateLimiter {
  * it does not run at all.
  */
 export class CheckLanes {
-  private readonly lanes = new Map<string, { active: number; users: number; waiting: (() => void)[] }>();
+  private readonly lanes = new Map<string, { active: number; ended: number; users: number; waiting: (() => void)[] }>();
 
   constructor(private readonly concurrency: number) {}
 
   /** `room` gives how many more failures the key may have now; undefined when the task could not run. */
-  async run<T>(key: string, room: () => number, task: () => Promise<T>): Promise<T | undefined> {
+  async run<T>(key: string, room: () => Promise<number>, task: () => Promise<T>): Promise<T | undefined> {
     let lane = this.lanes.get(key);
     if (!lane) {
-      lane = { active: 0, users: 0, waiting: [] };
+      lane = { active: 0, ended: 0, users: 0, waiting: [] };
       this.lanes.set(key, lane);
     }
     const current = lane;
     current.users++;
     try {
-      while (Math.min(this.concurrency, room()) - current.active <= 0) {
+      for (;;) {
+        const ended = current.ended;
+        const left = await room();
+        // a check that ended while the room was read may have added a failure the reading missed
+        if (current.ended !== ended) {
+          continue;
+        }
+        if (Math.min(this.concurrency, left) - current.active > 0) {
+          break;
+        }
         if (current.active === 0) {
           return undefined;
         }
@@ -195,6 +258,7 @@ export class CheckLanes {
         return await task();
       } finally {
         current.active--;
+        current.ended++;
         // each waiting check looks again: the one that ended may or may not have added a failure
         for (const wake of current.waiting.splice(0)) {
           wake();

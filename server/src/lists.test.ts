@@ -7,8 +7,8 @@ let resident: Resident;
 beforeEach(async () => ({ backend, resident } = await backendWithResident('alice')));
 afterEach(() => backend.close());
 
-const list = async (path: string, token = resident.token) => {
-  const reply = await backend.get(path, token);
+const list = async (path: string, token = resident.token, host = 'localhost') => {
+  const reply = await backend.inject({ method: 'GET', url: path, headers: { authorization: token, host } });
   expect(reply.statusCode).toBe(200);
   return reply.json();
 };
@@ -16,8 +16,9 @@ const list = async (path: string, token = resident.token) => {
 /** A resident of another estate served by the same database, with a token of its own. */
 async function residentOfAnotherEstate() {
   const { store } = backend.ctx;
-  const elm = store.createEstate('Elm', 'Elm Park', START);
-  const row = store.insertResident({
+  const elm = await store.createEstate('Elm', 'Elm Park', START);
+  await store.setHosts(elm.id, ['elm.localhost']);
+  const row = (await store.insertResident({
     estateId: elm.id,
     username: 'olga',
     cell: '0830000001',
@@ -26,7 +27,7 @@ async function residentOfAnotherEstate() {
     deviceId: '11111111-2222-4333-8444-555555555555',
     status: 'active',
     createdAt: START,
-  })!;
+  }))!;
   return { estateId: elm.id, token: await backend.ctx.tokens.issue({ residentId: row.id, tokenVersion: 0 }) };
 }
 
@@ -41,7 +42,7 @@ describe.each(['/v1/messages', '/v1/contacts', '/v1/faq'])('%s', (path) => {
 describe('alerts', () => {
   it('lists the estate alerts newest first with day, month, time, type and message', async () => {
     await backend.office.postAlert('Welcome to the estate', 'Welcome');
-    backend.ctx.store.addAlert(backend.office.estate().id, 'Maintenance', 'Water off from 10:00 to 12:00', Date.UTC(2026, 6, 4, 14, 5));
+    await backend.ctx.store.addAlert((await backend.office.estate()).id, 'Maintenance', 'Water off from 10:00 to 12:00', Date.UTC(2026, 6, 4, 14, 5));
 
     const alerts = await list('/v1/messages');
     expect(Object.keys(alerts[0])).toEqual(['day', 'month', 'time', 'type', 'message']);
@@ -66,8 +67,8 @@ describe('alerts', () => {
 
 describe('contacts and FAQ', () => {
   it('lists the contacts in the order they were added, as c_type, c_name and c_number', async () => {
-    backend.office.addContact('Security', 'Main gate', '+27 10 555 0100');
-    backend.office.addContact('Medical', 'Dr Naidoo', '010 555 0123');
+    await backend.office.addContact('Security', 'Main gate', '+27 10 555 0100');
+    await backend.office.addContact('Medical', 'Dr Naidoo', '010 555 0123');
 
     expect(await list('/v1/contacts')).toEqual([
       { c_type: 'Security', c_name: 'Main gate', c_number: '+27 10 555 0100' },
@@ -76,13 +77,13 @@ describe('contacts and FAQ', () => {
   });
 
   it('lists the FAQ as title and content', async () => {
-    backend.office.addFaq('Can I book for tomorrow?', 'Yes, up to 90 days ahead.');
+    await backend.office.addFaq('Can I book for tomorrow?', 'Yes, up to 90 days ahead.');
     expect(await list('/v1/faq')).toEqual([{ title: 'Can I book for tomorrow?', content: 'Yes, up to 90 days ahead.' }]);
   });
 
   it('answers null again once the last entry is removed', async () => {
-    const contact = backend.office.addContact('Security', 'Main gate', '100');
-    backend.office.removeContact(String(contact.id));
+    const contact = await backend.office.addContact('Security', 'Main gate', '100');
+    await backend.office.removeContact(String(contact.id));
     expect(await list('/v1/contacts')).toBeNull();
   });
 });
@@ -94,9 +95,9 @@ describe("a resident sees only their own estate's alerts, contacts and FAQ", () 
     ['/v1/faq', (estateId: number) => backend.ctx.store.addFaq(estateId, 'Elm?', 'Elm only')],
   ])('%s', async (path, addToOther) => {
     const other = await residentOfAnotherEstate();
-    addToOther(other.estateId);
+    await addToOther(other.estateId);
 
     expect(await list(path)).toBeNull();
-    expect(await list(path, other.token)).toHaveLength(1);
+    expect(await list(path, other.token, 'elm.localhost')).toHaveLength(1);
   });
 });

@@ -6,20 +6,18 @@ import type { ResidentRow } from './store.ts';
 /** How many of the newest alerts the list holds. */
 export const ALERTS_LISTED = 200;
 
-export function alertRecords(ctx: Context, resident: ResidentRow) {
-  return ctx.store.alertsOf(resident.estate_id, ALERTS_LISTED).map((row) => ({
+export async function alertRecords(ctx: Context, resident: ResidentRow) {
+  return (await ctx.store.alertsOf(resident.estate_id, ALERTS_LISTED)).map((row) => ({
     ...localStamp(row.created_at, ctx.config.timeZone),
     type: row.type,
     message: row.message,
   }));
 }
 
-export function contactRecords(ctx: Context, resident: ResidentRow) {
-  return ctx.store
-    .contactsOf(resident.estate_id)
-    .map((row) => ({ c_type: row.type, c_name: row.name, c_number: row.number }));
+export async function contactRecords(ctx: Context, resident: ResidentRow) {
+  return (await ctx.store.contactsOf(resident.estate_id)).map((row) => ({ c_type: row.type, c_name: row.name, c_number: row.number }));
 }
 
-export function faqRecords(ctx: Context, resident: ResidentRow) {
-  return ctx.store.faqOf(resident.estate_id).map((row) => ({ title: row.title, content: row.content }));
+export async function faqRecords(ctx: Context, resident: ResidentRow) {
+  return (await ctx.store.faqOf(resident.estate_id)).map((row) => ({ title: row.title, content: row.content }));
 }

@@ -4,10 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
-import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db.ts';
-import { tempDir } from './testing/harness.ts';
+import { createServer } from 'node:net';
+import { DATABASE_FILE, MIGRATIONS, openPostgres, openSqlite } from './db.ts';
+import { databaseEnv, ENGINE, tempDir } from './testing/harness.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 /** Root may write anywhere: the read-only folder is tried by a user without rights of its own. */
@@ -29,20 +31,21 @@ afterEach(() => {
 const databaseFile = () => path.join(dataDir, DATABASE_FILE);
 
 /** A database with enough alerts in it to fill a few dozen pages. */
-function filledDatabase(): void {
-  const db = openDatabase(dataDir);
-  db.exec("INSERT INTO estates (name, long_name, created_at) VALUES ('Oak', 'Oak Estate', 0)");
-  const insert = db.prepare("INSERT INTO alerts (estate_id, type, message, created_at) VALUES (1, 'Notice', ?, 0)");
+async function filledDatabase(): Promise<void> {
+  const db = await openSqlite(dataDir);
+  const sqlite = db.sqlite!;
+  sqlite.exec("INSERT INTO estates (name, long_name, created_at) VALUES ('Oak', 'Oak Estate', 0)");
+  const insert = sqlite.prepare("INSERT INTO alerts (estate_id, type, message, created_at) VALUES (1, 'Notice', ?, 0)");
   for (let i = 0; i < 2_000; i++) {
     insert.run(`Alert ${i} `.padEnd(100, '.'));
   }
-  db.close();
+  await db.close();
 }
 
-function start(asUser: { uid?: number; gid?: number } = {}): Promise<{ code: number | null; out: string; err: string }> {
+function start(asUser: { uid?: number; gid?: number } = {}, env: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', TESSIVO_DATA_DIR: dataDir, TESSIVO_DEMO: 'off' },
+      env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', TESSIVO_DATA_DIR: dataDir, TESSIVO_DEMO: 'off', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...asUser,
     });
@@ -63,8 +66,9 @@ const RESTORE = 'restore it from a backup, or move it away to start with an empt
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-describe('a data folder the back end cannot use', () => {
-  it.each<[string, () => void, () => string | RegExp, boolean]>([
+// the embedded engine's data folder; a PostgreSQL server that cannot be used has tests of its own
+describe.runIf(ENGINE === 'sqlite')('a data folder the back end cannot use', () => {
+  it.each<[string, () => void | Promise<void>, () => string | RegExp, boolean]>([
     [
       'random bytes as the database',
       () => {
@@ -76,8 +80,8 @@ describe('a data folder the back end cannot use', () => {
     ],
     [
       'a truncated database',
-      () => {
-        filledDatabase();
+      async () => {
+        await filledDatabase();
         truncateSync(databaseFile(), Math.floor(statSync(databaseFile()).size / 2));
       },
       () => `${databaseFile()} is damaged (database disk image is malformed): ${RESTORE}`,
@@ -85,8 +89,8 @@ describe('a data folder the back end cannot use', () => {
     ],
     [
       'a database with a damaged page',
-      () => {
-        filledDatabase();
+      async () => {
+        await filledDatabase();
         const fd = openSync(databaseFile(), 'r+');
         writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 20);
         closeSync(fd);
@@ -97,10 +101,10 @@ describe('a data folder the back end cannot use', () => {
     ],
     [
       'a database of a newer schema version',
-      () => {
-        const db = openDatabase(dataDir);
-        db.pragma('user_version = 99');
-        db.close();
+      async () => {
+        const db = await openSqlite(dataDir);
+        db.sqlite!.pragma('user_version = 99');
+        await db.close();
       },
       () =>
         `${databaseFile()} is at schema version 99, newer than this back end knows (${MIGRATIONS.length}): ` +
@@ -124,7 +128,7 @@ describe('a data folder the back end cannot use', () => {
       true,
     ],
   ])('stops at %s with one line that names the file and says what to do, and exit code 2', async (_case, prepare, message, asNobody) => {
-    prepare();
+    await prepare();
     const result = await start(asNobody ? NOBODY : {});
 
     expect(result.out).not.toContain('Tessivo is running');
@@ -146,5 +150,66 @@ describe('a data folder the back end cannot use', () => {
     const code = await runCli(['show'], { env: { TESSIVO_DATA_DIR: dataDir }, out: () => undefined, err: (line) => lines.push(line) });
     expect(code).toBe(2);
     expect(lines).toEqual([`${databaseFile()} is not a database (damaged, or another kind of file): ${RESTORE}`]);
+  });
+});
+
+/** A port of this machine on which nothing listens. */
+function deadPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The message's one line, and that it stopped the start with exit code 2. */
+async function refusal(env: Record<string, string>): Promise<string> {
+  const result = await start({}, env);
+  expect(result.out).not.toContain('Tessivo is running');
+  expect(result.err).toMatch(/^The back end did not start: [^\n]*\n$/);
+  expect(result.code).toBe(2);
+  return result.err.replace(/^The back end did not start: /, '').trimEnd();
+}
+
+describe('a PostgreSQL database the back end cannot use', () => {
+  it('stops at a server that cannot be reached with one line naming it, never the password', async () => {
+    const port = await deadPort();
+    const line = await refusal({ TESSIVO_DATABASE_URL: `postgres://tessivo:hunter2secret@127.0.0.1:${port}/estates` });
+    expect(line).toBe(
+      `PostgreSQL database estates at 127.0.0.1:${port} cannot be reached (ECONNREFUSED): start the server, or correct the host and port in TESSIVO_DATABASE_URL`,
+    );
+  });
+
+  it('refuses a setting that is no PostgreSQL URL without repeating it', async () => {
+    const line = await refusal({ TESSIVO_DATABASE_URL: 'mysql://root:hunter2secret@db/estates' });
+    expect(line).toMatch(/^TESSIVO_DATABASE_URL must be a PostgreSQL URL/);
+    expect(line).not.toContain('hunter2secret');
+  });
+
+  describe.runIf(ENGINE === 'postgres')('on a running server', () => {
+    const server = () => new URL(process.env.TESSIVO_TEST_POSTGRES_URL!);
+
+    it.each([
+      ['refuses the login', (url: URL) => ((url.username = 'nobody'), (url.password = 'hunter2secret')), 'refused the login: correct the user and password in TESSIVO_DATABASE_URL'],
+      ['has no such database', (url: URL) => (url.pathname = '/no_such_database'), 'does not exist: create it (createdb), or correct its name in TESSIVO_DATABASE_URL'],
+    ])('stops at a server that %s with one line naming it', async (_case, change, says) => {
+      const url = server();
+      change(url);
+      const line = await refusal({ TESSIVO_DATABASE_URL: url.toString() });
+      expect(line).toBe(`PostgreSQL database ${url.pathname.slice(1)} at ${url.host} ${says}`);
+      expect(line).not.toContain('hunter2secret');
+    });
+
+    it('stops at a database of a newer schema version', async () => {
+      const env = await databaseEnv(dataDir);
+      const db = await openPostgres(env.TESSIVO_DATABASE_URL);
+      await db.kysely.executeQuery(CompiledQuery.raw('UPDATE tessivo_schema SET version = 99'));
+      await db.close();
+      expect(await refusal(env)).toBe(
+        `PostgreSQL database ${server().pathname.slice(1)} at ${server().host} is at schema version 99, newer than this back end knows (${MIGRATIONS.length}): ` +
+          'run the newer back end that wrote it, or restore a backup made with this one',
+      );
+    });
   });
 });

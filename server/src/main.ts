@@ -2,22 +2,25 @@
 // and how to try it. `npm start` calls this after building the app.
 import { pathToFileURL } from 'node:url';
 import { SettingError } from './config.ts';
-import { DataFolderError } from './db.ts';
+import { DatabaseError } from './db.ts';
 import { KeyFileError } from './keys.ts';
 import { startServer, type RunningServer } from './server.ts';
 
-function banner(server: RunningServer): string {
+async function banner(server: RunningServer): Promise<string> {
   const { config, store } = server.ctx;
-  const estate = store.mainEstate();
+  const estates = await store.estates();
+  const estate = estates[0];
   const lines = [
     '',
     `Tessivo is running at ${server.url}/`,
     `  the app:           ${server.url}/`,
     `  the API:           ${server.url}/v1`,
-    `  data folder:       ${config.dataDir}`,
-    estate
-      ? `  estate:            ${estate.long_name}${server.demoCreated ? ' (demo estate, set up just now)' : ''}`
-      : '  estate:            none yet: set one up with `npm run estate -- setup <name> <long name>`',
+    config.databaseUrl === undefined ? `  data folder:       ${config.dataDir}` : `  database:          ${store.database.where}`,
+    estates.length > 1
+      ? `  estates:           ${estates.map((one) => one.long_name).join(', ')}`
+      : estate
+        ? `  estate:            ${estate.long_name}${server.demoCreated ? ' (demo estate, set up just now)' : ''}`
+        : '  estate:            none yet: set one up with `npm run estate -- setup <name> <long name>`',
     `  push to phones:    ${config.pushwoosh ? 'Pushwoosh' : 'off (no Pushwoosh settings)'}`,
     '',
     'To try it: open the address in a browser, tap "Register" and fill in the form. The verification',
@@ -35,7 +38,7 @@ export async function runFromEnvironment(): Promise<void> {
   try {
     server = await startServer();
   } catch (error) {
-    if (error instanceof SettingError || error instanceof KeyFileError || error instanceof DataFolderError) {
+    if (error instanceof SettingError || error instanceof KeyFileError || error instanceof DatabaseError) {
       console.error(`The back end did not start: ${error.message}`);
       process.exit(2);
     }
@@ -47,7 +50,7 @@ export async function runFromEnvironment(): Promise<void> {
   }
   // a reader that stopped reading (a closed pipe) must not keep the back end from closing its database
   process.stdout.on('error', () => undefined);
-  console.log(banner(server));
+  console.log(await banner(server));
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,10 +1,8 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, migrate, MIGRATIONS } from './db.ts';
+import { MIGRATIONS, openSqlite } from './db.ts';
 import { hashSecret } from './passwords.ts';
-import { registration, sha256, tempDir, TEST_HASH_COST, testBackend, type TestBackend } from './testing/harness.ts';
+import { ENGINE, registration, sha256, tempDir, TEST_HASH_COST, testBackend, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 
@@ -107,12 +105,13 @@ describe('names that hide or reorder text', () => {
   });
 });
 
-describe('residents stored by an older version', () => {
+// rows of older versions exist only in the embedded engine's data folders
+describe.runIf(ENGINE === 'sqlite')('residents stored by an older version', () => {
   it('get keys and cell numbers in international form, and log in as before', async () => {
     const dir = tempDir();
     try {
-      const old = new Database(path.join(dir, DATABASE_FILE));
-      migrate(old, MIGRATIONS.slice(0, 1));
+      const database = await openSqlite(dir, MIGRATIONS.slice(0, 1));
+      const old = database.sqlite!;
       old.prepare("INSERT INTO estates (name, long_name, created_at) VALUES ('Oak', 'Oak Estate', 0)").run();
       const hash = await hashSecret(sha256('pw'), TEST_HASH_COST);
       const insert = old.prepare(
@@ -122,10 +121,10 @@ describe('residents stored by an older version', () => {
       insert.run('Ida', '0821234567', hash, hash, '00000000-0000-4000-8000-000000000001');
       insert.run('\u0456da', '+27 83 123 4567', hash, hash, '00000000-0000-4000-8000-000000000002');
       insert.run('zed', '12345678', hash, hash, '00000000-0000-4000-8000-000000000003');
-      old.close();
+      await database.close();
 
       backend = await testBackend({ dir, estate: false });
-      const rows = backend.db.prepare('SELECT username, username_key, cell FROM residents ORDER BY id').all();
+      const rows = await backend.db.kysely.selectFrom('residents').select(['username', 'username_key', 'cell']).orderBy('id').execute();
       expect(rows).toEqual([
         { username: 'Ida', username_key: 'ida', cell: '+27821234567' },
         { username: '\u0456da', username_key: 'ida', cell: '+27831234567' },

@@ -9,6 +9,17 @@ import type { AlertRow, EstateRow, ResidentRow, ResidentStatus } from './store.t
 
 export class OfficeError extends Error {}
 
+export const NOT_SET_UP = 'The estate has not been set up yet: run `npm run estate -- setup <name> <long name>` first.';
+
+// a host name as a browser sends it, lower-cased, without a port
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** The gate system's fetch of a day's codes; the codes it is given count as synced from then on. */
+export async function gateFetch(ctx: Context, estateId: number, date: string) {
+  const rows = await ctx.store.fetchForGate(estateId, date, ctx.now());
+  return rows.map((row) => ({ code: row.code, visitor: row.visitor, entries: row.entries }));
+}
+
 export type PushOutcome = { sent: true } | { sent: false; reason: string };
 
 function text(label: string, value: string | undefined, maxLength: number, { multiline = false } = {}): string {
@@ -36,46 +47,109 @@ function id(value: string | undefined, label: string): number {
 export class Office {
   private readonly accounts: Accounts;
 
-  constructor(private readonly ctx: Context) {
+  /** `estateName` picks one of the deployment's estates; without it the office works on the only one. */
+  constructor(
+    private readonly ctx: Context,
+    private readonly estateName?: string,
+  ) {
     this.accounts = new Accounts(ctx);
   }
 
-  /** Sets up the estate, or renames it when it exists. */
-  setup(name: string | undefined, longName: string | undefined): EstateRow {
+  /**
+   * Sets up the estate, or renames it when it exists; `hosts`, when given, become the host names it is
+   * served at (none: it is the default estate, which answers every host that names no other).
+   */
+  async setup(name: string | undefined, longName: string | undefined, hosts?: string[]): Promise<EstateRow> {
     const shortName = text('estate name', name, 40);
     const fullName = text('long name', longName, 100);
-    const { store } = this.ctx;
-    const estate = store.mainEstate();
-    if (!estate) {
-      return store.createEstate(shortName, fullName, this.ctx.now());
+    const hostNames = hosts?.map((host) => host.trim().toLowerCase());
+    const wrong = hostNames?.find((host) => !HOST_NAME.test(host));
+    if (wrong !== undefined) {
+      throw new OfficeError(`"${wrong}" is not a host name such as oak.estates.example (no port, no path).`);
     }
-    store.updateEstate(estate.id, shortName, fullName);
-    return store.estateById(estate.id) as EstateRow;
+    const { store } = this.ctx;
+    let estate = await this.chosen();
+    if (!estate && this.estateName !== undefined && shortName.toLowerCase() !== this.estateName.toLowerCase()) {
+      throw new OfficeError(`A new estate takes the name --estate gives it: setup ${this.estateName} <long name>.`);
+    }
+    await this.checkHosts(estate?.id, hostNames ?? (estate ? await store.hostsOf(estate.id) : []));
+    if (!estate) {
+      estate = (await store.estates()).length === 0
+        ? (await store.createFirstEstate(shortName, fullName, this.ctx.now())).estate
+        : await store.createEstate(shortName, fullName, this.ctx.now());
+    }
+    await store.updateEstate(estate.id, shortName, fullName);
+    if (hostNames) {
+      await store.setHosts(estate.id, [...new Set(hostNames)]);
+    }
+    return (await store.estateById(estate.id)) as EstateRow;
   }
 
-  estate(): EstateRow {
-    const estate = this.ctx.store.mainEstate();
+  /** Host names belong to one estate, and one estate at most has none. */
+  private async checkHosts(estateId: number | undefined, hosts: string[]): Promise<void> {
+    const { store } = this.ctx;
+    for (const host of hosts) {
+      const owner = await store.hostOwner(host);
+      if (owner !== undefined && owner !== estateId) {
+        throw new OfficeError(`${host} already serves ${(await store.estateById(owner))?.name ?? 'another estate'}.`);
+      }
+    }
+    const fallback = await store.defaultEstate();
+    if (hosts.length === 0 && fallback && fallback.id !== estateId) {
+      throw new OfficeError(
+        `${fallback.name} already answers every host that names no estate: give this estate its host names with --host <name>.`,
+      );
+    }
+  }
+
+  /** The estate named with --estate, or the only one; undefined when there is none yet. */
+  private async chosen(): Promise<EstateRow | undefined> {
+    const { store } = this.ctx;
+    if (this.estateName !== undefined) {
+      return store.estateByName(this.estateName);
+    }
+    const all = await store.estates();
+    if (all.length > 1) {
+      throw new OfficeError(`This deployment serves several estates (${all.map((estate) => estate.name).join(', ')}): name one with --estate <name>.`);
+    }
+    return all[0];
+  }
+
+  async estate(): Promise<EstateRow> {
+    const estate = await this.chosen();
     if (!estate) {
-      throw new OfficeError('The estate has not been set up yet: run `npm run estate -- setup <name> <long name>` first.');
+      throw new OfficeError(
+        this.estateName === undefined
+          ? NOT_SET_UP
+          : `There is no estate "${this.estateName}": set it up with \`npm run estate -- --estate ${this.estateName} setup ${this.estateName} <long name> --host <host name>\`.`,
+      );
     }
     return estate;
   }
 
-  residents(status?: ResidentStatus): ResidentRow[] {
-    return this.ctx.store.residentsOf(this.estate().id, status);
+  async hosts(): Promise<string[]> {
+    return this.ctx.store.hostsOf(await this.estateId());
   }
 
-  private resident(username: string | undefined): ResidentRow {
+  private async estateId(): Promise<number> {
+    return (await this.estate()).id;
+  }
+
+  async residents(status?: ResidentStatus): Promise<ResidentRow[]> {
+    return this.ctx.store.residentsOf(await this.estateId(), status);
+  }
+
+  private async resident(username: string | undefined): Promise<ResidentRow> {
     const name = text('username', username, 100);
-    const resident = findResident(this.ctx.store, name);
-    if (!resident || resident.estate_id !== this.estate().id) {
+    const resident = await findResident(this.ctx.store, await this.estateId(), name);
+    if (!resident) {
       throw new OfficeError(`There is no resident or registration with the username "${name}".`);
     }
     return resident;
   }
 
   async resendCode(username: string | undefined): Promise<ResidentRow> {
-    const resident = this.resident(username);
+    const resident = await this.resident(username);
     if (resident.status !== 'pending') {
       throw new OfficeError(`${resident.username} is ${resident.status}, not waiting for a verification code.`);
     }
@@ -88,35 +162,35 @@ export class Office {
   }
 
   /** Binds the account to another phone; the tokens of the old phone stop working. */
-  move(username: string | undefined, deviceId: string | undefined): ResidentRow {
-    const resident = this.resident(username);
+  async move(username: string | undefined, deviceId: string | undefined): Promise<ResidentRow> {
+    const resident = await this.resident(username);
     if (deviceId === undefined || !isDeviceId(deviceId)) {
       throw new OfficeError("The new phone's identifier must be a UUID, as the app shows it when a login is refused.");
     }
-    this.ctx.store.setDevice(resident.id, deviceId.toLowerCase());
-    return this.ctx.store.residentById(resident.id) as ResidentRow;
+    await this.ctx.store.setDevice(resident.id, deviceId.toLowerCase());
+    return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
   }
 
-  disable(username: string | undefined): ResidentRow {
-    const resident = this.resident(username);
-    this.ctx.store.setStatus(resident.id, 'disabled');
-    return this.ctx.store.residentById(resident.id) as ResidentRow;
+  async disable(username: string | undefined): Promise<ResidentRow> {
+    const resident = await this.resident(username);
+    await this.ctx.store.setStatus(resident.id, 'disabled');
+    return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
   }
 
-  enable(username: string | undefined): ResidentRow {
-    const resident = this.resident(username);
+  async enable(username: string | undefined): Promise<ResidentRow> {
+    const resident = await this.resident(username);
     if (resident.status === 'pending') {
       throw new OfficeError(`${resident.username} has not verified the registration yet; resend the code instead.`);
     }
-    this.ctx.store.setStatus(resident.id, 'active');
-    return this.ctx.store.residentById(resident.id) as ResidentRow;
+    await this.ctx.store.setStatus(resident.id, 'active');
+    return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
   }
 
   /** Stores the alert (the browser relay picks it up from the database) and pushes it to the phones. */
   async postAlert(message: string | undefined, type = 'Notice'): Promise<{ alert: AlertRow; push: PushOutcome }> {
     const body = text('alert text', message, 1000, { multiline: true });
     const kind = text('alert type', type, 40);
-    const alert = this.ctx.store.addAlert(this.estate().id, kind, body, this.ctx.now());
+    const alert = await this.ctx.store.addAlert(await this.estateId(), kind, body, this.ctx.now());
     if (!this.ctx.push) {
       return { alert, push: { sent: false, reason: 'Pushwoosh is not set up' } };
     }
@@ -135,7 +209,7 @@ export class Office {
   async relayedTo(alert: AlertRow, waitMs = 2_000): Promise<number | undefined> {
     const until = Date.now() + waitMs;
     for (;;) {
-      const relayedTo = this.ctx.store.relayedTo(alert.id);
+      const relayedTo = await this.ctx.store.relayedTo(alert.id);
       if (relayedTo !== undefined || Date.now() >= until) {
         return relayedTo;
       }
@@ -143,39 +217,34 @@ export class Office {
     }
   }
 
-  contacts() {
-    return this.ctx.store.contactsOf(this.estate().id);
+  async contacts() {
+    return this.ctx.store.contactsOf(await this.estateId());
   }
 
-  addContact(type: string | undefined, name: string | undefined, number: string | undefined) {
-    return this.ctx.store.addContact(
-      this.estate().id,
-      text('contact type', type, 100),
-      text('contact name', name, 100),
-      text('contact number', number, 40),
-    );
+  async addContact(type: string | undefined, name: string | undefined, number: string | undefined) {
+    const fields = [text('contact type', type, 100), text('contact name', name, 100), text('contact number', number, 40)] as const;
+    return this.ctx.store.addContact(await this.estateId(), ...fields);
   }
 
-  removeContact(contactId: string | undefined): void {
-    if (!this.ctx.store.removeContact(this.estate().id, id(contactId, 'contact id'))) {
+  async removeContact(contactId: string | undefined): Promise<void> {
+    const estateId = await this.estateId();
+    if (!(await this.ctx.store.removeContact(estateId, id(contactId, 'contact id')))) {
       throw new OfficeError(`There is no contact ${contactId}.`);
     }
   }
 
-  faq() {
-    return this.ctx.store.faqOf(this.estate().id);
+  async faq() {
+    return this.ctx.store.faqOf(await this.estateId());
   }
 
-  addFaq(title: string | undefined, content: string | undefined) {
-    return this.ctx.store.addFaq(
-      this.estate().id,
-      text('question', title, 200),
-      text('answer', content, 5000, { multiline: true }),
-    );
+  async addFaq(title: string | undefined, content: string | undefined) {
+    const fields = [text('question', title, 200), text('answer', content, 5000, { multiline: true })] as const;
+    return this.ctx.store.addFaq(await this.estateId(), ...fields);
   }
 
-  removeFaq(faqId: string | undefined): void {
-    if (!this.ctx.store.removeFaq(this.estate().id, id(faqId, 'FAQ id'))) {
+  async removeFaq(faqId: string | undefined): Promise<void> {
+    const estateId = await this.estateId();
+    if (!(await this.ctx.store.removeFaq(estateId, id(faqId, 'FAQ id')))) {
       throw new OfficeError(`There is no FAQ entry ${faqId}.`);
     }
   }
@@ -191,18 +260,9 @@ export class Office {
     return date;
   }
 
-  bookingsOn(date: string | undefined) {
-    return this.ctx.store.estateBookingsOnDay(this.estate().id, this.day(date));
+  async bookingsOn(date: string | undefined) {
+    const day = this.day(date);
+    return this.ctx.store.estateBookingsOnDay(await this.estateId(), day);
   }
 
-  /** The gate system's fetch of a day's codes; the codes it is given count as synced from then on. */
-  gateFetch(date: string) {
-    const estate = this.estate();
-    const { store, now } = this.ctx;
-    return store.transaction(() => {
-      const rows = store.estateBookingsOnDay(estate.id, date);
-      store.markSynced(estate.id, date, now());
-      return rows.map((row) => ({ code: row.code, visitor: row.visitor, entries: row.entries }));
-    });
-  }
 }

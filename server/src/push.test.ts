@@ -1,10 +1,8 @@
-import Database from 'better-sqlite3';
 import { createServer, get, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContext } from './context.ts';
-import { DATABASE_FILE } from './db.ts';
+import { openDatabase } from './db.ts';
 import { Office } from './office.ts';
 import { AlertRelay, PushwooshSender } from './push.ts';
 import { testBackend } from './testing/harness.ts';
@@ -97,7 +95,7 @@ describe('Pushwoosh', () => {
       },
     });
     cleanups.push(backend.close);
-    const office = new Office(createContext(backend.ctx.config, backend.db, new Uint8Array(32), { now: backend.clock.now }));
+    const office = new Office(await createContext(backend.ctx.config, backend.db, { now: backend.clock.now }));
 
     expect((await office.postAlert('Gate closed')).push).toEqual({ sent: true });
     expect(stub.requests).toHaveLength(1);
@@ -162,9 +160,10 @@ describe('browser push relay', () => {
     cleanups.push(async () => stream.close());
     await until(() => backend.relay!.listeners === 1);
 
-    const other = new Database(path.join(backend.dir, DATABASE_FILE));
-    other.prepare("INSERT INTO alerts (estate_id, type, message, created_at) VALUES (1, 'Notice', 'From the office', 0)").run();
-    other.close();
+    const other = await openDatabase(backend.ctx.config);
+    const estate = await backend.office.estate();
+    await other.kysely.insertInto('alerts').values({ estate_id: estate.id, type: 'Notice', message: 'From the office', created_at: 0, relayed_to: null }).execute();
+    await other.close();
 
     await until(() => stream.text().includes('From the office'));
   });
@@ -175,11 +174,11 @@ describe('browser push relay', () => {
     await backend.office.postAlert('Old news');
     const relay = new AlertRelay(backend.ctx.store);
     const written: string[] = [];
-    relay.add({ write: (chunk: string) => written.push(chunk), on: () => undefined } as unknown as ServerResponse);
+    relay.add({ write: (chunk: string) => written.push(chunk), on: () => undefined } as unknown as ServerResponse, (await backend.office.estate()).id);
 
-    relay.check();
+    await relay.check();
     await backend.office.postAlert('New news');
-    relay.check();
+    await relay.check();
 
     expect(written).toEqual(['event: push\ndata: {"message":"New news"}\n\n']);
   });

@@ -58,15 +58,23 @@ export class PushwooshSender implements PushSender {
 }
 
 /**
- * The browser preview's push relay: every alert stored in the database, by this process or by the
- * estate office's command line, is sent to each open event stream as `event: push` with
- * `data: {"message": <alert text>}`. It carries nothing that identifies a phone or a resident.
+ * The browser preview's push relay: every alert stored in the database, by this process, another
+ * instance or the estate office's command line, is sent to each open event stream of its estate as
+ * `event: push` with `data: {"message": <alert text>}`. It carries nothing that identifies a phone or a
+ * resident. On PostgreSQL the database tells the relay of each new alert; on SQLite, and as a safety
+ * net on PostgreSQL, it looks for them every `pollMs`.
  */
 export class AlertRelay {
-  private readonly streams = new Set<ServerResponse>();
-  private lastId: number;
+  private readonly streams = new Map<ServerResponse, number>();
+  /** the newest alert sent; alerts stored before the relay was made are not sent */
+  private lastId: Promise<number>;
+  /** the check under way: checks never overlap, so no alert is sent twice */
+  private checking: Promise<void> | undefined;
+  /** another check was asked for while one ran */
+  private again = false;
   private timer: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
+  private unwatch: Promise<(() => Promise<void>) | undefined> | undefined;
 
   constructor(private readonly store: Store) {
     this.lastId = store.lastAlertId();
@@ -74,24 +82,47 @@ export class AlertRelay {
 
   /** Starts watching the database for alerts stored by other processes. */
   start(pollMs = 500, heartbeatMs = HEARTBEAT_MS): void {
-    this.timer = setInterval(() => this.check(), pollMs);
+    this.timer = setInterval(() => void this.check().catch(() => undefined), pollMs);
     this.timer.unref();
     this.heartbeat = setInterval(() => this.writeAll(': keep-alive\n\n'), heartbeatMs);
     this.heartbeat.unref();
+    this.unwatch = this.store.watchAlerts(() => void this.check().catch(() => undefined)).catch(() => undefined);
   }
 
   /** Sends the alerts stored since the last check. */
-  check(): void {
-    const alerts: AlertRow[] = this.store.alertsAfter(this.lastId);
+  check(): Promise<void> {
+    if (this.checking) {
+      this.again = true;
+      return this.checking;
+    }
+    this.checking = (async () => {
+      do {
+        this.again = false;
+        await this.sendNew();
+      } while (this.again);
+    })().finally(() => (this.checking = undefined));
+    return this.checking;
+  }
+
+  private async sendNew(): Promise<void> {
+    const alerts: AlertRow[] = await this.store.alertsAfter(await this.lastId);
     for (const alert of alerts) {
-      this.lastId = alert.id;
-      this.writeAll(`event: push\ndata: ${JSON.stringify({ message: alert.message })}\n\n`);
-      this.store.markRelayed(alert.id, this.streams.size);
+      this.lastId = Promise.resolve(alert.id);
+      const chunk = `event: push\ndata: ${JSON.stringify({ message: alert.message })}\n\n`;
+      let sent = 0;
+      for (const [stream, estateId] of this.streams) {
+        if (estateId === alert.estate_id) {
+          stream.write(chunk);
+          sent++;
+        }
+      }
+      await this.store.markRelayed(alert.id, sent);
     }
   }
 
-  add(stream: ServerResponse): void {
-    this.streams.add(stream);
+  /** A browser listening for the alerts of one estate. */
+  add(stream: ServerResponse, estateId: number): void {
+    this.streams.set(stream, estateId);
     stream.on('close', () => this.streams.delete(stream));
   }
 
@@ -99,17 +130,18 @@ export class AlertRelay {
     return this.streams.size;
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     clearInterval(this.timer);
     clearInterval(this.heartbeat);
-    for (const stream of this.streams) {
+    for (const stream of this.streams.keys()) {
       stream.end();
     }
     this.streams.clear();
+    await (await this.unwatch)?.();
   }
 
   private writeAll(chunk: string): void {
-    for (const stream of this.streams) {
+    for (const stream of this.streams.keys()) {
       stream.write(chunk);
     }
   }

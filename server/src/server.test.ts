@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './server.ts';
-import { RecordingSms, registration, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY } from './testing/harness.ts';
+import { databaseEnv, RecordingSms, registration, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY } from './testing/harness.ts';
 
 let dir: string;
 const servers: RunningServer[] = [];
@@ -21,7 +22,7 @@ afterEach(async () => {
 async function start(env: Record<string, string> = {}, wwwDir: string | false = false) {
   const sms = new RecordingSms();
   const server = await startServer({
-    env: { PORT: '0', HOST: '127.0.0.1', TESSIVO_DATA_DIR: path.join(dir, 'data'), ...env },
+    env: { PORT: '0', HOST: '127.0.0.1', ...(await databaseEnv(path.join(dir, 'data'))), ...env },
     wwwDir,
     sms,
     hashCost: TEST_HASH_COST,
@@ -35,21 +36,21 @@ describe('the running back end', () => {
     const first = await start();
     expect(first.server.demoCreated).toBe(true);
     const { store } = first.server.ctx;
-    const estate = store.mainEstate()!;
+    const estate = (await store.mainEstate())!;
     expect(estate).toMatchObject({ name: 'Oak', long_name: 'Oak Estate' });
-    expect(store.contactsOf(estate.id).length).toBeGreaterThan(0);
-    expect(store.faqOf(estate.id).length).toBeGreaterThan(0);
-    expect(store.alertsOf(estate.id, 10).map((alert) => alert.type)).toEqual(['Welcome']);
+    expect((await store.contactsOf(estate.id)).length).toBeGreaterThan(0);
+    expect((await store.faqOf(estate.id)).length).toBeGreaterThan(0);
+    expect((await store.alertsOf(estate.id, 10)).map((alert) => alert.type)).toEqual(['Welcome']);
     await servers.pop()!.close();
 
     const second = await start();
     expect(second.server.demoCreated).toBe(false);
-    expect(second.server.ctx.store.alertsOf(estate.id, 10)).toHaveLength(1);
+    expect(await second.server.ctx.store.alertsOf(estate.id, 10)).toHaveLength(1);
   });
 
   it('starts without a demo estate when TESSIVO_DEMO is off', async () => {
     const { server } = await start({ TESSIVO_DEMO: 'off' });
-    expect(server.ctx.store.mainEstate()).toBeUndefined();
+    expect(await server.ctx.store.mainEstate()).toBeUndefined();
   });
 
   it('serves a whole journey over HTTP and keeps logins and bookings across a restart', async () => {
@@ -195,7 +196,7 @@ describe('robustness and secrets', () => {
   it('answers a fault inside with a plain 500 message', async () => {
     const backend = await testBackend();
     const resident = await backend.resident('alice');
-    backend.db.exec('DROP TABLE faq');
+    await sql`DROP TABLE faq`.execute(backend.db.kysely);
     try {
       const reply = await backend.get('/v1/faq', resident.token);
       expect(reply.statusCode).toBe(500);
@@ -217,7 +218,7 @@ describe('robustness and secrets', () => {
       const { token } = login.json();
       await backend.post('/v1/codes/request', { visitor: 'Eve', date: TODAY, entries: 1 }, { authorization: token });
       await backend.get('/v1/bookings', token);
-      backend.db.exec('DROP TABLE faq');
+      await sql`DROP TABLE faq`.execute(backend.db.kysely);
       await backend.get('/v1/faq', token);
 
       const log = logLines.join('\n');

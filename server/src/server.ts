@@ -7,7 +7,6 @@ import { loadConfig, REPO_ROOT, type Config } from './config.ts';
 import { createContext, type Context, type ContextOptions } from './context.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
-import { loadSigningKey } from './keys.ts';
 import { AlertRelay, relayIsOpen } from './push.ts';
 
 export interface StartOptions extends ContextOptions {
@@ -38,10 +37,10 @@ function addressOf(host: string, port: number): string {
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const config = options.config ?? loadConfig(options.env ?? process.env);
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   try {
-    const ctx = createContext(config, db, loadSigningKey(config.dataDir, config.jwtSecret), options);
-    const demoCreated = config.demo ? seedDemo(ctx) : false;
+    const ctx = await createContext(config, db, options);
+    const demoCreated = config.demo ? await seedDemo(ctx) : false;
     const relay = relayIsOpen(config) ? new AlertRelay(ctx.store) : undefined;
     const app = await buildApp({
       ctx,
@@ -53,7 +52,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
     });
     await app.listen({ port: config.port, host: config.host });
-    relay?.start(options.relayPollMs);
+    // on PostgreSQL the database tells the relay of new alerts, and the look is only a safety net
+    relay?.start(options.relayPollMs ?? (db.engine === 'postgres' ? 5_000 : 500));
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     let closed: Promise<void> | undefined;
@@ -63,12 +63,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ctx,
       demoCreated,
       close: () =>
-        (closed ??= app.close().then(() => {
-          db.close();
-        })),
+        (closed ??= app.close().then(() => db.close())),
     };
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }

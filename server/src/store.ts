@@ -1,79 +1,21 @@
-// Every SQL statement of the back end, each one parameterised. Statements are prepared once and kept.
-import type Database from 'better-sqlite3';
-import type { Db } from './db.ts';
+// Every query of the back end, on either engine, through the query builder: no SQL text is made from
+// input. Each rule that checks and then writes (a code unique for its day, the bookings of a day, the
+// rate limits, single-use codes) is one atomic statement, or a transaction that first takes a lock on
+// what it checks: on PostgreSQL a lock named after it, on SQLite the write lock that every transaction
+// takes at its start.
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Database, Engine, Tables } from './db.ts';
 import { usernameKey } from './names.ts';
 
-type Statement = Database.Statement<unknown[], unknown>;
-
-export interface EstateRow {
-  id: number;
-  name: string;
-  long_name: string;
-  created_at: number;
-}
-
-export type ResidentStatus = 'pending' | 'active' | 'disabled';
-
-export interface ResidentRow {
-  id: number;
-  estate_id: number;
-  username: string;
-  /** the form in which usernames are compared; null only in rows of older versions, until the next start */
-  username_key: string | null;
-  cell: string;
-  password_hash: string;
-  prompt_hash: string;
-  device_id: string;
-  status: ResidentStatus;
-  token_version: number;
-  created_at: number;
-  activated_at: number | null;
-}
-
-export interface CodeRow {
-  resident_id: number;
-  code_hash: string;
-  expires_at: number;
-  tries_left: number;
-}
-
-export interface BookingRow {
-  id: number;
-  estate_id: number;
-  resident_id: number;
-  visitor: string;
-  code_date: string;
-  code: string;
-  entries: number;
-  created_at: number;
-  synced_at: number | null;
-}
-
+export type EstateRow = Selectable<Tables['estates']>;
+export type ResidentStatus = Tables['residents']['status'];
+export type ResidentRow = Selectable<Tables['residents']>;
+export type CodeRow = Selectable<Tables['verification_codes']>;
+export type BookingRow = Selectable<Tables['bookings']>;
 export type ListedBooking = Pick<BookingRow, 'visitor' | 'code_date' | 'code' | 'entries' | 'synced_at'>;
-
-export interface AlertRow {
-  id: number;
-  estate_id: number;
-  type: string;
-  message: string;
-  created_at: number;
-  relayed_to?: number | null;
-}
-
-export interface ContactRow {
-  id: number;
-  estate_id: number;
-  type: string;
-  name: string;
-  number: string;
-}
-
-export interface FaqRow {
-  id: number;
-  estate_id: number;
-  title: string;
-  content: string;
-}
+export type AlertRow = Selectable<Tables['alerts']>;
+export type ContactRow = Selectable<Tables['contacts']>;
+export type FaqRow = Selectable<Tables['faq']>;
 
 export interface NewResident {
   estateId: number;
@@ -91,316 +33,654 @@ export interface NewBooking {
   residentId: number;
   visitor: string;
   codeDate: string;
-  code: string;
   entries: number;
   createdAt: number;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** One rate limit's count to take: the attempt is written only when every count of the call has room. */
+export interface AttemptToTake {
+  kind: string;
+  key: string;
+  /** attempts after this time count */
+  since: number;
+  max: number;
+  /** attempts counted elsewhere (in memory, while the database could not be written) */
+  extra: number;
 }
 
+export type Taken = { taken: true } | { taken: false; counts: { count: number; oldest: number | null }[] };
+
+type Db = Kysely<Tables>;
+
+/** The PostgreSQL channel on which stored alerts are announced. */
+const ALERTS_CHANNEL = 'tessivo_alerts';
+
 export class Store {
-  private readonly statements = new Map<string, Statement>();
+  readonly engine: Engine;
 
-  constructor(readonly db: Db) {}
-
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare<unknown[], unknown>(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
+  /** `db` is a transaction when the store's queries are to run in one */
+  constructor(
+    readonly database: Database,
+    private readonly db: Db = database.kysely,
+  ) {
+    this.engine = database.engine;
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+  /**
+   * Runs `work` in one transaction that holds the named locks: on PostgreSQL advisory locks, taken in
+   * order so that two transactions never wait for each other; SQLite's transaction holds the write lock.
+   */
+  private async locked<T>(names: string[], work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      if (this.engine === 'postgres') {
+        for (const name of [...new Set(names)].sort()) {
+          await sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+        }
+      }
+      return work(trx);
+    });
+  }
+
+  /** Names compared without regard to capitals (A to Z), as the unique index compares them. */
+  private sameName(column: 'username' | 'name', name: string) {
+    return this.engine === 'postgres' ? sql<boolean>`lower(${sql.ref(column)}) = lower(${name})` : sql<boolean>`${sql.ref(column)} = ${name}`;
   }
 
   // estates
 
   /** The estate this back end serves: the first one set up. */
-  mainEstate(): EstateRow | undefined {
-    return this.sql('SELECT * FROM estates ORDER BY id LIMIT 1').get() as EstateRow | undefined;
+  async mainEstate(): Promise<EstateRow | undefined> {
+    return this.db.selectFrom('estates').selectAll().orderBy('id').limit(1).executeTakeFirst();
   }
 
-  estateById(id: number): EstateRow | undefined {
-    return this.sql('SELECT * FROM estates WHERE id = ?').get(id) as EstateRow | undefined;
+  async estates(): Promise<EstateRow[]> {
+    return this.db.selectFrom('estates').selectAll().orderBy('id').execute();
   }
 
-  createEstate(name: string, longName: string, createdAt: number): EstateRow {
-    const { lastInsertRowid } = this.sql('INSERT INTO estates (name, long_name, created_at) VALUES (?, ?, ?)').run(
-      name,
-      longName,
-      createdAt,
-    );
-    return this.estateById(Number(lastInsertRowid)) as EstateRow;
+  async estateByName(name: string): Promise<EstateRow | undefined> {
+    return this.db.selectFrom('estates').selectAll().where(this.sameName('name', name)).executeTakeFirst();
   }
 
-  updateEstate(id: number, name: string, longName: string): void {
-    this.sql('UPDATE estates SET name = ?, long_name = ? WHERE id = ?').run(name, longName, id);
+  /** The estate served at a host name, else the default estate (the first with no host names), if any. */
+  async estateForHost(host: string): Promise<EstateRow | undefined> {
+    const named = await this.db
+      .selectFrom('estate_hosts')
+      .innerJoin('estates', 'estates.id', 'estate_hosts.estate_id')
+      .selectAll('estates')
+      .where('estate_hosts.host', '=', host)
+      .executeTakeFirst();
+    return named ?? this.defaultEstate();
+  }
+
+  async defaultEstate(): Promise<EstateRow | undefined> {
+    return this.db
+      .selectFrom('estates')
+      .selectAll()
+      .where('id', 'not in', (eb) => eb.selectFrom('estate_hosts').select('estate_id'))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async hostsOf(estateId: number): Promise<string[]> {
+    const rows = await this.db.selectFrom('estate_hosts').select('host').where('estate_id', '=', estateId).orderBy('host').execute();
+    return rows.map((row) => row.host);
+  }
+
+  /** The estate that a host name serves, if one does. */
+  async hostOwner(host: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('estate_hosts').select('estate_id').where('host', '=', host).executeTakeFirst();
+    return row?.estate_id;
+  }
+
+  async setHosts(estateId: number, hosts: string[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('estate_hosts').where('estate_id', '=', estateId).execute();
+      if (hosts.length > 0) {
+        await trx
+          .insertInto('estate_hosts')
+          .values(hosts.map((host) => ({ host, estate_id: estateId })))
+          .execute();
+      }
+    });
+  }
+
+  async estateById(id: number): Promise<EstateRow | undefined> {
+    return this.db.selectFrom('estates').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async createEstate(name: string, longName: string, createdAt: number): Promise<EstateRow> {
+    return this.db
+      .insertInto('estates')
+      .values({ name, long_name: longName, created_at: createdAt })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Sets up the first estate, unless one was set up meanwhile: the estate there is then, and whether it is new. */
+  async createFirstEstate(
+    name: string,
+    longName: string,
+    createdAt: number,
+    fill: (estate: EstateRow, store: Store) => Promise<void> = async () => undefined,
+  ): Promise<{ estate: EstateRow; created: boolean }> {
+    return this.locked(['estates'], async (trx) => {
+      const existing = await trx.selectFrom('estates').selectAll().orderBy('id').limit(1).executeTakeFirst();
+      if (existing) {
+        return { estate: existing, created: false };
+      }
+      const estate = await trx
+        .insertInto('estates')
+        .values({ name, long_name: longName, created_at: createdAt })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await fill(estate, new Store(this.database, trx));
+      return { estate, created: true };
+    });
+  }
+
+  async updateEstate(id: number, name: string, longName: string): Promise<void> {
+    await this.db.updateTable('estates').set({ name, long_name: longName }).where('id', '=', id).execute();
   }
 
   // residents
 
-  residentById(id: number): ResidentRow | undefined {
-    return this.sql('SELECT * FROM residents WHERE id = ?').get(id) as ResidentRow | undefined;
+  async residentById(id: number): Promise<ResidentRow | undefined> {
+    return this.db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  residentByUsername(username: string): ResidentRow | undefined {
-    return this.sql('SELECT * FROM residents WHERE username = ?').get(username) as ResidentRow | undefined;
+  async residentByUsername(estateId: number, username: string): Promise<ResidentRow | undefined> {
+    return this.db.selectFrom('residents').selectAll().where('estate_id', '=', estateId).where(this.sameName('username', username)).executeTakeFirst();
   }
 
-  /** The residents whose usernames look like this one (the same key), oldest first. */
-  residentsLike(username: string): ResidentRow[] {
-    return this.sql('SELECT * FROM residents WHERE username_key = ? ORDER BY id').all(usernameKey(username)) as ResidentRow[];
+  /** The residents of the estate whose usernames look like this one (the same key), oldest first. */
+  async residentsLike(estateId: number, username: string, db: Db = this.db): Promise<ResidentRow[]> {
+    return db
+      .selectFrom('residents')
+      .selectAll()
+      .where('estate_id', '=', estateId)
+      .where('username_key', '=', usernameKey(username))
+      .orderBy('id')
+      .execute();
   }
 
   /** Rows written before usernames had keys, or with cell numbers not in international form. */
-  residentsToUpgrade(): ResidentRow[] {
-    return this.sql("SELECT * FROM residents WHERE username_key IS NULL OR cell NOT LIKE '+%'").all() as ResidentRow[];
+  async residentsToUpgrade(): Promise<ResidentRow[]> {
+    return this.db
+      .selectFrom('residents')
+      .selectAll()
+      .where((eb) => eb.or([eb('username_key', 'is', null), eb('cell', 'not like', '+%')]))
+      .execute();
   }
 
-  upgradeResident(resident: ResidentRow, cell: string): void {
-    this.sql('UPDATE residents SET username_key = ?, cell = ? WHERE id = ?').run(usernameKey(resident.username), cell, resident.id);
+  async upgradeResidents(changes: { resident: ResidentRow; cell: string }[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const { resident, cell } of changes) {
+        await trx
+          .updateTable('residents')
+          .set({ username_key: usernameKey(resident.username), cell })
+          .where('id', '=', resident.id)
+          .execute();
+      }
+    });
   }
 
-  pendingByDevice(deviceId: string): ResidentRow | undefined {
-    return this.sql("SELECT * FROM residents WHERE device_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(
-      deviceId,
-    ) as ResidentRow | undefined;
+  async pendingByDevice(estateId: number, deviceId: string): Promise<ResidentRow | undefined> {
+    return this.db
+      .selectFrom('residents')
+      .selectAll()
+      .where('estate_id', '=', estateId)
+      .where('device_id', '=', deviceId)
+      .where('status', '=', 'pending')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Registers a pending resident unless `taken` finds the name taken by one of its look-alike holders
+   * (passed in): the check and the insert hold the name's lock, so two registrations of one name at
+   * once cannot both pass. The phone's earlier registration and stale holders of the name go; the
+   * verification code is stored with it.
+   */
+  async registerResident(
+    resident: NewResident,
+    code: { codeHash: string; expiresAt: number; tries: number },
+    taken: (holders: ResidentRow[], codes: Map<number, CodeRow>) => boolean,
+  ): Promise<ResidentRow | undefined> {
+    const nameKey = usernameKey(resident.username);
+    return this.locked([`username:${resident.estateId}:${nameKey}`, `device:${resident.estateId}:${resident.deviceId}`], async (trx) => {
+      const holders = await this.residentsLike(resident.estateId, resident.username, trx);
+      const codes = new Map<number, CodeRow>();
+      if (holders.length > 0) {
+        const rows = await trx
+          .selectFrom('verification_codes')
+          .selectAll()
+          .where(
+            'resident_id',
+            'in',
+            holders.map((holder) => holder.id),
+          )
+          .execute();
+        for (const row of rows) {
+          codes.set(row.resident_id, row);
+        }
+      }
+      if (taken(holders, codes)) {
+        return undefined;
+      }
+      await trx
+        .deleteFrom('residents')
+        .where('estate_id', '=', resident.estateId)
+        .where('device_id', '=', resident.deviceId)
+        .where('status', '=', 'pending')
+        .execute();
+      // what is left of the name's holders are registrations whose codes no longer work
+      if (holders.length > 0) {
+        await trx
+          .deleteFrom('residents')
+          .where(
+            'id',
+            'in',
+            holders.map((holder) => holder.id),
+          )
+          .execute();
+      }
+      const registered = await this.insertResident(resident, trx);
+      if (registered) {
+        await trx
+          .insertInto('verification_codes')
+          .values({ resident_id: registered.id, code_hash: code.codeHash, expires_at: code.expiresAt, tries_left: code.tries })
+          .execute();
+      }
+      return registered;
+    });
   }
 
   /** Undefined when the username is taken after all (a registration that won a race). */
-  insertResident(resident: NewResident): ResidentRow | undefined {
-    try {
-      const { lastInsertRowid } = this.sql(
-        `INSERT INTO residents (estate_id, username, username_key, cell, password_hash, prompt_hash, device_id, status, created_at, activated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        resident.estateId,
-        resident.username,
-        usernameKey(resident.username),
-        resident.cell,
-        resident.passwordHash,
-        resident.promptHash,
-        resident.deviceId,
-        resident.status,
-        resident.createdAt,
-        resident.status === 'active' ? resident.createdAt : null,
-      );
-      return this.residentById(Number(lastInsertRowid));
-    } catch (error) {
-      if (isUniqueViolation(error)) {
-        return undefined;
-      }
-      throw error;
-    }
-  }
-
-  deletePendingOfDevice(deviceId: string): void {
-    this.sql("DELETE FROM residents WHERE device_id = ? AND status = 'pending'").run(deviceId);
-  }
-
-  deleteResident(id: number): void {
-    this.sql('DELETE FROM residents WHERE id = ?').run(id);
-  }
-
-  activate(id: number, at: number): void {
-    this.sql("UPDATE residents SET status = 'active', activated_at = ? WHERE id = ? AND status = 'pending'").run(at, id);
+  async insertResident(resident: NewResident, db: Db = this.db): Promise<ResidentRow | undefined> {
+    return db
+      .insertInto('residents')
+      .values({
+        estate_id: resident.estateId,
+        username: resident.username,
+        username_key: usernameKey(resident.username),
+        cell: resident.cell,
+        password_hash: resident.passwordHash,
+        prompt_hash: resident.promptHash,
+        device_id: resident.deviceId,
+        status: resident.status,
+        created_at: resident.createdAt,
+        activated_at: resident.status === 'active' ? resident.createdAt : null,
+      })
+      .onConflict((conflict) => conflict.doNothing())
+      .returningAll()
+      .executeTakeFirst();
   }
 
   /** Changing the status or the phone ends every token issued before. */
-  setStatus(id: number, status: ResidentStatus): void {
-    this.sql('UPDATE residents SET status = ?, token_version = token_version + 1 WHERE id = ?').run(status, id);
+  async setStatus(id: number, status: ResidentStatus): Promise<void> {
+    await this.db
+      .updateTable('residents')
+      .set((eb) => ({ status, token_version: eb('token_version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
   }
 
-  setDevice(id: number, deviceId: string): void {
-    this.sql('UPDATE residents SET device_id = ?, token_version = token_version + 1 WHERE id = ?').run(deviceId, id);
+  async setDevice(id: number, deviceId: string): Promise<void> {
+    await this.db
+      .updateTable('residents')
+      .set((eb) => ({ device_id: deviceId, token_version: eb('token_version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
   }
 
-  residentsOf(estateId: number, status?: ResidentStatus): ResidentRow[] {
-    return (
-      status === undefined
-        ? this.sql('SELECT * FROM residents WHERE estate_id = ? ORDER BY username').all(estateId)
-        : this.sql('SELECT * FROM residents WHERE estate_id = ? AND status = ? ORDER BY username').all(estateId, status)
-    ) as ResidentRow[];
+  async residentsOf(estateId: number, status?: ResidentStatus): Promise<ResidentRow[]> {
+    let query = this.db.selectFrom('residents').selectAll().where('estate_id', '=', estateId);
+    if (status !== undefined) {
+      query = query.where('status', '=', status);
+    }
+    return query.orderBy('username').execute();
   }
 
   // verification codes
 
-  setCode(residentId: number, codeHash: string, expiresAt: number, tries: number): void {
-    this.sql(
-      `INSERT INTO verification_codes (resident_id, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
-       ON CONFLICT (resident_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-         tries_left = excluded.tries_left`,
-    ).run(residentId, codeHash, expiresAt, tries);
+  async setCode(residentId: number, codeHash: string, expiresAt: number, tries: number): Promise<void> {
+    await this.db
+      .insertInto('verification_codes')
+      .values({ resident_id: residentId, code_hash: codeHash, expires_at: expiresAt, tries_left: tries })
+      .onConflict((conflict) =>
+        conflict.column('resident_id').doUpdateSet((eb) => ({
+          code_hash: eb.ref('excluded.code_hash'),
+          expires_at: eb.ref('excluded.expires_at'),
+          tries_left: eb.ref('excluded.tries_left'),
+        })),
+      )
+      .execute();
   }
 
-  codeOf(residentId: number): CodeRow | undefined {
-    return this.sql('SELECT * FROM verification_codes WHERE resident_id = ?').get(residentId) as CodeRow | undefined;
+  async codeOf(residentId: number): Promise<CodeRow | undefined> {
+    return this.db.selectFrom('verification_codes').selectAll().where('resident_id', '=', residentId).executeTakeFirst();
   }
 
-  useTry(residentId: number): number {
-    this.sql('UPDATE verification_codes SET tries_left = tries_left - 1 WHERE resident_id = ? AND tries_left > 0').run(
-      residentId,
-    );
-    return this.codeOf(residentId)?.tries_left ?? 0;
+  /** Takes one try off the code in one statement: the tries left after it, 0 when none were left. */
+  async useTry(residentId: number): Promise<number> {
+    const row = await this.db
+      .updateTable('verification_codes')
+      .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+      .where('resident_id', '=', residentId)
+      .where('tries_left', '>', 0)
+      .returning('tries_left')
+      .executeTakeFirst();
+    return row?.tries_left ?? 0;
   }
 
-  deleteCode(residentId: number): void {
-    this.sql('DELETE FROM verification_codes WHERE resident_id = ?').run(residentId);
+  /**
+   * Uses up the code if it is still the one stored, works and has tries left, and activates the
+   * resident: a code works once, however many requests bring it at the same moment.
+   */
+  async useCode(residentId: number, codeHash: string, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const used = await trx
+        .deleteFrom('verification_codes')
+        .where('resident_id', '=', residentId)
+        .where('code_hash', '=', codeHash)
+        .where('expires_at', '>', now)
+        .where('tries_left', '>', 0)
+        .returning('resident_id')
+        .executeTakeFirst();
+      if (!used) {
+        return false;
+      }
+      await trx
+        .updateTable('residents')
+        .set({ status: 'active', activated_at: now })
+        .where('id', '=', residentId)
+        .where('status', '=', 'pending')
+        .execute();
+      return true;
+    });
   }
 
   // bookings
 
-  /** Undefined when the estate already gave out this code for that day. */
-  insertBooking(booking: NewBooking): BookingRow | undefined {
-    try {
-      const { lastInsertRowid } = this.sql(
-        `INSERT INTO bookings (estate_id, resident_id, visitor, code_date, code, entries, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        booking.estateId,
-        booking.residentId,
-        booking.visitor,
-        booking.codeDate,
-        booking.code,
-        booking.entries,
-        booking.createdAt,
-      );
-      return this.sql('SELECT * FROM bookings WHERE id = ?').get(Number(lastInsertRowid)) as BookingRow;
-    } catch (error) {
-      if (isUniqueViolation(error)) {
-        return undefined;
+  /**
+   * Books a visit with a code drawn by `draw`, drawn again while the estate already gave it out for that
+   * day: 'full' when the resident has `maxPerDay` bookings for the day, undefined when no draw was free.
+   * The count and the insert hold the resident's lock, so bookings sent at once cannot pass the limit.
+   */
+  async book(booking: NewBooking, maxPerDay: number, draw: () => string, draws: number): Promise<BookingRow | 'full' | undefined> {
+    return this.locked([`bookings:${booking.residentId}`], async (trx) => {
+      const { n } = await trx
+        .selectFrom('bookings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('resident_id', '=', booking.residentId)
+        .where('code_date', '=', booking.codeDate)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= maxPerDay) {
+        return 'full';
       }
-      throw error;
-    }
-  }
-
-  bookingsOnDay(residentId: number, codeDate: string): number {
-    const row = this.sql('SELECT count(*) AS n FROM bookings WHERE resident_id = ? AND code_date = ?').get(
-      residentId,
-      codeDate,
-    ) as { n: number };
-    return row.n;
+      for (let attempt = 0; attempt < draws; attempt++) {
+        const row = await trx
+          .insertInto('bookings')
+          .values({
+            estate_id: booking.estateId,
+            resident_id: booking.residentId,
+            visitor: booking.visitor,
+            code_date: booking.codeDate,
+            code: draw(),
+            entries: booking.entries,
+            created_at: booking.createdAt,
+          })
+          // the unique code per estate and day decides, on every instance at once
+          .onConflict((conflict) => conflict.doNothing())
+          .returningAll()
+          .executeTakeFirst();
+        if (row) {
+          return row;
+        }
+      }
+      return undefined;
+    });
   }
 
   /** Newest first, with only the columns the list shows (the list is read far more often than written). */
-  bookingsOf(residentId: number, limit: number): ListedBooking[] {
-    return this.sql(
-      'SELECT visitor, code_date, code, entries, synced_at FROM bookings WHERE resident_id = ? ORDER BY id DESC LIMIT ?',
-    ).all(residentId, limit) as ListedBooking[];
+  async bookingsOf(residentId: number, limit: number): Promise<ListedBooking[]> {
+    return this.db
+      .selectFrom('bookings')
+      .select(['visitor', 'code_date', 'code', 'entries', 'synced_at'])
+      .where('resident_id', '=', residentId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
-  estateBookingsOnDay(estateId: number, codeDate: string): (BookingRow & { username: string })[] {
-    return this.sql(
-      `SELECT bookings.*, residents.username FROM bookings JOIN residents ON residents.id = bookings.resident_id
-       WHERE bookings.estate_id = ? AND bookings.code_date = ? ORDER BY bookings.id`,
-    ).all(estateId, codeDate) as (BookingRow & { username: string })[];
+  async estateBookingsOnDay(estateId: number, codeDate: string, db: Db = this.db): Promise<(BookingRow & { username: string })[]> {
+    return db
+      .selectFrom('bookings')
+      .innerJoin('residents', 'residents.id', 'bookings.resident_id')
+      .selectAll('bookings')
+      .select('residents.username')
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', codeDate)
+      .orderBy('bookings.id')
+      .execute();
   }
 
-  markSynced(estateId: number, codeDate: string, at: number): void {
-    this.sql('UPDATE bookings SET synced_at = ? WHERE estate_id = ? AND code_date = ? AND synced_at IS NULL').run(
-      at,
-      estateId,
-      codeDate,
-    );
+  /** The day's codes for the gate system; each counts as synced from then on. */
+  async fetchForGate(estateId: number, codeDate: string, at: number): Promise<BookingRow[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const rows = await this.estateBookingsOnDay(estateId, codeDate, trx);
+      await trx
+        .updateTable('bookings')
+        .set({ synced_at: at })
+        .where('estate_id', '=', estateId)
+        .where('code_date', '=', codeDate)
+        .where('synced_at', 'is', null)
+        .execute();
+      return rows;
+    });
   }
 
   // alerts, contacts, FAQ
 
-  addAlert(estateId: number, type: string, message: string, createdAt: number): AlertRow {
-    const { lastInsertRowid } = this.sql(
-      'INSERT INTO alerts (estate_id, type, message, created_at) VALUES (?, ?, ?, ?)',
-    ).run(estateId, type, message, createdAt);
-    return { id: Number(lastInsertRowid), estate_id: estateId, type, message, created_at: createdAt };
+  /** Stores an alert; on PostgreSQL every instance's relay is told of it when it is committed. */
+  async addAlert(estateId: number, type: string, message: string, createdAt: number): Promise<AlertRow> {
+    const insert = (db: Db) =>
+      db
+        .insertInto('alerts')
+        .values({ estate_id: estateId, type, message, created_at: createdAt })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    if (this.engine !== 'postgres') {
+      return insert(this.db);
+    }
+    const notify = async (db: Db) => {
+      const alert = await insert(db);
+      await sql`SELECT pg_notify(${ALERTS_CHANNEL}, ${String(alert.id)})`.execute(db);
+      return alert;
+    };
+    return this.db.isTransaction ? notify(this.db) : this.db.transaction().execute(notify);
+  }
+
+  /**
+   * Calls `onNew` when another process may have stored alerts: on PostgreSQL as each is committed; on
+   * SQLite never, and the relay looks for them itself. Gives the way to stop.
+   */
+  async watchAlerts(onNew: () => void): Promise<(() => Promise<void>) | undefined> {
+    return this.database.listen?.(ALERTS_CHANNEL, onNew);
   }
 
   /** Newest first. */
-  alertsOf(estateId: number, limit: number): AlertRow[] {
-    return this.sql('SELECT * FROM alerts WHERE estate_id = ? ORDER BY id DESC LIMIT ?').all(
-      estateId,
-      limit,
-    ) as AlertRow[];
+  async alertsOf(estateId: number, limit: number): Promise<AlertRow[]> {
+    return this.db.selectFrom('alerts').selectAll().where('estate_id', '=', estateId).orderBy('id', 'desc').limit(limit).execute();
   }
 
-  alertsAfter(id: number): AlertRow[] {
-    return this.sql('SELECT * FROM alerts WHERE id > ? ORDER BY id').all(id) as AlertRow[];
+  async alertsAfter(id: number): Promise<AlertRow[]> {
+    return this.db.selectFrom('alerts').selectAll().where('id', '>', id).orderBy('id').execute();
   }
 
-  /** Notes that the push relay sent the alert to `listeners` browsers. */
-  markRelayed(alertId: number, listeners: number): void {
-    this.sql('UPDATE alerts SET relayed_to = ? WHERE id = ?').run(listeners, alertId);
+  /** Notes that a push relay sent the alert to `listeners` more browsers: each instance adds its own. */
+  async markRelayed(alertId: number, listeners: number): Promise<void> {
+    await this.db
+      .updateTable('alerts')
+      .set((eb) => ({ relayed_to: eb(eb.fn.coalesce('relayed_to', eb.lit(0)), '+', listeners) }))
+      .where('id', '=', alertId)
+      .execute();
   }
 
   /** How many browsers the push relay sent the alert to; undefined while no relay has sent it. */
-  relayedTo(alertId: number): number | undefined {
-    const row = this.sql('SELECT relayed_to FROM alerts WHERE id = ?').get(alertId) as { relayed_to: number | null } | undefined;
+  async relayedTo(alertId: number): Promise<number | undefined> {
+    const row = await this.db.selectFrom('alerts').select('relayed_to').where('id', '=', alertId).executeTakeFirst();
     return row?.relayed_to ?? undefined;
   }
 
-  lastAlertId(): number {
-    const row = this.sql('SELECT max(id) AS id FROM alerts').get() as { id: number | null };
-    return row.id ?? 0;
+  async lastAlertId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('alerts')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
   }
 
-  addContact(estateId: number, type: string, name: string, number: string): ContactRow {
-    const { lastInsertRowid } = this.sql('INSERT INTO contacts (estate_id, type, name, number) VALUES (?, ?, ?, ?)').run(
-      estateId,
-      type,
-      name,
-      number,
-    );
-    return { id: Number(lastInsertRowid), estate_id: estateId, type, name, number };
+  async addContact(estateId: number, type: string, name: string, number: string): Promise<ContactRow> {
+    return this.db.insertInto('contacts').values({ estate_id: estateId, type, name, number }).returningAll().executeTakeFirstOrThrow();
   }
 
-  contactsOf(estateId: number): ContactRow[] {
-    return this.sql('SELECT * FROM contacts WHERE estate_id = ? ORDER BY id').all(estateId) as ContactRow[];
+  async contactsOf(estateId: number): Promise<ContactRow[]> {
+    return this.db.selectFrom('contacts').selectAll().where('estate_id', '=', estateId).orderBy('id').execute();
   }
 
-  removeContact(estateId: number, id: number): boolean {
-    return this.sql('DELETE FROM contacts WHERE estate_id = ? AND id = ?').run(estateId, id).changes > 0;
+  async removeContact(estateId: number, id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('contacts').where('estate_id', '=', estateId).where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
   }
 
-  addFaq(estateId: number, title: string, content: string): FaqRow {
-    const { lastInsertRowid } = this.sql('INSERT INTO faq (estate_id, title, content) VALUES (?, ?, ?)').run(
-      estateId,
-      title,
-      content,
-    );
-    return { id: Number(lastInsertRowid), estate_id: estateId, title, content };
+  async addFaq(estateId: number, title: string, content: string): Promise<FaqRow> {
+    return this.db.insertInto('faq').values({ estate_id: estateId, title, content }).returningAll().executeTakeFirstOrThrow();
   }
 
-  faqOf(estateId: number): FaqRow[] {
-    return this.sql('SELECT * FROM faq WHERE estate_id = ? ORDER BY id').all(estateId) as FaqRow[];
+  async faqOf(estateId: number): Promise<FaqRow[]> {
+    return this.db.selectFrom('faq').selectAll().where('estate_id', '=', estateId).orderBy('id').execute();
   }
 
-  removeFaq(estateId: number, id: number): boolean {
-    return this.sql('DELETE FROM faq WHERE estate_id = ? AND id = ?').run(estateId, id).changes > 0;
+  async removeFaq(estateId: number, id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('faq').where('estate_id', '=', estateId).where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  // secrets
+
+  /** The secret of that name; the first caller's `made` is kept, and every later caller gets the same. */
+  async secret(name: string, made: string): Promise<string> {
+    await this.db.insertInto('secrets').values({ name, value: made }).onConflict((conflict) => conflict.doNothing()).execute();
+    const row = await this.db.selectFrom('secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
+    return row.value;
   }
 
   // attempts counted by the rate limits
 
-  countAttempts(kind: string, key: string, since: number): { count: number; oldest: number | null } {
-    const row = this.sql('SELECT count(*) AS count, min(at) AS oldest FROM attempts WHERE kind = ? AND key = ? AND at > ?').get(
-      kind,
-      key,
-      since,
-    ) as { count: number; oldest: number | null };
-    return row;
+  async countAttempts(kind: string, key: string, since: number, db: Db = this.db): Promise<{ count: number; oldest: number | null }> {
+    const row = await db
+      .selectFrom('attempts')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('at').as('oldest')])
+      .where('kind', '=', kind)
+      .where('key', '=', key)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), oldest: row.oldest === null ? null : Number(row.oldest) };
   }
 
-  addAttempt(kind: string, key: string, at: number): void {
-    this.sql('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)').run(kind, key, at);
+  /**
+   * Counts an attempt under each limit, when every one of them has room for it; the counts and the
+   * writes hold the keys' locks, so attempts sent at once meet each limit exactly.
+   */
+  async takeAttempts(wanted: AttemptToTake[], at: number): Promise<Taken> {
+    return this.locked(
+      wanted.map(({ kind, key }) => `attempts:${kind}:${key}`),
+      async (trx) => {
+        const counts = [];
+        for (const { kind, key, since } of wanted) {
+          counts.push(await this.countAttempts(kind, key, since, trx));
+        }
+        if (counts.some((count, index) => count.count + wanted[index].extra >= wanted[index].max)) {
+          return { taken: false, counts };
+        }
+        await trx
+          .insertInto('attempts')
+          .values(wanted.map(({ kind, key }) => ({ kind, key, at })))
+          .execute();
+        return { taken: true };
+      },
+    );
   }
 
-  clearAttempts(kind: string, key: string): void {
-    this.sql('DELETE FROM attempts WHERE kind = ? AND key = ?').run(kind, key);
+  async addAttempt(kind: string, key: string, at: number): Promise<void> {
+    await this.db.insertInto('attempts').values({ kind, key, at }).execute();
   }
 
-  pruneAttempts(before: number): void {
-    this.sql('DELETE FROM attempts WHERE at <= ?').run(before);
+  async clearAttempts(kind: string, key: string): Promise<void> {
+    await this.db.deleteFrom('attempts').where('kind', '=', kind).where('key', '=', key).execute();
   }
+
+  async pruneAttempts(before: number): Promise<void> {
+    await this.db.deleteFrom('attempts').where('at', '<=', before).execute();
+  }
+}
+
+/** The tables in an order in which each row's references are copied before it. */
+const COPIED_TABLES = [
+  'estates',
+  'estate_hosts',
+  'residents',
+  'verification_codes',
+  'bookings',
+  'alerts',
+  'contacts',
+  'faq',
+  'attempts',
+  'secrets',
+] as const satisfies readonly (keyof Tables)[];
+
+const TABLES_WITH_IDS = ['estates', 'residents', 'bookings', 'alerts', 'contacts', 'faq'] as const;
+const BATCH = 500;
+
+export class CopyError extends Error {}
+
+/**
+ * Copies every row of `from` into the empty PostgreSQL database `to`, in one transaction, keeping the
+ * ids; each table's count in `to` is checked against `from`'s before it commits. `extra` secrets are
+ * copied too (the signing key, which the embedded engine keeps in a file). Gives the counts.
+ */
+export async function copyDatabase(from: Database, to: Database, extra: Record<string, string> = {}): Promise<Record<string, number>> {
+  if (to.engine !== 'postgres') {
+    throw new CopyError('The copy goes into a PostgreSQL database.');
+  }
+  const source = from.kysely;
+  return to.kysely.transaction().execute(async (trx) => {
+    const present = await trx.selectFrom('estates').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    if (Number(present.n) > 0) {
+      throw new CopyError(`${to.where} already holds estates: copy into an empty database.`);
+    }
+    const counts: Record<string, number> = {};
+    for (const table of COPIED_TABLES) {
+      const rows = (await source.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
+      if (table === 'secrets') {
+        rows.push(...Object.entries(extra).filter(([name]) => !rows.some((row) => row.name === name)).map(([name, value]) => ({ name, value })));
+      }
+      for (let start = 0; start < rows.length; start += BATCH) {
+        await trx.insertInto(table).values(rows.slice(start, start + BATCH) as never).execute();
+      }
+      const copied = await trx.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      if (Number(copied.n) !== rows.length) {
+        throw new CopyError(`${table}: ${rows.length} rows read, ${copied.n} written; nothing was copied.`);
+      }
+      counts[table] = rows.length;
+    }
+    // ids made from now on follow the copied ones
+    for (const table of TABLES_WITH_IDS) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(trx);
+    }
+    return counts;
+  });
 }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEY_FILE } from './keys.ts';
-import { backendWithResident, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
+import { backendWithResident, ENGINE, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 let resident: Resident;
@@ -31,13 +31,23 @@ function changeCharacter(token: string, at: number): string {
   return token.slice(0, at) + (token[at] === 'A' ? 'B' : 'A') + token.slice(at + 1);
 }
 
-function signingKey(): Uint8Array {
-  return new TextEncoder().encode(readFileSync(path.join(backend.dir, KEY_FILE), 'utf8').trim());
-}
+let aliceId: number;
+let key: Uint8Array;
+beforeEach(async () => {
+  aliceId = (await backend.residentNamed('alice'))!.id;
+  // where the back end keeps the key it made: in the data folder, or in the shared database
+  const text =
+    ENGINE === 'sqlite'
+      ? readFileSync(path.join(backend.dir, KEY_FILE), 'utf8')
+      : (await backend.db.kysely.selectFrom('secrets').select('value').where('name', '=', KEY_FILE).executeTakeFirstOrThrow()).value;
+  key = new TextEncoder().encode(text.trim());
+});
+
+const signingKey = () => key;
 
 function claims() {
   return new SignJWT({ tv: 0 })
-    .setSubject(String(backend.ctx.store.residentByUsername('alice')!.id))
+    .setSubject(String(aliceId))
     .setIssuer('tessivo')
     .setAudience('tessivo-app')
     .setIssuedAt(Math.floor(backend.clock.ms / 1000));
@@ -100,13 +110,13 @@ describe('token checks', () => {
     ['disabled', () => backend.office.disable('alice')],
     ['moved to a new phone', () => backend.office.move('alice', '6f1c2b3a-0000-4000-8000-000000000001')],
   ])('ends the tokens of a resident who is %s', async (_case, act) => {
-    act();
+    await act();
     expect((await call('GET', '/v1/bookings', resident.token)).statusCode).toBe(401);
   });
 
   it('keeps the login of a resident enabled again ended', async () => {
-    backend.office.disable('alice');
-    backend.office.enable('alice');
+    await backend.office.disable('alice');
+    await backend.office.enable('alice');
     expect((await call('GET', '/v1/bookings', resident.token)).statusCode).toBe(401);
   });
 
@@ -122,7 +132,7 @@ describe('token checks', () => {
       const someone = await other.resident('zoe');
       const forged = await new SignJWT({ tv: 0 })
         .setProtectedHeader({ alg: 'HS256' })
-        .setSubject(String(other.ctx.store.residentByUsername('zoe')!.id))
+        .setSubject(String((await other.residentNamed('zoe'))!.id))
         .setIssuer('tessivo')
         .setAudience('tessivo-app')
         .setIssuedAt(Math.floor(other.clock.ms / 1000))

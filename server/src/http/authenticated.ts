@@ -3,10 +3,17 @@
 // is a 401 before the handler runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import type { ResidentRow } from '../store.ts';
+import type { EstateRow, ResidentRow } from '../store.ts';
 import { errorBody } from './errors.ts';
+import { estateOf } from './estate.ts';
 
-export type ResidentHandler = (resident: ResidentRow, request: FastifyRequest, reply: FastifyReply) => unknown;
+/** The logged-in resident, and the estate the request is for, which is the resident's own. */
+export interface LoggedIn {
+  resident: ResidentRow;
+  estate: EstateRow;
+}
+
+export type ResidentHandler = (loggedIn: LoggedIn, request: FastifyRequest, reply: FastifyReply) => unknown;
 
 function readToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -17,14 +24,17 @@ function readToken(request: FastifyRequest): string | undefined {
   return header.startsWith('Bearer ') ? header.slice(7) : header;
 }
 
-/** The resident a valid token names, undefined when there is none. */
-async function residentOf(ctx: Context, token: string): Promise<ResidentRow | undefined> {
+/** The resident of the request's estate that a valid token names, undefined when there is none. */
+async function residentOf(ctx: Context, token: string, estateId: number): Promise<ResidentRow | undefined> {
   const claims = await ctx.tokens.check(token);
   if (!claims) {
     return undefined;
   }
-  const resident = ctx.store.residentById(claims.residentId);
-  return resident?.status === 'active' && resident.token_version === claims.tokenVersion ? resident : undefined;
+  const resident = await ctx.store.residentById(claims.residentId);
+  // a token issued by one estate is refused by every other
+  return resident?.status === 'active' && resident.token_version === claims.tokenVersion && resident.estate_id === estateId
+    ? resident
+    : undefined;
 }
 
 /** Adds routes to `app` whose handlers are given the resident that the request's token names. */
@@ -35,13 +45,14 @@ export function authenticated(app: FastifyInstance, ctx: Context) {
       url,
       handler: async (request, reply) => {
         const token = readToken(request);
-        const resident = token === undefined ? undefined : await residentOf(ctx, token);
-        if (!resident) {
+        const estate = estateOf(request);
+        const resident = token === undefined || !estate ? undefined : await residentOf(ctx, token, estate.id);
+        if (!resident || !estate) {
           return reply
             .status(401)
             .send(errorBody(request.url, token === undefined ? 'Please log in.' : 'Your login has expired. Please log in again.'));
         }
-        return handler(resident, request, reply);
+        return handler({ resident, estate }, request, reply);
       },
     });
   return {

@@ -6,7 +6,8 @@ import type { Context } from '../context.ts';
 import { parseDay } from '../dates.ts';
 import { BadRequest, requireObject } from '../input.ts';
 import { clientKey, GATE_FAILURES } from '../limits.ts';
-import { Office, OfficeError } from '../office.ts';
+import { estateOf } from '../http/estate.ts';
+import { gateFetch, NOT_SET_UP } from '../office.ts';
 
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
@@ -19,16 +20,13 @@ export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx
   if (gateKey === undefined) {
     return;
   }
-  const office = new Office(ctx);
   v1.post('/gate/codes', async (request, reply) => {
     const given = request.headers['x-gate-key'];
     // the right key is always served: wrong keys sent by others from its address must not keep the gate out
     if (typeof given !== 'string' || !sameSecret(given, gateKey)) {
-      const address = clientKey(request.ip);
-      if (ctx.limiter.waitMinutes(GATE_FAILURES, address) > 0) {
+      if ((await ctx.limiter.take([GATE_FAILURES, clientKey(request.ip)])) > 0) {
         return reply.status(429).send({ success: 'false', message: 'Too many wrong gate keys. Try again later.' });
       }
-      ctx.limiter.count(GATE_FAILURES, address);
       return reply.status(401).send({ success: 'false', message: 'The gate key is missing or wrong.' });
     }
     const fields = requireObject(request.body);
@@ -36,14 +34,10 @@ export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx
     if (typeof date !== 'string' || parseDay(date) === undefined) {
       throw new BadRequest('The member date must be a day in the form YYYY-MM-DD.');
     }
-    try {
-      const estate = office.estate();
-      return { estate: estate.name, date, codes: office.gateFetch(date) };
-    } catch (error) {
-      if (error instanceof OfficeError) {
-        return reply.status(409).send({ success: 'false', message: error.message });
-      }
-      throw error;
+    const estate = estateOf(request);
+    if (!estate) {
+      return reply.status(409).send({ success: 'false', message: NOT_SET_UP });
     }
+    return { estate: estate.name, date, codes: await gateFetch(ctx, estate.id, date) };
   });
 };

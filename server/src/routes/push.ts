@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../config.ts';
 import type { Context } from '../context.ts';
+import { estateOf } from '../http/estate.ts';
 import { relayIsOpen, type AlertRelay } from '../push.ts';
 
 /** Headers a proxy adds: a request carrying any of them did not come from this machine itself. */
@@ -29,7 +30,7 @@ export const pushRoutes: FastifyPluginAsync<{ ctx: Context; relay?: AlertRelay }
   if (!relay || !relayIsOpen(config)) {
     return;
   }
-  v1.get('/push/stream', (request, reply) => {
+  v1.get('/push/stream', async (request, reply) => {
     if (config.pushRelay === 'auto' && !isLoopbackPeer(request)) {
       return reply.callNotFound();
     }
@@ -38,6 +39,10 @@ export const pushRoutes: FastifyPluginAsync<{ ctx: Context; relay?: AlertRelay }
         .status(503)
         .header('Retry-After', '60')
         .send({ success: 'false', message: 'Too many browsers are listening for alerts. Please try again later.' });
+    }
+    const estate = estateOf(request);
+    if (!estate) {
+      return reply.callNotFound();
     }
     reply.hijack();
     reply.raw.writeHead(200, {
@@ -48,6 +53,6 @@ export const pushRoutes: FastifyPluginAsync<{ ctx: Context; relay?: AlertRelay }
       'X-Accel-Buffering': 'no',
     });
     reply.raw.write('retry: 3000\n\n');
-    relay.add(reply.raw);
+    relay.add(reply.raw, estate.id);
   });
 };

@@ -6,14 +6,17 @@ import type { Context } from '../context.ts';
 import { authenticated } from '../http/authenticated.ts';
 import { alertRecords, contactRecords, faqRecords } from '../lists.ts';
 
-const list = <T>(records: T[]): T[] | null => (records.length === 0 ? null : records);
+const list = async <T>(records: Promise<T[]>): Promise<T[] | null> => {
+  const listed = await records;
+  return listed.length === 0 ? null : listed;
+};
 
 export const residentRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
   const bookings = new Bookings(ctx);
   const routes = authenticated(v1, ctx);
-  routes.post('/codes/request', (resident, request) => bookings.book(resident, request.body));
-  routes.get('/bookings', (resident) => list(bookings.bookingsOf(resident)));
-  routes.get('/messages', (resident) => list(alertRecords(ctx, resident)));
-  routes.get('/contacts', (resident) => list(contactRecords(ctx, resident)));
-  routes.get('/faq', (resident) => list(faqRecords(ctx, resident)));
+  routes.post('/codes/request', ({ resident, estate }, request) => bookings.book(resident, estate, request.body));
+  routes.get('/bookings', ({ resident, estate }) => list(bookings.bookingsOf(resident, estate)));
+  routes.get('/messages', ({ resident }) => list(alertRecords(ctx, resident)));
+  routes.get('/contacts', ({ resident }) => list(contactRecords(ctx, resident)));
+  routes.get('/faq', ({ resident }) => list(faqRecords(ctx, resident)));
 };

@@ -1,19 +1,21 @@
-// A back end on a real SQLite file in a fresh temporary folder, with a fake clock and recording
-// senders, driven through Fastify's inject (no network).
+// A back end on a real database, with a fake clock and recording senders, driven through Fastify's
+// inject (no network). The database is a SQLite file in a fresh temporary folder, or, when the test
+// driver gives a PostgreSQL server (TESSIVO_TEST_POSTGRES_URL), a fresh schema of its own there.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { buildApp, type ConnectionLimits } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { createContext, type Context } from '../context.ts';
-import { openDatabase, type Db } from '../db.ts';
-import { loadSigningKey } from '../keys.ts';
+import { openDatabase, type Database, type Engine } from '../db.ts';
 import { Office } from '../office.ts';
 import type { HashCost } from '../passwords.ts';
 import { AlertRelay, type PushSender } from '../push.ts';
 import type { SmsSender, TextMessage } from '../sms.ts';
+import type { ResidentRow } from '../store.ts';
 
 /** Cheap enough for tests; production uses the default cost. */
 export const TEST_HASH_COST: HashCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -67,6 +69,42 @@ export class RecordingPush implements PushSender {
   }
 }
 
+/** The PostgreSQL server the test driver started, as a URL its user may create schemas with. */
+const POSTGRES_URL = process.env.TESSIVO_TEST_POSTGRES_URL;
+export const ENGINE: Engine = POSTGRES_URL ? 'postgres' : 'sqlite';
+
+const schemas = new Map<string, Promise<string>>();
+
+/**
+ * The settings that give a back end (or the command line) the database of `dir`: its SQLite file, or a
+ * PostgreSQL schema made for that folder. The same folder always gets the same database.
+ */
+export function databaseEnv(dir: string): Promise<Record<string, string>> {
+  if (!POSTGRES_URL) {
+    return Promise.resolve({ TESSIVO_DATA_DIR: dir });
+  }
+  let schema = schemas.get(dir);
+  if (!schema) {
+    const name = `t_${createHash('sha256').update(dir).digest('hex').slice(0, 20)}`;
+    schema = (async () => {
+      const client = new pg.Client({ connectionString: POSTGRES_URL });
+      await client.connect();
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${name}`);
+      } finally {
+        await client.end();
+      }
+      return name;
+    })();
+    schemas.set(dir, schema);
+  }
+  return schema.then((name) => {
+    const url = new URL(POSTGRES_URL);
+    url.searchParams.set('options', `-c search_path=${name}`);
+    return { TESSIVO_DATA_DIR: dir, TESSIVO_DATABASE_URL: url.toString() };
+  });
+}
+
 export const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
 export function tempDir(): string {
@@ -94,8 +132,10 @@ export interface Resident {
 export interface TestBackend {
   app: FastifyInstance;
   ctx: Context;
-  db: Db;
+  db: Database;
   dir: string;
+  /** the settings of its database, for the command line or another instance on the same data */
+  env: Record<string, string>;
   clock: FakeClock;
   sms: RecordingSms;
   push: RecordingPush;
@@ -104,6 +144,8 @@ export interface TestBackend {
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   get(url: string, token?: string): Promise<LightMyRequestResponse>;
+  /** the stored row of a resident (or registration) of the first estate */
+  residentNamed(username: string): Promise<ResidentRow | undefined>;
   /** registers, verifies and logs in a resident */
   resident(name?: string, overrides?: Record<string, unknown>): Promise<Resident>;
   close(): Promise<void>;
@@ -122,12 +164,13 @@ export interface BackendOptions {
 
 export async function testBackend(options: BackendOptions = {}): Promise<TestBackend> {
   const dir = options.dir ?? tempDir();
-  const config = loadConfig({ TESSIVO_DATA_DIR: dir, TESSIVO_DEMO: 'off', ...options.env });
-  const db = openDatabase(dir);
+  const env = await databaseEnv(dir);
+  const config = loadConfig({ ...env, TESSIVO_DEMO: 'off', ...options.env });
+  const db = await openDatabase(config);
   const clock = new FakeClock();
   const sms = new RecordingSms();
   const push = new RecordingPush();
-  const ctx = createContext(config, db, loadSigningKey(dir, config.jwtSecret), {
+  const ctx = await createContext(config, db, {
     sms,
     push,
     now: clock.now,
@@ -135,7 +178,7 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
   });
   const office = new Office(ctx);
   if (options.estate ?? true) {
-    office.setup('Oak', 'Oak Estate');
+    await office.setup('Oak', 'Oak Estate');
   }
   const relay = options.relay ? new AlertRelay(ctx.store) : undefined;
   const logLines = options.logLines;
@@ -171,11 +214,18 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
     return { name, password, deviceId: body.u_deviceid as string, token };
   };
 
+  const residentNamed = async (username: string) => {
+    const estate = await ctx.store.mainEstate();
+    return estate && ctx.store.residentByUsername(estate.id, username);
+  };
+
   return {
     app,
     ctx,
     db,
+    residentNamed,
     dir,
+    env,
     clock,
     sms,
     push,
@@ -187,7 +237,7 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
     resident,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       if (!options.dir) {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -1,0 +1,57 @@
+// Which estate a request is for: the one served at the host name it was sent to (the raw Host header,
+// or the forwarded host from a trusted proxy only), else the default estate, the one set up without
+// host names. A host that names no estate where there is no default is a 404. An estate set up or
+// given host names meanwhile is found within a second, on every instance, without a restart.
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { performance } from 'node:perf_hooks';
+import type { Context } from '../context.ts';
+import type { EstateRow, Store } from '../store.ts';
+import { errorBody } from './errors.ts';
+
+const FRESH_MS = 1_000;
+const KEPT = 1_000;
+
+/** What a host name leads to, looked up again after a second. */
+class EstateDirectory {
+  private readonly found = new Map<string, { at: number; estate: EstateRow | undefined; any: boolean }>();
+
+  constructor(private readonly store: Store) {}
+
+  async forHost(host: string): Promise<{ estate: EstateRow | undefined; any: boolean }> {
+    const known = this.found.get(host);
+    if (known && performance.now() - known.at < FRESH_MS) {
+      return known;
+    }
+    const estate = await this.store.estateForHost(host);
+    const any = estate !== undefined || (await this.store.mainEstate()) !== undefined;
+    if (this.found.size >= KEPT) {
+      this.found.clear();
+    }
+    const entry = { at: performance.now(), estate, any };
+    this.found.set(host, entry);
+    return entry;
+  }
+}
+
+const estates = new WeakMap<FastifyRequest, EstateRow>();
+
+/** The estate of an API request; undefined only while no estate has been set up at all. */
+export function estateOf(request: FastifyRequest): EstateRow | undefined {
+  return estates.get(request);
+}
+
+export const estateByHost = fp<{ ctx: Context }>(async (app, { ctx }) => {
+  const directory = new EstateDirectory(ctx.store);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/v1/')) {
+      return;
+    }
+    const { estate, any } = await directory.forHost(request.hostname.toLowerCase());
+    if (estate) {
+      estates.set(request, estate);
+    } else if (any) {
+      return reply.status(404).send(errorBody(request.url, 'There is no estate at this address.'));
+    }
+  });
+});

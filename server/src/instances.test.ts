@@ -1,0 +1,90 @@
+// Two instances of the back end on one PostgreSQL database, as several instances behind a proxy run.
+import type { ServerResponse } from 'node:http';
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from './cli.ts';
+import { ENGINE, RecordingPush, registration, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY, type TestBackend } from './testing/harness.ts';
+
+let dir: string;
+let one: TestBackend;
+let two: TestBackend;
+
+beforeEach(async () => {
+  dir = tempDir();
+  one = await testBackend({ dir, relay: true });
+  two = await testBackend({ dir, relay: true, estate: false });
+});
+
+afterEach(async () => {
+  await one.close();
+  await two.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const codeOf = (message: string) => / is (\d{6})#,/.exec(message)?.[1];
+
+describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
+  it('lets a resident register on one, verify and log in on the other, and be served by both', async () => {
+    const body = registration({ u_name: 'ada' });
+    expect((await one.post('/v1/auth/register', body)).json().success).toBe('true');
+    expect((await two.post('/v1/auth/verify', { u_deviceid: body.u_deviceid, u_code: one.sms.lastCode() })).json().success).toBe('true');
+    const login = (await two.post('/v1/auth/login', { u_name: 'ada', u_password: body.u_password, u_deviceid: body.u_deviceid })).json();
+    expect(login).toMatchObject({ success: 'true', name: 'ada', estate: 'Oak' });
+
+    // one signing key for both, kept in the database
+    expect((await one.get('/v1/bookings', login.token)).statusCode).toBe(200);
+    await one.office.disable('ada');
+    expect((await two.get('/v1/bookings', login.token)).statusCode).toBe(401);
+  });
+
+  it('keeps every booking acknowledged by either, with codes unique for the day', async () => {
+    const residents = await Promise.all(['bo', 'cy', 'di', 'ed'].map((name, i) => (i % 2 ? two : one).resident(name)));
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        (i % 2 ? two : one).post('/v1/codes/request', { visitor: `Guest ${i}`, date: TODAY, entries: 1 }, { authorization: residents[i % 4].token }),
+      ),
+    );
+    const codes = replies.map((reply) => codeOf(reply.json().message));
+    expect(codes.every((code) => code !== undefined)).toBe(true);
+    expect(new Set(codes).size).toBe(200);
+    const stored = await one.db.kysely.selectFrom('bookings').select('code').where('code_date', '=', TODAY).execute();
+    expect(stored.map((row) => row.code).sort()).toEqual([...codes].sort());
+  });
+
+  it('counts failed logins of an account across both', async () => {
+    const resident = await one.resident('flo');
+    const guesses = [];
+    for (let i = 0; i < 12; i++) {
+      const instance = i % 2 ? two : one;
+      const reply = await instance.inject({
+        method: 'POST',
+        url: '/v1/auth/login',
+        payload: { u_name: 'flo', u_password: sha256(`guess ${i}`), u_deviceid: resident.deviceId },
+        remoteAddress: `10.9.0.${i}`,
+      });
+      guesses.push(reply.json().message);
+    }
+    expect(guesses.filter((message) => message === 'The username or password is not right.')).toHaveLength(10);
+    expect(guesses.slice(10)).toEqual(Array(2).fill('Too many failed logins. Please try again in 15 minutes.'));
+  });
+
+  it("sends an alert posted on the command line to both instances' browsers, pushed to the phones once", async () => {
+    const estateId = (await one.office.estate()).id;
+    const browsers = [one, two].map((instance) => {
+      const written: string[] = [];
+      instance.relay!.add({ write: (chunk: string) => written.push(chunk), end: () => undefined, on: () => undefined } as unknown as ServerResponse, estateId);
+      // the relays look for alerts themselves only once a minute: what reaches them in time, the database told them
+      instance.relay!.start(60_000);
+      return written;
+    });
+    const push = new RecordingPush();
+    const out: string[] = [];
+    const code = await runCli(['alert', 'Gate closed'], { env: one.env, push, out: (line) => out.push(line), hashCost: TEST_HASH_COST });
+
+    expect(code).toBe(0);
+    expect(out.at(-1)).toMatch(/^Sent to [12] browsers? through the push relay\.$/);
+    const event = 'event: push\ndata: {"message":"Gate closed"}\n\n';
+    await expect.poll(() => browsers.map((written) => written.filter((chunk) => chunk === event).length)).toEqual([1, 1]);
+    expect(push.sent).toEqual(['Gate closed']);
+  });
+});
