@@ -10,8 +10,8 @@ import { IonNavNavigator, NAVIGATOR } from '../platform/navigator';
 import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
 import { AppRoot, MENU_DELAY_MS } from './app-root';
 import { TabsControllerPage } from './tabs-controller/tabs-controller.page';
-import { withoutIntersections } from './testing/no-intersections';
-import { sideMenuMade } from './testing/side-menu';
+import { withoutIntersections } from '../testing/no-intersections';
+import { sideMenuMade } from '../testing/side-menu';
 
 const REMEMBERED = JSON.stringify({ u: 'eve', p: 'secret' });
 

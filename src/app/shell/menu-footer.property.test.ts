@@ -13,8 +13,8 @@ import {
   watchForFaults,
 } from '../testing/json-arbitraries';
 import { AppRoot } from './app-root';
-import { withoutIntersections } from './testing/no-intersections';
-import { sideMenuMade } from './testing/side-menu';
+import { withoutIntersections } from '../testing/no-intersections';
+import { sideMenuMade } from '../testing/side-menu';
 
 withoutIntersections();
 

@@ -16,14 +16,14 @@ import {
 } from '../../testing/json-arbitraries';
 import { LoginNewPage } from './login-new/login-new.page';
 import { SignupPage } from './signup/signup.page';
-import { AccountScreen, showAnother } from './testing/account-screen';
+import { Screen } from '../../testing/screen';
 import { VerifyPage } from './verify/verify.page';
 
 const NO_CONNECTION = 'We cant seem to reach Tessivo, please check your internet connection';
 const EARLIER_LOGIN = '{"u":"earlier","p":"first-pw"}';
 const REPLY_MEMBERS = ['success', 'message', 'token', 'name', 'estate'];
 
-type AnyScreen = AccountScreen<unknown>;
+type AnyScreen = Screen<unknown>;
 
 interface AccountCase {
   name: string;
@@ -88,7 +88,7 @@ function accountApp(): PlatformFakes {
 }
 
 async function filledScreen(screenCase: AccountCase, fakes: PlatformFakes): Promise<AnyScreen> {
-  const screen: AnyScreen = await showAnother(screenCase.page, fakes);
+  const screen: AnyScreen = await Screen.another(screenCase.page, fakes);
   for (const [label, text] of screenCase.fields) {
     await screen.type(label, text);
   }

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { EventBus } from '../../api/event-bus';
 import { AlertOptions } from '../../platform/alert';
 import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
-import { withoutIntersections } from '../../shell/testing/no-intersections';
+import { withoutIntersections } from '../../testing/no-intersections';
 import {
   answer,
   isPlainObject,

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EventBus } from '../../api/event-bus';
 import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
-import { withoutIntersections } from '../testing/no-intersections';
+import { withoutIntersections } from '../../testing/no-intersections';
 import { TabsControllerPage } from './tabs-controller.page';
 
 const PAGES = ['page-book-guest', 'page-bookings', 'page-messaging'];
