@@ -21,7 +21,7 @@ export abstract class DialogScreen {
   }
 
   /** Closes the overlay, then shows the alert; untitled without a `title`. */
-  protected answerWithAlert(title: string | undefined, message: string, buttons = OK): void {
+  protected closeOverlayAndAlert(title: string | undefined, message: string, buttons = OK): void {
     this.loading?.dismiss();
     this.showAlert(title, message, buttons);
   }

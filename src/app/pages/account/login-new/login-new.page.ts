@@ -127,7 +127,7 @@ export class LoginNewPage extends DialogScreen implements SubmittingScreen {
   }
 
   showError(message: string): void {
-    this.answerWithAlert(undefined, message);
+    this.closeOverlayAndAlert(undefined, message);
   }
 
   protected editCredentials(member: keyof LoginCredentials, value: string | null | undefined): void {

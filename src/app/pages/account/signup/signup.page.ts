@@ -39,7 +39,7 @@ export class SignupPage extends DialogScreen implements ViewDidEnter, Submitting
   readonly registerCredentials = signal<RegisterCredentials>({ username: '', password: '', cell: '', prompt: '' });
   readonly signupResponse = signal<StatusResponse | undefined>(undefined);
 
-  private readonly registration = new SubmitFlow(this, {
+  private readonly signupFlow = new SubmitFlow(this, {
     form: () => this.registerCredentials(),
     send: (credentials) => this.auth.signup(credentials),
     received: (reply) => this.signupResponse.set(reply),
@@ -65,7 +65,7 @@ export class SignupPage extends DialogScreen implements ViewDidEnter, Submitting
 
   /** An accepted registration shows "Success" over the verification screen, which becomes the root. */
   register(): void {
-    this.registration.submit();
+    this.signupFlow.submit();
   }
 
   goToLogin(): void {
@@ -77,11 +77,11 @@ export class SignupPage extends DialogScreen implements ViewDidEnter, Submitting
   }
 
   showError(message: string): void {
-    this.answerWithAlert('Error', message);
+    this.closeOverlayAndAlert('Error', message);
   }
 
   showSuccess(message: string): void {
-    this.answerWithAlert('Success', message);
+    this.closeOverlayAndAlert('Success', message);
   }
 
   protected editCredentials(member: keyof RegisterCredentials, value: string | null | undefined): void {

@@ -38,7 +38,7 @@ export class VerifyPage extends DialogScreen implements ViewDidEnter, Submitting
   readonly verifyInput = signal<VerifyInput>({ code: '' });
   readonly verifyResponse = signal<StatusResponse | undefined>(undefined);
 
-  private readonly verification = new SubmitFlow(this, {
+  private readonly verifyFlow = new SubmitFlow(this, {
     form: () => this.verifyInput(),
     send: (input) => this.auth.verify(input),
     received: (reply) => this.verifyResponse.set(reply),
@@ -57,7 +57,7 @@ export class VerifyPage extends DialogScreen implements ViewDidEnter, Submitting
 
   /** An accepted code shows "Success" over a new login screen, which becomes the root at once. */
   verify(): void {
-    this.verification.submit();
+    this.verifyFlow.submit();
   }
 
   goToLogin(): void {
@@ -69,11 +69,11 @@ export class VerifyPage extends DialogScreen implements ViewDidEnter, Submitting
   }
 
   showError(message: string): void {
-    this.answerWithAlert(undefined, message);
+    this.closeOverlayAndAlert(undefined, message);
   }
 
   showSuccess(message: string): void {
-    this.answerWithAlert('Success', message);
+    this.closeOverlayAndAlert('Success', message);
   }
 
   protected editCode(value: string | null | undefined): void {

@@ -87,11 +87,11 @@ export class BookGuestPage extends DialogScreen implements SubmittingScreen {
   }
 
   showError(message: string): void {
-    this.answerWithAlert(undefined, message);
+    this.closeOverlayAndAlert(undefined, message);
   }
 
   showBookingSharing(message: string): void {
-    this.answerWithAlert('Success!', message, [
+    this.closeOverlayAndAlert('Success!', message, [
       { text: 'Share', handler: () => this.shareCode(message) },
       { text: 'OK', role: 'dismiss' },
     ]);

@@ -84,7 +84,7 @@ export abstract class RefreshableList<Row = unknown> extends DialogScreen {
   }
 
   showError(message: string): void {
-    this.answerWithAlert(undefined, message);
+    this.closeOverlayAndAlert(undefined, message);
   }
 
   showErrorRefresh(message: string): void {
