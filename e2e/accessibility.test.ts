@@ -46,6 +46,11 @@ async function tabControls(page: Page): Promise<Record<string, Locator>> {
   return { menu: page.getByRole('button', { name: 'Menu', exact: true }), ...tabs };
 }
 
+/** "Please wait..." fades out under the alert that answers it: checked mid-fade, its text fails contrast. */
+async function overlayGone(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 test.describe('accessibility', () => {
   test('login screen', async ({ app, page }) => {
     await app.open();
@@ -80,6 +85,7 @@ test.describe('accessibility', () => {
     await app.open();
     await app.register();
     await expect(app.alert('Success')).toBeVisible();
+    await overlayGone(page);
     await expectAccessible(page);
     await app.answerAlert('OK');
     const screen = page.locator(SCREEN.verify);
@@ -96,6 +102,7 @@ test.describe('accessibility', () => {
     await app.open();
     await app.logIn();
     await expect(app.alert('Wrong username')).toBeVisible();
+    await overlayGone(page);
     await expectAccessible(page);
     await expect(app.alert().getByRole('button', { name: 'OK', exact: true })).toBeFocused();
   });
@@ -119,6 +126,7 @@ test.describe('accessibility', () => {
       await screen.getByRole('textbox', { name: 'Who?', exact: true }).fill('Eve Adams');
       await screen.getByRole('button', { name: 'Book', exact: true }).click();
       await expect(app.alert('Success!')).toBeVisible();
+      await overlayGone(page);
       await expectAccessible(page);
     });
 
