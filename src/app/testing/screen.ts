@@ -3,6 +3,14 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { EventBus } from '../api/event-bus';
 import { FakeHttpTransport, flush, PlatformFakes, RecordedRequest } from '../platform/testing/platform-fakes';
 
+/** Platform fakes of a logged-in resident: a live token "t1" in the store. */
+export function residentFakes(): PlatformFakes {
+  const fakes = new PlatformFakes();
+  fakes.keyValue.items.set('token', 't1');
+  fakes.tokens.alive.add('t1');
+  return fakes;
+}
+
 /**
  * One screen over the platform fakes and the app's real services, driven through its controls as
  * the resident drives it: its fields and buttons, its rows and its pull-to-refresh control.
@@ -29,10 +37,7 @@ export class Screen<P> {
 
   /** A screen of a logged-in resident: as `open`, with a live token "t1" in the store. */
   static resident<P>(page: Type<P>, script: (fakes: PlatformFakes) => void = () => undefined): Promise<Screen<P>> {
-    const fakes = new PlatformFakes();
-    fakes.keyValue.items.set('token', 't1');
-    fakes.tokens.alive.add('t1');
-    return Screen.open(page, fakes, script);
+    return Screen.open(page, residentFakes(), script);
   }
 
   /** A further page over the same fakes and injector, as the navigator makes one on the same run. */
