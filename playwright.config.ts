@@ -1,7 +1,7 @@
 // Browser tests: Debian's Chromium (never a browser download of Playwright's own), as an iPhone and
 // as an Android phone. Each test brings its own fake back end and app server (e2e/README.md).
-import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumOnPath } from './e2e/chromium';
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumOnPath, PHONES } from './tools/chromium';
 
 const launchOptions = {
   executablePath: chromiumOnPath(),
@@ -31,18 +31,16 @@ export default defineConfig({
   projects: [
     {
       name: 'iphone',
-      testIgnore: 'tools/**',
-      use: { ...devices['iPhone 15'], browserName: 'chromium', launchOptions },
+      use: { ...PHONES.iphone, browserName: 'chromium', launchOptions },
     },
     {
       name: 'android',
-      testIgnore: 'tools/**',
-      use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
+      use: { ...PHONES.android, browserName: 'chromium', launchOptions },
     },
     {
-      // the checks of the test tools themselves need no phone
+      // the checks of the tools (tools/) and of the scripts they serve need no phone
       name: 'tools',
-      testMatch: 'tools/**/*.test.ts',
+      testDir: 'tools',
     },
   ],
 });

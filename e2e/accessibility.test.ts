@@ -46,11 +46,6 @@ async function tabControls(page: Page): Promise<Record<string, Locator>> {
   return { menu: page.getByRole('button', { name: 'Menu', exact: true }), ...tabs };
 }
 
-/** "Please wait..." fades out under the alert that answers it: checked mid-fade, its text fails contrast. */
-async function overlayGone(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 test.describe('accessibility', () => {
   test('login screen', async ({ app, page }) => {
     await app.open();
@@ -85,7 +80,8 @@ test.describe('accessibility', () => {
     await app.open();
     await app.register();
     await expect(app.alert('Success')).toBeVisible();
-    await overlayGone(page);
+    // the "Please wait..." that the reply closed may still be fading out over the screen
+    await app.loadingGone();
     await expectAccessible(page);
     await app.answerAlert('OK');
     const screen = page.locator(SCREEN.verify);
@@ -102,7 +98,8 @@ test.describe('accessibility', () => {
     await app.open();
     await app.logIn();
     await expect(app.alert('Wrong username')).toBeVisible();
-    await overlayGone(page);
+    // the "Please wait..." that the reply closed may still be fading out over the screen
+    await app.loadingGone();
     await expectAccessible(page);
     await expect(app.alert().getByRole('button', { name: 'OK', exact: true })).toBeFocused();
   });
@@ -126,7 +123,8 @@ test.describe('accessibility', () => {
       await screen.getByRole('textbox', { name: 'Who?', exact: true }).fill('Eve Adams');
       await screen.getByRole('button', { name: 'Book', exact: true }).click();
       await expect(app.alert('Success!')).toBeVisible();
-      await overlayGone(page);
+      // the "Please wait..." that the reply closed may still be fading out over the screen
+      await app.loadingGone();
       await expectAccessible(page);
     });
 

@@ -1,7 +1,7 @@
 // axe-core in the page: serious and critical violations fail the test, listed one per line.
 import { expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { settled } from './settled';
+import { settled } from '../tools/settled';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, RESIDENT, reply, test } from './fixtures';
 import { openMenu, overlay, SCREEN, sideMenu } from './screens';
-import { settled } from './settled';
+import { settled } from '../tools/settled';
 
 /**
  * Before the app opens: a `window.cordova` as the phone app has it, with a push plugin that

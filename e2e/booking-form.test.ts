@@ -1,18 +1,7 @@
 // The Book tab's date picker, and replies that are not a booking's record.
-import { type Page } from '@playwright/test';
 import { expect, reply, test } from './fixtures';
-import { alertParts, openTab, SCREEN, utcToday } from './screens';
-import { settled } from './settled';
-
-function bookForm(page: Page) {
-  const screen = page.locator(SCREEN.book);
-  return {
-    visitor: screen.getByLabel('Who?', { exact: true }),
-    date: screen.getByRole('button', { name: 'When?' }),
-    entries: screen.getByLabel('Entries', { exact: true }),
-    book: screen.getByRole('button', { name: 'Book', exact: true }),
-  };
-}
+import { alertParts, bookForm, openTab, utcToday } from './screens';
+import { settled } from '../tools/settled';
 
 test.describe('Book tab form', () => {
   test.beforeEach(async ({ app }) => {

@@ -1,16 +1,6 @@
 import { type Page } from '@playwright/test';
 import { booking, expect, reply, test } from './fixtures';
-import { alertParts, openTab, overlay, pullToRefresh, recordShares, SCREEN, utcToday } from './screens';
-
-function bookForm(page: Page) {
-  const screen = page.locator(SCREEN.book);
-  return {
-    visitor: screen.getByLabel('Who?', { exact: true }),
-    date: screen.getByRole('button', { name: 'When?' }),
-    entries: screen.getByLabel('Entries', { exact: true }),
-    book: screen.getByRole('button', { name: 'Book', exact: true }),
-  };
-}
+import { alertParts, bookForm, openTab, overlay, pullToRefresh, recordShares, SCREEN, utcToday } from './screens';
 
 async function fillBooking(page: Page, visitor: string, entries: string): Promise<void> {
   const form = bookForm(page);

@@ -1,5 +1,4 @@
-// Small factories for what the back end sends: list records and login tokens.
-import { createHash } from 'node:crypto';
+// Small factories for the records the back end sends (login tokens come from tools/credentials).
 
 // the app's own record types: a factory cannot drift from what the screens read
 import type { BookingRecord, ContactRecord, FaqRecord, MessageRecord } from '../src/app/api/records';
@@ -51,27 +50,4 @@ export function faqEntry(overrides: FaqRecord = {}): FaqRecord {
     content: 'Up to five entries on the day it is valid for.',
     ...overrides,
   };
-}
-
-const base64url = (value: string): string => Buffer.from(value).toString('base64url');
-
-let tokensMade = 0;
-
-/**
- * A JSON Web Token as the app sees one: it reads only the expiry, so the signature is a marker.
- * Every token is unique, which lets a test tell where a given one went.
- */
-export function fakeToken({ subject = 'thandi', expiresInSeconds = 3600 } = {}): string {
-  tokensMade += 1;
-  const now = Math.floor(Date.now() / 1000);
-  const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const payload = base64url(
-    JSON.stringify({ sub: subject, iat: now, exp: now + expiresInSeconds, jti: `${process.pid}-${tokensMade}` }),
-  );
-  return `${header}.${payload}.${base64url(`fake-signature-${process.pid}-${tokensMade}`)}`;
-}
-
-/** SHA-256 over the UTF-8 bytes, as the app sends passwords and prompts. */
-export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
 }

@@ -3,18 +3,20 @@
 // At the end of every passing test the capture is checked: no uncaught error, no console error
 // from the app, and no secret out of place.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { serveApp, type AppServer } from './app-server';
-import { E2E_OUTPUT, loadBuild, type AppBuild } from './build';
+import { serveApp, type AppServer } from '../tools/app-server';
+import { E2E_OUTPUT, loadBuild, type AppBuild } from '../tools/build';
 import { storedCopiesOf, readBrowserStorage, type StoredValue } from './browser-storage';
-import { Capture } from './capture';
-import { FakeBackend, type RecordedRequest } from './fake-backend';
-import { freePort, RealBackend } from './real-backend';
+import { Capture } from '../tools/capture';
+import { FakeBackend, type RecordedRequest } from '../tools/fake-backend';
+import { freePort } from '../tools/free-port';
+import { RealBackend } from '../tools/real-backend';
 
 export { expect };
-export { reply, ENDPOINTS, PUSH_STREAM, type Answer, type Endpoint, type Route, type RecordedRequest } from './fake-backend';
-export { booking, bookings, contact, faqEntry, fakeToken, message, sha256Hex } from './data';
+export { reply, ENDPOINTS, PUSH_STREAM, type Answer, type Endpoint, type Route, type RecordedRequest } from '../tools/fake-backend';
+export { booking, bookings, contact, faqEntry, message } from './data';
+export { fakeToken, sha256Hex } from '../tools/credentials';
 export { expectAccessible, axeViolations } from './accessibility';
-export type { RealBackend } from './real-backend';
+export type { RealBackend } from '../tools/real-backend';
 
 /** Where the app keeps the login token in a browser (Capacitor Preferences' prefix and the item name). */
 export const TOKEN_KEY = 'CapacitorStorage.token';
@@ -60,6 +62,10 @@ export interface App {
   verify(code: string): Promise<void>;
   /** `logIn`, then waits for the tab page. */
   logInAsResident(credentials?: Credentials): Promise<void>;
+  /** Waits until every loading overlay has closed: one that is still fading out is half drawn. */
+  loadingGone(): Promise<void>;
+  /** Waits until a login with "Remember me" is stored: the app writes it after the page change, unawaited. */
+  waitForRememberedLogin(): Promise<void>;
   /** The newest alert dialog on screen, or the newest that holds `text`. */
   alert(text?: string | RegExp): Locator;
   /** Taps `button` in the newest alert (that holds `text`) and waits until that alert has gone. */
@@ -157,7 +163,13 @@ function appHelpers(page: Page, server: AppServer, capture: Capture): App {
       await helpers.logIn(credentials);
       await expect(page.locator('page-tabs-controller')).toBeVisible();
       // the login's "Please wait..." closes with the change to the tab page; wait until it has gone
+      await helpers.loadingGone();
+    },
+    async loadingGone() {
       await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+    async waitForRememberedLogin() {
+      await expect.poll(async () => (await helpers.storedValues()).some((value) => value.where.includes('loginInfo'))).toBe(true);
     },
     alert(text) {
       const shown = page.locator('ion-alert:not(.overlay-hidden)');

@@ -2,7 +2,7 @@
 // quick rerun while writing tests; the app's sources are then not rebuilt).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { browserFolder, buildApp, E2E_OUTPUT, loadBuild } from './build';
+import { browserFolder, buildApp, E2E_OUTPUT, loadBuild } from '../tools/build';
 
 export default function globalSetup(): void {
   const reuse = process.env['TESSIVO_E2E_REUSE_BUILD'] === '1' && existsSync(join(browserFolder(E2E_OUTPUT), 'index.html'));

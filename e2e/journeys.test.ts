@@ -1,7 +1,7 @@
 // Whole journeys against the real back end of server/, with a fresh data folder (the demo estate
 // "Oak Estate") for each test.
 import { type Page } from '@playwright/test';
-import type { Capture, SentRequest } from './capture';
+import type { Capture, SentRequest } from '../tools/capture';
 import { expect, RESIDENT, realTest, TOKEN_KEY, type App, type RealBackend } from './fixtures';
 import { alertParts, chooseFromMenu, openTab, overlay, recordShares, SCREEN, toast, utcToday } from './screens';
 
@@ -35,7 +35,7 @@ realTest.describe('against the estate back end', () => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
 
       await becomeResident(app, estate);
-      await expect.poll(async () => (await app.storedValues()).some((value) => value.where.includes('loginInfo'))).toBe(true);
+      await app.waitForRememberedLogin();
       expect(await app.storedCopiesOf({ password: RESIDENT.password, username: RESIDENT.username })).toEqual([]);
 
       // Book: the estate's answer, shared from the "Success!" dialog
@@ -104,7 +104,7 @@ realTest.describe('against the estate back end', () => {
 
     realTest('an expired token is renewed from the remembered login before the list is fetched', async ({ app, estate, page, capture }) => {
       await becomeResident(app, estate);
-      await expect.poll(async () => (await app.storedValues()).some((value) => value.where.includes('loginInfo'))).toBe(true);
+      await app.waitForRememberedLogin();
       const first = (await storedToken(page))!;
       const expiry = (JSON.parse(Buffer.from(first.split('.')[1], 'base64url').toString('utf8')) as { exp: number }).exp;
       await expect.poll(() => Date.now(), { timeout: 10_000 }).toBeGreaterThan(expiry * 1000);

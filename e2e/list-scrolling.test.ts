@@ -2,7 +2,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import { bookings, expect, message, reply, test } from './fixtures';
 import { openTab, SCREEN } from './screens';
-import { settled } from './settled';
+import { settled } from '../tools/settled';
 
 /** Alerts whose messages wrap over one to five lines, so that their rows differ in height. */
 const ALERTS = Array.from({ length: 400 }, (_, i) =>

@@ -101,8 +101,7 @@ test.describe('login screen', () => {
     }) => {
       await app.open();
       await app.logInAsResident({ rememberMe: true });
-      // the credentials are written after the page change, without being waited for
-      await expect.poll(async () => (await app.storedValues()).some((value) => value.where.includes('loginInfo'))).toBe(true);
+      await app.waitForRememberedLogin();
       expect(await app.storedCopiesOf({ password: RESIDENT.password, username: RESIDENT.username })).toEqual([]);
 
       await app.restart({ waitFor: SCREEN.tabs });
@@ -128,7 +127,7 @@ test.describe('login screen', () => {
     }) => {
       await app.open();
       await app.logInAsResident({ rememberMe: true });
-      await expect.poll(async () => (await app.storedValues()).some((value) => value.where.includes('loginInfo'))).toBe(true);
+      await app.waitForRememberedLogin();
       backend.on('/auth/login', reply.json({ success: 'false', message: 'This account is disabled' }));
       await app.restart({ waitFor: null });
       await expect(app.alert('This account is disabled')).toBeVisible();

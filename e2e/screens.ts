@@ -1,7 +1,7 @@
 // What the browser tests do on the resident's screens: tabs, the side menu, a finger pulling a
 // list down, the parts of an alert, and stand-ins for the phone's share sheet and clipboard.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { settled } from './settled';
+import { settled } from '../tools/settled';
 
 export const SCREEN = {
   login: 'page-login-new',
@@ -26,6 +26,17 @@ export async function openTab(page: Page, tab: TabName): Promise<Locator> {
   const screen = page.locator(TAB_SCREENS[tab]);
   await expect(screen).toBeVisible();
   return screen;
+}
+
+/** The Book tab's form: its fields and its button. */
+export function bookForm(page: Page) {
+  const screen = page.locator(SCREEN.book);
+  return {
+    visitor: screen.getByLabel('Who?', { exact: true }),
+    date: screen.getByRole('button', { name: 'When?' }),
+    entries: screen.getByLabel('Entries', { exact: true }),
+    book: screen.getByRole('button', { name: 'Book', exact: true }),
+  };
 }
 
 /** The side menu, whether open or not. */

@@ -1,4 +1,6 @@
-import { booking, expect, fakeToken, message, reply, test, TOKEN_KEY } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import type { FakeBackend } from '../tools/fake-backend';
+import { booking, expect, fakeToken, message, reply, test, TOKEN_KEY, type App } from './fixtures';
 import { alertParts, chooseFromMenu, openMenu, openTab, overlay, SCREEN, sideMenu } from './screens';
 
 /** A login reply whose token has already run out: the next request needs a renewal. */
@@ -60,7 +62,7 @@ test.describe('log-out', () => {
   }) => {
     await app.open();
     await app.logInAsResident({ rememberMe: true });
-    await expect.poll(async () => (await app.storedValues()).some((value) => value.where.includes('loginInfo'))).toBe(true);
+    await app.waitForRememberedLogin();
     await chooseFromMenu(page, 'Logout');
     await expect(page.locator(SCREEN.login)).toBeVisible();
     await expect(page.locator(SCREEN.tabs)).toHaveCount(0);
@@ -84,7 +86,7 @@ test.describe('an expired token', () => {
     backend.on('/bookings', reply.json([booking({ c_visitor_name: 'Sipho Dlamini' })]));
     await app.open();
     await app.logInAsResident({ rememberMe: true });
-    await expect.poll(async () => (await app.storedValues()).some((value) => value.where.includes('loginInfo'))).toBe(true);
+    await app.waitForRememberedLogin();
     const bookings = await openTab(page, 'Bookings');
     await expect(bookings.locator('.rows .card-title')).toHaveText(['Sipho Dlamini']);
 
@@ -124,6 +126,17 @@ test.describe('an expired token', () => {
   });
 });
 
+/** Logs in and opens the Alerts tab, which lists one "Welcome" alert, with the push stream open. */
+async function alertsTabWithWelcome(app: App, backend: FakeBackend, page: Page): Promise<Locator> {
+  backend.on('/messages', reply.json([message({ type: 'Welcome' })]));
+  await app.open();
+  await app.logInAsResident();
+  const alerts = await openTab(page, 'Alerts');
+  await expect(alerts.locator('.rows .card-title')).toHaveText(['Welcome']);
+  await backend.waitForPushClient();
+  return alerts;
+}
+
 test.describe('push notifications', () => {
   test('one before any login shows its "Alert" over the login screen', async ({ app, backend }) => {
     await app.open();
@@ -139,12 +152,7 @@ test.describe('push notifications', () => {
   });
 
   test('one while the Alerts tab exists reloads its list behind the dialog, without an overlay', async ({ app, backend, page }) => {
-    backend.on('/messages', reply.json([message({ type: 'Welcome' })]));
-    await app.open();
-    await app.logInAsResident();
-    const alerts = await openTab(page, 'Alerts');
-    await expect(alerts.locator('.rows .card-title')).toHaveText(['Welcome']);
-    await backend.waitForPushClient();
+    const alerts = await alertsTabWithWelcome(app, backend, page);
     backend.on('/messages', reply.json([message({ type: 'Security', message: 'Gate closed' }), message({ type: 'Welcome' })]));
     backend.push({ message: 'Gate closed' });
     await expect(app.alert('Gate closed')).toBeVisible();
@@ -155,12 +163,7 @@ test.describe('push notifications', () => {
   });
 
   test('a failed reload after a push shows nothing but the push\'s own dialog', async ({ app, backend, page }) => {
-    backend.on('/messages', reply.json([message({ type: 'Welcome' })]));
-    await app.open();
-    await app.logInAsResident();
-    const alerts = await openTab(page, 'Alerts');
-    await expect(alerts.locator('.rows .card-title')).toHaveText(['Welcome']);
-    await backend.waitForPushClient();
+    const alerts = await alertsTabWithWelcome(app, backend, page);
     backend.on('/messages', reply.status(500));
     const failed = page.waitForResponse((response) => response.url().endsWith('/v1/messages') && response.status() === 500);
     backend.push({ message: 'Gate closed' });

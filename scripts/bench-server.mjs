@@ -1,53 +1,34 @@
-// The back end's figures for `npm run bench` (also `npm run bench:server`), each against a real back-end
-// process on 127.0.0.1 with a fresh data folder:
+// The back end's part of `npm run bench` (alone: `npm run bench:server`), each figure against the
+// real back end in a process of its own on 127.0.0.1 with a fresh data folder:
 //   1. 1,000 bookings from 50 concurrent clients for one day: every one acknowledged, 1,000 rows and
 //      1,000 distinct codes for that day, and each client finds its own bookings in its list;
 //   2. the throughput of GET /v1/bookings as a ratio to a bare Fastify route that answers the same JSON,
 //      measured the same way in the same run;
 //   3. a crash: SIGKILL during a booking load, a restart on the same data, and every acknowledged
 //      booking found again.
-// Prints a table; `--json` prints the figures as JSON instead. Exits 1 when a check fails.
-import { spawn } from 'node:child_process';
+// Alone it prints its rows of the table (`--json`: the figures as JSON instead) and exits with 1 when
+// a check fails, 2 when the benchmark itself fails.
 import { Buffer } from 'node:buffer';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { log, missesGoal, printTable } from './bench-rows.mjs';
+import tools from './tools.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const asJson = process.argv.includes('--json');
+const { freePort, NodeServer, RealBackend, ROOT, sha256Hex } = tools;
+
 const CLIENTS = 50;
 const BOOKINGS = 1000;
 const THROUGHPUT_SECONDS = 3;
 const LISTED_BOOKINGS = 20;
 const CRASH_AFTER_MS = 1500;
-
-const { register } = await import('tsx/esm/api');
-register();
-const { openDatabase } = await import('../server/src/db.ts');
-const { Store } = await import('../server/src/store.ts');
-const { hashSecret } = await import('../server/src/passwords.ts');
-const { createHash, randomUUID } = await import('node:crypto');
-
-const sha256 = (text) => createHash('sha256').update(text).digest('hex');
-const log = (line) => {
-  if (!asJson) {
-    console.error(line);
-  }
-};
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+// the back end as an estate runs it, without the demo estate and quiet
+const SETTINGS = { TESSIVO_DEMO: 'off', TESSIVO_LOG_LEVEL: 'error', TESSIVO_PUSH_RELAY: 'off' };
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
 
@@ -79,48 +60,6 @@ function call(port, method, url, { body, token } = {}) {
   });
 }
 
-/** Starts a process and waits until `ready` appears in its output. */
-function startProcess(args, env, ready, cwd = root) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output}`)), 30_000);
-    const take = (chunk) => {
-      output += chunk;
-      if (output.includes(ready)) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code} before it was ready:\n${output}`));
-    });
-  });
-}
-
-function startBackEnd(port, dataDir) {
-  return startProcess(
-    ['--import', 'tsx', 'server/src/main.ts'],
-    { PORT: String(port), HOST: '127.0.0.1', TESSIVO_DATA_DIR: dataDir, TESSIVO_DEMO: 'off', TESSIVO_LOG_LEVEL: 'error', TESSIVO_PUSH_RELAY: 'off' },
-    'Press Ctrl-C to stop.',
-  );
-}
-
-function stop(child, signal = 'SIGTERM') {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    child.removeAllListeners('exit');
-    child.on('exit', () => resolve());
-    child.kill(signal);
-  });
-}
-
 /** Runs `clients` loops of `work` for `seconds`, after a short warm-up; answers per second. */
 async function throughput(clients, seconds, work) {
   const run = async (ms) => {
@@ -147,19 +86,22 @@ function day(offset) {
 }
 
 async function seed(dataDir) {
+  const [{ openDatabase }, { Store }, { hashSecret }] = await Promise.all(
+    ['db.ts', 'store.ts', 'passwords.ts'].map((file) => tsImport(`../server/src/${file}`, import.meta.url)),
+  );
   const db = openDatabase(dataDir);
   const store = new Store(db);
   const estate = store.createEstate('Bench', 'Bench Estate', Date.now());
   const residents = [];
   for (let i = 0; i < CLIENTS; i++) {
-    const password = sha256(`password ${i}`);
+    const password = sha256Hex(`password ${i}`);
     const deviceId = randomUUID();
     store.insertResident({
       estateId: estate.id,
       username: `bench${i}`,
       cell: `08200${String(i).padStart(5, '0')}`,
       passwordHash: await hashSecret(password),
-      promptHash: await hashSecret(sha256('prompt')),
+      promptHash: await hashSecret(sha256Hex('prompt')),
       deviceId,
       status: 'active',
       createdAt: Date.now(),
@@ -230,7 +172,7 @@ async function listThroughput(port, token) {
   const barePort = await freePort();
   const payloadFile = path.join(tmpdir(), `tessivo-bench-payload-${process.pid}.json`);
   writeFileSync(payloadFile, payload);
-  const bare = await startProcess(
+  const bare = await NodeServer.start(
     [
       '--input-type=module',
       '-e',
@@ -239,24 +181,21 @@ async function listThroughput(port, token) {
        const records = JSON.parse(readFileSync(${JSON.stringify(payloadFile)}, 'utf8'));
        const app = Fastify();
        app.get('/bare', async () => records);
-       await app.listen({ port: ${barePort}, host: '127.0.0.1' });
-       console.log('bare route ready');`,
+       await app.listen({ port: ${barePort}, host: '127.0.0.1' });`,
     ],
-    {},
-    'bare route ready',
-    path.join(root, 'server'),
+    { cwd: path.join(ROOT, 'server'), readyUrl: `http://127.0.0.1:${barePort}/bare` },
   );
   let bareRate;
   try {
     bareRate = await throughput(CLIENTS, THROUGHPUT_SECONDS, () => call(barePort, 'GET', '/bare'));
   } finally {
-    await stop(bare);
+    await bare.stop();
     rmSync(payloadFile, { force: true });
   }
   return { records: LISTED_BOOKINGS, list, bare: bareRate, ratio: list / bareRate };
 }
 
-async function crash(port, tokens, dataDir, child) {
+async function crash(port, tokens, dataDir, backEnd) {
   const acknowledged = [];
   let killed = false;
   const load = Promise.all(
@@ -278,10 +217,10 @@ async function crash(port, tokens, dataDir, child) {
   );
   await new Promise((resolve) => setTimeout(resolve, CRASH_AFTER_MS));
   killed = true;
-  await stop(child, 'SIGKILL');
+  await backEnd.crash();
   await load;
 
-  const restarted = await startBackEnd(port, dataDir);
+  const restarted = await RealBackend.start({ port, dataDir, env: SETTINGS });
   let found = 0;
   try {
     for (const [client, token] of tokens.entries()) {
@@ -290,60 +229,82 @@ async function crash(port, tokens, dataDir, child) {
       found += acknowledged.filter((b) => b.client === client && stored.has(`${b.visitor} ${b.code}`)).length;
     }
   } finally {
-    await stop(restarted);
+    await restarted.close();
   }
   return { acknowledged: acknowledged.length, found, lost: acknowledged.length - found };
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tessivo-bench-'));
-let backEnd;
-try {
-  log('Seeding 50 residents...');
-  const residents = await seed(dataDir);
-  const port = await freePort();
-  backEnd = await startBackEnd(port, dataDir);
-  const tokens = await login(port, residents);
+/** The figures, each with the checks they must pass. */
+async function serverFigures() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tessivo-bench-'));
+  let backEnd;
+  try {
+    log('seeding 50 residents');
+    const residents = await seed(dataDir);
+    const port = await freePort();
+    backEnd = await RealBackend.start({ port, dataDir, env: SETTINGS });
+    const tokens = await login(port, residents);
 
-  log('1,000 bookings from 50 clients...');
-  const load = await bookingLoad(port, tokens, dataDir);
-  log('List throughput against a bare Fastify route...');
-  const lists = await listThroughput(port, tokens[0]);
-  log('Crash test...');
-  const crashed = await crash(port, tokens, dataDir, backEnd);
-  backEnd = undefined;
+    log('1,000 bookings from 50 clients');
+    const load = await bookingLoad(port, tokens, dataDir);
+    log('list throughput against a bare Fastify route');
+    const lists = await listThroughput(port, tokens[0]);
+    log('crash test');
+    const crashed = await crash(port, tokens, dataDir, backEnd);
 
-  const checks = {
-    'every booking acknowledged': load.acknowledged === BOOKINGS,
-    '1,000 rows for the day': load.rows === BOOKINGS,
-    '1,000 distinct codes for the day': load.codes === BOOKINGS,
-    'every booking in its resident\'s list': load.listed === BOOKINGS,
-    'no acknowledged booking lost in the crash': crashed.lost === 0 && crashed.acknowledged > 0,
-  };
-  const figures = { bookings: load, lists, crash: crashed, checks };
+    const checks = {
+      'every booking acknowledged': load.acknowledged === BOOKINGS,
+      '1,000 rows for the day': load.rows === BOOKINGS,
+      '1,000 distinct codes for the day': load.codes === BOOKINGS,
+      "every booking in its resident's list": load.listed === BOOKINGS,
+      'no acknowledged booking lost in the crash': crashed.lost === 0 && crashed.acknowledged > 0,
+    };
+    return { bookings: load, lists, crash: crashed, checks };
+  } finally {
+    await backEnd?.close();
+    agent.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function rowsOf({ bookings: load, lists, crash: crashed, checks }) {
   const number = (value, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-  if (asJson) {
-    console.log(JSON.stringify(figures, null, 2));
-  } else {
-    console.log(
-      [
-        '',
-        '| Back end | Figure |',
-        '|---|---|',
-        `| ${number(BOOKINGS)} bookings from ${CLIENTS} concurrent clients for ${load.date} | ${number(load.acknowledged)} acknowledged, ${number(load.rows)} rows, ${number(load.codes)} distinct codes, ${number(load.listed)} in their lists; ${number(load.seconds, 2)} s (${number(load.perSecond)}/s) |`,
-        `| GET /v1/bookings (${lists.records} records), ${CLIENTS} connections | ${number(lists.list)} requests/s |`,
-        `| bare Fastify route with the same JSON | ${number(lists.bare)} requests/s |`,
-        `| list endpoint / bare route | ${number(lists.ratio, 2)} |`,
-        `| SIGKILL during a booking load, then restart | ${number(crashed.acknowledged)} acknowledged, ${number(crashed.found)} found, ${number(crashed.lost)} lost |`,
-        '',
-        ...Object.entries(checks).map(([name, ok]) => `${ok ? 'ok  ' : 'FAIL'} ${name}`),
-      ].join('\n'),
-    );
+  const figures = [
+    [
+      `${number(BOOKINGS)} bookings from ${CLIENTS} concurrent clients for ${load.date}`,
+      `${number(load.acknowledged)} acknowledged, ${number(load.rows)} rows, ${number(load.codes)} distinct codes, ${number(load.listed)} in their lists; ${number(load.seconds, 2)} s (${number(load.perSecond)}/s)`,
+    ],
+    [`GET /v1/bookings (${lists.records} records), ${CLIENTS} connections`, `${number(lists.list)} requests/s`],
+    ['bare Fastify route with the same JSON', `${number(lists.bare)} requests/s`],
+    ['list endpoint / bare route', number(lists.ratio, 2)],
+    [
+      'SIGKILL during a booking load, then restart',
+      `${number(crashed.acknowledged)} acknowledged, ${number(crashed.found)} found, ${number(crashed.lost)} lost`,
+    ],
+  ];
+  return [
+    ...figures.map(([measure, value]) => ({ measure: `back end: ${measure}`, value })),
+    ...Object.entries(checks).map(([name, ok]) => ({ measure: `back end check: ${name}`, value: ok ? 'ok' : 'FAIL', met: ok })),
+  ];
+}
+
+/** The back end's rows of the table. */
+export async function serverRows() {
+  return rowsOf(await serverFigures());
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    const figures = await serverFigures();
+    const rows = rowsOf(figures);
+    if (process.argv.includes('--json')) {
+      console.log(JSON.stringify(figures, null, 2));
+    } else {
+      printTable(rows);
+    }
+    process.exitCode = missesGoal(rows) ? 1 : 0;
+  } catch (error) {
+    log(error instanceof Error ? error.message : String(error));
+    process.exitCode = 2;
   }
-  process.exitCode = Object.values(checks).every(Boolean) ? 0 : 1;
-} finally {
-  if (backEnd) {
-    await stop(backEnd);
-  }
-  agent.destroy();
-  rmSync(dataDir, { recursive: true, force: true });
 }

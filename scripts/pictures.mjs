@@ -7,12 +7,10 @@
 //   menu.png        the logo: a white house on a hill in a green disc
 import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
+import tools from './tools.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const { CHROMIUM_ARGS, chromiumOnPath } = await tsImport(join(root, 'e2e', 'chromium.ts'), import.meta.url);
-const FOLDER = join(root, 'src', 'assets', 'imgs');
+const { launchChromium, ROOT } = tools;
+const FOLDER = join(ROOT, 'src', 'assets', 'imgs');
 const MAX_BYTES = 60 * 1024;
 
 const GREEN = {
@@ -172,7 +170,7 @@ async function render(browser, { file, width, height, draw, transparent = false 
   }
 }
 
-const browser = await chromium.launch({ executablePath: chromiumOnPath(), args: CHROMIUM_ARGS });
+const browser = await launchChromium();
 try {
   for (const picture of PICTURES) {
     const image = await render(browser, picture);

@@ -7,28 +7,21 @@
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
-import { chromium, devices } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
+import tools from './tools.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const fromE2e = (name) => tsImport(join(root, 'e2e', name), import.meta.url);
-const { buildApp, loadBuild } = await fromE2e('build.ts');
-const { serveApp } = await fromE2e('app-server.ts');
-const { freePort, RealBackend } = await fromE2e('real-backend.ts');
-const { CHROMIUM_ARGS, chromiumOnPath } = await fromE2e('chromium.ts');
-// waits for running animations (page transitions, overlays) to end
-const { settled } = await fromE2e('settled.ts');
+// settled: waits for running animations (page transitions, overlays) to end
+const { buildApp, freePort, launchChromium, loadBuild, PHONES: DEVICES, RealBackend, ROOT, serveApp, settled } = tools;
 
 const OUTPUT = 'dist/screenshots-www';
-const FOLDER = join(root, 'docs', 'screenshots');
+const FOLDER = join(ROOT, 'docs', 'screenshots');
 const TIMEOUT = 15_000;
 /** A picture larger than this is stored with fewer shades. */
 const MAX_BYTES = 140 * 1024;
 const SHADE_STEP = 8;
 
 const PHONES = [
-  { name: 'iphone', device: devices['iPhone 15'], resident: { username: 'thandi.nkosi', cell: '0825550123' } },
-  { name: 'android', device: devices['Pixel 7'], resident: { username: 'sipho.dlamini', cell: '0825550177' } },
+  { name: 'iphone', device: DEVICES.iphone, resident: { username: 'thandi.nkosi', cell: '0825550123' } },
+  { name: 'android', device: DEVICES.android, resident: { username: 'sipho.dlamini', cell: '0825550177' } },
 ];
 const PASSWORD = 'Kestrel-Ridge-42';
 const PROMPT = 'my first dog was Rex';
@@ -219,7 +212,7 @@ async function main() {
   const app = await serveApp(build, `http://127.0.0.1:${port}/v1`);
   const estate = await RealBackend.start({ appOrigin: app.url, port });
   log(`the app at ${app.url}, its back end at ${estate.origin} (demo estate, fresh data)`);
-  const browser = await chromium.launch({ executablePath: chromiumOnPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   const shots = [];
   try {
     rmSync(FOLDER, { recursive: true, force: true });

@@ -24,6 +24,13 @@ const steps = [
     count: 'check',
     needs: ['e2e/tsconfig.json'],
   },
+  {
+    name: 'type check (tools)',
+    command: bin('tsc'),
+    args: ['-p', 'tools/tsconfig.json', '--noEmit'],
+    count: 'check',
+    needs: ['tools/tsconfig.json'],
+  },
   { name: 'lint', command: bin('eslint'), args: ['.'], count: 'check' },
   { name: 'unit tests (app)', command: bin('ng'), args: ['test', '--watch=false'], count: 'vitest' },
   {

@@ -11,6 +11,7 @@ import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, iosTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 import { APP_SETTINGS, builtSettings } from './settings';
 import { providePlatform } from './platform/providers';
+import { provideShellPages } from './shell/shell-pages';
 
 /** Ionic's settings, and Angular's own: nav params reach signal inputs. */
 export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
@@ -56,5 +57,6 @@ export const appConfig: ApplicationConfig = {
     provideIonic(IONIC_SETTINGS),
     { provide: APP_SETTINGS, useFactory: builtSettings },
     ...providePlatform(),
+    ...provideShellPages(),
   ],
 };

@@ -42,4 +42,27 @@ describe('EventBus', () => {
     bus.publish('messages:refresh', true);
     expect(calls).toEqual(['live page']);
   });
+
+  it('lets a publisher and a subscriber of one topic disagree on its arguments only in code that does not compile', () => {
+    const bus = new EventBus();
+    const heard: unknown[][] = [];
+    bus.subscribe('user:created', (name, estate) => heard.push([name, estate]));
+    bus.subscribe('session:expired', (expired: true) => heard.push([expired]));
+
+    // @ts-expect-error "user:created" carries the name and the estate
+    bus.publish('user:created', 'Eve');
+    // @ts-expect-error "session:expired" carries true
+    bus.publish('session:expired', 'yes');
+    // @ts-expect-error "bookings:refresh" carries one argument
+    bus.publish('bookings:refresh');
+    // @ts-expect-error a subscriber of "messages:refresh" is given true, not a text
+    bus.subscribe('messages:refresh', (text: string) => heard.push([text]));
+    // @ts-expect-error a subscriber of "bookings:refresh" is given one argument
+    bus.subscribe('bookings:refresh', (refresh: true, more: true) => heard.push([refresh, more]));
+    // @ts-expect-error there is no such topic
+    bus.publish('booking:refresh', true);
+
+    bus.publish('user:created', 'Eve', undefined);
+    expect(heard).toEqual([['Eve', undefined], ['yes'], ['Eve', undefined]]);
+  });
 });

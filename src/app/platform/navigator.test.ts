@@ -1,7 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { lazyComponent } from './lazy-component';
 import { flush } from './testing/platform-fakes';
-import { IonNavNavigator, lazyPage, NavView, PageChanges, PageKind, PAGE_CHANGES } from './navigator';
+import { IonNavNavigator, NavView, PageChanges, PageKind, PAGE_CHANGES } from './navigator';
 
 @Component({ selector: 'page-first', template: '' })
 class FirstPage {}
@@ -99,7 +100,7 @@ describe('IonNavNavigator', () => {
 /** A lazy page whose fetch the test answers, counting the fetches. */
 function slowPage(kind: PageKind) {
   const fetches: { resolve: (kind: PageKind) => void; reject: (reason: unknown) => void }[] = [];
-  const page = lazyPage(() => new Promise<PageKind>((resolve, reject) => fetches.push({ resolve, reject })));
+  const page = lazyComponent(() => new Promise<PageKind>((resolve, reject) => fetches.push({ resolve, reject })));
   return { page, fetches, arrive: () => fetches[fetches.length - 1].resolve(kind) };
 }
 
@@ -169,25 +170,22 @@ describe('IonNavNavigator with lazy pages', () => {
     expect(nav.calls).toEqual([['setRoot', FirstPage]]);
   });
 
-  it('fetches a page once, and never one whose module has settled it', async () => {
+  it('fetches a page once, also when it is asked for again while being fetched', async () => {
     const { navigator, nav } = attached();
     const first = slowPage(FirstPage);
-    const settled = slowPage(SecondPage);
-    settled.page.settle(SecondPage);
 
     navigator.setRoot(first.page);
+    navigator.push(first.page);
     first.arrive();
     await flush();
     navigator.setRoot(first.page);
-    navigator.push(settled.page);
     await flush();
 
     expect(first.fetches).toHaveLength(1);
-    expect(settled.fetches).toHaveLength(0);
     expect(nav.calls).toEqual([
       ['setRoot', FirstPage],
+      ['push', FirstPage],
       ['setRoot', FirstPage],
-      ['push', SecondPage],
     ]);
   });
 });

@@ -1,52 +1,11 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { LazyComponent } from './lazy-component';
 
 /** A kind of page: the component class the navigator makes a new instance of. */
 export type PageKind = Type<unknown>;
 
-/**
- * A kind of page whose code is fetched the first time it is shown, so that the start of the app
- * needs none of it. Fetched once; a fetch that failed is tried again at the next use.
- */
-export class LazyPage {
-  private fetched: Promise<PageKind> | undefined;
-  private kind: PageKind | undefined;
-
-  constructor(private readonly loader: () => Promise<PageKind>) {}
-
-  /** The kind of page: at once when its module is loaded already, else once fetched. */
-  load(): Promise<PageKind> {
-    if (this.kind) {
-      return Promise.resolve(this.kind);
-    }
-    if (!this.fetched) {
-      const fetched = this.loader().then((kind) => this.settle(kind));
-      this.fetched = fetched;
-      fetched.catch(() => {
-        if (this.fetched === fetched) {
-          this.fetched = undefined;
-        }
-      });
-    }
-    return this.fetched;
-  }
-
-  /**
-   * Called by the page's own module when it is loaded, however that came about (a test imports it
-   * directly): the page is then never fetched, and a change to it waits for no fetch.
-   */
-  settle(kind: PageKind): PageKind {
-    this.kind = kind;
-    return kind;
-  }
-}
-
-/** `lazyPage(() => import('./x.page').then((m) => m.XPage))` */
-export function lazyPage(loader: () => Promise<PageKind>): LazyPage {
-  return new LazyPage(loader);
-}
-
 /** What the navigator is given: a kind of page, or one fetched when first shown. */
-export type PageRef = PageKind | LazyPage;
+export type PageRef = PageKind | LazyComponent;
 
 /**
  * The root page stack. Setting the root replaces the whole stack by one new page, also when a page
@@ -82,12 +41,12 @@ export class PageChangeOrder {
       this.roots += 1;
       this.waiting = null;
     }
-    if (!(page instanceof LazyPage) && this.waiting === null) {
+    if (!(page instanceof LazyComponent) && this.waiting === null) {
       change(page);
       return;
     }
     const roots = this.roots;
-    const fetched = page instanceof LazyPage ? page.load() : Promise.resolve(page);
+    const fetched = page instanceof LazyComponent ? page.load() : Promise.resolve(page);
     const step = (this.waiting ?? Promise.resolve())
       .then(() => fetched)
       .then((loaded) => {

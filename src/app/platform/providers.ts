@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { ALERT_DIALOGS, IonicAlertDialogs } from './alert';
 import { APP_BACKGROUND, CapacitorAppBackground } from './app-background';
 import { BACK_KEY, IonicBackKey } from './back-key';
@@ -14,13 +15,19 @@ import { IonNavNavigator, NAVIGATOR } from './navigator';
 import { IonicPlatformInfo, PLATFORM_INFO } from './platform-info';
 import { PlatformPushClientSource, PUSH_CLIENT_SOURCE } from './push-client';
 import { IonicReadySignal, READY_SIGNAL } from './ready';
-import { platformSecureStore, SECURE_STORE } from './secure-store';
+import { KeychainSecureStore, SECURE_STORE, SecureStore } from './secure-store';
 import { CapacitorShareSheet, SHARE_SHEET } from './share';
 import { CapacitorSplashScreen, SPLASH_SCREEN } from './splash-screen';
 import { CapacitorStatusBar, STATUS_BAR } from './status-bar';
 import { TIMER, WindowTimer } from './timer';
 import { IonicToast, TOAST } from './toast';
 import { JwtExpiryCheck, TOKEN_EXPIRY_CHECK } from './token-expiry';
+import { WebCryptoSecureStore } from './web-secure-store';
+
+/** The phone's Keychain or Keystore, or the browser's encrypted store in the preview. */
+export function platformSecureStore(): SecureStore {
+  return Capacitor.isNativePlatform() ? new KeychainSecureStore() : new WebCryptoSecureStore();
+}
 
 /** The real platform services: Capacitor on phones, the browser's own in the preview. */
 export function providePlatform(): Provider[] {

@@ -1,7 +1,8 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { MissingItem } from './key-value-store';
-import { DeviceNotSecure, DeviceSecurityPlugin, KeychainPlugin, KeychainSecureStore, platformSecureStore } from './secure-store';
+import { platformSecureStore } from './providers';
+import { DeviceNotSecure, DeviceSecurityPlugin, KeychainPlugin, KeychainSecureStore } from './secure-store';
 import { WebCryptoSecureStore } from './web-secure-store';
 
 /** Lets a few promise turns pass, as a call across the native bridge does. */

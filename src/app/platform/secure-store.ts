@@ -1,10 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import type { CheckBiometryResult } from '@aparajita/capacitor-biometric-auth';
 import { KeychainAccess, SecureStorage, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { Capacitor } from '@capacitor/core';
 import { MissingItem } from './key-value-store';
 import { SerialQueue } from './serial-queue';
-import { WebCryptoSecureStore } from './web-secure-store';
 
 /**
  * The phone's encrypted store, in named instances. Requests are served in the order they were issued.
@@ -23,11 +21,6 @@ export interface SecureStoreInstance {
 }
 
 export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore');
-
-/** The phone's Keychain or Keystore, or the browser's encrypted store in the preview. */
-export function platformSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? new KeychainSecureStore() : new WebCryptoSecureStore();
-}
 
 export class DeviceNotSecure extends Error {
   constructor() {

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthService } from '../api/auth.service';
 import { EventBus } from '../api/event-bus';
 import { LoginNewPage } from '../pages/account/login-new/login-new.page';
@@ -8,20 +7,16 @@ import { ContactsPage } from '../pages/resident/contacts/contacts.page';
 import { FaqPage } from '../pages/resident/faq/faq.page';
 import { IonNavNavigator, NAVIGATOR } from '../platform/navigator';
 import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
+import { makeAppRoot, sideMenuMade } from '../testing/app';
+import { withoutIntersections } from '../testing/no-intersections';
 import { AppRoot, MENU_DELAY_MS } from './app-root';
 import { TabsControllerPage } from './tabs-controller/tabs-controller.page';
-import { withoutIntersections } from '../testing/no-intersections';
-import { sideMenuMade } from '../testing/side-menu';
 
 const REMEMBERED = JSON.stringify({ u: 'eve', p: 'secret' });
 
 /** The app as it starts: the root made over the fakes, its first login screen in the nav, then its side menu. */
 async function startApp(fakes = new PlatformFakes()) {
-  TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
-  // the side menu is a deferred block, loaded apart
-  await TestBed.compileComponents();
-  const fixture = TestBed.createComponent(AppRoot);
-  await fixture.whenStable();
+  const fixture = await makeAppRoot(fakes);
   await flush();
   await sideMenuMade(fixture, fakes);
   const element: HTMLElement = fixture.nativeElement;
@@ -70,12 +65,8 @@ describe('AppRoot', () => {
 
     it('makes the side menu a moment after the first screen is shown, not before', async () => {
       const fakes = new PlatformFakes();
-      TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
-      // the side menu is a deferred block, loaded apart
-      await TestBed.compileComponents();
-      const fixture = TestBed.createComponent(AppRoot);
+      const fixture = await makeAppRoot(fakes);
       const element: HTMLElement = fixture.nativeElement;
-      await fixture.whenStable();
       await vi.waitFor(() => expect(element.querySelector('ion-nav page-login-new')).not.toBeNull());
       await vi.waitFor(() => expect(fakes.timer.waiting).toBe(1));
 
@@ -118,20 +109,33 @@ describe('AppRoot', () => {
     });
   });
 
+  describe('the pages the login screen reaches through the shell', () => {
+    it('makes a new tab page the root at an accepted automatic login', async () => {
+      const fakes = new PlatformFakes();
+      rememberLogin(fakes);
+      fakes.http.on('POST', '/auth/login', { json: { success: 'true', token: 't2', name: 'Eve', estate: 'Oak Park' } });
+
+      await readyApp(fakes);
+
+      await vi.waitFor(() => expect(fakes.navigator.changes).toEqual([{ kind: 'setRoot', page: TabsControllerPage }]));
+    });
+
+    it('pushes the registration screen from "New User? Register Here"', async () => {
+      const { fakes, element } = await readyApp();
+      const register = [...element.querySelectorAll<HTMLElement>('page-login-new ion-button')].find(
+        (button) => button.textContent?.trim() === 'New User? Register Here',
+      )!;
+
+      register.click();
+
+      expect(fakes.navigator.changes).toEqual([{ kind: 'push', page: SignupPage }]);
+    });
+  });
+
   describe('over the real root navigator', () => {
     async function startOnIonNav() {
       const fakes = new PlatformFakes();
-      TestBed.configureTestingModule({
-        providers: [
-          ...fakes.providers(),
-          provideIonicAngular({ mode: 'ios' }),
-          { provide: NAVIGATOR, useExisting: IonNavNavigator },
-        ],
-      });
-      // the side menu is a deferred block, loaded apart
-      await TestBed.compileComponents();
-      const fixture = TestBed.createComponent(AppRoot);
-      await fixture.whenStable();
+      const fixture = await makeAppRoot(fakes, [{ provide: NAVIGATOR, useExisting: IonNavNavigator }]);
       await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-nav page-login-new')).not.toBeNull());
       fakes.ready.fire();
       await flush();

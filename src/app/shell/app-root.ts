@@ -17,9 +17,11 @@ import { LOGIN_CACHE } from '../api/auth.service';
 import { EventBus } from '../api/event-bus';
 import { asText } from '../api/text';
 import { LoginNewPage } from '../pages/account/login-new/login-new.page';
+import { TABS_PAGE } from '../pages/page-links';
 import { APP_BACKGROUND } from '../platform/app-background';
 import { BACK_KEY } from '../platform/back-key';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { lazyComponent } from '../platform/lazy-component';
 import { LOADING_OVERLAYS, LoadingOverlay } from '../platform/loading';
 import { IonNavNavigator, NAVIGATOR, PageKind } from '../platform/navigator';
 import { READY_SIGNAL } from '../platform/ready';
@@ -28,7 +30,6 @@ import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { TIMER } from '../platform/timer';
 import { PushService } from './push.service';
-import { ContactsPage, FaqPage, TabsControllerPage } from './resident-pages';
 import type { CurrentUser, MenuItem, SideMenu } from './side-menu/side-menu';
 
 /**
@@ -36,6 +37,11 @@ import type { CurrentUser, MenuItem, SideMenu } from './side-menu/side-menu';
  * a login, and making it earlier would hold up the login screen.
  */
 export const MENU_DELAY_MS = 200;
+
+// fetched when first shown: the login screen's start loads none of their code
+const contactsPage = lazyComponent(() => import('../pages/resident/contacts/contacts.page').then((m) => m.ContactsPage));
+const faqPage = lazyComponent(() => import('../pages/resident/faq/faq.page').then((m) => m.FaqPage));
+const sideMenu = lazyComponent(() => import('./side-menu/side-menu').then((m) => m.SideMenu));
 
 /**
  * The app's root: the root navigator, in which every screen is shown, and the side menu over it.
@@ -64,6 +70,7 @@ export class AppRoot {
   private readonly secure = inject(SECURE_STORE);
   private readonly timer = inject(TIMER);
   private readonly background = inject(APP_BACKGROUND);
+  private readonly tabsPage = inject(TABS_PAGE);
   /** The side menu, once fetched: its code is not part of the start. */
   protected readonly sideMenu = signal<Type<SideMenu> | undefined>(undefined);
   private menuScheduled = false;
@@ -105,15 +112,15 @@ export class AppRoot {
   }
 
   goToBookGuest(): void {
-    this.navCtrl.setRoot(TabsControllerPage);
+    this.navCtrl.setRoot(this.tabsPage);
   }
 
   goToContacts(): void {
-    this.navCtrl.setRoot(ContactsPage);
+    this.navCtrl.setRoot(contactsPage);
   }
 
   goToFAQ(): void {
-    this.navCtrl.setRoot(FaqPage);
+    this.navCtrl.setRoot(faqPage);
   }
 
   /**
@@ -154,14 +161,14 @@ export class AppRoot {
 
   private makeMenu(): void {
     // the app is not stable until the menu is there
-    void this.pendingTasks.run(async () => {
-      try {
-        const { SideMenu } = await import('./side-menu/side-menu');
-        this.sideMenu.set(SideMenu);
-      } catch {
+    void this.pendingTasks.run(() =>
+      sideMenu.load().then(
+        (menu) => this.sideMenu.set(menu),
         // fetching failed (a browser gone offline): the next page change tries again
-        this.menuScheduled = false;
-      }
-    });
+        () => {
+          this.menuScheduled = false;
+        },
+      ),
+    );
   }
 }

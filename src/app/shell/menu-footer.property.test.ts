@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import fc from 'fast-check';
 import { AuthService } from '../api/auth.service';
 import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
@@ -12,9 +11,8 @@ import {
   successValue,
   watchForFaults,
 } from '../testing/json-arbitraries';
-import { AppRoot } from './app-root';
+import { makeAppRoot, sideMenuMade } from '../testing/app';
 import { withoutIntersections } from '../testing/no-intersections';
-import { sideMenuMade } from '../testing/side-menu';
 
 withoutIntersections();
 
@@ -23,11 +21,7 @@ describe('the menu footer after login replies of any make', () => {
 
   it('shows markup in a name and an estate as literal text, creating no element of it', async () => {
     const fakes = new PlatformFakes();
-    TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
-    // the side menu is a deferred block, loaded apart
-    await TestBed.compileComponents();
-    const fixture = TestBed.createComponent(AppRoot);
-    await fixture.whenStable();
+    const fixture = await makeAppRoot(fakes);
     await sideMenuMade(fixture, fakes);
     fakes.http.on('POST', '/auth/login', {
       json: { success: 'NO', name: '<img src=x onerror=alert(1)>', estate: '<b>Oak</b> &amp; Elm' },
@@ -47,11 +41,7 @@ describe('the menu footer after login replies of any make', () => {
     'shows the name and estate of the last reply by the text rule, markup as text, and keeps them when a reply is not JSON',
     async () => {
       const fakes = new PlatformFakes();
-      TestBed.configureTestingModule({ providers: [...fakes.providers(), provideIonicAngular({ mode: 'ios' })] });
-      // the side menu is a deferred block, loaded apart
-      await TestBed.compileComponents();
-      const fixture = TestBed.createComponent(AppRoot);
-      await fixture.whenStable();
+      const fixture = await makeAppRoot(fakes);
       await flush();
       await sideMenuMade(fixture, fakes);
       const footer = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-footer .resident')!;

@@ -1,7 +1,19 @@
-import { Type } from '@angular/core';
+import { Component, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { EventBus } from '../api/event-bus';
+import { SignupPage } from '../pages/account/signup/signup.page';
+import { SIGNUP_PAGE, TABS_PAGE } from '../pages/page-links';
 import { FakeHttpTransport, flush, PlatformFakes, RecordedRequest } from '../platform/testing/platform-fakes';
+
+/** Stands in for the shell's tab page, which the login screen knows only as `TABS_PAGE`. */
+@Component({ selector: 'page-tabs-controller', template: '' })
+export class TabsPageStandIn {}
+
+/** What the shell provides the screens with, the tab page stood in for. */
+export const PAGE_LINKS: Provider[] = [
+  { provide: TABS_PAGE, useValue: TabsPageStandIn },
+  { provide: SIGNUP_PAGE, useValue: SignupPage },
+];
 
 /** Platform fakes of a logged-in resident: a live token "t1" in the store. */
 export function residentFakes(): PlatformFakes {
@@ -30,7 +42,7 @@ export class Screen<P> {
     fakes = new PlatformFakes(),
     script: (fakes: PlatformFakes) => void = () => undefined,
   ): Promise<Screen<P>> {
-    TestBed.configureTestingModule({ providers: fakes.providers() });
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), ...PAGE_LINKS] });
     script(fakes);
     return Screen.another(page, fakes);
   }

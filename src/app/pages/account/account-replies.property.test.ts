@@ -4,7 +4,6 @@ import fc from 'fast-check';
 import { AlertOptions } from '../../platform/alert';
 import { PageKind } from '../../platform/navigator';
 import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
-import { TabsControllerPage } from '../../shell/tabs-controller/tabs-controller.page';
 import {
   answer,
   memberOf,
@@ -16,7 +15,7 @@ import {
 } from '../../testing/json-arbitraries';
 import { LoginNewPage } from './login-new/login-new.page';
 import { SignupPage } from './signup/signup.page';
-import { Screen } from '../../testing/screen';
+import { PAGE_LINKS, Screen, TabsPageStandIn as TabsControllerPage } from '../../testing/screen';
 import { VerifyPage } from './verify/verify.page';
 
 const NO_CONNECTION = 'We cant seem to reach Tessivo, please check your internet connection';
@@ -83,7 +82,7 @@ function alert(title: string | undefined, text: string): AlertOptions {
 /** One TestBed for a whole property: each case makes its own page over the same fakes. */
 function accountApp(): PlatformFakes {
   const fakes = new PlatformFakes();
-  TestBed.configureTestingModule({ providers: fakes.providers() });
+  TestBed.configureTestingModule({ providers: [...fakes.providers(), ...PAGE_LINKS] });
   return fakes;
 }
 

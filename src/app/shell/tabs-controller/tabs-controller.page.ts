@@ -13,12 +13,20 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import type { TabsCustomEvent } from '@ionic/core/components';
+import { LazyComponent, lazyComponent } from '../../platform/lazy-component';
 import { PAGE_CHANGES, PageKind } from '../../platform/navigator';
-import { TabsControllerPage as TabsControllerPageRef } from '../resident-pages';
 import { IonTabsElement } from './ion-tabs';
 
-/** A tab's root page, fetched on the tab's first selection: the login screen's start needs none. */
-export type PageLoader = () => Promise<PageKind>;
+// a tab's root page is fetched on the tab's first selection: the login screen's start needs none
+const bookGuestPage = lazyComponent(() =>
+  import('../../pages/resident/book-guest/book-guest.page').then((m) => m.BookGuestPage),
+);
+const bookingsPage = lazyComponent(() =>
+  import('../../pages/resident/bookings/bookings.page').then((m) => m.BookingsPage),
+);
+const messagingPage = lazyComponent(() =>
+  import('../../pages/resident/messaging/messaging.page').then((m) => m.MessagingPage),
+);
 
 export type TabName = 'book' | 'bookings' | 'alerts';
 
@@ -35,17 +43,13 @@ export type TabName = 'book' | 'bookings' | 'alerts';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsControllerPage {
-  readonly tab1Root: PageLoader = () =>
-    import('../../pages/resident/book-guest/book-guest.page').then((m) => m.BookGuestPage);
-  readonly tab2Root: PageLoader = () =>
-    import('../../pages/resident/bookings/bookings.page').then((m) => m.BookingsPage);
-  readonly tab3Root: PageLoader = () =>
-    import('../../pages/resident/messaging/messaging.page').then((m) => m.MessagingPage);
+  readonly tab1Root = bookGuestPage;
+  readonly tab2Root = bookingsPage;
+  readonly tab3Root = messagingPage;
 
   /** The page of each tab selected so far, once fetched. */
   protected readonly pages = signal<Partial<Record<TabName, PageKind>>>({});
-  private readonly requested = new Set<TabName>();
-  private readonly roots: Record<TabName, PageLoader> = {
+  private readonly roots: Record<TabName, LazyComponent> = {
     book: this.tab1Root,
     bookings: this.tab2Root,
     alerts: this.tab3Root,
@@ -57,27 +61,24 @@ export class TabsControllerPage {
   /** Ionic selects "Book" itself when the tabs are first drawn, and each tab at a tap on its button. */
   protected tabSelected(event: Event): void {
     const tab = (event as TabsCustomEvent).detail.tab;
-    if (!isTab(tab) || this.requested.has(tab)) {
+    if (!isTab(tab) || this.pages()[tab]) {
       return;
     }
-    this.requested.add(tab);
-    this.roots[tab]().then(
+    this.roots[tab].load().then(
       (page) => {
-        if (this.destroyRef.destroyed) {
+        // a second tap while the page was being fetched waited for the same fetch
+        if (this.destroyRef.destroyed || this.pages()[tab]) {
           return;
         }
         this.pages.update((pages) => ({ ...pages, [tab]: page }));
         // the first selection is a page change, complete once the tab's page has been made
         afterNextRender(() => this.pageChanges.completed(), { injector: this.injector });
       },
-      // a page that could not be fetched is fetched again at the next selection
-      () => this.requested.delete(tab),
+      // a page that could not be fetched is fetched again at the tab's next selection
+      () => undefined,
     );
   }
 }
-
-// from now on the navigator changes to this page at once, however this module came to be loaded
-TabsControllerPageRef.settle(TabsControllerPage);
 
 function isTab(tab: string): tab is TabName {
   return tab === 'book' || tab === 'bookings' || tab === 'alerts';

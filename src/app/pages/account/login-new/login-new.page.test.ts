@@ -1,8 +1,7 @@
 import { NobleSha256 } from '../../../platform/digest';
 import { FakeHttpTransport, flush, PlatformFakes, TEST_DEVICE_ID } from '../../../platform/testing/platform-fakes';
-import { TabsControllerPage } from '../../../shell/tabs-controller/tabs-controller.page';
 import { SignupPage } from '../signup/signup.page';
-import { Screen } from '../../../testing/screen';
+import { Screen, TabsPageStandIn as TabsControllerPage } from '../../../testing/screen';
 import { LoginNewPage } from './login-new.page';
 
 const NO_CONNECTION = 'We cant seem to reach Tessivo, please check your internet connection';

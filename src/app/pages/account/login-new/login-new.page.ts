@@ -14,12 +14,11 @@ import { CachedLogin, isAccepted, LoginCredentials, UserResponse } from '../../.
 import { NAVIGATOR } from '../../../platform/navigator';
 import { READY_SIGNAL } from '../../../platform/ready';
 import { SECURE_STORE } from '../../../platform/secure-store';
-import { TabsControllerPage } from '../../../shell/resident-pages';
 import { DialogScreen } from '../../dialog-screen';
+import { SIGNUP_PAGE, TABS_PAGE } from '../../page-links';
 import { SubmitFlow, SubmittingScreen } from '../../submit-flow';
 import { DEVICE_NOT_SECURED, NO_CONNECTION, PLEASE_WAIT } from '../account-texts';
 import { cachedLoginText, CHECK_LOGIN_ITEM, CHECK_LOGIN_PROBE } from '../login-cache';
-import { SignupPage } from '../signup/signup.page';
 
 /**
  * The first root page and the end of every road back from a missing or ended login. Logs in by
@@ -49,6 +48,8 @@ export class LoginNewPage extends DialogScreen implements SubmittingScreen {
   private readonly secure = inject(SECURE_STORE);
   private readonly navigator = inject(NAVIGATOR);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly tabsPage = inject(TABS_PAGE);
+  private readonly signupPage = inject(SIGNUP_PAGE);
   private readonly rememberToggle = viewChild.required(IonToggle);
 
   readonly loginCredentials = signal<LoginCredentials>({ username: '', password: '' });
@@ -66,7 +67,7 @@ export class LoginNewPage extends DialogScreen implements SubmittingScreen {
           this.remember(credentials);
         }
       },
-      root: TabsControllerPage,
+      root: this.tabsPage,
     },
     failureText: NO_CONNECTION,
   });
@@ -119,7 +120,7 @@ export class LoginNewPage extends DialogScreen implements SubmittingScreen {
   }
 
   createAccount(): void {
-    this.navigator.push(SignupPage);
+    this.navigator.push(this.signupPage);
   }
 
   showLoading(): void {

@@ -1,5 +1,5 @@
-// The one build of the app that every browser test serves. The base URL is baked in at build time,
-// so the build carries a placeholder that the app server replaces with each test's back end.
+// The builds of the app that the browser tests and the scripts serve. The base URL is baked in at
+// build time, so a build carries a placeholder that the app server replaces with its back end's.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -48,7 +48,7 @@ export function browserFolder(outputPath: string): string {
 export function loadBuild(outputPath: string, { withPlaceholder = true } = {}): AppBuild {
   const folder = browserFolder(outputPath);
   if (!existsSync(join(folder, 'index.html'))) {
-    throw new Error(`no built app in ${folder}: the browser tests' global setup builds it`);
+    throw new Error(`no built app in ${folder}: buildApp() makes it (for the browser tests, their global setup)`);
   }
   const files = new Map<string, Buffer>();
   const walk = (dir: string): void => {

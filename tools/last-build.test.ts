@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { browserFolder, E2E_OUTPUT, PLACEHOLDER_BASE_URL, ROOT } from '../build';
+import { browserFolder, E2E_OUTPUT, PLACEHOLDER_BASE_URL, ROOT } from './build';
 
 interface Settings {
   baseUrl: string;

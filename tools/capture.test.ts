@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { contentSecurityPolicy } from '../../server/src/security-headers';
-import { Capture } from '../capture';
-import { fakeToken, sha256Hex } from '../data';
-import type { RecordedRequest } from '../fake-backend';
+import { contentSecurityPolicy } from '../server/src/security-headers';
+import { Capture } from './capture';
+import { fakeToken, sha256Hex } from './credentials';
+import type { RecordedRequest } from './fake-backend';
 
 const BACKEND = 'http://127.0.0.1:9';
 const PASSWORD = 'Kestrel-Ridge-42';

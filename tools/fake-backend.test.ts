@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { FakeBackend, reply, type Endpoint } from '../fake-backend';
+import { FakeBackend, reply, type Endpoint } from './fake-backend';
 
 const APP = 'http://127.0.0.1:1234';
 

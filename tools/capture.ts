@@ -2,7 +2,7 @@
 // request, with the checks that no secret went where it does not belong and that the app logged
 // no error.
 import type { BrowserContext, ConsoleMessage, Request, Response } from '@playwright/test';
-import { sha256Hex } from './data';
+import { sha256Hex } from './credentials';
 import type { RecordedRequest } from './fake-backend';
 
 export type SecretKind = 'password' | 'prompt' | 'token';

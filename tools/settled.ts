@@ -1,5 +1,5 @@
-// Kept apart from the Playwright test runner (a type import only), so that the scripts, which load
-// Playwright's library themselves, can use it too.
+// Screens are pictured and checked once they stand still. A type import of Playwright only: the
+// scripts use it with the library they load themselves.
 import type { Page } from '@playwright/test';
 
 /** Waits for running animations (page transitions, overlays) to end, so axe or a screenshot sees the settled screen. */

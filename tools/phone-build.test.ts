@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ROOT } from '../build';
+import { ROOT } from './build';
 
 interface PhoneSettings {
   settings: { baseUrl: string; pushwooshAppId: string; googleProjectNumber: string };

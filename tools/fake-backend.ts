@@ -3,7 +3,7 @@
 // push relay's event stream sends what the test pushes. One instance per test, on a port of its own.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fakeToken } from './data';
+import { fakeToken } from './credentials';
 
 export const ENDPOINTS = [
   '/auth/login',
