@@ -7,10 +7,10 @@ import { ContactsPage } from '../pages/resident/contacts/contacts.page';
 import { FaqPage } from '../pages/resident/faq/faq.page';
 import { IonNavNavigator, NAVIGATOR } from '../platform/navigator';
 import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
+import { makeAppRoot, sideMenuMade } from '../testing/app';
 import { withoutIntersections } from '../testing/no-intersections';
 import { AppRoot, MENU_DELAY_MS } from './app-root';
 import { TabsControllerPage } from './tabs-controller/tabs-controller.page';
-import { makeAppRoot, sideMenuMade } from './testing/app';
 
 const REMEMBERED = JSON.stringify({ u: 'eve', p: 'secret' });
 

@@ -11,8 +11,8 @@ import {
   successValue,
   watchForFaults,
 } from '../testing/json-arbitraries';
+import { makeAppRoot, sideMenuMade } from '../testing/app';
 import { withoutIntersections } from '../testing/no-intersections';
-import { makeAppRoot, sideMenuMade } from './testing/app';
 
 withoutIntersections();
 

@@ -15,14 +15,14 @@ import {
 } from '../../testing/json-arbitraries';
 import { LoginNewPage } from './login-new/login-new.page';
 import { SignupPage } from './signup/signup.page';
-import { ACCOUNT_PAGE_LINKS, AccountScreen, showAnother, TabsPageStandIn as TabsControllerPage } from './testing/account-screen';
+import { PAGE_LINKS, Screen, TabsPageStandIn as TabsControllerPage } from '../../testing/screen';
 import { VerifyPage } from './verify/verify.page';
 
 const NO_CONNECTION = 'We cant seem to reach Tessivo, please check your internet connection';
 const EARLIER_LOGIN = '{"u":"earlier","p":"first-pw"}';
 const REPLY_MEMBERS = ['success', 'message', 'token', 'name', 'estate'];
 
-type AnyScreen = AccountScreen<unknown>;
+type AnyScreen = Screen<unknown>;
 
 interface AccountCase {
   name: string;
@@ -82,12 +82,12 @@ function alert(title: string | undefined, text: string): AlertOptions {
 /** One TestBed for a whole property: each case makes its own page over the same fakes. */
 function accountApp(): PlatformFakes {
   const fakes = new PlatformFakes();
-  TestBed.configureTestingModule({ providers: [...fakes.providers(), ...ACCOUNT_PAGE_LINKS] });
+  TestBed.configureTestingModule({ providers: [...fakes.providers(), ...PAGE_LINKS] });
   return fakes;
 }
 
 async function filledScreen(screenCase: AccountCase, fakes: PlatformFakes): Promise<AnyScreen> {
-  const screen: AnyScreen = await showAnother(screenCase.page, fakes);
+  const screen: AnyScreen = await Screen.another(screenCase.page, fakes);
   for (const [label, text] of screenCase.fields) {
     await screen.type(label, text);
   }

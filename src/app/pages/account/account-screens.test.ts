@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
 import { LoginNewPage } from './login-new/login-new.page';
 import { SignupPage } from './signup/signup.page';
-import { showScreen } from './testing/account-screen';
+import { Screen } from '../../testing/screen';
 import { VerifyPage } from './verify/verify.page';
 
 // What the registration and verification screens share, differing only in their fields and times.
@@ -12,7 +12,7 @@ describe.each([
 ])('$name', ({ page, first, delay }) => {
   it(`puts the focus into the ${first} field ${delay} ms after each entry`, async () => {
     const fakes = new PlatformFakes();
-    const screen = await showScreen(page, fakes);
+    const screen = await Screen.open(page, fakes);
 
     screen.page.ionViewDidEnter();
     fakes.timer.elapse(delay - 1);
@@ -32,7 +32,7 @@ describe.each([
 
   it('pushes a new login screen for "Back to login", the form as it was', async () => {
     const fakes = new PlatformFakes();
-    const screen = await showScreen(page, fakes);
+    const screen = await Screen.open(page, fakes);
     await screen.type(first, '0042');
     await screen.tap('Back to login');
 

@@ -4,6 +4,7 @@ import { EventBus } from '../../api/event-bus';
 import { AlertOptions } from '../../platform/alert';
 import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
 import { withoutIntersections } from '../../testing/no-intersections';
+import { residentFakes } from '../../testing/screen';
 import {
   answer,
   isPlainObject,
@@ -32,9 +33,7 @@ function seen(options: AlertOptions) {
 
 /** One TestBed for a whole property, with a live token; "bookings:refresh" is written to the journal. */
 function bookingApp(): PlatformFakes {
-  const fakes = new PlatformFakes();
-  fakes.keyValue.items.set('token', 't1');
-  fakes.tokens.alive.add('t1');
+  const fakes = residentFakes();
   TestBed.configureTestingModule({ providers: fakes.providers() });
   TestBed.inject(EventBus).subscribe('bookings:refresh', (arg) => fakes.journal.push(`bookings:refresh ${arg}`));
   return fakes;

@@ -6,6 +6,7 @@ import { AlertOptions } from '../../platform/alert';
 import { PhonePlatform } from '../../platform/platform-info';
 import { flush, PlatformFakes, RecordedRequest } from '../../platform/testing/platform-fakes';
 import { answer, listReply, memberOf, seeded, shownAs, watchForFaults } from '../../testing/json-arbitraries';
+import { residentFakes } from '../../testing/screen';
 import { BookingsPage } from './bookings/bookings.page';
 import { ContactsPage } from './contacts/contacts.page';
 import { FaqPage } from './faq/faq.page';
@@ -122,9 +123,7 @@ const untitled = (message: string): AlertOptions => ({ subHeader: message, butto
 
 /** One TestBed for a whole property, with a live token; every request to the list waits to be answered. */
 function residentApp(screen: ListCase): PlatformFakes {
-  const fakes = new PlatformFakes();
-  fakes.keyValue.items.set('token', 't1');
-  fakes.tokens.alive.add('t1');
+  const fakes = residentFakes();
   fakes.http.on('GET', screen.path, 'pending');
   TestBed.configureTestingModule({ providers: fakes.providers() });
   return fakes;

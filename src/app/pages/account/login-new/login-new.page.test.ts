@@ -1,7 +1,7 @@
 import { NobleSha256 } from '../../../platform/digest';
 import { FakeHttpTransport, flush, PlatformFakes, TEST_DEVICE_ID } from '../../../platform/testing/platform-fakes';
 import { SignupPage } from '../signup/signup.page';
-import { AccountScreen, showAnother, showScreen, TabsPageStandIn as TabsControllerPage } from '../testing/account-screen';
+import { Screen, TabsPageStandIn as TabsControllerPage } from '../../../testing/screen';
 import { LoginNewPage } from './login-new.page';
 
 const NO_CONNECTION = 'We cant seem to reach Tessivo, please check your internet connection';
@@ -34,20 +34,20 @@ function remembered(fakes: PlatformFakes, username: string, password: string): v
 }
 
 /** A login screen at app start: made first, then the platform reports ready. */
-async function startApp(fakes = new PlatformFakes()): Promise<AccountScreen<LoginNewPage>> {
-  const screen = await showScreen(LoginNewPage, fakes);
+async function startApp(fakes = new PlatformFakes()): Promise<Screen<LoginNewPage>> {
+  const screen = await Screen.open(LoginNewPage, fakes);
   fakes.ready.fire();
   await flush();
   await screen.fixture.whenStable();
   return screen;
 }
 
-function toggle(screen: AccountScreen<LoginNewPage>): HTMLIonToggleElement {
+function toggle(screen: Screen<LoginNewPage>): HTMLIonToggleElement {
   return screen.fixture.nativeElement.querySelector('ion-toggle');
 }
 
 /** Switches "Remember me" as the resident does: the toggle takes the new state, then ionChange. */
-async function switchRememberMe(screen: AccountScreen<LoginNewPage>, checked: boolean): Promise<void> {
+async function switchRememberMe(screen: Screen<LoginNewPage>, checked: boolean): Promise<void> {
   const element = toggle(screen);
   element.checked = checked;
   element.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
@@ -91,7 +91,7 @@ describe('LoginNewPage', () => {
     it('waits for the ready signal before reading the store', async () => {
       const fakes = new PlatformFakes();
       remembered(fakes, 'eve', 'secret');
-      await showScreen(LoginNewPage, fakes);
+      await Screen.open(LoginNewPage, fakes);
       await flush();
 
       expect(fakes.journal).toEqual([]);
@@ -104,7 +104,7 @@ describe('LoginNewPage', () => {
       const fakes = new PlatformFakes();
       remembered(fakes, 'eve', 'secret');
       fakes.ready.fire();
-      await showScreen(LoginNewPage, fakes);
+      await Screen.open(LoginNewPage, fakes);
       await flush();
 
       expect(loginBodies(fakes)).toEqual([loginBody('eve', 'secret')]);
@@ -171,7 +171,7 @@ describe('LoginNewPage', () => {
     it('does not log in from a screen replaced before the record was read', async () => {
       const fakes = new PlatformFakes();
       remembered(fakes, 'eve', 'secret');
-      const screen = await showScreen(LoginNewPage, fakes);
+      const screen = await Screen.open(LoginNewPage, fakes);
       fakes.ready.fire();
       screen.fixture.destroy();
       await flush();
@@ -271,7 +271,7 @@ describe('LoginNewPage', () => {
   });
 
   describe('Remember me', () => {
-    async function logIn(screen: AccountScreen<LoginNewPage>, username: string, password: string): Promise<void> {
+    async function logIn(screen: Screen<LoginNewPage>, username: string, password: string): Promise<void> {
       await screen.type('Username', username);
       await screen.type('Password', password);
       await screen.tap('Login');
@@ -345,7 +345,7 @@ describe('LoginNewPage', () => {
       await switchRememberMe(screen, false);
 
       expect(fakes.journal.slice(journalBefore)).toEqual([]);
-      await showAnother(LoginNewPage, fakes);
+      await Screen.another(LoginNewPage, fakes);
       await flush();
       expect(loginBodies(fakes)).toEqual([loginBody('eve', 'secret'), loginBody('eve', 'secret')]);
     });
@@ -360,7 +360,7 @@ describe('LoginNewPage', () => {
 
       expect(fakes.navigator.top).toBe(TabsControllerPage);
       expect(cache(fakes).get('loginInfo')).toBe('{"u":"earlier","p":"first-pw"}');
-      await showAnother(LoginNewPage, fakes);
+      await Screen.another(LoginNewPage, fakes);
       await flush();
       expect(loginBodies(fakes).at(-1)).toEqual(loginBody('earlier', 'first-pw'));
     });

@@ -11,13 +11,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AuthService, LOGIN_CACHE, LOGIN_INFO_ITEM, parseCachedLogin } from '../../../api/auth.service';
 import { CachedLogin, isAccepted, LoginCredentials, UserResponse } from '../../../api/records';
-import { asText } from '../../../api/text';
-import { ALERT_DIALOGS } from '../../../platform/alert';
-import { LOADING_OVERLAYS, LoadingOverlay } from '../../../platform/loading';
 import { NAVIGATOR } from '../../../platform/navigator';
 import { READY_SIGNAL } from '../../../platform/ready';
 import { SECURE_STORE } from '../../../platform/secure-store';
+import { DialogScreen } from '../../dialog-screen';
 import { SIGNUP_PAGE, TABS_PAGE } from '../../page-links';
+import { SubmitFlow, SubmittingScreen } from '../../submit-flow';
 import { DEVICE_NOT_SECURED, NO_CONNECTION, PLEASE_WAIT } from '../account-texts';
 import { cachedLoginText, CHECK_LOGIN_ITEM, CHECK_LOGIN_PROBE } from '../login-cache';
 
@@ -44,12 +43,10 @@ import { cachedLoginText, CHECK_LOGIN_ITEM, CHECK_LOGIN_PROBE } from '../login-c
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginNewPage {
+export class LoginNewPage extends DialogScreen implements SubmittingScreen {
   private readonly auth = inject(AuthService);
   private readonly secure = inject(SECURE_STORE);
   private readonly navigator = inject(NAVIGATOR);
-  private readonly overlays = inject(LOADING_OVERLAYS);
-  private readonly alerts = inject(ALERT_DIALOGS);
   private readonly destroyRef = inject(DestroyRef);
   private readonly tabsPage = inject(TABS_PAGE);
   private readonly signupPage = inject(SIGNUP_PAGE);
@@ -58,9 +55,25 @@ export class LoginNewPage {
   readonly loginCredentials = signal<LoginCredentials>({ username: '', password: '' });
   readonly rememberMe = signal(false);
   readonly loginResponse = signal<UserResponse | undefined>(undefined);
-  loading?: LoadingOverlay;
+
+  private readonly loginFlow = new SubmitFlow(this, {
+    form: () => this.loginCredentials(),
+    send: (credentials) => this.auth.login(credentials),
+    received: (reply) => this.loginResponse.set(reply),
+    accepted: isAccepted,
+    acceptance: {
+      keep: (credentials) => {
+        if (this.rememberMe()) {
+          this.remember(credentials);
+        }
+      },
+      root: this.tabsPage,
+    },
+    failureText: NO_CONNECTION,
+  });
 
   constructor() {
+    super();
     inject(READY_SIGNAL).whenReady(() => void this.checkForCacheLogin());
   }
 
@@ -83,34 +96,9 @@ export class LoginNewPage {
     }
   }
 
+  /** An accepted login makes the tab page the root; the overlay closes with that page change. */
   login(): void {
-    this.showLoading();
-    const credentials = this.loginCredentials();
-    this.auth.login(credentials).then(
-      (reply) => {
-        this.loginResponse.set(reply);
-        // a screen discarded while the login was under way shows nothing and changes no page
-        const shown = !this.destroyRef.destroyed;
-        if (!isAccepted(reply)) {
-          if (shown) {
-            this.showError(asText(reply.message));
-          }
-          return;
-        }
-        if (this.rememberMe()) {
-          this.remember(credentials);
-        }
-        if (shown) {
-          // the overlay closes with this page change
-          this.navigator.setRoot(this.tabsPage);
-        }
-      },
-      () => {
-        if (!this.destroyRef.destroyed) {
-          this.showError(NO_CONNECTION);
-        }
-      },
-    );
+    this.loginFlow.submit();
   }
 
   /** Runs after each change of the toggle, once `rememberMe` holds the new state. */
@@ -126,7 +114,7 @@ export class LoginNewPage {
         this.rememberMe.set(false);
         // the toggle may not have been rendered "on" yet, in which case the binding sees no change
         this.rememberToggle().checked = false;
-        this.alerts.show({ subHeader: DEVICE_NOT_SECURED, buttons: [{ text: 'OK' }] });
+        this.showAlert(undefined, DEVICE_NOT_SECURED);
       },
     );
   }
@@ -136,12 +124,11 @@ export class LoginNewPage {
   }
 
   showLoading(): void {
-    this.loading = this.overlays.show(PLEASE_WAIT);
+    this.showOverlay(PLEASE_WAIT);
   }
 
   showError(message: string): void {
-    this.loading?.dismiss();
-    this.alerts.show({ subHeader: message, buttons: [{ text: 'OK' }] });
+    this.closeOverlayAndAlert(undefined, message);
   }
 
   protected editCredentials(member: keyof LoginCredentials, value: string | null | undefined): void {

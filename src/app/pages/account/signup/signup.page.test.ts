@@ -1,15 +1,15 @@
 import { NobleSha256 } from '../../../platform/digest';
 import { flush, PlatformFakes, TEST_DEVICE_ID } from '../../../platform/testing/platform-fakes';
 import { LoginNewPage } from '../login-new/login-new.page';
-import { AccountScreen, showAnother, showScreen } from '../testing/account-screen';
+import { Screen } from '../../../testing/screen';
 import { VerifyPage } from '../verify/verify.page';
 import { SignupPage } from './signup.page';
 
 const digest = (text: string) => new NobleSha256().hex(text);
 const LABELS = ['Username', 'Password', 'Cell', 'Security Prompt'];
 
-async function filled(fakes: PlatformFakes): Promise<AccountScreen<SignupPage>> {
-  const screen = await showScreen(SignupPage, fakes);
+async function filled(fakes: PlatformFakes): Promise<Screen<SignupPage>> {
+  const screen = await Screen.open(SignupPage, fakes);
   await screen.type('Username', 'eve');
   await screen.type('Password', 'secret');
   await screen.type('Cell', '082 555 0101');
@@ -26,7 +26,7 @@ function withRememberedLogin(fakes: PlatformFakes): PlatformFakes {
 
 describe('SignupPage', () => {
   it('shows the heading, the four fields with their kinds and both buttons', async () => {
-    const screen = await showScreen(SignupPage);
+    const screen = await Screen.open(SignupPage);
 
     expect(screen.heading()).toBe('Register');
     expect(LABELS.map((label) => screen.field(label).type)).toEqual(['text', 'password', 'tel', 'password']);
@@ -55,7 +55,7 @@ describe('SignupPage', () => {
   it.each(LABELS)('sends at once on Enter in the %s field, the other fields as they are', async (label) => {
     const fakes = new PlatformFakes();
     fakes.http.on('POST', '/auth/register', 'pending');
-    const screen = await showScreen(SignupPage, fakes);
+    const screen = await Screen.open(SignupPage, fakes);
     await screen.type('Cell', '0825550101');
     await screen.pressEnter(label);
 
@@ -92,7 +92,7 @@ describe('SignupPage', () => {
       fakes.http.on('POST', '/auth/register', { json: { success: 'true', message: 'Registered' } });
       const screen = await filled(fakes);
       await screen.tap('Register');
-      const login = await showAnother(LoginNewPage, fakes);
+      const login = await Screen.another(LoginNewPage, fakes);
       await flush();
 
       expect(fakes.http.sentTo('/auth/login')).toEqual([]);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -11,12 +11,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { AuthService, LOGIN_CACHE } from '../../../api/auth.service';
 import { isAccepted, RegisterCredentials, StatusResponse } from '../../../api/records';
-import { asText } from '../../../api/text';
-import { ALERT_DIALOGS } from '../../../platform/alert';
-import { LOADING_OVERLAYS, LoadingOverlay } from '../../../platform/loading';
 import { NAVIGATOR } from '../../../platform/navigator';
 import { SECURE_STORE } from '../../../platform/secure-store';
 import { TIMER } from '../../../platform/timer';
+import { DialogScreen } from '../../dialog-screen';
+import { SubmitFlow, SubmittingScreen } from '../../submit-flow';
 import { NO_CONNECTION, PLEASE_WAIT } from '../account-texts';
 import { LoginNewPage } from '../login-new/login-new.page';
 import { VerifyPage } from '../verify/verify.page';
@@ -30,56 +29,43 @@ import { VerifyPage } from '../verify/verify.page';
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignupPage implements ViewDidEnter {
+export class SignupPage extends DialogScreen implements ViewDidEnter, SubmittingScreen {
   private readonly auth = inject(AuthService);
   private readonly secure = inject(SECURE_STORE);
   private readonly navigator = inject(NAVIGATOR);
-  private readonly overlays = inject(LOADING_OVERLAYS);
-  private readonly alerts = inject(ALERT_DIALOGS);
   private readonly timer = inject(TIMER);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly usernameField = viewChild.required<IonInput>('usernameField');
 
   readonly registerCredentials = signal<RegisterCredentials>({ username: '', password: '', cell: '', prompt: '' });
   readonly signupResponse = signal<StatusResponse | undefined>(undefined);
-  loading?: LoadingOverlay;
+
+  private readonly signupFlow = new SubmitFlow(this, {
+    form: () => this.registerCredentials(),
+    send: (credentials) => this.auth.signup(credentials),
+    received: (reply) => this.signupResponse.set(reply),
+    accepted: isAccepted,
+    acceptance: {
+      alert: (message) => this.showSuccess(message),
+      // credentials remembered for an earlier account must not log in on this phone any more
+      keep: () => {
+        this.secure
+          .open(LOGIN_CACHE)
+          .then((cache) => cache.clear())
+          .catch(() => undefined);
+      },
+      root: VerifyPage,
+    },
+    failureText: NO_CONNECTION,
+  });
 
   /** Each time the screen has entered, also on coming back to it, the username field takes the focus. */
   ionViewDidEnter(): void {
     this.timer.after(300, () => void this.usernameField().setFocus());
   }
 
+  /** An accepted registration shows "Success" over the verification screen, which becomes the root. */
   register(): void {
-    this.showLoading();
-    this.auth.signup(this.registerCredentials()).then(
-      (reply) => {
-        this.signupResponse.set(reply);
-        // a screen discarded while the registration was under way shows nothing and changes no page
-        const shown = !this.destroyRef.destroyed;
-        if (!isAccepted(reply)) {
-          if (shown) {
-            this.showError(asText(reply.message));
-          }
-          return;
-        }
-        if (shown) {
-          this.showSuccess(asText(reply.message));
-        }
-        // credentials remembered for an earlier account must not log in on this phone any more
-        this.secure
-          .open(LOGIN_CACHE)
-          .then((cache) => cache.clear())
-          .catch(() => undefined);
-        if (shown) {
-          this.navigator.setRoot(VerifyPage);
-        }
-      },
-      () => {
-        if (!this.destroyRef.destroyed) {
-          this.showError(NO_CONNECTION);
-        }
-      },
-    );
+    this.signupFlow.submit();
   }
 
   goToLogin(): void {
@@ -87,17 +73,15 @@ export class SignupPage implements ViewDidEnter {
   }
 
   showLoading(): void {
-    this.loading = this.overlays.show(PLEASE_WAIT);
+    this.showOverlay(PLEASE_WAIT);
   }
 
   showError(message: string): void {
-    this.loading?.dismiss();
-    this.alerts.show({ header: 'Error', subHeader: message, buttons: [{ text: 'OK' }] });
+    this.closeOverlayAndAlert('Error', message);
   }
 
   showSuccess(message: string): void {
-    this.loading?.dismiss();
-    this.alerts.show({ header: 'Success', subHeader: message, buttons: [{ text: 'OK' }] });
+    this.closeOverlayAndAlert('Success', message);
   }
 
   protected editCredentials(member: keyof RegisterCredentials, value: string | null | undefined): void {

@@ -1,6 +1,6 @@
 import { flush, PlatformFakes, TEST_DEVICE_ID } from '../../../platform/testing/platform-fakes';
 import { LoginNewPage } from '../login-new/login-new.page';
-import { showScreen } from '../testing/account-screen';
+import { Screen } from '../../../testing/screen';
 import { VerifyPage } from './verify.page';
 
 const CODE = 'Verification Code';
@@ -8,7 +8,7 @@ const NO_CONNECTION = 'We cant seem to reach Tessivo, please check your internet
 
 describe('VerifyPage', () => {
   it('shows the heading, the code field with the number keypad and both buttons', async () => {
-    const screen = await showScreen(VerifyPage);
+    const screen = await Screen.open(VerifyPage);
 
     expect(screen.heading()).toBe('Verify');
     expect(screen.field(CODE).inputmode).toBe('numeric');
@@ -23,7 +23,7 @@ describe('VerifyPage', () => {
   ])('sends the code "$typed" as the text typed', async ({ typed, sent }) => {
     const fakes = new PlatformFakes();
     fakes.http.on('POST', '/auth/verify', 'pending');
-    const screen = await showScreen(VerifyPage, fakes);
+    const screen = await Screen.open(VerifyPage, fakes);
     await screen.type(CODE, typed);
     await screen.tap('Verify');
 
@@ -33,7 +33,7 @@ describe('VerifyPage', () => {
 
   it('leaves the focus to a dialog over the screen and puts it into the code field when the dialog closes', async () => {
     const fakes = new PlatformFakes();
-    const screen = await showScreen(VerifyPage, fakes);
+    const screen = await Screen.open(VerifyPage, fakes);
     // the registration's "Success" stays open over the new screen
     fakes.alerts.show({ header: 'Success', subHeader: 'Check your messages', buttons: [{ text: 'OK' }] });
 
@@ -49,7 +49,7 @@ describe('VerifyPage', () => {
 
   it('sends nothing when Enter is released in the code field', async () => {
     const fakes = new PlatformFakes();
-    const screen = await showScreen(VerifyPage, fakes);
+    const screen = await Screen.open(VerifyPage, fakes);
     await screen.type(CODE, '1234');
     await screen.pressEnter(CODE);
 
@@ -60,7 +60,7 @@ describe('VerifyPage', () => {
   it('shows "Success" and makes a new login screen the root on an accepted code', async () => {
     const fakes = new PlatformFakes();
     fakes.http.on('POST', '/auth/verify', { json: { success: 'true', message: 'Account verified, please log in' } });
-    const screen = await showScreen(VerifyPage, fakes);
+    const screen = await Screen.open(VerifyPage, fakes);
     await screen.type(CODE, '1234');
     const journalBefore = fakes.journal.length;
     await screen.tap('Verify');
@@ -84,7 +84,7 @@ describe('VerifyPage', () => {
   ])('shows $case in an untitled alert and keeps the code', async ({ reply, shown }) => {
     const fakes = new PlatformFakes();
     fakes.http.on('POST', '/auth/verify', reply);
-    const screen = await showScreen(VerifyPage, fakes);
+    const screen = await Screen.open(VerifyPage, fakes);
     await screen.type(CODE, '0099');
     await screen.tap('Verify');
 
@@ -102,7 +102,7 @@ describe('VerifyPage', () => {
       { json: { success: 'false', message: 'Invalid code' } },
       { json: { success: 'true', message: 'Verified' } },
     );
-    const screen = await showScreen(VerifyPage, fakes);
+    const screen = await Screen.open(VerifyPage, fakes);
     await screen.type(CODE, '1243');
     await screen.tap('Verify');
     fakes.alerts.tap('OK');

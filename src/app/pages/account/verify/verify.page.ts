@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -11,11 +11,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { AuthService } from '../../../api/auth.service';
 import { isAccepted, StatusResponse, VerifyInput } from '../../../api/records';
-import { asText } from '../../../api/text';
 import { ALERT_DIALOGS } from '../../../platform/alert';
-import { LOADING_OVERLAYS, LoadingOverlay } from '../../../platform/loading';
 import { NAVIGATOR } from '../../../platform/navigator';
 import { TIMER } from '../../../platform/timer';
+import { DialogScreen } from '../../dialog-screen';
+import { SubmitFlow, SubmittingScreen } from '../../submit-flow';
 import { NO_CONNECTION, PLEASE_WAIT } from '../account-texts';
 import { LoginNewPage } from '../login-new/login-new.page';
 
@@ -28,18 +28,24 @@ import { LoginNewPage } from '../login-new/login-new.page';
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VerifyPage implements ViewDidEnter {
+export class VerifyPage extends DialogScreen implements ViewDidEnter, SubmittingScreen {
   private readonly auth = inject(AuthService);
   private readonly navigator = inject(NAVIGATOR);
-  private readonly overlays = inject(LOADING_OVERLAYS);
   private readonly alerts = inject(ALERT_DIALOGS);
   private readonly timer = inject(TIMER);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly codeField = viewChild.required<IonInput>('codeField');
 
   readonly verifyInput = signal<VerifyInput>({ code: '' });
   readonly verifyResponse = signal<StatusResponse | undefined>(undefined);
-  loading?: LoadingOverlay;
+
+  private readonly verifyFlow = new SubmitFlow(this, {
+    form: () => this.verifyInput(),
+    send: (input) => this.auth.verify(input),
+    received: (reply) => this.verifyResponse.set(reply),
+    accepted: isAccepted,
+    acceptance: { alert: (message) => this.showSuccess(message), root: LoginNewPage },
+    failureText: NO_CONNECTION,
+  });
 
   /**
    * Each time the screen has entered, also on coming back to it, the code field takes the focus; a
@@ -49,28 +55,9 @@ export class VerifyPage implements ViewDidEnter {
     this.timer.after(200, () => this.alerts.whenNoneOpen(() => void this.codeField().setFocus()));
   }
 
+  /** An accepted code shows "Success" over a new login screen, which becomes the root at once. */
   verify(): void {
-    this.showLoading();
-    this.auth.verify(this.verifyInput()).then(
-      (reply) => {
-        this.verifyResponse.set(reply);
-        // a screen discarded while the verification was under way shows nothing and changes no page
-        if (this.destroyRef.destroyed) {
-          return;
-        }
-        if (!isAccepted(reply)) {
-          this.showError(asText(reply.message));
-          return;
-        }
-        this.showSuccess(asText(reply.message));
-        this.navigator.setRoot(LoginNewPage);
-      },
-      () => {
-        if (!this.destroyRef.destroyed) {
-          this.showError(NO_CONNECTION);
-        }
-      },
-    );
+    this.verifyFlow.submit();
   }
 
   goToLogin(): void {
@@ -78,17 +65,15 @@ export class VerifyPage implements ViewDidEnter {
   }
 
   showLoading(): void {
-    this.loading = this.overlays.show(PLEASE_WAIT);
+    this.showOverlay(PLEASE_WAIT);
   }
 
   showError(message: string): void {
-    this.loading?.dismiss();
-    this.alerts.show({ subHeader: message, buttons: [{ text: 'OK' }] });
+    this.closeOverlayAndAlert(undefined, message);
   }
 
   showSuccess(message: string): void {
-    this.loading?.dismiss();
-    this.alerts.show({ header: 'Success', subHeader: message, buttons: [{ text: 'OK' }] });
+    this.closeOverlayAndAlert('Success', message);
   }
 
   protected editCode(value: string | null | undefined): void {

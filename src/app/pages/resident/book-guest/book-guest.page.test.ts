@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { EventBus } from '../../../api/event-bus';
 import { FakeHttpTransport, FakeReply } from '../../../platform/testing/platform-fakes';
-import { ScreenHarness } from '../testing/screen-harness';
+import { withoutIntersections } from '../../../testing/no-intersections';
+import { Screen } from '../../../testing/screen';
 import { BookGuestPage } from './book-guest.page';
 
-type Harness = ScreenHarness<BookGuestPage>;
+type Harness = Screen<BookGuestPage>;
 
 /** Opens the page with the booking reply scripted, and records "bookings:refresh" in the journal. */
 function openBooking(reply: FakeReply = { json: { success: 'true', message: 'Your code is 48213' } }, clock?: string) {
-  return ScreenHarness.open(BookGuestPage, (fakes) => {
+  return Screen.resident(BookGuestPage, (fakes) => {
     if (clock) {
       fakes.clock.set(clock);
     }
@@ -50,18 +51,7 @@ async function fillAndBook(s: Harness): Promise<void> {
   await s.settle();
 }
 
-// jsdom has no IntersectionObserver, which the date picker asks for when it is drawn
-class NoIntersections {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-  takeRecords(): [] {
-    return [];
-  }
-}
-
-beforeAll(() => vi.stubGlobal('IntersectionObserver', NoIntersections));
-afterAll(() => vi.unstubAllGlobals());
+withoutIntersections();
 
 describe('BookGuestPage', () => {
   describe('the form', () => {
@@ -243,7 +233,7 @@ describe('BookGuestPage', () => {
 
   it('shows no alert when the login has run out and cannot be renewed', async () => {
     const expired: unknown[] = [];
-    const s = await ScreenHarness.open(BookGuestPage, (fakes) => {
+    const s = await Screen.resident(BookGuestPage, (fakes) => {
       fakes.keyValue.items.clear();
       TestBed.inject(EventBus).subscribe('session:expired', (arg) => expired.push(arg));
     });

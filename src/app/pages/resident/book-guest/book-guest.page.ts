@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,11 +15,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthService } from '../../../api/auth.service';
 import { EventBus } from '../../../api/event-bus';
 import { BookingInput, BookingResult, isRefusedBooking } from '../../../api/records';
-import { asText } from '../../../api/text';
-import { ALERT_DIALOGS } from '../../../platform/alert';
 import { CLOCK } from '../../../platform/clock';
-import { LOADING_OVERLAYS, LoadingOverlay } from '../../../platform/loading';
 import { SHARE_SHEET } from '../../../platform/share';
+import { DialogScreen } from '../../dialog-screen';
+import { SubmitFlow, SubmittingScreen } from '../../submit-flow';
 
 /** Today's date in UTC, "YYYY-MM-DD", whatever the phone's time zone. */
 export function utcDate(epochMs: number): string {
@@ -49,68 +48,53 @@ export function utcDate(epochMs: number): string {
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BookGuestPage {
+export class BookGuestPage extends DialogScreen implements SubmittingScreen {
   readonly auth = inject(AuthService);
   private readonly events = inject(EventBus);
   private readonly clock = inject(CLOCK);
-  private readonly loadingOverlays = inject(LOADING_OVERLAYS);
-  private readonly alertDialogs = inject(ALERT_DIALOGS);
   private readonly shareSheet = inject(SHARE_SHEET);
-  private readonly destroyRef = inject(DestroyRef);
 
   /** The day the page was made, in UTC. */
   readonly defaultDate = utcDate(this.clock.now());
   readonly bookingInput = signal<BookingInput>({ visitor: '', date: this.defaultDate, entries: 1 });
   /** The last reply to a booking request. */
   booking: BookingResult | undefined;
-  loading: LoadingOverlay | undefined;
   protected readonly datePickerOpen = signal(false);
 
+  private readonly bookingFlow = new SubmitFlow(this, {
+    form: () => this.bookingInput(),
+    send: (input) => this.auth.doBooking(input),
+    // every reply empties the form, to the day of the reply; a failure leaves it as filled
+    received: (reply) => {
+      this.booking = reply;
+      this.bookingInput.set({ visitor: '', date: utcDate(this.clock.now()), entries: 1 });
+    },
+    accepted: (reply) => !isRefusedBooking(reply),
+    acceptance: {
+      // the Bookings tab reloads while the resident reads the dialog
+      announce: () => this.events.publish('bookings:refresh', true),
+      alert: (message) => this.showBookingSharing(message),
+    },
+    failureText: 'An Error occurred creating this booking',
+  });
+
   doBooking(): void {
-    this.showLoading();
-    // a page discarded while its booking was under way (its tab page replaced) shows nothing of it
-    this.auth.doBooking(this.bookingInput()).then(
-      (reply) => {
-        if (this.destroyRef.destroyed) {
-          return;
-        }
-        this.booking = reply;
-        this.bookingInput.set({ visitor: '', date: utcDate(this.clock.now()), entries: 1 });
-        const message = asText(reply.message);
-        if (isRefusedBooking(reply)) {
-          this.showError(message);
-        } else {
-          this.events.publish('bookings:refresh', true);
-          this.showBookingSharing(message);
-        }
-      },
-      () => {
-        if (!this.destroyRef.destroyed) {
-          this.showError('An Error occurred creating this booking');
-        }
-      },
-    );
+    this.bookingFlow.submit();
   }
 
   showLoading(): void {
-    this.loading = this.loadingOverlays.show('Please wait...');
+    this.showOverlay('Please wait...');
   }
 
   showError(message: string): void {
-    this.loading?.dismiss();
-    this.alertDialogs.show({ subHeader: message, buttons: [{ text: 'OK' }] });
+    this.closeOverlayAndAlert(undefined, message);
   }
 
   showBookingSharing(message: string): void {
-    this.loading?.dismiss();
-    this.alertDialogs.show({
-      header: 'Success!',
-      subHeader: message,
-      buttons: [
-        { text: 'Share', handler: () => this.shareCode(message) },
-        { text: 'OK', role: 'dismiss' },
-      ],
-    });
+    this.closeOverlayAndAlert('Success!', message, [
+      { text: 'Share', handler: () => this.shareCode(message) },
+      { text: 'OK', role: 'dismiss' },
+    ]);
   }
 
   shareCode(message: string): void {

@@ -2,7 +2,7 @@ import { shareOutline, shareSocialSharp } from 'ionicons/icons';
 import { BookingRecord } from '../../../api/records';
 import { PhonePlatform } from '../../../platform/platform-info';
 import { glyphVariables } from '../list-frame/glyphs';
-import { ScreenHarness } from '../testing/screen-harness';
+import { Screen } from '../../../testing/screen';
 import { BookingsPage } from './bookings.page';
 
 function booking(fields: Partial<BookingRecord> = {}): BookingRecord {
@@ -20,7 +20,7 @@ function booking(fields: Partial<BookingRecord> = {}): BookingRecord {
 }
 
 function openBookings(reply: unknown, platform: PhonePlatform | 'web' = 'ios') {
-  return ScreenHarness.open(BookingsPage, (fakes) => {
+  return Screen.resident(BookingsPage, (fakes) => {
     fakes.platform.platform = platform;
     fakes.http.on('GET', '/bookings', { json: reply });
   });

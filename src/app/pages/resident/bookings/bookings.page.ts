@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, ViewEncapsulation } from '@angular/core';
 import { cloudDoneSharp, keypadSharp, shareOutline, shareSocialSharp, swapHorizontalSharp } from 'ionicons/icons';
 import { EventBus } from '../../../api/event-bus';
 import { asText } from '../../../api/text';
-import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { SHARE_SHEET } from '../../../platform/share';
 import { glyphVariables } from '../list-frame/glyphs';
 import { ListFrame, ListRow } from '../list-frame/list-frame';
-import { memberText, RefreshableList, rowLayout } from '../list-frame/refreshable-list';
+import { ListDefinition, memberText, RefreshableList, RefreshEvent } from '../list-frame/refreshable-list';
 
 /** What one booking row shows, and the rest of its record that its share text needs. */
 interface BookingRow {
@@ -33,6 +32,16 @@ function bookingRow(record: unknown): BookingRow {
   };
 }
 
+const BOOKINGS: ListDefinition<BookingRow> = {
+  operation: (auth) => auth.getBookings(),
+  row: bookingRow,
+  layouts: 'platform',
+  empty: { text: 'No bookings found', form: 'dated' },
+  errorText: 'No bookings found',
+  refreshError: 'showErrorRefresh',
+};
+
+/** The resident's bookings, each with a button that shares its invitation text. */
 @Component({
   selector: 'page-bookings',
   imports: [ListFrame, ListRow],
@@ -43,10 +52,9 @@ function bookingRow(record: unknown): BookingRow {
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BookingsPage extends RefreshableList {
+export class BookingsPage extends RefreshableList<BookingRow> {
+  protected readonly list = BOOKINGS;
   private readonly shareSheet = inject(SHARE_SHEET);
-  protected readonly errorText = 'No bookings found';
-  protected readonly layout = rowLayout(inject(PLATFORM_INFO));
   protected readonly glyphs = glyphVariables({
     keypad: keypadSharp,
     swap: swapHorizontalSharp,
@@ -57,7 +65,9 @@ export class BookingsPage extends RefreshableList {
 
   /** The last reply of `getBookings`: normally a list of `BookingRecord`, or null. */
   readonly bookings = this.reply.asReadonly();
-  protected readonly rows = computed(() => (this.layout ? this.records().map(bookingRow) : []));
+  readonly getBookings = this.load('initial');
+  readonly getBookingsWithoutShowLoading = this.load('refresh');
+  readonly getBookingsBackground = this.load('background');
 
   constructor() {
     super();
@@ -65,16 +75,9 @@ export class BookingsPage extends RefreshableList {
     inject(EventBus).subscribe('bookings:refresh', () => this.getBookingsBackground(), inject(DestroyRef));
   }
 
-  getBookings(): void {
-    this.initialLoad();
-  }
-
-  getBookingsWithoutShowLoading(): void {
-    this.refreshLoad();
-  }
-
-  getBookingsBackground(): void {
-    this.backgroundLoad();
+  doRefresh(event: RefreshEvent): void {
+    this.getBookingsWithoutShowLoading();
+    event.target.complete();
   }
 
   /** Offers the invitation text of one booking to the share sheet. */
@@ -91,9 +94,5 @@ export class BookingsPage extends RefreshableList {
         ' entries on ' +
         asText(codeDate),
     );
-  }
-
-  protected override fetchList(): Promise<unknown> {
-    return this.authService.getBookings();
   }
 }

@@ -1,6 +1,6 @@
 import { ContactRecord } from '../../../api/records';
 import { PhonePlatform } from '../../../platform/platform-info';
-import { ScreenHarness } from '../testing/screen-harness';
+import { Screen } from '../../../testing/screen';
 import { ContactsPage } from './contacts.page';
 
 function contact(fields: Partial<ContactRecord> = {}): ContactRecord {
@@ -8,13 +8,13 @@ function contact(fields: Partial<ContactRecord> = {}): ContactRecord {
 }
 
 function openContacts(reply: unknown, platform: PhonePlatform | 'web' = 'ios') {
-  return ScreenHarness.open(ContactsPage, (fakes) => {
+  return Screen.resident(ContactsPage, (fakes) => {
     fakes.platform.platform = platform;
     fakes.http.on('GET', '/contacts', { json: reply });
   });
 }
 
-function copyButtons(s: ScreenHarness<ContactsPage>): HTMLButtonElement[] {
+function copyButtons(s: Screen<ContactsPage>): HTMLButtonElement[] {
   return [...s.element.querySelectorAll<HTMLButtonElement>('button[aria-label="Copy number"]')];
 }
 

@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, ViewEncapsulation } from '@angular/core';
 import { callOutline, copyOutline, personOutline } from 'ionicons/icons';
 import { CLIPBOARD } from '../../../platform/clipboard';
-import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { TOAST } from '../../../platform/toast';
 import { glyphVariables } from '../list-frame/glyphs';
 import { ListFrame, ListRow } from '../list-frame/list-frame';
-import { memberText, RefreshableList, rowLayout } from '../list-frame/refreshable-list';
+import { ListDefinition, memberText, RefreshableList, RefreshEvent } from '../list-frame/refreshable-list';
 
 interface ContactRow {
   type: string;
@@ -21,6 +20,15 @@ function contactRow(record: unknown): ContactRow {
   };
 }
 
+const CONTACTS: ListDefinition<ContactRow> = {
+  operation: (auth) => auth.getContacts(),
+  row: contactRow,
+  layouts: 'platform',
+  empty: { text: 'No Contacts found', form: 'plain' },
+  errorText: 'No contacts found',
+  refreshError: 'showErrorRefresh',
+};
+
 /** The estate's contact numbers, each with a button that copies it. */
 @Component({
   selector: 'page-contacts',
@@ -32,37 +40,30 @@ function contactRow(record: unknown): ContactRow {
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContactsPage extends RefreshableList {
+export class ContactsPage extends RefreshableList<ContactRow> {
+  protected readonly list = CONTACTS;
   private readonly clipboard = inject(CLIPBOARD);
   private readonly toast = inject(TOAST);
-  protected readonly errorText = 'No contacts found';
-  protected readonly layout = rowLayout(inject(PLATFORM_INFO));
   protected readonly glyphs = glyphVariables({ person: personOutline, call: callOutline, copy: copyOutline });
 
   /** The last reply of `getContacts`: normally a list of `ContactRecord`, or null. */
   readonly contacts = this.reply.asReadonly();
-  protected readonly rows = computed(() => (this.layout ? this.records().map(contactRow) : []));
+  readonly getContacts = this.load('initial');
+  readonly getContactsWithoutShowLoading = this.load('refresh');
 
   constructor() {
     super();
     this.getContacts();
   }
 
-  getContacts(): void {
-    this.initialLoad();
-  }
-
-  getContactsWithoutShowLoading(): void {
-    this.refreshLoad();
+  doRefresh(event: RefreshEvent): void {
+    this.getContactsWithoutShowLoading();
+    event.target.complete();
   }
 
   /** Copies a number as the back end sent it; the toast does not wait for the copy. */
   copyToClipBoard(text: string): void {
     this.clipboard.copy(text);
     this.toast.show('Copied to clipboard', 500, 'middle');
-  }
-
-  protected override fetchList(): Promise<unknown> {
-    return this.authService.getContacts();
   }
 }

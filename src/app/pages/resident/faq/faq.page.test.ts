@@ -1,6 +1,6 @@
 import { FaqRecord } from '../../../api/records';
 import { PhonePlatform } from '../../../platform/platform-info';
-import { ScreenHarness } from '../testing/screen-harness';
+import { Screen } from '../../../testing/screen';
 import { FaqPage } from './faq.page';
 
 function question(fields: Partial<FaqRecord> = {}): FaqRecord {
@@ -8,7 +8,7 @@ function question(fields: Partial<FaqRecord> = {}): FaqRecord {
 }
 
 function openFaq(reply: unknown, platform: PhonePlatform | 'web' = 'ios') {
-  return ScreenHarness.open(FaqPage, (fakes) => {
+  return Screen.resident(FaqPage, (fakes) => {
     fakes.platform.platform = platform;
     fakes.http.on('GET', '/faq', { json: reply });
   });

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, ViewEncapsulation } from '@angular/core';
-import { PLATFORM_INFO } from '../../../platform/platform-info';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 import { ListFrame, ListRow } from '../list-frame/list-frame';
-import { memberText, RefreshableList, rowLayout } from '../list-frame/refreshable-list';
+import { ListDefinition, memberText, RefreshableList, RefreshEvent } from '../list-frame/refreshable-list';
 
 interface FaqRow {
   title: string;
@@ -12,7 +11,17 @@ function faqRow(record: unknown): FaqRow {
   return { title: memberText(record, 'title'), content: memberText(record, 'content') };
 }
 
-/** The estate's questions and answers; iOS and Android show the same rows. */
+const QUESTIONS: ListDefinition<FaqRow> = {
+  operation: (auth) => auth.getFAQ(),
+  row: faqRow,
+  // iOS and Android rows are alike, and none are drawn elsewhere
+  layouts: 'platform',
+  empty: { text: "No FAQ's found", form: 'plain' },
+  errorText: 'No data found',
+  refreshError: 'showError',
+};
+
+/** The estate's questions and answers. */
 @Component({
   selector: 'page-faq',
   imports: [ListFrame, ListRow],
@@ -23,33 +32,20 @@ function faqRow(record: unknown): FaqRow {
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FaqPage extends RefreshableList {
-  protected readonly errorText = 'No data found';
-  protected readonly layout = rowLayout(inject(PLATFORM_INFO));
-
+export class FaqPage extends RefreshableList<FaqRow> {
+  protected readonly list = QUESTIONS;
   /** The last reply of `getFAQ`: normally a list of `FaqRecord`, or null. */
   readonly data = this.reply.asReadonly();
-  protected readonly rows = computed(() => (this.layout ? this.records().map(faqRow) : []));
+  readonly getFAQ = this.load('initial');
+  readonly getFAQWithoutShowLoading = this.load('refresh');
 
   constructor() {
     super();
     this.getFAQ();
   }
 
-  getFAQ(): void {
-    this.initialLoad();
-  }
-
-  getFAQWithoutShowLoading(): void {
-    this.refreshLoad();
-  }
-
-  /** A failed pull is reported like a failed first load. */
-  protected override refreshFailed(): void {
-    this.showError(this.errorText);
-  }
-
-  protected override fetchList(): Promise<unknown> {
-    return this.authService.getFAQ();
+  doRefresh(event: RefreshEvent): void {
+    this.getFAQWithoutShowLoading();
+    event.target.complete();
   }
 }

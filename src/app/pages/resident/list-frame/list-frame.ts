@@ -26,7 +26,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
-import { RefreshEvent } from './refreshable-list';
+import { EmptyState, RefreshEvent } from './refreshable-list';
 import { RowRange, RowWindow } from './row-window';
 
 /**
@@ -83,9 +83,8 @@ export class ListRow<T> implements OnChanges {
 })
 export class ListFrame {
   readonly hasData = input.required<boolean>();
-  readonly emptyText = input.required<string>();
   /** dated: a "No" / "Data" column beside the card, as the dated rows have; plain: the card alone. */
-  readonly emptyForm = input.required<'dated' | 'plain'>();
+  readonly empty = input.required<EmptyState>();
   /** Classes of the rows' container, for the platform's row layout. */
   readonly rowsClass = input('');
   /** The pull-to-refresh control has fired. */

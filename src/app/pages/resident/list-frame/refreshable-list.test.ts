@@ -5,7 +5,7 @@ import { BookingsPage } from '../bookings/bookings.page';
 import { ContactsPage } from '../contacts/contacts.page';
 import { FaqPage } from '../faq/faq.page';
 import { MessagingPage } from '../messaging/messaging.page';
-import { ScreenHarness } from '../testing/screen-harness';
+import { Screen } from '../../../testing/screen';
 import { RefreshableList } from './refreshable-list';
 
 interface ListScreen {
@@ -81,8 +81,8 @@ const withTopic: (ListScreen & { topic: Topic })[] = [
   { ...screens[1], topic: 'messages:refresh' },
 ];
 
-function open(screen: ListScreen, ...replies: Parameters<ScreenHarness<unknown>['fakes']['http']['on']>[2][]) {
-  return ScreenHarness.open(screen.page, (fakes) => fakes.http.on('GET', screen.path, ...replies));
+function open(screen: ListScreen, ...replies: Parameters<Screen<unknown>['fakes']['http']['on']>[2][]) {
+  return Screen.resident(screen.page, (fakes) => fakes.http.on('GET', screen.path, ...replies));
 }
 
 describe.each(screens)('the $name screen', (screen) => {
@@ -142,7 +142,7 @@ describe.each(screens)('the $name screen', (screen) => {
 
     it('shows no alert and announces "session:expired" when there is no token to renew', async () => {
       const expired: unknown[] = [];
-      const s = await ScreenHarness.open(screen.page, (fakes) => {
+      const s = await Screen.resident(screen.page, (fakes) => {
         fakes.keyValue.items.clear();
         fakes.http.on('GET', screen.path, { json: [] });
         TestBed.inject(EventBus).subscribe('session:expired', (arg) => expired.push(arg));
@@ -253,7 +253,7 @@ describe.each(screens)('the $name screen', (screen) => {
 });
 
 describe.each(withTopic)('the $name screen on "$topic"', (screen) => {
-  const publish = (s: ScreenHarness<unknown>) => s.events.publish(screen.topic, true);
+  const publish = (s: Screen<unknown>) => s.events.publish(screen.topic, true);
 
   it('reloads in the background, with no overlay', async () => {
     const s = await open(screen, { json: [screen.titled('Before')] }, { json: [screen.titled('After')] });

@@ -1,6 +1,6 @@
 import { MessageRecord } from '../../../api/records';
 import { PhonePlatform } from '../../../platform/platform-info';
-import { ScreenHarness } from '../testing/screen-harness';
+import { Screen } from '../../../testing/screen';
 import { MessagingPage } from './messaging.page';
 
 function alert(fields: Partial<MessageRecord> = {}): MessageRecord {
@@ -8,7 +8,7 @@ function alert(fields: Partial<MessageRecord> = {}): MessageRecord {
 }
 
 function openAlerts(reply: unknown, platform: PhonePlatform | 'web' = 'ios') {
-  return ScreenHarness.open(MessagingPage, (fakes) => {
+  return Screen.resident(MessagingPage, (fakes) => {
     fakes.platform.platform = platform;
     fakes.http.on('GET', '/messages', { json: reply });
   });

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, ViewEncapsulation } from '@angular/core';
 import { EventBus } from '../../../api/event-bus';
 import { ListFrame, ListRow } from '../list-frame/list-frame';
-import { memberText, RefreshableList } from '../list-frame/refreshable-list';
+import { ListDefinition, memberText, RefreshableList, RefreshEvent } from '../list-frame/refreshable-list';
 
 interface MessageRow {
   day: string;
@@ -21,6 +21,15 @@ function messageRow(record: unknown): MessageRow {
   };
 }
 
+const MESSAGES: ListDefinition<MessageRow> = {
+  operation: (auth) => auth.getMessages(),
+  row: messageRow,
+  layouts: 'one',
+  empty: { text: 'No messages found', form: 'dated' },
+  errorText: 'No alerts found',
+  refreshError: 'showErrorRefresh',
+};
+
 /** The alerts the estate has sent; one row layout on every platform. */
 @Component({
   selector: 'page-messaging',
@@ -32,12 +41,13 @@ function messageRow(record: unknown): MessageRow {
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MessagingPage extends RefreshableList {
-  protected readonly errorText = 'No alerts found';
-
+export class MessagingPage extends RefreshableList<MessageRow> {
+  protected readonly list = MESSAGES;
   /** The last reply of `getMessages`: normally a list of `MessageRecord`, or null. */
   readonly messages = this.reply.asReadonly();
-  protected readonly rows = computed(() => this.records().map(messageRow));
+  readonly getMessages = this.load('initial');
+  readonly getMessagesWithoutShowLoading = this.load('refresh');
+  readonly getMessagesBackground = this.load('background');
 
   constructor() {
     super();
@@ -45,19 +55,8 @@ export class MessagingPage extends RefreshableList {
     inject(EventBus).subscribe('messages:refresh', () => this.getMessagesBackground(), inject(DestroyRef));
   }
 
-  getMessages(): void {
-    this.initialLoad();
-  }
-
-  getMessagesWithoutShowLoading(): void {
-    this.refreshLoad();
-  }
-
-  getMessagesBackground(): void {
-    this.backgroundLoad();
-  }
-
-  protected override fetchList(): Promise<unknown> {
-    return this.authService.getMessages();
+  doRefresh(event: RefreshEvent): void {
+    this.getMessagesWithoutShowLoading();
+    event.target.complete();
   }
 }

@@ -1,9 +1,9 @@
 import { Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { PlatformFakes } from '../../platform/testing/platform-fakes';
-import { AppRoot, MENU_DELAY_MS } from '../app-root';
-import { provideShellPages } from '../shell-pages';
+import { PlatformFakes } from '../platform/testing/platform-fakes';
+import { AppRoot, MENU_DELAY_MS } from '../shell/app-root';
+import { provideShellPages } from '../shell/shell-pages';
 
 /** The app root made over `fakes`, with Ionic and the shell's pages (and `providers` over them), rendered once. */
 export async function makeAppRoot(fakes: PlatformFakes, providers: Provider[] = []): Promise<ComponentFixture<AppRoot>> {
