@@ -31,6 +31,10 @@ const THROUGHPUT_SECONDS = 3;
 const LISTED_BOOKINGS = 20;
 const CRASH_AFTER_MS = 1500;
 
+const [{ openDatabase }, { Store }, { hashSecret }] = await Promise.all(
+  ['db.ts', 'store.ts', 'passwords.ts'].map((file) => tsImport(`../server/src/${file}`, import.meta.url)),
+);
+
 // the back end as an estate runs it, without the demo estate and quiet
 const SETTINGS = { TESSIVO_DEMO: 'off', TESSIVO_LOG_LEVEL: 'error', TESSIVO_PUSH_RELAY: 'off' };
 
@@ -96,9 +100,6 @@ function day(offset) {
 }
 
 async function seed(target) {
-  const [{ openDatabase }, { Store }, { hashSecret }] = await Promise.all(
-    ['db.ts', 'store.ts', 'passwords.ts'].map((file) => tsImport(`../server/src/${file}`, import.meta.url)),
-  );
   const db = await openDatabase(target);
   const store = new Store(db);
   const estate = await store.createEstate('Bench', 'Bench Estate', Date.now());
