@@ -50,6 +50,15 @@ const steps = [
     postgres: true,
   },
   {
+    // the runtime to deploy on, fetched from the npm registry: CI asks for it (TESSIVO_TEST_NODE24=1)
+    name: 'tests (server, SQLite, Node 24)',
+    command: 'bash',
+    args: ['scripts/server-tests-on-node24.sh'],
+    count: 'vitest',
+    needs: ['scripts/server-tests-on-node24.sh'],
+    optIn: 'TESSIVO_TEST_NODE24',
+  },
+  {
     name: 'browser tests',
     command: bin('playwright'),
     args: ['test'],
@@ -131,6 +140,11 @@ let failed = 0;
 const summary = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name}`);
+  if (step.optIn && process.env[step.optIn] !== '1') {
+    console.log(`left out: set ${step.optIn}=1 to run it`);
+    summary.push(`${step.name}: left out (${step.optIn}=1 runs it)`);
+    continue;
+  }
   // a suite whose configuration has moved is a failure, never a suite quietly left out
   const missing = (step.needs ?? []).filter((file) => !existsSync(`${root}${file}`));
   if (missing.length) {
