@@ -5,7 +5,7 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['www/', 'dist/', '.angular/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'test-results/'],
+    ignores: ['www/', 'www-office/', 'dist/', '.angular/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'test-results/'],
   },
   {
     files: ['src/**/*.ts'],

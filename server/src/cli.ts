@@ -9,6 +9,7 @@ import { KeyFileError } from './keys.ts';
 import { printable } from './names.ts';
 import { Office, OfficeError } from './office.ts';
 import { relayIsOpen } from './push.ts';
+import { StaffAccounts } from './staff.ts';
 import type { AlertRow, ResidentRow, ResidentStatus } from './store.ts';
 
 export interface CliOptions extends ContextOptions {
@@ -36,6 +37,11 @@ export const USAGE = `Usage: npm run estate -- <command> [arguments]
   faq add <question> <answer>          add an FAQ entry
   faq remove <id>                      remove an FAQ entry (ids: see faq)
   bookings [<date>]                    the bookings for a day, YYYY-MM-DD (default: today)
+  staff                                the console's staff accounts (same as staff list)
+  staff list                           the console's staff accounts
+  staff add <username> <role>          add a staff account, role office or gate; prints its password once
+  staff disable <username>             stop a staff member from signing in (ends the sessions)
+  staff password <username>            a new password for a staff member, printed once (ends the sessions)
   help                                 this text
 
 Settings come from the same environment variables as the back end (server/README.md),
@@ -220,6 +226,8 @@ async function run(
     case 'contacts':
     case 'faq':
       return keptList(command, office, args, out);
+    case 'staff':
+      return staffCommand(new StaffAccounts(office.context), args, out);
     case 'bookings': {
       const day = office.day(args[0]);
       const rows = await office.bookingsOn(day);
@@ -238,6 +246,46 @@ async function run(
     }
     default:
       throw new UsageError(`Unknown command "${command}".`);
+  }
+}
+
+const STAFF_ARITY: Record<string, number> = { list: 0, add: 2, disable: 1, password: 1 };
+
+async function staffCommand(staff: StaffAccounts, args: string[], out: (line: string) => void): Promise<void> {
+  const [action = 'list', ...rest] = args;
+  if (!(action in STAFF_ARITY)) {
+    throw new UsageError(`"staff" takes "list", "add", "disable" or "password"; got "${action}".`);
+  }
+  expectArgs(`staff ${action}`, rest, STAFF_ARITY[action], STAFF_ARITY[action]);
+  switch (action) {
+    case 'list': {
+      const rows = await staff.list();
+      if (rows.length === 0) {
+        out('No staff accounts yet.');
+        return;
+      }
+      for (const line of table([['USERNAME', 'ROLE', 'STATUS', 'ADDED (UTC)'], ...rows.map((s) => [s.username, s.role, s.status, when(s.created_at)])])) {
+        out(line);
+      }
+      return;
+    }
+    case 'add': {
+      const { staff: added, password } = await staff.add(rest[0], rest[1]);
+      out(`Staff account ${added.username} (${added.role}) added. Its password, shown only this once:`);
+      out(`password: ${password}`);
+      return;
+    }
+    case 'disable': {
+      const disabled = await staff.disable(rest[0]);
+      out(`${disabled.username} can no longer sign in; open sessions have ended.`);
+      return;
+    }
+    case 'password': {
+      const { staff: changed, password } = await staff.newPassword(rest[0]);
+      out(`A new password for ${changed.username}, shown only this once (open sessions have ended):`);
+      out(`password: ${password}`);
+      return;
+    }
   }
 }
 

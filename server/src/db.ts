@@ -19,6 +19,7 @@ import {
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { staffTables } from './staff-store.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -199,6 +200,8 @@ export const MIGRATIONS: readonly Migration[] = [
       .addColumn('value', 'text', (c) => c.notNull())
       .execute();
   },
+  // the estate console: staff accounts, their sessions, the gate's admissions
+  staffTables,
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';

@@ -40,6 +40,11 @@ export class Office {
     this.accounts = new Accounts(ctx);
   }
 
+  /** The context the office works in, for the operations kept beside it (staff.ts). */
+  get context(): Context {
+    return this.ctx;
+  }
+
   /** Sets up the estate, or renames it when it exists. */
   async setup(name: string | undefined, longName: string | undefined): Promise<EstateRow> {
     const shortName = text('estate name', name, 40);

@@ -1,0 +1,159 @@
+// The estate console: its API under /office/api for the staff's browsers, and the built console app
+// at /office/. A session is an HttpOnly, SameSite=Strict cookie (Secure over https) that names a
+// stored session; every request that changes something carries the CSRF token of the double-submit
+// pattern (@fastify/csrf-protection), which the console's HttpClient sends from the XSRF-TOKEN cookie.
+// Residents' tokens are not read here, and the cookies are never sent to /v1.
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHmac, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Context } from '../context.ts';
+import { requireObject, requireString } from '../input.ts';
+import { Office } from '../office.ts';
+import type { StaffRole, StaffRow } from '../staff-store.ts';
+import { Gate, SESSION_MS, StaffAccounts } from '../staff.ts';
+
+const SESSION_COOKIE = 'tessivo_console';
+/** marks a browser that signed in to an account before (staff.ts: its failures are its own) */
+const DEVICE_COOKIE = 'tessivo_console_device';
+const XSRF_COOKIE = 'XSRF-TOKEN';
+const YEAR_S = 365 * 24 * 3600;
+
+type StaffHandler = (staff: StaffRow, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+const https = (request: FastifyRequest) => request.protocol === 'https';
+
+function publicStaff(staff: StaffRow) {
+  return { username: staff.username, role: staff.role };
+}
+
+const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
+  const staffAccounts = new StaffAccounts(ctx);
+  const gate = new Gate(ctx);
+  const office = new Office(ctx);
+
+  // the cookies' signing key comes from the signing key, so every instance on one database agrees
+  await api.register(fastifyCookie, { secret: createHmac('sha256', ctx.codeKey).update('console cookies').digest('base64url') });
+  await api.register(fastifyCsrf, {
+    cookieKey: '_csrf',
+    cookieOpts: { path: '/office/', sameSite: 'strict', httpOnly: true, signed: true },
+  });
+
+  api.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  api.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code?.startsWith('FST_CSRF')) {
+      return reply.status(403).send({ message: 'This request did not come from the console. Reload the page and try again.' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ message: error.message });
+    }
+    request.log.error({ err: error }, 'console request failed');
+    return reply.status(500).send({ message: 'Something went wrong on the estate server. Please try again.' });
+  });
+
+  const sessionToken = (request: FastifyRequest): string | undefined => request.cookies[SESSION_COOKIE] || undefined;
+
+  const staffOf = async (request: FastifyRequest): Promise<StaffRow | undefined> => {
+    const token = sessionToken(request);
+    return token === undefined ? undefined : staffAccounts.sessionStaff(token);
+  };
+
+  /** A route for signed-in staff of the given roles; changes (POST) need the CSRF token too. */
+  const route = (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler) =>
+    api.route({
+      method,
+      url,
+      onRequest: method === 'POST' ? api.csrfProtection : undefined,
+      handler: async (request, reply) => {
+        const staff = await staffOf(request);
+        if (!staff) {
+          return reply.status(401).send({ message: 'Please sign in.' });
+        }
+        if (!roles.includes(staff.role)) {
+          return reply.status(403).send({ message: 'This is for the estate office only.' });
+        }
+        return handler(staff, request, reply);
+      },
+    });
+
+  /** Who is signed in (null when nobody is), with a fresh CSRF token in the XSRF-TOKEN cookie. */
+  api.get('/session', async (request, reply) => {
+    const token = await reply.generateCsrf({ secure: https(request) });
+    reply.setCookie(XSRF_COOKIE, token, { path: '/office/', sameSite: 'strict', secure: https(request), httpOnly: false });
+    const staff = await staffOf(request);
+    const estate = await office.estate();
+    return { estate: estate.long_name, staff: staff ? publicStaff(staff) : null };
+  });
+
+  api.post('/sign-in', { onRequest: api.csrfProtection }, async (request, reply) => {
+    const body = requireObject(request.body);
+    const username = requireString(body, 'username', 100);
+    const password = requireString(body, 'password', 200);
+    const deviceCookie = request.cookies[DEVICE_COOKIE];
+    const unsigned = deviceCookie ? request.unsignCookie(deviceCookie) : undefined;
+    // the mark counts only for the account it was given for
+    const device = unsigned?.valid && unsigned.value?.startsWith(`${username.trim()}:`) ? unsigned.value : undefined;
+    const staff = await staffAccounts.signIn({ username, password, address: request.ip, device });
+    if (!staff) {
+      return reply.status(401).send({ message: 'Wrong username or password' });
+    }
+    const token = await staffAccounts.openSession(staff);
+    const secure = https(request);
+    reply.setCookie(SESSION_COOKIE, token, { path: '/office/', sameSite: 'strict', httpOnly: true, secure, maxAge: SESSION_MS / 1000 });
+    reply.setCookie(DEVICE_COOKIE, device ?? `${staff.username}:${randomBytes(16).toString('base64url')}`, {
+      path: '/office/api/sign-in',
+      sameSite: 'strict',
+      httpOnly: true,
+      secure,
+      signed: true,
+      maxAge: YEAR_S,
+    });
+    return { staff: publicStaff(staff) };
+  });
+
+  api.post('/sign-out', { onRequest: api.csrfProtection }, async (request, reply) => {
+    const token = sessionToken(request);
+    if (token !== undefined) {
+      await staffAccounts.closeSession(token);
+    }
+    reply.clearCookie(SESSION_COOKIE, { path: '/office/' });
+    return { staff: null };
+  });
+
+  const codeOf = (request: FastifyRequest) => requireString(requireObject(request.body), 'code', 40);
+
+  route('POST', '/gate/check', ['office', 'gate'], (_staff, request) => gate.check(codeOf(request)));
+  route('POST', '/gate/admit', ['office', 'gate'], (staff, request) => gate.admit(codeOf(request), staff));
+
+  route('GET', '/staff', ['office'], async () => (await staffAccounts.list()).map((s) => ({ ...publicStaff(s), status: s.status })));
+
+  api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
+};
+
+/** The console app's files at /office/; any other address under it is one of the app's own pages. */
+async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<void> {
+  const index = path.join(consoleDir, 'index.html');
+  if (!existsSync(index)) {
+    return;
+  }
+  const page = readFileSync(index);
+  await app.register(fastifyStatic, { root: consoleDir, prefix: '/office/', decorateReply: false, wildcard: false, index: false });
+  const sendPage = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+  app.get('/office/', sendPage);
+  app.get('/office/*', sendPage);
+  app.get('/office', async (_request, reply) => reply.redirect('/office/'));
+}
+
+export const officeRoutes: FastifyPluginAsync<{ ctx: Context; consoleDir?: string }> = async (app, { ctx, consoleDir }) => {
+  await app.register(consoleApi, { ctx, prefix: '/office/api' });
+  if (consoleDir) {
+    await consoleApp(app, consoleDir);
+  }
+};
