@@ -31,13 +31,19 @@ export default defineConfig({
   projects: [
     {
       name: 'iphone',
-      testIgnore: 'tools/**',
+      testIgnore: ['tools/**', 'console-*.test.ts'],
       use: { ...devices['iPhone 15'], browserName: 'chromium', launchOptions },
     },
     {
       name: 'android',
-      testIgnore: 'tools/**',
+      testIgnore: ['tools/**', 'console-*.test.ts'],
       use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
+    },
+    {
+      // the estate console, on a desktop screen
+      name: 'console',
+      testMatch: 'console-*.test.ts',
+      use: { ...devices['Desktop Chrome'], browserName: 'chromium', launchOptions },
     },
     {
       // the checks of the test tools themselves need no phone

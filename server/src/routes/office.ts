@@ -12,6 +12,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.ts';
 import { requireObject, requireString } from '../input.ts';
+import { contentSecurityPolicy } from '../security-headers.ts';
 import { Office } from '../office.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
 import { Gate, SESSION_MS, StaffAccounts } from '../staff.ts';
@@ -152,6 +153,11 @@ async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<voi
 }
 
 export const officeRoutes: FastifyPluginAsync<{ ctx: Context; consoleDir?: string }> = async (app, { ctx, consoleDir }) => {
+  // the console calls only the back end that serves it
+  const policy = contentSecurityPolicy();
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Content-Security-Policy', policy);
+  });
   await app.register(consoleApi, { ctx, prefix: '/office/api' });
   if (consoleDir) {
     await consoleApp(app, consoleDir);

@@ -1,0 +1,19 @@
+import type { Routes } from '@angular/router';
+import { signedIn, signedOut } from './session/session.guards';
+
+export const CONSOLE_ROUTES: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'gate' },
+  {
+    path: 'sign-in',
+    canActivate: [signedOut],
+    title: 'Sign in · Estate console',
+    loadComponent: () => import('./sign-in/sign-in-page').then((m) => m.SignInPage),
+  },
+  {
+    path: 'gate',
+    canActivate: [signedIn],
+    title: 'Gate · Estate console',
+    loadComponent: () => import('./gate/gate-page').then((m) => m.GatePage),
+  },
+  { path: '**', redirectTo: 'gate' },
+];
