@@ -1,8 +1,10 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
 import { signInDelayMs, StaffAccounts } from './staff.ts';
-import { TEST_HASH_COST, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
+import { tempDir, TEST_HASH_COST, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 
@@ -375,5 +377,30 @@ describe('the gate', () => {
     const results = answers.map((reply) => reply.json() as { ok: boolean; refusal?: string });
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).map((r) => r.refusal)).toEqual(['No entries left', 'No entries left']);
+  });
+});
+
+describe('the console app', () => {
+  it('is served at /office/ under a policy that allows only its own address, any page of it answered by its index', async () => {
+    await backend.close();
+    const consoleDir = tempDir();
+    writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>console</title>');
+    writeFileSync(path.join(consoleDir, 'main-ABC.js'), 'console.log(1)');
+    backend = await testBackend({ consoleDir });
+    try {
+      const pages = await Promise.all(['/office/', '/office/gate', '/office/sign-in'].map((url) => backend.inject({ method: 'GET', url })));
+      for (const page of pages) {
+        expect(page.statusCode).toBe(200);
+        expect(page.body).toContain('<title>console</title>');
+        expect(page.headers['content-security-policy']).toContain("connect-src 'self';");
+        expect(page.headers['x-frame-options']).toBe('DENY');
+      }
+      expect((await backend.inject({ method: 'GET', url: '/office/main-ABC.js' })).body).toBe('console.log(1)');
+      expect((await backend.inject({ method: 'GET', url: '/office' })).headers.location).toBe('/office/');
+      const unknown = await backend.inject({ method: 'GET', url: '/office/api/nothing-here' });
+      expect([unknown.statusCode, unknown.json()]).toEqual([404, { message: 'There is nothing at this address.' }]);
+    } finally {
+      rmSync(consoleDir, { recursive: true, force: true });
+    }
   });
 });
