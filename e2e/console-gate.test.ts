@@ -49,8 +49,10 @@ test.describe('the estate console', () => {
     await expect(field).toHaveValue('');
     expect((await estate.bookings(token)).map((row) => [row.c_visitor_name, row.c_sync])).toEqual([['Eve Adams', 'Yes']]);
 
+    // the guard reads the answer before admitting: Enter while a check runs does nothing
     await page.keyboard.type(code);
     await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Admit' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(answer.locator('.left')).toHaveText('0');
     await page.keyboard.type(code);

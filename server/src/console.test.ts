@@ -291,6 +291,33 @@ describe('console and residents kept apart', () => {
   });
 });
 
+describe("the office's staff view", () => {
+  it('adds an account whose password, given once, signs in; refuses a taken username; disables and so ends its sessions', async () => {
+    const office = await signedIn('office');
+    const added = await office.post('/office/api/staff', { username: 'guard', role: 'gate' });
+    expect(added.json()).toEqual({ staff: { username: 'guard', role: 'gate', status: 'active' }, password: expect.stringMatching(/^[A-Za-z0-9]{20}$/) });
+    const guard = new ConsoleBrowser('10.0.0.6');
+    expect((await guard.signIn('guard', added.json().password)).statusCode).toBe(200);
+
+    const again = await office.post('/office/api/staff', { username: 'guard', role: 'office' });
+    expect([again.statusCode, again.json()]).toEqual([409, { message: 'There is already a staff member with the username "guard".' }]);
+
+    expect((await office.post('/office/api/staff/disable', { username: 'guard' })).json().staff.status).toBe('disabled');
+    expect((await guard.get('/office/api/session')).json().staff).toBeNull();
+    expect((await estate('staff', 'list')).out).toContainEqual(expect.stringMatching(/^guard\s+gate\s+disabled/));
+  });
+
+  it.each([
+    ['/office/api/staff', { username: 'another', role: 'office' }],
+    ['/office/api/staff/disable', { username: 'office1' }],
+  ])('refuses %s to a gate user', async (url, body) => {
+    await addStaff('office1', 'office');
+    const gate = await signedIn('gate');
+    expect((await gate.post(url, body)).statusCode).toBe(403);
+    expect((await estate('staff', 'list')).out).toHaveLength(3);
+  });
+});
+
 describe('the gate', () => {
   let resident: Resident;
   let guard: ConsoleBrowser;

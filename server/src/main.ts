@@ -14,6 +14,7 @@ async function banner(server: RunningServer): Promise<string> {
     `Tessivo is running at ${server.url}/`,
     `  the app:           ${server.url}/`,
     `  the API:           ${server.url}/v1`,
+    `  the console:       ${server.url}/office/ (staff accounts: npm run estate -- staff add <username> <office|gate>)`,
     config.databaseUrl === undefined ? `  data folder:       ${config.dataDir}` : `  database:          ${store.database.where}`,
     estate
       ? `  estate:            ${estate.long_name}${server.demoCreated ? ' (demo estate, set up just now)' : ''}`

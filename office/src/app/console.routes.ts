@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { signedIn, signedOut } from './session/session.guards';
+import { officeOnly, signedIn, signedOut } from './session/session.guards';
 
 export const CONSOLE_ROUTES: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'gate' },
@@ -14,6 +14,12 @@ export const CONSOLE_ROUTES: Routes = [
     canActivate: [signedIn],
     title: 'Gate · Estate console',
     loadComponent: () => import('./gate/gate-page').then((m) => m.GatePage),
+  },
+  {
+    path: 'staff',
+    canActivate: [signedIn, officeOnly],
+    title: 'Staff · Estate console',
+    loadComponent: () => import('./staff/staff-page').then((m) => m.StaffPage),
   },
   { path: '**', redirectTo: 'gate' },
 ];

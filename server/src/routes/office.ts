@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { Context } from '../context.ts';
 import { requireObject, requireString } from '../input.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
-import { Office } from '../office.ts';
+import { Office, OfficeError } from '../office.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
 import { Gate, SESSION_MS, StaffAccounts } from '../staff.ts';
 
@@ -26,6 +26,18 @@ const YEAR_S = 365 * 24 * 3600;
 type StaffHandler = (staff: StaffRow, request: FastifyRequest, reply: FastifyReply) => unknown;
 
 const https = (request: FastifyRequest) => request.protocol === 'https';
+
+/** An office rule refused the operation: a 409 with its message, which says what to do. */
+async function refusing<T>(reply: FastifyReply, operation: () => Promise<T>): Promise<T | FastifyReply> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof OfficeError) {
+      return reply.status(409).send({ message: error.message });
+    }
+    throw error;
+  }
+}
 
 function publicStaff(staff: StaffRow) {
   return { username: staff.username, role: staff.role };
@@ -133,7 +145,20 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
   route('POST', '/gate/check', ['office', 'gate'], (_staff, request) => gate.check(codeOf(request)));
   route('POST', '/gate/admit', ['office', 'gate'], (staff, request) => gate.admit(codeOf(request), staff));
 
-  route('GET', '/staff', ['office'], async () => (await staffAccounts.list()).map((s) => ({ ...publicStaff(s), status: s.status })));
+  // the office's staff view: the same operations as the command line's `staff` commands
+  const listed = (staff: StaffRow) => ({ ...publicStaff(staff), status: staff.status });
+  route('GET', '/staff', ['office'], async () => (await staffAccounts.list()).map(listed));
+  route('POST', '/staff', ['office'], async (_staff, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const { staff, password } = await staffAccounts.add(requireString(body, 'username', 100), requireString(body, 'role', 20));
+      return { staff: listed(staff), password };
+    });
+  });
+  route('POST', '/staff/disable', ['office'], async (_staff, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => ({ staff: listed(await staffAccounts.disable(requireString(body, 'username', 100))) }));
+  });
 
   api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };

@@ -15,3 +15,11 @@ export const signedOut: CanActivateFn = async () => {
   await session.load();
   return session.staff() ? router.parseUrl('/gate') : true;
 };
+
+/** The office's views; a gate user is sent to the gate. The guards of a route run at once: this one waits for the session too. */
+export const officeOnly: CanActivateFn = async () => {
+  const session = inject(SessionService);
+  const router = inject(Router);
+  await session.load();
+  return session.staff()?.role === 'office' ? true : router.parseUrl('/gate');
+};

@@ -1,17 +1,23 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { Router, RouterOutlet } from '@angular/router';
+import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { SessionService } from '../session/session.service';
 
 @Component({
   selector: 'app-console-root',
-  imports: [RouterOutlet, MatToolbarModule, MatButtonModule],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar role="banner">
       <span class="title">{{ session.estate() || 'Estate' }} · console</span>
       @if (session.staff(); as staff) {
+        <nav aria-label="Views">
+          <a mat-button routerLink="/gate" routerLinkActive="active" ariaCurrentWhenActive="page">Gate</a>
+          @if (staff.role === 'office') {
+            <a mat-button routerLink="/staff" routerLinkActive="active" ariaCurrentWhenActive="page">Staff</a>
+          }
+        </nav>
         <span class="who">{{ staff.username }} ({{ staff.role }})</span>
         <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
       }
@@ -26,9 +32,14 @@ import { SessionService } from '../session/session.service';
       background: #0b1f33;
       color: #fff;
     }
-    mat-toolbar button {
+    mat-toolbar button,
+    mat-toolbar a {
       color: #fff;
       border-color: #fff;
+    }
+    .active {
+      text-decoration: underline;
+      text-underline-offset: 6px;
     }
     .title {
       flex: 1;
