@@ -85,6 +85,28 @@ test.describe('the estate console', () => {
     }
   });
 
+  test("lists the day's admissions at every open gate as they happen", async ({ page, browser, estate }) => {
+    const password = await estate.addStaff('north', 'gate');
+    const otherPassword = await estate.addStaff('south', 'gate');
+    const token = await estate.resident('alice');
+    const code = await estate.book(token, 'Eve Adams', utcDay(), 1);
+    const southContext = await browser.newContext();
+    const south = await southContext.newPage();
+    await signIn(south, estate.consoleUrl, 'south', otherPassword);
+    const southList = south.getByRole('region', { name: 'Admitted today' });
+    await expect(southList).toContainText('Nobody yet.');
+
+    await signIn(page, estate.consoleUrl, 'north', password);
+    await page.getByLabel('Access code').fill(code);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Admit' }).click();
+    for (const list of [page.getByRole('region', { name: 'Admitted today' }), southList]) {
+      await expect(list.getByRole('row')).toHaveText([/Time\s*Visitor\s*Code\s*Admitted by/, new RegExp(`\\d\\d:\\d\\d\\s*Eve Adams\\s*${code}\\s*north`)]);
+    }
+    await expectAccessible(south);
+    await southContext.close();
+  });
+
   test("keeps a gate user out of the office's views and a resident's token out of the console", async ({ page, estate }) => {
     const password = await estate.addStaff('guard', 'gate');
     const token = await estate.resident('alice');

@@ -393,6 +393,46 @@ describe('the gate', () => {
     ]);
   });
 
+  it("lists the day's admissions newest first: time in the estate's zone, code, visitor and who admitted", async () => {
+    const eve = await book(resident, 'Eve', TODAY, 2);
+    const frank = await book(resident, 'Frank', TODAY, 1);
+    await admit(eve);
+    backend.clock.advance(5 * 60_000);
+    await admit(frank);
+    await book(resident, 'Gina', '2026-06-02');
+    expect((await guard.get('/office/api/gate/admissions')).json()).toEqual([
+      { time: '08:05', code: frank, visitor: 'Frank', staff: 'gate1' },
+      { time: '08:00', code: eve, visitor: 'Eve', staff: 'gate1' },
+    ]);
+  });
+
+  it('tells the open console streams of each admission', async () => {
+    const code = await book(resident, 'Eve', TODAY, 1);
+    await backend.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = backend.app.server.address() as { port: number };
+    const controller = new AbortController();
+    const stream = await fetch(`http://127.0.0.1:${port}/office/api/events`, {
+      headers: { cookie: `tessivo_console=${guard.cookies.get('tessivo_console')}` },
+      signal: controller.signal,
+    });
+    expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const reader = stream.body!.getReader();
+    let received = '';
+    const heard = (async () => {
+      while (!received.includes('event: admissions')) {
+        const { value, done } = await reader.read();
+        if (done) {
+          break;
+        }
+        received += new TextDecoder().decode(value);
+      }
+    })();
+    await admit(code);
+    await heard;
+    controller.abort();
+    expect(received).toContain('event: admissions\ndata: {}\n\n');
+  });
+
   it('admits the last entry once when two gates admit it at the same moment', async () => {
     const code = await book(resident, 'Eve', TODAY, 1);
     const other = await signedIn('gate', 'gate2');

@@ -8,6 +8,17 @@ import type { BookingRow } from './store.ts';
 export type StaffRole = 'office' | 'gate';
 export type StaffStatus = 'active' | 'disabled';
 
+/** The PostgreSQL channel on which admissions are announced. */
+const ADMISSIONS_CHANNEL = 'tessivo_admissions';
+
+/** An admission as the gate's list shows it. */
+export interface ListedAdmission {
+  admitted_at: number;
+  code: string;
+  visitor: string;
+  staff: string;
+}
+
 export interface StaffRow {
   id: number;
   estate_id: number;
@@ -78,6 +89,8 @@ export const staffTables: Migration = async (db, engine: Engine) => {
     .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
     .addColumn('admitted_at', at, (c) => c.notNull())
     .execute();
+  // the gate's look for the coming day of a code not booked today
+  await db.schema.createIndex('bookings_by_code').on('bookings').columns(['estate_id', 'code', 'code_date']).execute();
   await db.schema.createIndex('admissions_by_booking').on('admissions').column('booking_id').execute();
   await db.schema.createIndex('admissions_by_time').on('admissions').column('admitted_at').execute();
 };
@@ -86,7 +99,7 @@ export class StaffStore {
   private readonly db: Db;
   private readonly engine: Engine;
 
-  constructor(database: Database) {
+  constructor(private readonly database: Database) {
     // the console's tables are declared here rather than in db.ts's Tables
     this.db = database.kysely as unknown as Db;
     this.engine = database.engine;
@@ -218,7 +231,29 @@ export class StaffStore {
         return { booking: before, admitted: false };
       }
       await trx.insertInto('admissions').values({ booking_id: bookingId, staff_id: staffId, admitted_at: at }).execute();
+      if (this.engine === 'postgres') {
+        await sql`SELECT pg_notify(${ADMISSIONS_CHANNEL}, '')`.execute(trx);
+      }
       return { booking: { ...before, admitted: before.admitted + 1 }, admitted: true };
     });
+  }
+
+  /** Calls `onNew` when any instance records an admission: PostgreSQL only, undefined on SQLite. */
+  async watchAdmissions(onNew: () => void): Promise<(() => Promise<void>) | undefined> {
+    return this.database.listen?.(ADMISSIONS_CHANNEL, onNew);
+  }
+
+  /** The estate's admissions of `day` (by the bookings' day), newest first. */
+  async admissionsOn(estateId: number, day: string, limit: number): Promise<ListedAdmission[]> {
+    return this.db
+      .selectFrom('admissions')
+      .innerJoin('bookings', 'bookings.id', 'admissions.booking_id')
+      .innerJoin('staff', 'staff.id', 'admissions.staff_id')
+      .select(['admissions.admitted_at', 'bookings.code', 'bookings.visitor', 'staff.username as staff'])
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', day)
+      .orderBy('admissions.id', 'desc')
+      .limit(limit)
+      .execute();
   }
 }

@@ -2,7 +2,7 @@
 // check and admission of visitors' codes. The command line and the console's routes both come here.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
-import { formatDay, localToday } from './dates.ts';
+import { formatDay, localStamp, localToday } from './dates.ts';
 import { clientKey, CheckLanes, type Limit } from './limits.ts';
 import { Office, OfficeError } from './office.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
@@ -206,12 +206,19 @@ function view(booking: GateBooking): GateView {
   };
 }
 
+/** How many of the day's admissions the gate lists. */
+export const ADMISSIONS_LISTED = 20;
+
 /** The gate: a visitor's code checked for today in the estate's time zone, and entries admitted on it. */
 export class Gate {
   private readonly office: Office;
   private readonly store: StaffStore;
 
-  constructor(private readonly ctx: Context) {
+  constructor(
+    private readonly ctx: Context,
+    /** told of each admission recorded here */
+    private readonly onAdmitted: (estateId: number) => void = () => undefined,
+  ) {
     this.office = new Office(ctx);
     this.store = new StaffStore(ctx.store.database);
   }
@@ -270,6 +277,19 @@ export class Gate {
     if (!result?.admitted) {
       return { ok: false, refusal: 'No entries left', booking: result && view(result.booking) };
     }
+    this.onAdmitted(result.booking.estate_id);
     return { ok: true, booking: view(result.booking) };
+  }
+
+  /** Today's admissions, newest first, with the time in the estate's time zone. */
+  async admissions() {
+    const estateId = (await this.office.estate()).id;
+    const rows = await this.store.admissionsOn(estateId, this.today(), ADMISSIONS_LISTED);
+    return rows.map((row) => ({
+      time: localStamp(row.admitted_at, this.ctx.config.timeZone).time,
+      code: row.code,
+      visitor: row.visitor,
+      staff: row.staff,
+    }));
   }
 }

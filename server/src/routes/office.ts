@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, F
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { CONSOLE_STREAMS, ConsoleStreams } from '../console-events.ts';
 import type { Context } from '../context.ts';
 import { requireObject, requireString } from '../input.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
@@ -45,8 +46,15 @@ function publicStaff(staff: StaffRow) {
 
 const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const staffAccounts = new StaffAccounts(ctx);
-  const gate = new Gate(ctx);
   const office = new Office(ctx);
+  const streams = new ConsoleStreams();
+  // on PostgreSQL every instance hears of every admission through the database, this one's included
+  const unwatch = await staffAccounts.store.watchAdmissions(() => streams.announce('admissions'));
+  const gate = new Gate(ctx, unwatch ? undefined : (estateId) => streams.announce('admissions', estateId));
+  api.addHook('preClose', async () => {
+    streams.stop();
+    await unwatch?.();
+  });
 
   // the cookies' signing key comes from the signing key, so every instance on one database agrees
   await api.register(fastifyCookie, { secret: createHmac('sha256', ctx.codeKey).update('console cookies').digest('base64url') });
@@ -147,6 +155,25 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
 
   // the office's staff view: the same operations as the command line's `staff` commands
   const listed = (staff: StaffRow) => ({ ...publicStaff(staff), status: staff.status });
+  route('GET', '/gate/admissions', ['office', 'gate'], () => gate.admissions());
+
+  /** Server-sent events: "admissions" when an admission was recorded; the browser then asks for the list. */
+  route('GET', '/events', ['office', 'gate'], async (staff, _request, reply) => {
+    if (streams.open >= CONSOLE_STREAMS) {
+      return reply.status(503).header('Retry-After', '60').send({ message: 'Too many consoles are open. Please try again later.' });
+    }
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    reply.raw.write('retry: 3000\n\n');
+    streams.add(reply.raw, staff.estate_id);
+  });
+
   route('GET', '/staff', ['office'], async () => (await staffAccounts.list()).map(listed));
   route('POST', '/staff', ['office'], async (_staff, request, reply) => {
     const body = requireObject(request.body);

@@ -1,16 +1,18 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatTableModule } from '@angular/material/table';
 import { Router } from '@angular/router';
 import { SessionService } from '../session/session.service';
-import { GateService, type GateAnswer } from './gate.service';
+import { ConsoleEventsService } from '../events/console-events.service';
+import { GateService, type Admission, type GateAnswer } from './gate.service';
 
 @Component({
   selector: 'app-gate-page',
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './gate-page.html',
   styleUrl: './gate-page.scss',
@@ -33,9 +35,22 @@ export class GatePage {
   protected readonly admitted = signal(false);
   protected readonly busy = signal(false);
   protected readonly failed = signal(false);
+  protected readonly admissions = signal<Admission[]>([]);
+  protected readonly admissionColumns = ['time', 'visitor', 'code', 'staff'];
 
   constructor() {
     afterNextRender(() => this.codeInput().nativeElement.focus());
+    void this.loadAdmissions();
+    // admissions at every gate, this one's included, come back as an event
+    inject(ConsoleEventsService).on('admissions', inject(DestroyRef), () => void this.loadAdmissions());
+  }
+
+  private async loadAdmissions(): Promise<void> {
+    try {
+      this.admissions.set(await this.gate.admissions());
+    } catch {
+      // the list stays as it was; the next event or check tries again
+    }
   }
 
   protected async checkCode(): Promise<void> {

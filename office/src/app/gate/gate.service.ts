@@ -12,6 +12,14 @@ export interface GateBooking {
   left: number;
 }
 
+/** One entry the gate let in today. */
+export interface Admission {
+  time: string;
+  code: string;
+  visitor: string;
+  staff: string;
+}
+
 export type GateAnswer = { ok: true; booking: GateBooking } | { ok: false; refusal: string; booking?: GateBooking };
 
 @Injectable({ providedIn: 'root' })
@@ -20,6 +28,11 @@ export class GateService {
 
   check(code: string): Promise<GateAnswer> {
     return firstValueFrom(this.http.post<GateAnswer>('api/gate/check', { code }));
+  }
+
+  /** Today's admissions, newest first. */
+  admissions(): Promise<Admission[]> {
+    return firstValueFrom(this.http.get<Admission[]>('api/gate/admissions'));
   }
 
   /** Records one entry on the code; the answer says how many are left, or why not. */
