@@ -1,5 +1,6 @@
-// The office's staff view against the real back end: an account added with its password shown once,
-// that password signing in, an account disabled; a gate user never sees the view.
+// The office's staff and activity views against the real back end: an account added with its password
+// shown once, that password signing in, an account disabled, and all of it in the activity; a gate user
+// never sees the views.
 import { expectAccessible } from './accessibility';
 import { consoleTest as test, expect, signIn } from './console-fixtures';
 
@@ -36,6 +37,19 @@ test.describe("the office's staff view", () => {
     await guard.keyboard.press('Enter');
     await expect(guard).toHaveURL(/\/office\/sign-in$/);
     await guardContext.close();
+
+    // the activity view: who did what, newest first
+    await page.getByRole('navigation', { name: 'Views' }).getByRole('link', { name: 'Activity' }).click();
+    const activity = page.getByRole('table', { name: 'Activity' });
+    await expect(activity.getByRole('row')).toHaveText([
+      /When\s*Who\s*What/,
+      /clerk\s*disabled the staff account night-guard/,
+      /night-guard\s*signed in/,
+      /clerk\s*added the staff account night-guard \(gate\)/,
+      /clerk\s*signed in/,
+      /command line\s*added the staff account clerk \(office\)/,
+    ]);
+    await expectAccessible(page);
   });
 
   test('says why a username is refused', async ({ page, estate }) => {

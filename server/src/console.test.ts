@@ -318,6 +318,41 @@ describe("the office's staff view", () => {
   });
 });
 
+describe("the office's activity view", () => {
+  it('lists every staff action and admission, newest first: when, who and what', async () => {
+    const resident = await backend.resident('alice');
+    const code = await book(resident, 'Eve', TODAY, 1);
+    const guard = await signedIn('gate', 'guard');
+    backend.clock.advance(60_000);
+    await guard.post('/office/api/gate/admit', { code });
+    const office = await signedIn('office', 'clerk');
+    await office.post('/office/api/staff', { username: 'night', role: 'gate' });
+    await office.post('/office/api/staff/disable', { username: 'night' });
+    await guard.post('/office/api/sign-out', {});
+    await estate('staff', 'password', 'guard');
+
+    const activity = (await office.get('/office/api/activity')).json() as { day: string; time: string; staff: string; what: string }[];
+    expect(activity.map((entry) => [entry.staff, entry.what])).toEqual([
+      ['command line', 'gave guard a new password'],
+      ['guard', 'signed out'],
+      ['clerk', 'disabled the staff account night'],
+      ['clerk', 'added the staff account night (gate)'],
+      ['clerk', 'signed in'],
+      ['command line', 'added the staff account clerk (office)'],
+      ['guard', `admitted Eve (code ${code}, booked by alice)`],
+      ['guard', 'signed in'],
+      ['command line', 'added the staff account guard (gate)'],
+    ]);
+    expect(activity.at(-1)).toMatchObject({ day: TODAY, time: '08:00' });
+    expect(activity[0]).toMatchObject({ day: TODAY, time: '08:01' });
+  });
+
+  it('is refused to a gate user', async () => {
+    const gate = await signedIn('gate');
+    expect((await gate.get('/office/api/activity')).statusCode).toBe(403);
+  });
+});
+
 describe('the gate', () => {
   let resident: Resident;
   let guard: ConsoleBrowser;

@@ -50,8 +50,17 @@ export interface GateBooking extends BookingRow {
   admitted: number;
 }
 
+/** A staff action or an admission, as the office's activity list shows it. */
+export interface ActivityRow {
+  at: number;
+  /** the staff member's username; null for the command line */
+  staff: string | null;
+  what: string;
+}
+
 interface StaffTables {
   staff: Omit<StaffRow, 'id'> & { id: Generated<number> };
+  staff_activity: { id: Generated<number>; estate_id: number; staff_id: number | null; what: string; at: number };
   staff_sessions: SessionRow;
   admissions: Omit<AdmissionRow, 'id'> & { id: Generated<number> };
 }
@@ -93,6 +102,15 @@ export const staffTables: Migration = async (db, engine: Engine) => {
   await db.schema.createIndex('bookings_by_code').on('bookings').columns(['estate_id', 'code', 'code_date']).execute();
   await db.schema.createIndex('admissions_by_booking').on('admissions').column('booking_id').execute();
   await db.schema.createIndex('admissions_by_time').on('admissions').column('admitted_at').execute();
+  await db.schema
+    .createTable('staff_activity')
+    .addColumn('id', 'integer', key)
+    .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
+    .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+    .addColumn('what', 'text', (c) => c.notNull())
+    .addColumn('at', at, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('staff_activity_by_estate').on('staff_activity').columns(['estate_id', 'id']).execute();
 };
 
 export class StaffStore {
@@ -214,7 +232,13 @@ export class StaffStore {
    * booking's row (SQLite: the write lock every transaction takes), so two gates cannot both take the last.
    * The booking as it is then, and whether the entry was recorded.
    */
-  async admit(bookingId: number, staffId: number, at: number): Promise<{ booking: GateBooking; admitted: boolean } | undefined> {
+  async admit(
+    bookingId: number,
+    staffId: number,
+    at: number,
+    /** the activity entry of the admission, written in the same step */
+    what: (booking: GateBooking) => string,
+  ): Promise<{ booking: GateBooking; admitted: boolean } | undefined> {
     return this.db.transaction().execute(async (trx) => {
       let lock = trx.selectFrom('bookings').select('id').where('id', '=', bookingId);
       if (this.engine === 'postgres') {
@@ -231,6 +255,7 @@ export class StaffStore {
         return { booking: before, admitted: false };
       }
       await trx.insertInto('admissions').values({ booking_id: bookingId, staff_id: staffId, admitted_at: at }).execute();
+      await trx.insertInto('staff_activity').values({ estate_id: before.estate_id, staff_id: staffId, what: what(before), at }).execute();
       if (this.engine === 'postgres') {
         await sql`SELECT pg_notify(${ADMISSIONS_CHANNEL}, '')`.execute(trx);
       }
@@ -253,6 +278,24 @@ export class StaffStore {
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .orderBy('admissions.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  // activity
+
+  async addActivity(entry: { estate_id: number; staff_id: number | null; what: string; at: number }): Promise<void> {
+    await this.db.insertInto('staff_activity').values(entry).execute();
+  }
+
+  /** The estate's newest activity first. */
+  async activityOf(estateId: number, limit: number): Promise<ActivityRow[]> {
+    return this.db
+      .selectFrom('staff_activity')
+      .leftJoin('staff', 'staff.id', 'staff_activity.staff_id')
+      .select(['staff_activity.at', 'staff.username as staff', 'staff_activity.what'])
+      .where('staff_activity.estate_id', '=', estateId)
+      .orderBy('staff_activity.id', 'desc')
       .limit(limit)
       .execute();
   }

@@ -10,6 +10,9 @@ import { StaffStore, type GateBooking, type StaffRole, type StaffRow } from './s
 
 export const STAFF_ROLES: readonly StaffRole[] = ['office', 'gate'];
 
+/** How many of the newest entries the activity list holds. */
+export const ACTIVITY_LISTED = 500;
+
 /** How long a console session lasts from sign-in. */
 export const SESSION_MS = 12 * 60 * 60_000;
 
@@ -83,7 +86,23 @@ export class StaffAccounts {
   }
 
   /** A new account and its password, which is shown this once and stored only as a digest. */
-  async add(name: string | undefined, role: string | undefined): Promise<{ staff: StaffRow; password: string }> {
+  /** Notes what `by` did (undefined: the command line) in the estate's activity. */
+  private async note(estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
+    await this.store.addActivity({ estate_id: estateId, staff_id: by?.id ?? null, what, at: this.ctx.now() });
+  }
+
+  /** The estate's activity, newest first, with times in the estate's time zone. */
+  async activity(): Promise<{ day: string; time: string; staff: string; what: string }[]> {
+    const rows = await this.store.activityOf(await this.estateId(), ACTIVITY_LISTED);
+    return rows.map((row) => ({
+      day: formatDay(localToday(row.at, this.ctx.config.timeZone)),
+      time: localStamp(row.at, this.ctx.config.timeZone).time,
+      staff: row.staff ?? 'command line',
+      what: row.what,
+    }));
+  }
+
+  async add(name: string | undefined, role: string | undefined, by?: StaffRow): Promise<{ staff: StaffRow; password: string }> {
     const wanted = username(name);
     if (!STAFF_ROLES.includes(role as StaffRole)) {
       throw new OfficeError('The role is "office" or "gate".');
@@ -100,6 +119,7 @@ export class StaffAccounts {
     if (!staff) {
       throw new OfficeError(`There is already a staff member with the username "${wanted}".`);
     }
+    await this.note(staff.estate_id, by, `added the staff account ${staff.username} (${staff.role})`);
     return { staff, password };
   }
 
@@ -108,9 +128,10 @@ export class StaffAccounts {
   }
 
   /** Stops the account from signing in and ends its sessions. */
-  async disable(name: string | undefined): Promise<StaffRow> {
+  async disable(name: string | undefined, by?: StaffRow): Promise<StaffRow> {
     const staff = await this.member(name);
     await this.store.updateStaff(staff.id, { status: 'disabled' });
+    await this.note(staff.estate_id, by, `disabled the staff account ${staff.username}`);
     return { ...staff, status: 'disabled' };
   }
 
@@ -119,6 +140,7 @@ export class StaffAccounts {
     const staff = await this.member(name);
     const password = newPassword();
     await this.store.updateStaff(staff.id, { password_hash: await hashSecret(password, this.ctx.hashCost) });
+    await this.note(staff.estate_id, undefined, `gave ${staff.username} a new password`);
     return { staff, password };
   }
 
@@ -168,6 +190,7 @@ export class StaffAccounts {
     const now = this.ctx.now();
     await this.store.pruneSessions(now);
     await this.store.addSession({ token_hash: sessionHash(token), staff_id: staff.id, created_at: now, expires_at: now + SESSION_MS });
+    await this.note(staff.estate_id, staff, 'signed in');
     return token;
   }
 
@@ -177,7 +200,11 @@ export class StaffAccounts {
   }
 
   async closeSession(token: string): Promise<void> {
+    const staff = await this.sessionStaff(token);
     await this.store.removeSession(sessionHash(token));
+    if (staff) {
+      await this.note(staff.estate_id, staff, 'signed out');
+    }
   }
 }
 
@@ -273,7 +300,7 @@ export class Gate {
       return { ok: false, refusal, booking: view(found.booking) };
     }
     await this.store.markSynced(found.booking.id, this.ctx.now());
-    const result = await this.store.admit(found.booking.id, staff.id, this.ctx.now());
+    const result = await this.store.admit(found.booking.id, staff.id, this.ctx.now(), (booking) => `admitted ${booking.visitor} (code ${booking.code}, booked by ${booking.resident})`);
     if (!result?.admitted) {
       return { ok: false, refusal: 'No entries left', booking: result && view(result.booking) };
     }

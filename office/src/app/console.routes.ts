@@ -21,5 +21,11 @@ export const CONSOLE_ROUTES: Routes = [
     title: 'Staff · Estate console',
     loadComponent: () => import('./staff/staff-page').then((m) => m.StaffPage),
   },
+  {
+    path: 'activity',
+    canActivate: [signedIn, officeOnly],
+    title: 'Activity · Estate console',
+    loadComponent: () => import('./activity/activity-page').then((m) => m.ActivityPage),
+  },
   { path: '**', redirectTo: 'gate' },
 ];

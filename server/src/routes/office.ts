@@ -175,17 +175,19 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
   });
 
   route('GET', '/staff', ['office'], async () => (await staffAccounts.list()).map(listed));
-  route('POST', '/staff', ['office'], async (_staff, request, reply) => {
+  route('POST', '/staff', ['office'], async (by, request, reply) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
-      const { staff, password } = await staffAccounts.add(requireString(body, 'username', 100), requireString(body, 'role', 20));
+      const { staff, password } = await staffAccounts.add(requireString(body, 'username', 100), requireString(body, 'role', 20), by);
       return { staff: listed(staff), password };
     });
   });
-  route('POST', '/staff/disable', ['office'], async (_staff, request, reply) => {
+  route('POST', '/staff/disable', ['office'], async (by, request, reply) => {
     const body = requireObject(request.body);
-    return refusing(reply, async () => ({ staff: listed(await staffAccounts.disable(requireString(body, 'username', 100))) }));
+    return refusing(reply, async () => ({ staff: listed(await staffAccounts.disable(requireString(body, 'username', 100), by)) }));
   });
+
+  route('GET', '/activity', ['office'], () => staffAccounts.activity());
 
   api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };
