@@ -318,6 +318,42 @@ describe("the office's staff view", () => {
   });
 });
 
+describe("the office's alerts", () => {
+  it("posts an alert that reaches the residents' list and the phones, and lists the alerts sent, newest first", async () => {
+    const resident = await backend.resident('alice');
+    const office = await signedIn('office', 'clerk');
+    const posted = await office.post('/office/api/alerts', { type: 'Security', message: 'The north gate is closed until 14:00' });
+    expect(posted.json()).toEqual({ id: expect.any(Number), pushed: 'Pushed to the phones through Pushwoosh.' });
+    await office.post('/office/api/alerts', { type: 'Notice', message: 'Water off on Friday' });
+
+    expect(backend.push.sent).toEqual(['The north gate is closed until 14:00', 'Water off on Friday']);
+    const seen = (await backend.get('/v1/messages', resident.token)).json() as { type: string; message: string }[];
+    expect(seen.map((alert) => [alert.type, alert.message])).toEqual([
+      ['Notice', 'Water off on Friday'],
+      ['Security', 'The north gate is closed until 14:00'],
+    ]);
+    expect((await office.get('/office/api/alerts')).json()).toEqual([
+      { id: expect.any(Number), when: '1 Jun 08:00', type: 'Notice', message: 'Water off on Friday' },
+      { id: posted.json().id, when: '1 Jun 08:00', type: 'Security', message: 'The north gate is closed until 14:00' },
+    ]);
+    expect((await office.get('/office/api/activity')).json()[0]).toMatchObject({ staff: 'clerk', what: expect.stringMatching(/^posted the alert \d+ \(Notice\)$/) });
+  });
+
+  it.each([
+    [{ type: 'Notice', message: '   ' }, 'The alert text is missing.'],
+    [{ type: 'x'.repeat(41), message: 'Hello' }, 'The alert type is too long: at most 40 characters.'],
+  ])('refuses %j, saying why', async (body, message) => {
+    const office = await signedIn('office');
+    const reply = await office.post('/office/api/alerts', body);
+    expect([reply.statusCode, reply.json()]).toEqual([409, { message }]);
+  });
+
+  it('is refused to a gate user', async () => {
+    const gate = await signedIn('gate');
+    expect((await gate.post('/office/api/alerts', { type: 'Notice', message: 'Hi' })).statusCode).toBe(403);
+  });
+});
+
 describe("the office's activity view", () => {
   it('lists every staff action and admission, newest first: when, who and what', async () => {
     const resident = await backend.resident('alice');

@@ -137,6 +137,11 @@ export class Office {
     }
   }
 
+  /** The alerts sent, newest first. */
+  async alerts(limit: number): Promise<AlertRow[]> {
+    return this.ctx.store.alertsOf(await this.estateId(), limit);
+  }
+
   /**
    * Waits up to `waitMs` for the push relay of a running back end to take up the alert (it looks for
    * new alerts twice a second): to how many browsers it went, or undefined when no relay took it up.

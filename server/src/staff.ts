@@ -87,7 +87,7 @@ export class StaffAccounts {
 
   /** A new account and its password, which is shown this once and stored only as a digest. */
   /** Notes what `by` did (undefined: the command line) in the estate's activity. */
-  private async note(estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
+  async note(estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
     await this.store.addActivity({ estate_id: estateId, staff_id: by?.id ?? null, what, at: this.ctx.now() });
   }
 

@@ -22,6 +22,12 @@ export const CONSOLE_ROUTES: Routes = [
     loadComponent: () => import('./staff/staff-page').then((m) => m.StaffPage),
   },
   {
+    path: 'alerts',
+    canActivate: [signedIn, officeOnly],
+    title: 'Alerts · Estate console',
+    loadComponent: () => import('./alerts/alerts-page').then((m) => m.AlertsPage),
+  },
+  {
     path: 'activity',
     canActivate: [signedIn, officeOnly],
     title: 'Activity · Estate console',

@@ -12,7 +12,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { CONSOLE_STREAMS, ConsoleStreams } from '../console-events.ts';
 import type { Context } from '../context.ts';
+import { localStamp } from '../dates.ts';
 import { requireObject, requireString } from '../input.ts';
+import { ALERTS_LISTED } from '../lists.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
 import { Office, OfficeError } from '../office.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
@@ -188,6 +190,22 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
   });
 
   route('GET', '/activity', ['office'], () => staffAccounts.activity());
+
+  // alerts: posted as the command line's `alert` posts them, stored, pushed and relayed
+  route('GET', '/alerts', ['office'], async () =>
+    (await office.alerts(ALERTS_LISTED)).map((alert) => {
+      const { day, month, time } = localStamp(alert.created_at, ctx.config.timeZone);
+      return { id: alert.id, when: `${day} ${month} ${time}`, type: alert.type, message: alert.message };
+    }),
+  );
+  route('POST', '/alerts', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const { alert, push } = await office.postAlert(requireString(body, 'message', 2000), requireString(body, 'type', 100));
+      await staffAccounts.note(alert.estate_id, by, `posted the alert ${alert.id} (${alert.type})`);
+      return { id: alert.id, pushed: push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.` };
+    });
+  });
 
   api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };
