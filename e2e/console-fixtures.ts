@@ -20,6 +20,8 @@ export interface ConsoleEstate {
   addStaff(username: string, role: 'office' | 'gate'): Promise<string>;
   /** a resident registered, verified and logged in through the residents' API: their token */
   resident(username: string): Promise<string>;
+  /** a registration waiting for its code */
+  register(username: string): Promise<{ deviceId: string; password: string }>;
   /** a booking of `token`'s resident: the code granted */
   book(token: string, visitor: string, date: string, entries: number): Promise<string>;
   /** the resident's bookings as the app lists them */
@@ -57,7 +59,7 @@ export const consoleTest = base.extend<ConsoleFixtures>({
         expect(code, output).toBe(0);
         return /^password: (\S+)$/m.exec(output)![1];
       },
-      async resident(username) {
+      async register(username) {
         const deviceId = randomUUID();
         const password = sha256(`password of ${username}`);
         cells++;
@@ -68,6 +70,10 @@ export const consoleTest = base.extend<ConsoleFixtures>({
           u_cell: `08212300${String(cells).padStart(2, '0')}`,
           u_deviceid: deviceId,
         });
+        return { deviceId, password };
+      },
+      async resident(username) {
+        const { deviceId, password } = await this.register(username);
         await api('/auth/verify', { u_deviceid: deviceId, u_code: await backend.lastCode() });
         const login = await api('/auth/login', { u_name: username, u_password: password, u_deviceid: deviceId });
         return login.token as string;

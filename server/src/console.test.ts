@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
 import { signInDelayMs, StaffAccounts } from './staff.ts';
-import { tempDir, TEST_HASH_COST, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
+import { registration, tempDir, TEST_HASH_COST, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 
@@ -315,6 +315,46 @@ describe("the office's staff view", () => {
     const gate = await signedIn('gate');
     expect((await gate.post(url, body)).statusCode).toBe(403);
     expect((await estate('staff', 'list')).out).toHaveLength(3);
+  });
+});
+
+describe("the office's residents view", () => {
+  it('finds residents by username or cell, and disables, enables and moves one, as the command line does', async () => {
+    const alice = await backend.resident('alice');
+    await backend.resident('bob');
+    const office = await signedIn('office', 'clerk');
+    const found = (query: string) => office.get(`/office/api/residents?q=${encodeURIComponent(query)}`).then((r) => r.json().map((row: { username: string }) => row.username));
+    expect(await found('')).toEqual(['alice', 'bob']);
+    expect(await found('ALI')).toEqual(['alice']);
+    expect(await found('+27 82 000 0002')).toEqual(['bob']);
+
+    expect((await office.post('/office/api/residents/disable', { username: 'alice' })).json().resident.status).toBe('disabled');
+    expect((await backend.get('/v1/bookings', alice.token)).statusCode).toBe(401);
+    expect((await office.post('/office/api/residents/enable', { username: 'alice' })).json().resident.status).toBe('active');
+    const phone = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+    expect((await office.post('/office/api/residents/move', { username: 'alice', deviceId: phone })).json().resident.phone).toBe(phone);
+    expect((await office.get('/office/api/activity')).json().slice(0, 3).map((entry: { what: string }) => entry.what)).toEqual([
+      'moved alice to a new phone',
+      'enabled the resident alice',
+      'disabled the resident alice',
+    ]);
+  });
+
+  it('resends the code of a pending registration, and says why not for an active resident', async () => {
+    await backend.post('/v1/auth/register', registration({ u_name: 'carol', u_cell: '0821110000' }));
+    const office = await signedIn('office');
+    const sent = backend.sms.sent.length;
+    expect((await office.post('/office/api/residents/resend', { username: 'carol' })).json().resident.status).toBe('pending');
+    expect(backend.sms.sent).toHaveLength(sent + 1);
+    await backend.resident('dave');
+    const refused = await office.post('/office/api/residents/resend', { username: 'dave' });
+    expect([refused.statusCode, refused.json()]).toEqual([409, { message: 'dave is active, not waiting for a verification code.' }]);
+  });
+
+  it('is refused to a gate user', async () => {
+    const gate = await signedIn('gate');
+    expect((await gate.get('/office/api/residents')).statusCode).toBe(403);
+    expect((await gate.post('/office/api/residents/disable', { username: 'alice' })).statusCode).toBe(403);
   });
 });
 

@@ -74,6 +74,13 @@ export class Office {
     return this.ctx.store.residentsOf(await this.estateId(), status);
   }
 
+  /** Residents whose username or cell number holds `query` (capitals and blanks aside); all for an empty one. */
+  async searchResidents(query: string): Promise<ResidentRow[]> {
+    const wanted = query.toLowerCase().replace(/\s+/g, '');
+    const residents = await this.residents();
+    return wanted === '' ? residents : residents.filter((r) => r.username.toLowerCase().includes(wanted) || r.cell.includes(wanted));
+  }
+
   private async resident(username: string | undefined): Promise<ResidentRow> {
     const name = text('username', username, 100);
     const resident = await findResident(this.ctx.store, name);

@@ -22,6 +22,12 @@ export const CONSOLE_ROUTES: Routes = [
     loadComponent: () => import('./staff/staff-page').then((m) => m.StaffPage),
   },
   {
+    path: 'residents',
+    canActivate: [signedIn, officeOnly],
+    title: 'Residents · Estate console',
+    loadComponent: () => import('./residents/residents-page').then((m) => m.ResidentsPage),
+  },
+  {
     path: 'alerts',
     canActivate: [signedIn, officeOnly],
     title: 'Alerts · Estate console',

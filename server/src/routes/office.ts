@@ -12,11 +12,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { CONSOLE_STREAMS, ConsoleStreams } from '../console-events.ts';
 import type { Context } from '../context.ts';
-import { localStamp } from '../dates.ts';
+import { formatDay, localStamp, localToday } from '../dates.ts';
 import { requireObject, requireString } from '../input.ts';
 import { ALERTS_LISTED } from '../lists.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
 import { Office, OfficeError } from '../office.ts';
+import type { ResidentRow } from '../store.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
 import { Gate, SESSION_MS, StaffAccounts } from '../staff.ts';
 
@@ -190,6 +191,41 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
   });
 
   route('GET', '/activity', ['office'], () => staffAccounts.activity());
+
+  // residents: the operations of the command line's resend, disable, enable and move
+  const resident = (row: ResidentRow) => ({
+    username: row.username,
+    cell: row.cell,
+    status: row.status,
+    registered: formatDay(localToday(row.created_at, ctx.config.timeZone)),
+    phone: row.device_id,
+  });
+  route('GET', '/residents', ['office'], async (_staff, request) => {
+    const { q } = request.query as { q?: unknown };
+    return (await office.searchResidents(typeof q === 'string' ? q : '')).map(resident);
+  });
+  const residentActions: Record<string, (username: string, body: Record<string, unknown>) => Promise<ResidentRow>> = {
+    resend: (username) => office.resendCode(username),
+    disable: (username) => office.disable(username),
+    enable: (username) => office.enable(username),
+    move: (username, body) => office.move(username, requireString(body, 'deviceId', 100)),
+  };
+  const actionNotes: Record<string, (username: string) => string> = {
+    resend: (username) => `sent ${username} a new verification code`,
+    disable: (username) => `disabled the resident ${username}`,
+    enable: (username) => `enabled the resident ${username}`,
+    move: (username) => `moved ${username} to a new phone`,
+  };
+  for (const [action, operation] of Object.entries(residentActions)) {
+    route('POST', `/residents/${action}`, ['office'], async (by, request, reply) => {
+      const body = requireObject(request.body);
+      return refusing(reply, async () => {
+        const row = await operation(requireString(body, 'username', 100), body);
+        await staffAccounts.note(row.estate_id, by, actionNotes[action](row.username));
+        return { resident: resident(row) };
+      });
+    });
+  }
 
   // alerts: posted as the command line's `alert` posts them, stored, pushed and relayed
   route('GET', '/alerts', ['office'], async () =>
