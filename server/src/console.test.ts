@@ -358,6 +358,43 @@ describe("the office's residents view", () => {
   });
 });
 
+describe("the office's visits view", () => {
+  it("lists a day's bookings with entries used and the times admitted, and downloads them as CSV", async () => {
+    const resident = await backend.resident('alice');
+    const eve = await book(resident, 'Eve, "the aunt"', TODAY, 2);
+    const formula = await book(resident, '=HYPERLINK("x")', TODAY, 1);
+    await book(resident, 'Gina', '2026-06-02');
+    const guard = await signedIn('gate');
+    await guard.post('/office/api/gate/admit', { code: eve });
+    backend.clock.advance(90 * 60_000);
+    await guard.post('/office/api/gate/admit', { code: eve });
+    const office = await signedIn('office');
+
+    expect((await office.get(`/office/api/visits?date=${TODAY}`)).json()).toEqual({
+      day: TODAY,
+      visits: [
+        { visitor: 'Eve, "the aunt"', resident: 'alice', code: eve, entries: 2, used: 2, admitted: ['08:00', '09:30'] },
+        { visitor: '=HYPERLINK("x")', resident: 'alice', code: formula, entries: 1, used: 0, admitted: [] },
+      ],
+    });
+    const csv = await office.get(`/office/api/visits.csv?date=${TODAY}`);
+    expect(csv.headers['content-disposition']).toBe(`attachment; filename="visits-${TODAY}.csv"`);
+    expect(csv.body.split('\n')).toEqual([
+      'Visitor,Resident,Code,Entries booked,Entries used,Admitted at',
+      `"Eve, ""the aunt""",alice,${eve},2,2,08:00 09:30`,
+      `"'=HYPERLINK(""x"")",alice,${formula},1,0,`,
+      '',
+    ]);
+    expect((await office.get('/office/api/visits?date=2026-06-02')).json().visits.map((v: { visitor: string }) => v.visitor)).toEqual(['Gina']);
+  });
+
+  it.each(['2026-02-30', 'tomorrow'])('refuses the day %j, saying the form', async (date) => {
+    const office = await signedIn('office');
+    const reply = await office.get(`/office/api/visits?date=${date}`);
+    expect([reply.statusCode, reply.json()]).toEqual([409, { message: `"${date}" is not a day in the form YYYY-MM-DD.` }]);
+  });
+});
+
 describe("the office's alerts", () => {
   it("posts an alert that reaches the residents' list and the phones, and lists the alerts sent, newest first", async () => {
     const resident = await backend.resident('alice');

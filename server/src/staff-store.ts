@@ -299,4 +299,25 @@ export class StaffStore {
       .limit(limit)
       .execute();
   }
+
+  /** The estate's bookings of `day` with who booked them, oldest first, and the times of their admissions. */
+  async visitsOn(estateId: number, day: string): Promise<(GateBooking & { admitted_at: number[] })[]> {
+    const bookings = await this.gateBookings(this.db)
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', day)
+      .orderBy('bookings.id')
+      .execute();
+    const admissions = await this.db
+      .selectFrom('admissions')
+      .innerJoin('bookings', 'bookings.id', 'admissions.booking_id')
+      .select(['admissions.booking_id', 'admissions.admitted_at'])
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', day)
+      .orderBy('admissions.id')
+      .execute();
+    return bookings.map((row) => ({
+      ...StaffStore.counted(row)!,
+      admitted_at: admissions.filter((admission) => admission.booking_id === row.id).map((admission) => admission.admitted_at),
+    }));
+  }
 }

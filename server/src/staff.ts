@@ -308,6 +308,23 @@ export class Gate {
     return { ok: true, booking: view(result.booking) };
   }
 
+  /** A day's visits ("YYYY-MM-DD", today when not given): who comes, who booked, the code, entries booked and used, times admitted. */
+  async visits(date: string | undefined) {
+    const day = this.office.day(date);
+    const rows = await this.store.visitsOn((await this.office.estate()).id, day);
+    return {
+      day,
+      visits: rows.map((row) => ({
+        visitor: row.visitor,
+        resident: row.resident,
+        code: row.code,
+        entries: row.entries,
+        used: row.admitted,
+        admitted: row.admitted_at.map((at) => localStamp(at, this.ctx.config.timeZone).time),
+      })),
+    };
+  }
+
   /** Today's admissions, newest first, with the time in the estate's time zone. */
   async admissions() {
     const estateId = (await this.office.estate()).id;

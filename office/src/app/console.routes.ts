@@ -22,6 +22,12 @@ export const CONSOLE_ROUTES: Routes = [
     loadComponent: () => import('./staff/staff-page').then((m) => m.StaffPage),
   },
   {
+    path: 'visits',
+    canActivate: [signedIn, officeOnly],
+    title: 'Visits · Estate console',
+    loadComponent: () => import('./visits/visits-page').then((m) => m.VisitsPage),
+  },
+  {
     path: 'residents',
     canActivate: [signedIn, officeOnly],
     title: 'Residents · Estate console',

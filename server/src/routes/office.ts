@@ -7,6 +7,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { stringify } from 'csv-stringify/sync';
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -191,6 +192,27 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
   });
 
   route('GET', '/activity', ['office'], () => staffAccounts.activity());
+
+  // visits: a day's bookings, as a list and as a CSV file
+  const dayOf = (request: FastifyRequest) => {
+    const { date } = request.query as { date?: unknown };
+    return typeof date === 'string' && date !== '' ? date : undefined;
+  };
+  route('GET', '/visits', ['office'], (_staff, request, reply) => refusing(reply, () => gate.visits(dayOf(request))));
+  route('GET', '/visits.csv', ['office'], (_staff, request, reply) =>
+    refusing(reply, async () => {
+      const { day, visits } = await gate.visits(dayOf(request));
+      const csv = stringify(
+        visits.map((visit) => [visit.visitor, visit.resident, visit.code, visit.entries, visit.used, visit.admitted.join(' ')]),
+        // a visitor's name that starts like a formula stays text in a spreadsheet
+        { header: true, columns: ['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at'], escape_formulas: true },
+      );
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="visits-${day}.csv"`)
+        .send(csv);
+    }),
+  );
 
   // residents: the operations of the command line's resend, disable, enable and move
   const resident = (row: ResidentRow) => ({

@@ -15,6 +15,7 @@ import { SessionService } from '../session/session.service';
         <nav aria-label="Views">
           <a mat-button routerLink="/gate" routerLinkActive="active" ariaCurrentWhenActive="page">Gate</a>
           @if (staff.role === 'office') {
+            <a mat-button routerLink="/visits" routerLinkActive="active" ariaCurrentWhenActive="page">Visits</a>
             <a mat-button routerLink="/residents" routerLinkActive="active" ariaCurrentWhenActive="page">Residents</a>
             <a mat-button routerLink="/alerts" routerLinkActive="active" ariaCurrentWhenActive="page">Alerts</a>
             <a mat-button routerLink="/activity" routerLinkActive="active" ariaCurrentWhenActive="page">Activity</a>
