@@ -395,6 +395,31 @@ describe("the office's visits view", () => {
   });
 });
 
+describe("the office's contacts and FAQ", () => {
+  it('adds and removes contacts and FAQ entries, and the residents see the change at once', async () => {
+    const resident = await backend.resident('alice');
+    const office = await signedIn('office');
+    const contact = (await office.post('/office/api/contacts', { type: 'Security', name: 'Main gate', number: '+27 10 555 0100' })).json();
+    const entry = (await office.post('/office/api/faq', { title: 'When is refuse collected?', content: 'Tuesdays.' })).json();
+    expect((await backend.get('/v1/contacts', resident.token)).json()).toEqual([{ c_type: 'Security', c_name: 'Main gate', c_number: '+27 10 555 0100' }]);
+    expect((await backend.get('/v1/faq', resident.token)).json()).toEqual([{ title: 'When is refuse collected?', content: 'Tuesdays.' }]);
+    expect((await office.get('/office/api/contacts')).json()).toEqual([contact]);
+
+    await office.post('/office/api/contacts/remove', { id: contact.id });
+    await office.post('/office/api/faq/remove', { id: entry.id });
+    expect((await backend.get('/v1/contacts', resident.token)).json()).toBeNull();
+    expect((await backend.get('/v1/faq', resident.token)).json()).toBeNull();
+    const again = await office.post('/office/api/faq/remove', { id: entry.id });
+    expect([again.statusCode, again.json()]).toEqual([409, { message: `There is no FAQ entry ${entry.id}.` }]);
+  });
+
+  it('says why a contact is refused', async () => {
+    const office = await signedIn('office');
+    const reply = await office.post('/office/api/contacts', { type: 'Security', name: '  ', number: '1' });
+    expect([reply.statusCode, reply.json()]).toEqual([409, { message: 'The contact name is missing.' }]);
+  });
+});
+
 describe("the office's alerts", () => {
   it("posts an alert that reaches the residents' list and the phones, and lists the alerts sent, newest first", async () => {
     const resident = await backend.resident('alice');

@@ -34,6 +34,12 @@ export const CONSOLE_ROUTES: Routes = [
     loadComponent: () => import('./residents/residents-page').then((m) => m.ResidentsPage),
   },
   {
+    path: 'contacts',
+    canActivate: [signedIn, officeOnly],
+    title: 'Contacts and FAQ · Estate console',
+    loadComponent: () => import('./contacts/contacts-page').then((m) => m.ContactsPage),
+  },
+  {
     path: 'alerts',
     canActivate: [signedIn, officeOnly],
     title: 'Alerts · Estate console',

@@ -249,6 +249,42 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
     });
   }
 
+  // contacts and FAQ: the command line's `contacts` and `faq` operations
+  route('GET', '/contacts', ['office'], async () => (await office.contacts()).map(({ id, type, name, number }) => ({ id, type, name, number })));
+  route('POST', '/contacts', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const contact = await office.addContact(requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100));
+      await staffAccounts.note(contact.estate_id, by, `added the contact ${contact.name}`);
+      return { id: contact.id, type: contact.type, name: contact.name, number: contact.number };
+    });
+  });
+  route('POST', '/contacts/remove', ['office'], async (by, request, reply) => {
+    const id = String(requireObject(request.body)['id'] ?? '');
+    return refusing(reply, async () => {
+      await office.removeContact(id);
+      await staffAccounts.note((await office.estate()).id, by, `removed the contact ${id}`);
+      return { removed: Number(id) };
+    });
+  });
+  route('GET', '/faq', ['office'], async () => (await office.faq()).map(({ id, title, content }) => ({ id, title, content })));
+  route('POST', '/faq', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const entry = await office.addFaq(requireString(body, 'title', 400), requireString(body, 'content', 10_000));
+      await staffAccounts.note(entry.estate_id, by, `added the FAQ entry ${entry.title}`);
+      return { id: entry.id, title: entry.title, content: entry.content };
+    });
+  });
+  route('POST', '/faq/remove', ['office'], async (by, request, reply) => {
+    const id = String(requireObject(request.body)['id'] ?? '');
+    return refusing(reply, async () => {
+      await office.removeFaq(id);
+      await staffAccounts.note((await office.estate()).id, by, `removed the FAQ entry ${id}`);
+      return { removed: Number(id) };
+    });
+  });
+
   // alerts: posted as the command line's `alert` posts them, stored, pushed and relayed
   route('GET', '/alerts', ['office'], async () =>
     (await office.alerts(ALERTS_LISTED)).map((alert) => {

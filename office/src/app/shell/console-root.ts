@@ -18,6 +18,7 @@ import { SessionService } from '../session/session.service';
             <a mat-button routerLink="/visits" routerLinkActive="active" ariaCurrentWhenActive="page">Visits</a>
             <a mat-button routerLink="/residents" routerLinkActive="active" ariaCurrentWhenActive="page">Residents</a>
             <a mat-button routerLink="/alerts" routerLinkActive="active" ariaCurrentWhenActive="page">Alerts</a>
+            <a mat-button routerLink="/contacts" routerLinkActive="active" ariaCurrentWhenActive="page">Contacts and FAQ</a>
             <a mat-button routerLink="/activity" routerLinkActive="active" ariaCurrentWhenActive="page">Activity</a>
             <a mat-button routerLink="/staff" routerLinkActive="active" ariaCurrentWhenActive="page">Staff</a>
           }
