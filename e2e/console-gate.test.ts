@@ -147,3 +147,26 @@ test.describe('the estate console', () => {
     await expect(page.getByRole('region', { name: 'Answer' }).locator('.left')).toHaveText('1');
   });
 });
+
+test.describe('the gate on a tablet', () => {
+  test.use({ viewport: { width: 820, height: 1180 }, hasTouch: true });
+
+  test('fits the answer and Admit on the screen, in large type, without scrolling sideways', async ({ page, estate }) => {
+    const password = await estate.addStaff('guard', 'gate');
+    const token = await estate.resident('alice');
+    const code = await estate.book(token, 'Eve Adams', utcDay(), 1);
+    await signIn(page, estate.consoleUrl, 'guard', password);
+    await page.getByLabel('Access code').fill(code);
+    await page.keyboard.press('Enter');
+    const admit = page.getByRole('button', { name: 'Admit' });
+    await expect(admit).toBeInViewport();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    const sizes = await page.evaluate(() =>
+      ['input', '.visitor', '.admit'].map((selector) => parseFloat(getComputedStyle(document.querySelector(selector)!).fontSize)),
+    );
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(28);
+    const box = (await admit.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(64);
+    await expectAccessible(page);
+  });
+});
