@@ -49,7 +49,32 @@ TESSIVO_DATA_DIR above all.`;
 
 const HELP_HINT = 'Run `npm run estate -- help` for the commands.';
 
-class UsageError extends Error {}
+/** A command line that does not fit `command`'s usage (the words that name it, e.g. "staff add"). */
+class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly command?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The usage lines of `command` in the help, e.g. every `staff ...` line for "staff". */
+function usageOf(command: string | undefined): string[] {
+  if (command === undefined) {
+    return [];
+  }
+  const lines = USAGE.split('\n').filter((line) => line.startsWith('  ') && /^\S/.test(line.slice(2)));
+  return lines
+    .map((line) => line.slice(2).split(/\s{2,}/)[0])
+    .filter((usage) => usage === command || usage.startsWith(`${command} `))
+    .map((usage) => `Usage: npm run estate -- ${usage}`);
+}
+
+/** The refusal of a command line: what is wrong, the command's usage, and where the help is. */
+function usageMessage(message: string, command: string | undefined): string {
+  return [message, ...usageOf(command), HELP_HINT].join('\n');
+}
 
 const ARITY: Record<string, [min: number, max: number]> = {
   setup: [2, 2],
@@ -95,7 +120,10 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       options: { pending: { type: 'boolean' }, type: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
     });
   } catch (error) {
-    err(`${(error as Error).message}\n${HELP_HINT}`);
+    const command = argv.find((arg) => !arg.startsWith('-'));
+    // Node's own message explains positional arguments; ours names the option only
+    const unknown = (error as NodeJS.ErrnoException).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' ? /'([^']+)'/.exec((error as Error).message)?.[1] : undefined;
+    err(usageMessage(unknown ? `There is no option ${unknown}.` : (error as Error).message, command));
     return 2;
   }
   const [command = 'help', ...args] = parsed.positionals;
@@ -132,7 +160,7 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      err(`${error.message}\n${HELP_HINT}`);
+      err(usageMessage(error.message, error.command));
       return 2;
     }
     if (error instanceof OfficeError || error instanceof KeyFileError) {
@@ -151,6 +179,7 @@ function expectArgs(command: string, args: string[], min: number, max: number): 
     throw new UsageError(
       `"${command}" takes ${wanted} argument${max === 1 ? '' : 's'}, got ${args.length}` +
         (args.length > max ? ' (quote texts with blanks in them)' : ''),
+      command,
     );
   }
 }
@@ -167,10 +196,10 @@ async function run(
     expectArgs(command, args, ...ARITY[command]);
   }
   if (values.pending && command !== 'residents') {
-    throw new UsageError('--pending belongs to "residents"');
+    throw new UsageError('--pending belongs to "residents"', command);
   }
   if (values.type !== undefined && command !== 'alert') {
-    throw new UsageError('--type belongs to "alert"');
+    throw new UsageError('--type belongs to "alert"', command);
   }
   switch (command) {
     case 'setup': {
@@ -254,7 +283,7 @@ const STAFF_ARITY: Record<string, number> = { list: 0, add: 2, disable: 1, passw
 async function staffCommand(staff: StaffAccounts, args: string[], out: (line: string) => void): Promise<void> {
   const [action = 'list', ...rest] = args;
   if (!(action in STAFF_ARITY)) {
-    throw new UsageError(`"staff" takes "list", "add", "disable" or "password"; got "${action}".`);
+    throw new UsageError(`"staff" takes "list", "add", "disable" or "password"; got "${action}".`, 'staff');
   }
   expectArgs(`staff ${action}`, rest, STAFF_ARITY[action], STAFF_ARITY[action]);
   switch (action) {
@@ -369,7 +398,7 @@ async function keptList(command: 'contacts' | 'faq', office: Office, args: strin
       expectArgs(`${command} remove`, rest, 1, 1);
       return out(await list.remove(rest[0]));
     default:
-      throw new UsageError(`"${command}" takes no argument, "add" or "remove"; got "${action}".`);
+      throw new UsageError(`"${command}" takes no argument, "add" or "remove"; got "${action}".`, command);
   }
 }
 

@@ -388,10 +388,13 @@ describe("the office's visits view", () => {
     expect((await office.get('/office/api/visits?date=2026-06-02')).json().visits.map((v: { visitor: string }) => v.visitor)).toEqual(['Gina']);
   });
 
-  it.each(['2026-02-30', 'tomorrow'])('refuses the day %j, saying the form', async (date) => {
+  it.each([
+    ['2026-02-30', 'There is no day 2026-02-30 in the calendar.'],
+    ['tomorrow', '"tomorrow" is not a day in the form YYYY-MM-DD.'],
+  ])('refuses the day %j, saying why', async (date, message) => {
     const office = await signedIn('office');
     const reply = await office.get(`/office/api/visits?date=${date}`);
-    expect([reply.statusCode, reply.json()]).toEqual([409, { message: `"${date}" is not a day in the form YYYY-MM-DD.` }]);
+    expect([reply.statusCode, reply.json()]).toEqual([409, { message }]);
   });
 });
 

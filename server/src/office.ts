@@ -202,7 +202,9 @@ export class Office {
       return formatDay(localToday(this.ctx.now(), this.ctx.config.timeZone));
     }
     if (parseDay(date) === undefined) {
-      throw new OfficeError(`"${date}" is not a day in the form YYYY-MM-DD.`);
+      throw new OfficeError(
+        /^\d{4}-\d{2}-\d{2}$/.test(date) ? `There is no day ${date} in the calendar.` : `"${date}" is not a day in the form YYYY-MM-DD.`,
+      );
     }
     return date;
   }
