@@ -5,10 +5,10 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['www/', 'dist/', '.angular/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'test-results/'],
+    ignores: ['www/', 'www-office/', 'dist/', '.angular/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'test-results/'],
   },
   {
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'office/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -31,7 +31,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/**/*.html'],
+    files: ['src/**/*.html', 'office/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {

@@ -1,6 +1,6 @@
 // Browser tests: Debian's Chromium (never a browser download of Playwright's own), as an iPhone and
 // as an Android phone. Each test brings its own fake back end and app server (e2e/README.md).
-import { defineConfig } from '@playwright/test';
+import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumOnPath, PHONES } from './tools/chromium';
 
 const launchOptions = {
@@ -31,11 +31,19 @@ export default defineConfig({
   projects: [
     {
       name: 'iphone',
+      testIgnore: 'console-*.test.ts',
       use: { ...PHONES.iphone, browserName: 'chromium', launchOptions },
     },
     {
       name: 'android',
+      testIgnore: 'console-*.test.ts',
       use: { ...PHONES.android, browserName: 'chromium', launchOptions },
+    },
+    {
+      // the estate console, on a desktop screen
+      name: 'console',
+      testMatch: 'console-*.test.ts',
+      use: { ...devices['Desktop Chrome'], browserName: 'chromium', launchOptions },
     },
     {
       // the checks of the tools (tools/) and of the scripts they serve need no phone

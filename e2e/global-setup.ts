@@ -1,8 +1,8 @@
-// Builds the app once for the whole run. TESSIVO_E2E_REUSE_BUILD=1 keeps an earlier build (for a
-// quick rerun while writing tests; the app's sources are then not rebuilt).
+// Builds the app and the estate console once for the whole run. TESSIVO_E2E_REUSE_BUILD=1 keeps
+// earlier builds (for a quick rerun while writing tests; the sources are then not rebuilt).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { browserFolder, buildApp, E2E_OUTPUT, loadBuild } from '../tools/build';
+import { browserFolder, buildApp, buildConsole, CONSOLE_E2E_OUTPUT, E2E_OUTPUT, loadBuild } from '../tools/build';
 
 export default function globalSetup(): void {
   const reuse = process.env['TESSIVO_E2E_REUSE_BUILD'] === '1' && existsSync(join(browserFolder(E2E_OUTPUT), 'index.html'));
@@ -12,4 +12,7 @@ export default function globalSetup(): void {
     console.log(`built the app for the browser tests in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
   loadBuild(E2E_OUTPUT);
+  if (!(process.env['TESSIVO_E2E_REUSE_BUILD'] === '1' && existsSync(join(browserFolder(CONSOLE_E2E_OUTPUT), 'index.html')))) {
+    buildConsole(CONSOLE_E2E_OUTPUT);
+  }
 }

@@ -14,8 +14,8 @@ export const BUILD_SOURCES = [
   'scripts/settings.mjs',
 ];
 
-/** Newest modification time among the build's sources under `root`. */
-export function newestSource(root) {
+/** Newest modification time among the build's sources (or the given ones) under `root`. */
+export function newestSource(root, sources = BUILD_SOURCES) {
   let newest = 0;
   const visit = (file) => {
     const stat = statSync(file, { throwIfNoEntry: false });
@@ -30,7 +30,7 @@ export function newestSource(root) {
       newest = Math.max(newest, stat.mtimeMs);
     }
   };
-  BUILD_SOURCES.forEach((source) => visit(path.join(root, source)));
+  sources.forEach((source) => visit(path.join(root, source)));
   return newest;
 }
 

@@ -4,6 +4,7 @@
 // needed; always; off: serve www/ as it is), and every back-end setting of server/README.md.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { buildConsole, consoleStaleReason } from './console-build.mjs';
 import { ensureInstalled } from './ensure-installed.mjs';
 import { newestSource, staleReason } from './last-build.mjs';
 import { readSettings, SettingError } from './settings.mjs';
@@ -60,6 +61,15 @@ if (reason) {
   });
   if (result.status !== 0) {
     fail('the app did not build (see above)');
+  }
+}
+
+// the app's build above builds the console too; else it is built on its own when its sources changed
+const consoleReason = reason || build === 'off' ? undefined : consoleStaleReason();
+if (consoleReason) {
+  console.log(`Building the estate console (${consoleReason})...`);
+  if (buildConsole() !== 0) {
+    fail('the console did not build (see above)');
   }
 }
 

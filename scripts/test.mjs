@@ -32,6 +32,13 @@ const steps = [
     count: 'check',
     needs: ['tools/tsconfig.json'],
   },
+  {
+    name: 'type check (console)',
+    command: bin('tsc'),
+    args: ['-p', 'office/tsconfig.app.json', '--noEmit'],
+    count: 'check',
+    needs: ['office/tsconfig.app.json'],
+  },
   { name: 'lint', command: bin('eslint'), args: ['.'], count: 'check' },
   { name: 'unit tests (app)', command: bin('ng'), args: ['test', '--watch=false'], count: 'vitest' },
   {

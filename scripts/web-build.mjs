@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 /** Runs `ng build` with `settings` baked in; extra arguments go to `ng build`. Returns its exit status. */
 export function buildWebApp(settings, extraArgs = []) {
   const ng = new URL('../node_modules/@angular/cli/bin/ng.js', import.meta.url).pathname;
-  const result = spawnSync(process.execPath, [ng, 'build', '--define', `TESSIVO_SETTINGS=${JSON.stringify(settings)}`, ...extraArgs], {
+  const result = spawnSync(process.execPath, [ng, 'build', 'tessivo', '--define', `TESSIVO_SETTINGS=${JSON.stringify(settings)}`, ...extraArgs], {
     stdio: 'inherit',
     env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
   });

@@ -11,6 +11,7 @@ import { replyHeaders } from './http/headers.ts';
 import { HEARTBEAT_MS, type AlertRelay } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { gateRoutes } from './routes/gate.ts';
+import { officeRoutes } from './routes/office.ts';
 import { pushRoutes } from './routes/push.ts';
 import { residentRoutes } from './routes/resident.ts';
 
@@ -20,6 +21,8 @@ export interface AppOptions {
   relay?: AlertRelay;
   /** folder of the built app, served at "/" when it exists */
   wwwDir?: string;
+  /** folder of the built console app, served at "/office/" when it exists */
+  consoleDir?: string;
   logger?: boolean | Record<string, unknown>;
   /** the connection limits; tests shorten them */
   connections?: Partial<ConnectionLimits>;
@@ -83,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/v1' },
   );
+
+  await app.register(officeRoutes, { ctx, consoleDir: options.consoleDir });
 
   if (relay) {
     app.addHook('preClose', async () => relay.stop());

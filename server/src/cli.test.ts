@@ -67,10 +67,11 @@ describe('estate command line', () => {
 
   it.each([
     [['frobnicate'], 'Unknown command "frobnicate".'],
-    [['setup', 'Oak'], '"setup" takes 2 arguments, got 1'],
+    [['setup', 'Oak'], '"setup" takes 2 arguments, got 1\nUsage: npm run estate -- setup <name> <long name>'],
     [['disable', 'a', 'b'], '"disable" takes 1 argument, got 2 (quote texts with blanks in them)'],
-    [['residents', '--colour'], "Unknown option '--colour'"],
-    [['contacts', 'add', 'Security', 'Gate'], '"contacts add" takes 3 arguments, got 2'],
+    [['residents', '--colour'], 'There is no option --colour.\nUsage: npm run estate -- residents [--pending]'],
+    [['residents', '--pendin'], 'There is no option --pendin.'],
+    [['contacts', 'add', 'Security', 'Gate'], '"contacts add" takes 3 arguments, got 2\nUsage: npm run estate -- contacts add <type> <name> <number>\n'],
     [['faq', 'edit'], '"faq" takes no argument, "add" or "remove"; got "edit".'],
     [['alert', 'x', '--pending'], '--pending belongs to "residents"'],
   ])('refuses %j with a clear message and exit code 2', async (argv, message) => {
@@ -254,6 +255,7 @@ describe('estate command line', () => {
       expect((await estate('bookings', '2026-06-02')).out).toContain('Fred');
       expect((await estate('bookings', '2026-06-03')).out).toBe('No bookings for 2026-06-03.');
       expect(await estate('bookings', '03/06/2026')).toMatchObject({ code: 1, err: '"03/06/2026" is not a day in the form YYYY-MM-DD.' });
+      expect(await estate('bookings', '2026-02-30')).toMatchObject({ code: 1, err: 'There is no day 2026-02-30 in the calendar.' });
     });
 
     it('shows the control, format and bidi characters of stored data as escapes, never raw', async () => {

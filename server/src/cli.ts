@@ -9,6 +9,7 @@ import { KEY_FILE, KeyFileError, loadSigningKey } from './keys.ts';
 import { printable } from './names.ts';
 import { Office, OfficeError } from './office.ts';
 import { relayIsOpen } from './push.ts';
+import { StaffAccounts } from './staff.ts';
 import { copyDatabase, CopyError, type AlertRow, type ResidentRow, type ResidentStatus } from './store.ts';
 
 export interface CliOptions extends ContextOptions {
@@ -41,6 +42,11 @@ export const USAGE = `Usage: npm run estate -- <command> [arguments]
   bookings [<date>]                    the bookings for a day, YYYY-MM-DD (default: today)
   copy-to <postgres url>               copy the data folder's database, every estate, into an empty
                                        PostgreSQL database (stop the back end first)
+  staff                                the console's staff accounts (same as staff list)
+  staff list                           the console's staff accounts
+  staff add <username> <role>          add a staff account, role office or gate; prints its password once
+  staff disable <username>             stop a staff member from signing in (ends the sessions)
+  staff password <username>            a new password for a staff member, printed once (ends the sessions)
   help                                 this text
 
 Settings come from the same environment variables as the back end (server/README.md),
@@ -48,7 +54,32 @@ TESSIVO_DATA_DIR above all.`;
 
 const HELP_HINT = 'Run `npm run estate -- help` for the commands.';
 
-class UsageError extends Error {}
+/** A command line that does not fit `command`'s usage (the words that name it, e.g. "staff add"). */
+class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly command?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The usage lines of `command` in the help, e.g. every `staff ...` line for "staff". */
+function usageOf(command: string | undefined): string[] {
+  if (command === undefined) {
+    return [];
+  }
+  const lines = USAGE.split('\n').filter((line) => line.startsWith('  ') && /^\S/.test(line.slice(2)));
+  return lines
+    .map((line) => line.slice(2).split(/\s{2,}/)[0])
+    .filter((usage) => usage === command || usage.startsWith(`${command} `))
+    .map((usage) => `Usage: npm run estate -- ${usage}`);
+}
+
+/** The refusal of a command line: what is wrong, the command's usage, and where the help is. */
+function usageMessage(message: string, command: string | undefined): string {
+  return [message, ...usageOf(command), HELP_HINT].join('\n');
+}
 
 const ARITY: Record<string, [min: number, max: number]> = {
   setup: [2, 2],
@@ -100,7 +131,10 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       },
     });
   } catch (error) {
-    err(`${(error as Error).message}\n${HELP_HINT}`);
+    const command = argv.find((arg) => !arg.startsWith('-'));
+    // Node's own message explains positional arguments; ours names the option only
+    const unknown = (error as NodeJS.ErrnoException).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' ? /'([^']+)'/.exec((error as Error).message)?.[1] : undefined;
+    err(usageMessage(unknown ? `There is no option ${unknown}.` : (error as Error).message, command));
     return 2;
   }
   const [command = 'help', ...args] = parsed.positionals;
@@ -135,7 +169,7 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      err(`${error.message}\n${HELP_HINT}`);
+      err(usageMessage(error.message, error.command));
       return 2;
     }
     if (error instanceof OfficeError || error instanceof KeyFileError || error instanceof CopyError) {
@@ -193,6 +227,7 @@ function expectArgs(command: string, args: string[], min: number, max: number): 
     throw new UsageError(
       `"${command}" takes ${wanted} argument${max === 1 ? '' : 's'}, got ${args.length}` +
         (args.length > max ? ' (quote texts with blanks in them)' : ''),
+      command,
     );
   }
 }
@@ -209,13 +244,13 @@ async function run(
     expectArgs(command, args, ...ARITY[command]);
   }
   if (values.pending && command !== 'residents') {
-    throw new UsageError('--pending belongs to "residents"');
+    throw new UsageError('--pending belongs to "residents"', command);
   }
   if (values.type !== undefined && command !== 'alert') {
-    throw new UsageError('--type belongs to "alert"');
+    throw new UsageError('--type belongs to "alert"', command);
   }
   if (values.host !== undefined && command !== 'setup') {
-    throw new UsageError('--host belongs to "setup"');
+    throw new UsageError('--host belongs to "setup"', command);
   }
   switch (command) {
     case 'setup': {
@@ -276,6 +311,8 @@ async function run(
     case 'contacts':
     case 'faq':
       return keptList(command, office, args, out);
+    case 'staff':
+      return staffCommand(new StaffAccounts(office.context), args, out);
     case 'bookings': {
       const day = office.day(args[0]);
       const rows = await office.bookingsOn(day);
@@ -294,6 +331,46 @@ async function run(
     }
     default:
       throw new UsageError(`Unknown command "${command}".`);
+  }
+}
+
+const STAFF_ARITY: Record<string, number> = { list: 0, add: 2, disable: 1, password: 1 };
+
+async function staffCommand(staff: StaffAccounts, args: string[], out: (line: string) => void): Promise<void> {
+  const [action = 'list', ...rest] = args;
+  if (!(action in STAFF_ARITY)) {
+    throw new UsageError(`"staff" takes "list", "add", "disable" or "password"; got "${action}".`, 'staff');
+  }
+  expectArgs(`staff ${action}`, rest, STAFF_ARITY[action], STAFF_ARITY[action]);
+  switch (action) {
+    case 'list': {
+      const rows = await staff.list();
+      if (rows.length === 0) {
+        out('No staff accounts yet.');
+        return;
+      }
+      for (const line of table([['USERNAME', 'ROLE', 'STATUS', 'ADDED (UTC)'], ...rows.map((s) => [s.username, s.role, s.status, when(s.created_at)])])) {
+        out(line);
+      }
+      return;
+    }
+    case 'add': {
+      const { staff: added, password } = await staff.add(rest[0], rest[1]);
+      out(`Staff account ${added.username} (${added.role}) added. Its password, shown only this once:`);
+      out(`password: ${password}`);
+      return;
+    }
+    case 'disable': {
+      const disabled = await staff.disable(rest[0]);
+      out(`${disabled.username} can no longer sign in; open sessions have ended.`);
+      return;
+    }
+    case 'password': {
+      const { staff: changed, password } = await staff.newPassword(rest[0]);
+      out(`A new password for ${changed.username}, shown only this once (open sessions have ended):`);
+      out(`password: ${password}`);
+      return;
+    }
   }
 }
 
@@ -377,7 +454,7 @@ async function keptList(command: 'contacts' | 'faq', office: Office, args: strin
       expectArgs(`${command} remove`, rest, 1, 1);
       return out(await list.remove(rest[0]));
     default:
-      throw new UsageError(`"${command}" takes no argument, "add" or "remove"; got "${action}".`);
+      throw new UsageError(`"${command}" takes no argument, "add" or "remove"; got "${action}".`, command);
   }
 }
 

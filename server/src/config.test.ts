@@ -25,6 +25,7 @@ describe('settings', () => {
       country: 'ZA',
       logLevel: 'warn',
       demo: true,
+      consoleDir: path.join(REPO_ROOT, 'www-office'),
     });
   });
 

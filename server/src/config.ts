@@ -37,6 +37,8 @@ export interface Config {
   country: CountryCode;
   logLevel: string;
   demo: boolean;
+  /** folder of the built console app */
+  consoleDir: string;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -249,5 +251,6 @@ export function loadConfig(env: Env = process.env): Config {
     country: country(env),
     logLevel,
     demo: flag(env, 'TESSIVO_DEMO', true),
+    consoleDir: path.resolve(pick(env, 'TESSIVO_CONSOLE_DIR') ?? path.join(REPO_ROOT, 'www-office')),
   };
 }

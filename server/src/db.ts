@@ -19,6 +19,7 @@ import {
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { staffTables } from './staff-store.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -237,6 +238,8 @@ export const MIGRATIONS: readonly Migration[] = [
     await db.schema.createIndex('residents_by_device').on('residents').columns(['device_id', 'status']).execute();
     await db.schema.createIndex('residents_by_key').on('residents').column('username_key').execute();
   },
+  // the estate console: staff accounts, their sessions, the gate's admissions
+  staffTables,
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';

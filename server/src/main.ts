@@ -15,6 +15,7 @@ async function banner(server: RunningServer): Promise<string> {
     `Tessivo is running at ${server.url}/`,
     `  the app:           ${server.url}/`,
     `  the API:           ${server.url}/v1`,
+    `  the console:       ${server.url}/office/ (staff accounts: npm run estate -- staff add <username> <office|gate>)`,
     config.databaseUrl === undefined ? `  data folder:       ${config.dataDir}` : `  database:          ${store.database.where}`,
     estates.length > 1
       ? `  estates:           ${estates.map((one) => one.long_name).join(', ')}`

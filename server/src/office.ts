@@ -55,6 +55,11 @@ export class Office {
     this.accounts = new Accounts(ctx);
   }
 
+  /** The context the office works in, for the operations kept beside it (staff.ts). */
+  get context(): Context {
+    return this.ctx;
+  }
+
   /**
    * Sets up the estate, or renames it when it exists; `hosts`, when given, become the host names it is
    * served at (none: it is the default estate, which answers every host that names no other).
@@ -139,6 +144,13 @@ export class Office {
     return this.ctx.store.residentsOf(await this.estateId(), status);
   }
 
+  /** Residents whose username or cell number holds `query` (capitals and blanks aside); all for an empty one. */
+  async searchResidents(query: string): Promise<ResidentRow[]> {
+    const wanted = query.toLowerCase().replace(/\s+/g, '');
+    const residents = await this.residents();
+    return wanted === '' ? residents : residents.filter((r) => r.username.toLowerCase().includes(wanted) || r.cell.includes(wanted));
+  }
+
   private async resident(username: string | undefined): Promise<ResidentRow> {
     const name = text('username', username, 100);
     const resident = await findResident(this.ctx.store, await this.estateId(), name);
@@ -202,6 +214,11 @@ export class Office {
     }
   }
 
+  /** The alerts sent, newest first. */
+  async alerts(limit: number): Promise<AlertRow[]> {
+    return this.ctx.store.alertsOf(await this.estateId(), limit);
+  }
+
   /**
    * Waits up to `waitMs` for the push relay of a running back end to take up the alert (it looks for
    * new alerts twice a second): to how many browsers it went, or undefined when no relay took it up.
@@ -255,7 +272,9 @@ export class Office {
       return formatDay(localToday(this.ctx.now(), this.ctx.config.timeZone));
     }
     if (parseDay(date) === undefined) {
-      throw new OfficeError(`"${date}" is not a day in the form YYYY-MM-DD.`);
+      throw new OfficeError(
+        /^\d{4}-\d{2}-\d{2}$/.test(date) ? `There is no day ${date} in the calendar.` : `"${date}" is not a day in the form YYYY-MM-DD.`,
+      );
     }
     return date;
   }

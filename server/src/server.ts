@@ -46,9 +46,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ctx,
       relay,
       wwwDir: options.wwwDir === false ? undefined : (options.wwwDir ?? path.join(REPO_ROOT, 'www')),
+      consoleDir: options.wwwDir === false ? undefined : config.consoleDir,
       logger: {
         level: config.logLevel,
-        redact: ['req.headers.authorization', 'req.headers["x-gate-key"]'],
+        redact: ['req.headers.authorization', 'req.headers["x-gate-key"]', 'req.headers.cookie', 'res.headers["set-cookie"]'],
       },
     });
     await app.listen({ port: config.port, host: config.host });

@@ -160,6 +160,8 @@ export interface BackendOptions {
   /** log lines of the app, e.g. to look for secrets in them */
   logLines?: string[];
   connections?: Partial<ConnectionLimits>;
+  /** folder of a built console app to serve at /office/ */
+  consoleDir?: string;
 }
 
 export async function testBackend(options: BackendOptions = {}): Promise<TestBackend> {
@@ -186,6 +188,7 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
     ctx,
     relay,
     connections: options.connections,
+    consoleDir: options.consoleDir,
     logger: logLines && { level: 'trace', stream: { write: (line: string) => logLines.push(line) } },
   });
 

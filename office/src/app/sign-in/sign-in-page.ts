@@ -1,0 +1,90 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { SessionService } from '../session/session.service';
+
+@Component({
+  selector: 'app-sign-in-page',
+  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <mat-card appearance="outlined">
+      <mat-card-header>
+        <h1 mat-card-title>Sign in</h1>
+      </mat-card-header>
+      <mat-card-content>
+        <form [formGroup]="form" (ngSubmit)="signIn()">
+          <mat-form-field appearance="outline">
+            <mat-label>Username</mat-label>
+            <input matInput formControlName="username" autocomplete="username" autocapitalize="none" spellcheck="false" />
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Password</mat-label>
+            <input matInput type="password" formControlName="password" autocomplete="current-password" />
+          </mat-form-field>
+          @if (refused()) {
+            <p class="refusal" role="alert">Wrong username or password</p>
+          }
+          @if (failed()) {
+            <p class="refusal" role="alert">The estate server could not be reached. Please try again.</p>
+          }
+          <button mat-flat-button type="submit" [disabled]="busy()">Sign in</button>
+        </form>
+      </mat-card-content>
+    </mat-card>
+  `,
+  styles: `
+    mat-card {
+      max-width: 420px;
+      margin: 48px auto;
+    }
+    form {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .refusal {
+      color: #8c1d18;
+      font-weight: 600;
+    }
+  `,
+})
+export class SignInPage {
+  private readonly session = inject(SessionService);
+  private readonly router = inject(Router);
+
+  protected readonly form = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  protected readonly busy = signal(false);
+  protected readonly refused = signal(false);
+  protected readonly failed = signal(false);
+
+  protected async signIn(): Promise<void> {
+    if (this.form.invalid || this.busy()) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.busy.set(true);
+    this.refused.set(false);
+    this.failed.set(false);
+    try {
+      const { username, password } = this.form.getRawValue();
+      if (await this.session.signIn(username, password)) {
+        await this.router.navigateByUrl('/gate');
+      } else {
+        this.refused.set(true);
+        this.form.controls.password.reset();
+      }
+    } catch {
+      this.failed.set(true);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { provideNativeDateAdapter } from '@angular/material/core';
+import { MatDatepickerModule, type MatDatepickerInputEvent } from '@angular/material/datepicker';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSort, MatSortModule } from '@angular/material/sort';
+import { MatTableDataSource, MatTableModule } from '@angular/material/table';
+import { ConsoleEventsService } from '../events/console-events.service';
+import { VisitsService, type Visit } from './visits.service';
+
+/** The picker's date as the back end's day. */
+function dayOf(date: Date): string {
+  return [date.getFullYear(), String(date.getMonth() + 1).padStart(2, '0'), String(date.getDate()).padStart(2, '0')].join('-');
+}
+
+function dateOf(day: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(year, month - 1, date);
+}
+
+@Component({
+  selector: 'app-visits-page',
+  imports: [MatDatepickerModule, MatFormFieldModule, MatInputModule, MatTableModule, MatSortModule, MatButtonModule],
+  providers: [provideNativeDateAdapter()],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './visits-page.html',
+  styleUrl: './visits-page.scss',
+})
+export class VisitsPage {
+  private readonly visits = inject(VisitsService);
+  private readonly sort = viewChild.required(MatSort);
+
+  protected readonly columns = ['visitor', 'resident', 'code', 'entries', 'used', 'admitted'];
+  protected readonly rows = new MatTableDataSource<Visit>([]);
+  protected readonly day = signal('');
+  protected readonly date = computed(() => (this.day() ? dateOf(this.day()) : null));
+  protected readonly csvAddress = computed(() => this.visits.csvAddress(this.day()));
+
+  constructor() {
+    void this.load();
+    // an admission at any gate changes the entries used
+    inject(ConsoleEventsService).on('admissions', inject(DestroyRef), () => void this.load(this.day()));
+  }
+
+  protected pickDay(event: MatDatepickerInputEvent<Date>): void {
+    if (event.value) {
+      void this.load(dayOf(event.value));
+    }
+  }
+
+  private async load(day?: string): Promise<void> {
+    const answer = await this.visits.onDay(day);
+    this.day.set(answer.day);
+    this.rows.data = answer.visits;
+    this.rows.sort = this.sort();
+  }
+}

@@ -1,0 +1,649 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from './cli.ts';
+import { signInDelayMs, StaffAccounts } from './staff.ts';
+import { registration, tempDir, TEST_HASH_COST, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
+
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await testBackend();
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+async function estate(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, {
+    env: backend.env,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    now: backend.clock.now,
+    hashCost: TEST_HASH_COST,
+  });
+  return { code, out, err };
+}
+
+/** `staff add` through the command line: the password of its one `password:` line. */
+async function addStaff(username: string, role: string): Promise<string> {
+  const { code, out } = await estate('staff', 'add', username, role);
+  expect(code).toBe(0);
+  const line = out.find((l) => l.startsWith('password: '));
+  return line!.slice('password: '.length);
+}
+
+/** A browser of the console: keeps its cookies and sends the CSRF token as the console's HttpClient does. */
+class ConsoleBrowser {
+  readonly cookies = new Map<string, string>();
+
+  constructor(
+    private readonly address = '10.0.0.5',
+    private readonly headers: Record<string, string> = {},
+  ) {}
+
+  private keep(reply: LightMyRequestResponse): LightMyRequestResponse {
+    for (const cookie of reply.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
+      if (cookie.value === '' || (cookie.expires && cookie.expires.getTime() < Date.now())) {
+        this.cookies.delete(cookie.name);
+      } else {
+        this.cookies.set(cookie.name, cookie.value);
+      }
+    }
+    return reply;
+  }
+
+  private cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  async get(url: string): Promise<LightMyRequestResponse> {
+    return this.keep(await backend.inject({ method: 'GET', url, remoteAddress: this.address, headers: { ...this.headers, cookie: this.cookieHeader() } }));
+  }
+
+  async post(url: string, body: unknown, { csrf = true } = {}): Promise<LightMyRequestResponse> {
+    if (csrf && !this.cookies.has('XSRF-TOKEN')) {
+      await this.get('/office/api/session');
+    }
+    const headers: Record<string, string> = { ...this.headers, cookie: this.cookieHeader() };
+    if (csrf) {
+      headers['x-xsrf-token'] = this.cookies.get('XSRF-TOKEN')!;
+    }
+    return this.keep(await backend.inject({ method: 'POST', url, payload: body as object, remoteAddress: this.address, headers }));
+  }
+
+  signIn(username: string, password: string) {
+    return this.post('/office/api/sign-in', { username, password });
+  }
+}
+
+async function signedIn(role: 'office' | 'gate', username = `${role}1`): Promise<ConsoleBrowser> {
+  const password = await addStaff(username, role);
+  const browser = new ConsoleBrowser();
+  expect((await browser.signIn(username, password)).statusCode).toBe(200);
+  return browser;
+}
+
+async function book(resident: Resident, visitor: string, date: string, entries = 1): Promise<string> {
+  await backend.post('/v1/codes/request', { visitor, date, entries }, { authorization: resident.token });
+  const list = (await backend.get('/v1/bookings', resident.token)).json() as { c_visitor_name: string; c_code: string }[];
+  return list.find((row) => row.c_visitor_name === visitor)!.c_code;
+}
+
+describe('staff accounts on the command line', () => {
+  it('adds an account with a generated password shown once, lists, disables and renews it', async () => {
+    const password = await addStaff('guard.one', 'gate');
+    expect(password).toMatch(/^[A-Za-z0-9]{16,}$/);
+    await addStaff('clerk', 'office');
+
+    expect((await estate('staff', 'list')).out).toEqual([
+      expect.stringMatching(/^USERNAME\s+ROLE\s+STATUS/),
+      expect.stringMatching(/^clerk\s+office\s+active/),
+      expect.stringMatching(/^guard\.one\s+gate\s+active/),
+    ]);
+
+    const renewed = await estate('staff', 'password', 'guard.one');
+    const newPassword = renewed.out.find((l) => l.startsWith('password: '))!.slice(10);
+    expect(newPassword).not.toBe(password);
+    expect(renewed.out.filter((l) => l.includes(password))).toEqual([]);
+
+    expect((await estate('staff', 'disable', 'guard.one')).code).toBe(0);
+    expect((await estate('staff')).out).toContainEqual(expect.stringMatching(/^guard\.one\s+gate\s+disabled/));
+  });
+
+  it.each([
+    [['staff', 'add', 'guard', 'admin'], 1, 'The role is "office" or "gate".'],
+    [['staff', 'add', 'Guard One', 'gate'], 1, 'A staff username is'],
+    [['staff', 'add', 'guard'], 2, '"staff add" takes 2 arguments, got 1'],
+    [['staff', 'disable', 'nobody'], 1, 'There is no staff member with the username "nobody".'],
+    [['staff', 'fire', 'guard'], 2, '"staff" takes "list", "add", "disable" or "password"; got "fire".'],
+  ])('refuses %j', async (argv, exit, message) => {
+    const { code, err } = await estate(...argv);
+    expect(code).toBe(exit);
+    expect(err.join('\n')).toContain(message);
+  });
+
+  it('refuses a second account of the same username', async () => {
+    await addStaff('guard', 'gate');
+    const { code, err } = await estate('staff', 'add', 'guard', 'office');
+    expect(code).toBe(1);
+    expect(err).toEqual(['There is already a staff member with the username "guard".']);
+  });
+
+  it('lists the staff commands in the help', async () => {
+    const help = (await estate('help')).out.join('\n');
+    for (const command of ['staff add <username> <role>', 'staff list', 'staff disable <username>', 'staff password <username>']) {
+      expect(help).toContain(command);
+    }
+  });
+});
+
+describe('console sign-in', () => {
+  it('signs in with the right password into an HttpOnly, SameSite=Strict session cookie', async () => {
+    const password = await addStaff('guard', 'gate');
+    const browser = new ConsoleBrowser();
+    const reply = await browser.signIn('guard', password);
+    expect(reply.json()).toEqual({ staff: { username: 'guard', role: 'gate' } });
+    const session = (reply.cookies as { name: string; httpOnly?: boolean; sameSite?: string; secure?: boolean; path?: string }[]).find(
+      (c) => c.name === 'tessivo_console',
+    );
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/office/' });
+    expect(session?.secure).toBeFalsy();
+    expect((await browser.get('/office/api/session')).json().staff).toEqual({ username: 'guard', role: 'gate' });
+  });
+
+  it('marks the cookie Secure when the request came over https through a trusted proxy', async () => {
+    await backend.close();
+    backend = await testBackend({ env: { TESSIVO_TRUST_PROXY: '127.0.0.1' } });
+    const password = await addStaff('guard', 'gate');
+    const browser = new ConsoleBrowser('127.0.0.1', { 'x-forwarded-proto': 'https' });
+    const reply = await browser.signIn('guard', password);
+    expect((reply.cookies as { name: string; secure?: boolean }[]).find((c) => c.name === 'tessivo_console')?.secure).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', 'guard', 'not the password'],
+    ['an unknown username', 'nobody', 'whatever'],
+  ])('refuses %s with "Wrong username or password"', async (_case, username, password) => {
+    await addStaff('guard', 'gate');
+    const reply = await new ConsoleBrowser().signIn(username, password);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ message: 'Wrong username or password' });
+  });
+
+  it('refuses the password of a disabled account, and ends its sessions', async () => {
+    const password = await addStaff('guard', 'gate');
+    const browser = new ConsoleBrowser();
+    await browser.signIn('guard', password);
+    await estate('staff', 'disable', 'guard');
+    expect((await browser.post('/office/api/gate/check', { code: '123456' })).statusCode).toBe(401);
+    expect((await new ConsoleBrowser().signIn('guard', password)).statusCode).toBe(401);
+  });
+
+  it('ends the session at "Sign out" and after 12 hours', async () => {
+    const password = await addStaff('guard', 'gate');
+    const first = new ConsoleBrowser();
+    await first.signIn('guard', password);
+    const token = first.cookies.get('tessivo_console')!;
+    await first.post('/office/api/sign-out', {});
+    expect((await first.get('/office/api/session')).json().staff).toBeNull();
+    // the old cookie, kept by a copy of the browser, opens nothing either
+    const copy = new ConsoleBrowser();
+    copy.cookies.set('tessivo_console', token);
+    expect((await copy.post('/office/api/gate/check', { code: '1' })).statusCode).toBe(401);
+
+    const second = new ConsoleBrowser();
+    await second.signIn('guard', password);
+    backend.clock.advance(12 * 3600_000 - 1);
+    expect((await second.get('/office/api/session')).json().staff).not.toBeNull();
+    backend.clock.advance(1);
+    expect((await second.get('/office/api/session')).json().staff).toBeNull();
+  });
+
+  it('refuses a request that changes something without the CSRF token of its browser', async () => {
+    const browser = await signedIn('gate');
+    expect((await browser.post('/office/api/gate/check', { code: '123456' }, { csrf: false })).statusCode).toBe(403);
+    expect((await browser.post('/office/api/sign-out', {}, { csrf: false })).statusCode).toBe(403);
+    // another browser's token does not fit this browser's secret
+    const other = new ConsoleBrowser();
+    await other.get('/office/api/session');
+    browser.cookies.set('XSRF-TOKEN', other.cookies.get('XSRF-TOKEN')!.replace(/.$/, (c) => (c === 'a' ? 'b' : 'a')));
+    expect((await browser.post('/office/api/gate/check', { code: '123456' })).statusCode).toBe(403);
+    expect((await browser.get('/office/api/session')).json().staff).not.toBeNull();
+  });
+});
+
+describe('sign-in guessing', () => {
+  it('grows the delay from the fourth failure on, to at most 30 seconds', () => {
+    expect([0, 1, 2, 3, 4, 5, 7, 8, 20].map(signInDelayMs)).toEqual([0, 0, 0, 1000, 2000, 4000, 16_000, 30_000, 30_000]);
+  });
+
+  it("delays guesses by the account's and the address's failures, never refuses the right password, and keeps a known browser out of others' delays", async () => {
+    const password = await addStaff('guard', 'gate');
+    const delays: number[] = [];
+    const accounts = new StaffAccounts(backend.ctx, async (ms) => {
+      delays.push(ms);
+    });
+    const known = await accounts.signIn({ username: 'guard', password, address: '10.0.0.9' });
+    expect(known).toBeDefined();
+    const device = 'guard:mark-of-the-gate-tablet';
+    await accounts.signIn({ username: 'guard', password, address: '10.0.0.9', device });
+
+    delays.length = 0;
+    for (let i = 0; i < 10; i++) {
+      expect(await accounts.signIn({ username: 'guard', password: `guess ${i}`, address: '192.0.2.1' })).toBeUndefined();
+    }
+    expect(delays).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+
+    delays.length = 0;
+    // from another address: held up by the account's failures, and let in
+    expect(await accounts.signIn({ username: 'guard', password, address: '10.0.0.7' })).toMatchObject({ username: 'guard' });
+    // the tablet that signed in before: no delay at all
+    expect(await accounts.signIn({ username: 'guard', password, address: '192.0.2.1', device })).toMatchObject({ username: 'guard' });
+    expect(delays).toEqual([30_000, 0]);
+  });
+
+  it("counts an address's failures across accounts", async () => {
+    await addStaff('guard', 'gate');
+    const clerkPassword = await addStaff('clerk', 'office');
+    const delays: number[] = [];
+    const accounts = new StaffAccounts(backend.ctx, async (ms) => {
+      delays.push(ms);
+    });
+    for (const name of ['guard', 'a', 'b', 'c', 'd']) {
+      await accounts.signIn({ username: name, password: 'guess', address: '192.0.2.1' });
+    }
+    await accounts.signIn({ username: 'clerk', password: clerkPassword, address: '192.0.2.1' });
+    expect(delays.at(-1)).toBe(4000);
+  });
+});
+
+describe('console and residents kept apart', () => {
+  it("opens nothing of the console with a resident's token, and nothing of the residents' API with a session", async () => {
+    const resident = await backend.resident('alice');
+    const browser = await signedIn('office');
+    const withToken = await backend.inject({
+      method: 'GET',
+      url: '/office/api/staff',
+      headers: { authorization: resident.token },
+    });
+    expect(withToken.statusCode).toBe(401);
+    const withSession = await backend.inject({
+      method: 'GET',
+      url: '/v1/bookings',
+      headers: { cookie: `tessivo_console=${browser.cookies.get('tessivo_console')}` },
+    });
+    expect(withSession.statusCode).toBe(401);
+  });
+
+  it("opens none of the office's views to a gate user", async () => {
+    const gate = await signedIn('gate');
+    expect((await gate.get('/office/api/staff')).statusCode).toBe(403);
+    const office = await signedIn('office');
+    expect((await office.get('/office/api/staff')).json()).toEqual([
+      { username: 'gate1', role: 'gate', status: 'active' },
+      { username: 'office1', role: 'office', status: 'active' },
+    ]);
+  });
+});
+
+describe("the office's staff view", () => {
+  it('adds an account whose password, given once, signs in; refuses a taken username; disables and so ends its sessions', async () => {
+    const office = await signedIn('office');
+    const added = await office.post('/office/api/staff', { username: 'guard', role: 'gate' });
+    expect(added.json()).toEqual({ staff: { username: 'guard', role: 'gate', status: 'active' }, password: expect.stringMatching(/^[A-Za-z0-9]{20}$/) });
+    const guard = new ConsoleBrowser('10.0.0.6');
+    expect((await guard.signIn('guard', added.json().password)).statusCode).toBe(200);
+
+    const again = await office.post('/office/api/staff', { username: 'guard', role: 'office' });
+    expect([again.statusCode, again.json()]).toEqual([409, { message: 'There is already a staff member with the username "guard".' }]);
+
+    expect((await office.post('/office/api/staff/disable', { username: 'guard' })).json().staff.status).toBe('disabled');
+    expect((await guard.get('/office/api/session')).json().staff).toBeNull();
+    expect((await estate('staff', 'list')).out).toContainEqual(expect.stringMatching(/^guard\s+gate\s+disabled/));
+  });
+
+  it.each([
+    ['/office/api/staff', { username: 'another', role: 'office' }],
+    ['/office/api/staff/disable', { username: 'office1' }],
+  ])('refuses %s to a gate user', async (url, body) => {
+    await addStaff('office1', 'office');
+    const gate = await signedIn('gate');
+    expect((await gate.post(url, body)).statusCode).toBe(403);
+    expect((await estate('staff', 'list')).out).toHaveLength(3);
+  });
+});
+
+describe("the office's residents view", () => {
+  it('finds residents by username or cell, and disables, enables and moves one, as the command line does', async () => {
+    const alice = await backend.resident('alice');
+    await backend.resident('bob');
+    const office = await signedIn('office', 'clerk');
+    const found = (query: string) => office.get(`/office/api/residents?q=${encodeURIComponent(query)}`).then((r) => r.json().map((row: { username: string }) => row.username));
+    expect(await found('')).toEqual(['alice', 'bob']);
+    expect(await found('ALI')).toEqual(['alice']);
+    expect(await found('+27 82 000 0002')).toEqual(['bob']);
+
+    expect((await office.post('/office/api/residents/disable', { username: 'alice' })).json().resident.status).toBe('disabled');
+    expect((await backend.get('/v1/bookings', alice.token)).statusCode).toBe(401);
+    expect((await office.post('/office/api/residents/enable', { username: 'alice' })).json().resident.status).toBe('active');
+    const phone = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+    expect((await office.post('/office/api/residents/move', { username: 'alice', deviceId: phone })).json().resident.phone).toBe(phone);
+    expect((await office.get('/office/api/activity')).json().slice(0, 3).map((entry: { what: string }) => entry.what)).toEqual([
+      'moved alice to a new phone',
+      'enabled the resident alice',
+      'disabled the resident alice',
+    ]);
+  });
+
+  it('resends the code of a pending registration, and says why not for an active resident', async () => {
+    await backend.post('/v1/auth/register', registration({ u_name: 'carol', u_cell: '0821110000' }));
+    const office = await signedIn('office');
+    const sent = backend.sms.sent.length;
+    expect((await office.post('/office/api/residents/resend', { username: 'carol' })).json().resident.status).toBe('pending');
+    expect(backend.sms.sent).toHaveLength(sent + 1);
+    await backend.resident('dave');
+    const refused = await office.post('/office/api/residents/resend', { username: 'dave' });
+    expect([refused.statusCode, refused.json()]).toEqual([409, { message: 'dave is active, not waiting for a verification code.' }]);
+  });
+
+  it('is refused to a gate user', async () => {
+    const gate = await signedIn('gate');
+    expect((await gate.get('/office/api/residents')).statusCode).toBe(403);
+    expect((await gate.post('/office/api/residents/disable', { username: 'alice' })).statusCode).toBe(403);
+  });
+});
+
+describe("the office's visits view", () => {
+  it("lists a day's bookings with entries used and the times admitted, and downloads them as CSV", async () => {
+    const resident = await backend.resident('alice');
+    const eve = await book(resident, 'Eve, "the aunt"', TODAY, 2);
+    const formula = await book(resident, '=HYPERLINK("x")', TODAY, 1);
+    await book(resident, 'Gina', '2026-06-02');
+    const guard = await signedIn('gate');
+    await guard.post('/office/api/gate/admit', { code: eve });
+    backend.clock.advance(90 * 60_000);
+    await guard.post('/office/api/gate/admit', { code: eve });
+    const office = await signedIn('office');
+
+    expect((await office.get(`/office/api/visits?date=${TODAY}`)).json()).toEqual({
+      day: TODAY,
+      visits: [
+        { visitor: 'Eve, "the aunt"', resident: 'alice', code: eve, entries: 2, used: 2, admitted: ['08:00', '09:30'] },
+        { visitor: '=HYPERLINK("x")', resident: 'alice', code: formula, entries: 1, used: 0, admitted: [] },
+      ],
+    });
+    const csv = await office.get(`/office/api/visits.csv?date=${TODAY}`);
+    expect(csv.headers['content-disposition']).toBe(`attachment; filename="visits-${TODAY}.csv"`);
+    expect(csv.body.split('\n')).toEqual([
+      'Visitor,Resident,Code,Entries booked,Entries used,Admitted at',
+      `"Eve, ""the aunt""",alice,${eve},2,2,08:00 09:30`,
+      `"'=HYPERLINK(""x"")",alice,${formula},1,0,`,
+      '',
+    ]);
+    expect((await office.get('/office/api/visits?date=2026-06-02')).json().visits.map((v: { visitor: string }) => v.visitor)).toEqual(['Gina']);
+  });
+
+  it.each([
+    ['2026-02-30', 'There is no day 2026-02-30 in the calendar.'],
+    ['tomorrow', '"tomorrow" is not a day in the form YYYY-MM-DD.'],
+  ])('refuses the day %j, saying why', async (date, message) => {
+    const office = await signedIn('office');
+    const reply = await office.get(`/office/api/visits?date=${date}`);
+    expect([reply.statusCode, reply.json()]).toEqual([409, { message }]);
+  });
+});
+
+describe("the office's contacts and FAQ", () => {
+  it('adds and removes contacts and FAQ entries, and the residents see the change at once', async () => {
+    const resident = await backend.resident('alice');
+    const office = await signedIn('office');
+    const contact = (await office.post('/office/api/contacts', { type: 'Security', name: 'Main gate', number: '+27 10 555 0100' })).json();
+    const entry = (await office.post('/office/api/faq', { title: 'When is refuse collected?', content: 'Tuesdays.' })).json();
+    expect((await backend.get('/v1/contacts', resident.token)).json()).toEqual([{ c_type: 'Security', c_name: 'Main gate', c_number: '+27 10 555 0100' }]);
+    expect((await backend.get('/v1/faq', resident.token)).json()).toEqual([{ title: 'When is refuse collected?', content: 'Tuesdays.' }]);
+    expect((await office.get('/office/api/contacts')).json()).toEqual([contact]);
+
+    await office.post('/office/api/contacts/remove', { id: contact.id });
+    await office.post('/office/api/faq/remove', { id: entry.id });
+    expect((await backend.get('/v1/contacts', resident.token)).json()).toBeNull();
+    expect((await backend.get('/v1/faq', resident.token)).json()).toBeNull();
+    const again = await office.post('/office/api/faq/remove', { id: entry.id });
+    expect([again.statusCode, again.json()]).toEqual([409, { message: `There is no FAQ entry ${entry.id}.` }]);
+  });
+
+  it('says why a contact is refused', async () => {
+    const office = await signedIn('office');
+    const reply = await office.post('/office/api/contacts', { type: 'Security', name: '  ', number: '1' });
+    expect([reply.statusCode, reply.json()]).toEqual([409, { message: 'The contact name is missing.' }]);
+  });
+});
+
+describe("the office's alerts", () => {
+  it("posts an alert that reaches the residents' list and the phones, and lists the alerts sent, newest first", async () => {
+    const resident = await backend.resident('alice');
+    const office = await signedIn('office', 'clerk');
+    const posted = await office.post('/office/api/alerts', { type: 'Security', message: 'The north gate is closed until 14:00' });
+    expect(posted.json()).toEqual({ id: expect.any(Number), pushed: 'Pushed to the phones through Pushwoosh.' });
+    await office.post('/office/api/alerts', { type: 'Notice', message: 'Water off on Friday' });
+
+    expect(backend.push.sent).toEqual(['The north gate is closed until 14:00', 'Water off on Friday']);
+    const seen = (await backend.get('/v1/messages', resident.token)).json() as { type: string; message: string }[];
+    expect(seen.map((alert) => [alert.type, alert.message])).toEqual([
+      ['Notice', 'Water off on Friday'],
+      ['Security', 'The north gate is closed until 14:00'],
+    ]);
+    expect((await office.get('/office/api/alerts')).json()).toEqual([
+      { id: expect.any(Number), when: '1 Jun 08:00', type: 'Notice', message: 'Water off on Friday' },
+      { id: posted.json().id, when: '1 Jun 08:00', type: 'Security', message: 'The north gate is closed until 14:00' },
+    ]);
+    expect((await office.get('/office/api/activity')).json()[0]).toMatchObject({ staff: 'clerk', what: expect.stringMatching(/^posted the alert \d+ \(Notice\)$/) });
+  });
+
+  it.each([
+    [{ type: 'Notice', message: '   ' }, 'The alert text is missing.'],
+    [{ type: 'x'.repeat(41), message: 'Hello' }, 'The alert type is too long: at most 40 characters.'],
+  ])('refuses %j, saying why', async (body, message) => {
+    const office = await signedIn('office');
+    const reply = await office.post('/office/api/alerts', body);
+    expect([reply.statusCode, reply.json()]).toEqual([409, { message }]);
+  });
+
+  it('is refused to a gate user', async () => {
+    const gate = await signedIn('gate');
+    expect((await gate.post('/office/api/alerts', { type: 'Notice', message: 'Hi' })).statusCode).toBe(403);
+  });
+});
+
+describe("the office's activity view", () => {
+  it('lists every staff action and admission, newest first: when, who and what', async () => {
+    const resident = await backend.resident('alice');
+    const code = await book(resident, 'Eve', TODAY, 1);
+    const guard = await signedIn('gate', 'guard');
+    backend.clock.advance(60_000);
+    await guard.post('/office/api/gate/admit', { code });
+    const office = await signedIn('office', 'clerk');
+    await office.post('/office/api/staff', { username: 'night', role: 'gate' });
+    await office.post('/office/api/staff/disable', { username: 'night' });
+    await guard.post('/office/api/sign-out', {});
+    await estate('staff', 'password', 'guard');
+
+    const activity = (await office.get('/office/api/activity')).json() as { day: string; time: string; staff: string; what: string }[];
+    expect(activity.map((entry) => [entry.staff, entry.what])).toEqual([
+      ['command line', 'gave guard a new password'],
+      ['guard', 'signed out'],
+      ['clerk', 'disabled the staff account night'],
+      ['clerk', 'added the staff account night (gate)'],
+      ['clerk', 'signed in'],
+      ['command line', 'added the staff account clerk (office)'],
+      ['guard', `admitted Eve (code ${code}, booked by alice)`],
+      ['guard', 'signed in'],
+      ['command line', 'added the staff account guard (gate)'],
+    ]);
+    expect(activity.at(-1)).toMatchObject({ day: TODAY, time: '08:00' });
+    expect(activity[0]).toMatchObject({ day: TODAY, time: '08:01' });
+  });
+
+  it('is refused to a gate user', async () => {
+    const gate = await signedIn('gate');
+    expect((await gate.get('/office/api/activity')).statusCode).toBe(403);
+  });
+});
+
+describe('the gate', () => {
+  let resident: Resident;
+  let guard: ConsoleBrowser;
+
+  beforeEach(async () => {
+    resident = await backend.resident('alice');
+    guard = await signedIn('gate');
+  });
+
+  const check = async (code: string) => (await guard.post('/office/api/gate/check', { code })).json();
+  const admit = async (code: string) => (await guard.post('/office/api/gate/admit', { code })).json();
+
+  it('answers a code of today with the visitor, resident, day and entries, a trailing "#" and blanks ignored', async () => {
+    const code = await book(resident, 'Eve', TODAY, 2);
+    expect(await check(` ${code} # `)).toEqual({
+      ok: true,
+      booking: { code, visitor: 'Eve', resident: 'alice', day: TODAY, entries: 2, left: 2 },
+    });
+  });
+
+  it('admits one entry at a time until none is left', async () => {
+    const code = await book(resident, 'Eve', TODAY, 2);
+    expect((await admit(code)).booking.left).toBe(1);
+    expect((await admit(`${code}#`)).booking.left).toBe(0);
+    expect(await admit(code)).toMatchObject({ ok: false, refusal: 'No entries left', booking: { left: 0 } });
+    expect(await check(code)).toMatchObject({ ok: false, refusal: 'No entries left' });
+  });
+
+  it.each([
+    ['a code never given out', async () => '999999', 'Unknown code'],
+    ['a code of a day to come', async () => book(resident, 'Eve', '2026-06-03'), 'This code is for 2026-06-03'],
+    ['letters', async () => 'abc', 'Unknown code'],
+  ])('refuses %s', async (_case, code, refusal) => {
+    const typed = await code();
+    expect(await check(typed)).toEqual({ ok: false, refusal });
+    expect(await admit(typed)).toMatchObject({ ok: false, refusal });
+  });
+
+  it('refuses a code of a day past as unknown', async () => {
+    const code = await book(resident, 'Eve', TODAY);
+    backend.clock.advance(16 * 3600_000);
+    guard = await signedIn('gate', 'night-guard');
+    expect(await check(code)).toEqual({ ok: false, refusal: 'Unknown code' });
+  });
+
+  it("refuses the code of a resident whose account is disabled", async () => {
+    const code = await book(resident, 'Eve', TODAY);
+    await backend.office.disable('alice');
+    expect(await check(code)).toMatchObject({ ok: false, refusal: "The resident's account is disabled", booking: { visitor: 'Eve' } });
+    expect(await admit(code)).toMatchObject({ ok: false, refusal: "The resident's account is disabled" });
+  });
+
+  it('looks a code up in the estate\'s time zone', async () => {
+    await backend.close();
+    backend = await testBackend({ env: { TESSIVO_TIME_ZONE: 'Pacific/Kiritimati' } });
+    resident = await backend.resident('alice');
+    guard = await signedIn('gate');
+    // 08:00 UTC is 22:00 in Kiritimati (UTC+14); two hours on it is the next day there, not yet in UTC
+    const code = await book(resident, 'Eve', '2026-06-01');
+    expect((await check(code)).ok).toBe(true);
+    backend.clock.advance(2 * 3600_000);
+    expect(await check(code)).toEqual({ ok: false, refusal: 'Unknown code' });
+  });
+
+  it("marks a checked code synced in the resident's list", async () => {
+    const code = await book(resident, 'Eve', TODAY);
+    await book(resident, 'Frank', TODAY);
+    await check(code);
+    const list = (await backend.get('/v1/bookings', resident.token)).json() as { c_visitor_name: string; c_sync: string }[];
+    expect(list.map((row) => [row.c_visitor_name, row.c_sync])).toEqual([
+      ['Frank', 'No'],
+      ['Eve', 'Yes'],
+    ]);
+  });
+
+  it("lists the day's admissions newest first: time in the estate's zone, code, visitor and who admitted", async () => {
+    const eve = await book(resident, 'Eve', TODAY, 2);
+    const frank = await book(resident, 'Frank', TODAY, 1);
+    await admit(eve);
+    backend.clock.advance(5 * 60_000);
+    await admit(frank);
+    await book(resident, 'Gina', '2026-06-02');
+    expect((await guard.get('/office/api/gate/admissions')).json()).toEqual([
+      { time: '08:05', code: frank, visitor: 'Frank', staff: 'gate1' },
+      { time: '08:00', code: eve, visitor: 'Eve', staff: 'gate1' },
+    ]);
+  });
+
+  it('tells the open console streams of each admission', async () => {
+    const code = await book(resident, 'Eve', TODAY, 1);
+    await backend.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = backend.app.server.address() as { port: number };
+    const controller = new AbortController();
+    const stream = await fetch(`http://127.0.0.1:${port}/office/api/events`, {
+      headers: { cookie: `tessivo_console=${guard.cookies.get('tessivo_console')}` },
+      signal: controller.signal,
+    });
+    expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const reader = stream.body!.getReader();
+    let received = '';
+    const heard = (async () => {
+      while (!received.includes('event: admissions')) {
+        const { value, done } = await reader.read();
+        if (done) {
+          break;
+        }
+        received += new TextDecoder().decode(value);
+      }
+    })();
+    await admit(code);
+    await heard;
+    controller.abort();
+    expect(received).toContain('event: admissions\ndata: {}\n\n');
+  });
+
+  it('admits the last entry once when two gates admit it at the same moment', async () => {
+    const code = await book(resident, 'Eve', TODAY, 1);
+    const other = await signedIn('gate', 'gate2');
+    const answers = await Promise.all([
+      guard.post('/office/api/gate/admit', { code }),
+      other.post('/office/api/gate/admit', { code }),
+      guard.post('/office/api/gate/admit', { code }),
+    ]);
+    const results = answers.map((reply) => reply.json() as { ok: boolean; refusal?: string });
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(results.filter((r) => !r.ok).map((r) => r.refusal)).toEqual(['No entries left', 'No entries left']);
+  });
+});
+
+describe('the console app', () => {
+  it('is served at /office/ under a policy that allows only its own address, any page of it answered by its index', async () => {
+    await backend.close();
+    const consoleDir = tempDir();
+    writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>console</title>');
+    writeFileSync(path.join(consoleDir, 'main-ABC.js'), 'console.log(1)');
+    backend = await testBackend({ consoleDir });
+    try {
+      const pages = await Promise.all(['/office/', '/office/gate', '/office/sign-in'].map((url) => backend.inject({ method: 'GET', url })));
+      for (const page of pages) {
+        expect(page.statusCode).toBe(200);
+        expect(page.body).toContain('<title>console</title>');
+        expect(page.headers['content-security-policy']).toContain("connect-src 'self';");
+        expect(page.headers['x-frame-options']).toBe('DENY');
+      }
+      expect((await backend.inject({ method: 'GET', url: '/office/main-ABC.js' })).body).toBe('console.log(1)');
+      expect((await backend.inject({ method: 'GET', url: '/office' })).headers.location).toBe('/office/');
+      const unknown = await backend.inject({ method: 'GET', url: '/office/api/nothing-here' });
+      expect([unknown.statusCode, unknown.json()]).toEqual([404, { message: 'There is nothing at this address.' }]);
+    } finally {
+      rmSync(consoleDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,331 @@
+// The estate console: its API under /office/api for the staff's browsers, and the built console app
+// at /office/. A session is an HttpOnly, SameSite=Strict cookie (Secure over https) that names a
+// stored session; every request that changes something carries the CSRF token of the double-submit
+// pattern (@fastify/csrf-protection), which the console's HttpClient sends from the XSRF-TOKEN cookie.
+// Residents' tokens are not read here, and the cookies are never sent to /v1.
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { stringify } from 'csv-stringify/sync';
+import { createHmac, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { CONSOLE_STREAMS, ConsoleStreams } from '../console-events.ts';
+import type { Context } from '../context.ts';
+import { formatDay, localStamp, localToday } from '../dates.ts';
+import { requireObject, requireString } from '../input.ts';
+import { ALERTS_LISTED } from '../lists.ts';
+import { contentSecurityPolicy } from '../security-headers.ts';
+import { Office, OfficeError } from '../office.ts';
+import type { ResidentRow } from '../store.ts';
+import type { StaffRole, StaffRow } from '../staff-store.ts';
+import { Gate, SESSION_MS, StaffAccounts } from '../staff.ts';
+
+const SESSION_COOKIE = 'tessivo_console';
+/** marks a browser that signed in to an account before (staff.ts: its failures are its own) */
+const DEVICE_COOKIE = 'tessivo_console_device';
+const XSRF_COOKIE = 'XSRF-TOKEN';
+const YEAR_S = 365 * 24 * 3600;
+
+type StaffHandler = (staff: StaffRow, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+const https = (request: FastifyRequest) => request.protocol === 'https';
+
+/** An office rule refused the operation: a 409 with its message, which says what to do. */
+async function refusing<T>(reply: FastifyReply, operation: () => Promise<T>): Promise<T | FastifyReply> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof OfficeError) {
+      return reply.status(409).send({ message: error.message });
+    }
+    throw error;
+  }
+}
+
+function publicStaff(staff: StaffRow) {
+  return { username: staff.username, role: staff.role };
+}
+
+const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
+  const staffAccounts = new StaffAccounts(ctx);
+  const office = new Office(ctx);
+  const streams = new ConsoleStreams();
+  // on PostgreSQL every instance hears of every admission through the database, this one's included
+  const unwatch = await staffAccounts.store.watchAdmissions(() => streams.announce('admissions'));
+  const gate = new Gate(ctx, unwatch ? undefined : (estateId) => streams.announce('admissions', estateId));
+  api.addHook('preClose', async () => {
+    streams.stop();
+    await unwatch?.();
+  });
+
+  // the cookies' signing key comes from the signing key, so every instance on one database agrees
+  await api.register(fastifyCookie, { secret: createHmac('sha256', ctx.codeKey).update('console cookies').digest('base64url') });
+  await api.register(fastifyCsrf, {
+    cookieKey: '_csrf',
+    cookieOpts: { path: '/office/', sameSite: 'strict', httpOnly: true, signed: true },
+  });
+
+  api.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  api.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code?.startsWith('FST_CSRF')) {
+      return reply.status(403).send({ message: 'This request did not come from the console. Reload the page and try again.' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ message: error.message });
+    }
+    request.log.error({ err: error }, 'console request failed');
+    return reply.status(500).send({ message: 'Something went wrong on the estate server. Please try again.' });
+  });
+
+  const sessionToken = (request: FastifyRequest): string | undefined => request.cookies[SESSION_COOKIE] || undefined;
+
+  const staffOf = async (request: FastifyRequest): Promise<StaffRow | undefined> => {
+    const token = sessionToken(request);
+    return token === undefined ? undefined : staffAccounts.sessionStaff(token);
+  };
+
+  /** A route for signed-in staff of the given roles; changes (POST) need the CSRF token too. */
+  const route = (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler) =>
+    api.route({
+      method,
+      url,
+      onRequest: method === 'POST' ? api.csrfProtection : undefined,
+      handler: async (request, reply) => {
+        const staff = await staffOf(request);
+        if (!staff) {
+          return reply.status(401).send({ message: 'Please sign in.' });
+        }
+        if (!roles.includes(staff.role)) {
+          return reply.status(403).send({ message: 'This is for the estate office only.' });
+        }
+        return handler(staff, request, reply);
+      },
+    });
+
+  /** Who is signed in (null when nobody is), with a fresh CSRF token in the XSRF-TOKEN cookie. */
+  api.get('/session', async (request, reply) => {
+    const token = await reply.generateCsrf({ secure: https(request) });
+    reply.setCookie(XSRF_COOKIE, token, { path: '/office/', sameSite: 'strict', secure: https(request), httpOnly: false });
+    const staff = await staffOf(request);
+    const estate = await office.estate();
+    return { estate: estate.long_name, staff: staff ? publicStaff(staff) : null };
+  });
+
+  api.post('/sign-in', { onRequest: api.csrfProtection }, async (request, reply) => {
+    const body = requireObject(request.body);
+    const username = requireString(body, 'username', 100);
+    const password = requireString(body, 'password', 200);
+    const deviceCookie = request.cookies[DEVICE_COOKIE];
+    const unsigned = deviceCookie ? request.unsignCookie(deviceCookie) : undefined;
+    // the mark counts only for the account it was given for
+    const device = unsigned?.valid && unsigned.value?.startsWith(`${username.trim()}:`) ? unsigned.value : undefined;
+    const staff = await staffAccounts.signIn({ username, password, address: request.ip, device });
+    if (!staff) {
+      return reply.status(401).send({ message: 'Wrong username or password' });
+    }
+    const token = await staffAccounts.openSession(staff);
+    const secure = https(request);
+    reply.setCookie(SESSION_COOKIE, token, { path: '/office/', sameSite: 'strict', httpOnly: true, secure, maxAge: SESSION_MS / 1000 });
+    reply.setCookie(DEVICE_COOKIE, device ?? `${staff.username}:${randomBytes(16).toString('base64url')}`, {
+      path: '/office/api/sign-in',
+      sameSite: 'strict',
+      httpOnly: true,
+      secure,
+      signed: true,
+      maxAge: YEAR_S,
+    });
+    return { staff: publicStaff(staff) };
+  });
+
+  api.post('/sign-out', { onRequest: api.csrfProtection }, async (request, reply) => {
+    const token = sessionToken(request);
+    if (token !== undefined) {
+      await staffAccounts.closeSession(token);
+    }
+    reply.clearCookie(SESSION_COOKIE, { path: '/office/' });
+    return { staff: null };
+  });
+
+  const codeOf = (request: FastifyRequest) => requireString(requireObject(request.body), 'code', 40);
+
+  route('POST', '/gate/check', ['office', 'gate'], (_staff, request) => gate.check(codeOf(request)));
+  route('POST', '/gate/admit', ['office', 'gate'], (staff, request) => gate.admit(codeOf(request), staff));
+
+  // the office's staff view: the same operations as the command line's `staff` commands
+  const listed = (staff: StaffRow) => ({ ...publicStaff(staff), status: staff.status });
+  route('GET', '/gate/admissions', ['office', 'gate'], () => gate.admissions());
+
+  /** Server-sent events: "admissions" when an admission was recorded; the browser then asks for the list. */
+  route('GET', '/events', ['office', 'gate'], async (staff, _request, reply) => {
+    if (streams.open >= CONSOLE_STREAMS) {
+      return reply.status(503).header('Retry-After', '60').send({ message: 'Too many consoles are open. Please try again later.' });
+    }
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    reply.raw.write('retry: 3000\n\n');
+    streams.add(reply.raw, staff.estate_id);
+  });
+
+  route('GET', '/staff', ['office'], async () => (await staffAccounts.list()).map(listed));
+  route('POST', '/staff', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const { staff, password } = await staffAccounts.add(requireString(body, 'username', 100), requireString(body, 'role', 20), by);
+      return { staff: listed(staff), password };
+    });
+  });
+  route('POST', '/staff/disable', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => ({ staff: listed(await staffAccounts.disable(requireString(body, 'username', 100), by)) }));
+  });
+
+  route('GET', '/activity', ['office'], () => staffAccounts.activity());
+
+  // visits: a day's bookings, as a list and as a CSV file
+  const dayOf = (request: FastifyRequest) => {
+    const { date } = request.query as { date?: unknown };
+    return typeof date === 'string' && date !== '' ? date : undefined;
+  };
+  route('GET', '/visits', ['office'], (_staff, request, reply) => refusing(reply, () => gate.visits(dayOf(request))));
+  route('GET', '/visits.csv', ['office'], (_staff, request, reply) =>
+    refusing(reply, async () => {
+      const { day, visits } = await gate.visits(dayOf(request));
+      const csv = stringify(
+        visits.map((visit) => [visit.visitor, visit.resident, visit.code, visit.entries, visit.used, visit.admitted.join(' ')]),
+        // a visitor's name that starts like a formula stays text in a spreadsheet
+        { header: true, columns: ['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at'], escape_formulas: true },
+      );
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="visits-${day}.csv"`)
+        .send(csv);
+    }),
+  );
+
+  // residents: the operations of the command line's resend, disable, enable and move
+  const resident = (row: ResidentRow) => ({
+    username: row.username,
+    cell: row.cell,
+    status: row.status,
+    registered: formatDay(localToday(row.created_at, ctx.config.timeZone)),
+    phone: row.device_id,
+  });
+  route('GET', '/residents', ['office'], async (_staff, request) => {
+    const { q } = request.query as { q?: unknown };
+    return (await office.searchResidents(typeof q === 'string' ? q : '')).map(resident);
+  });
+  const residentActions: Record<string, (username: string, body: Record<string, unknown>) => Promise<ResidentRow>> = {
+    resend: (username) => office.resendCode(username),
+    disable: (username) => office.disable(username),
+    enable: (username) => office.enable(username),
+    move: (username, body) => office.move(username, requireString(body, 'deviceId', 100)),
+  };
+  const actionNotes: Record<string, (username: string) => string> = {
+    resend: (username) => `sent ${username} a new verification code`,
+    disable: (username) => `disabled the resident ${username}`,
+    enable: (username) => `enabled the resident ${username}`,
+    move: (username) => `moved ${username} to a new phone`,
+  };
+  for (const [action, operation] of Object.entries(residentActions)) {
+    route('POST', `/residents/${action}`, ['office'], async (by, request, reply) => {
+      const body = requireObject(request.body);
+      return refusing(reply, async () => {
+        const row = await operation(requireString(body, 'username', 100), body);
+        await staffAccounts.note(row.estate_id, by, actionNotes[action](row.username));
+        return { resident: resident(row) };
+      });
+    });
+  }
+
+  // contacts and FAQ: the command line's `contacts` and `faq` operations
+  route('GET', '/contacts', ['office'], async () => (await office.contacts()).map(({ id, type, name, number }) => ({ id, type, name, number })));
+  route('POST', '/contacts', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const contact = await office.addContact(requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100));
+      await staffAccounts.note(contact.estate_id, by, `added the contact ${contact.name}`);
+      return { id: contact.id, type: contact.type, name: contact.name, number: contact.number };
+    });
+  });
+  route('POST', '/contacts/remove', ['office'], async (by, request, reply) => {
+    const id = String(requireObject(request.body)['id'] ?? '');
+    return refusing(reply, async () => {
+      await office.removeContact(id);
+      await staffAccounts.note((await office.estate()).id, by, `removed the contact ${id}`);
+      return { removed: Number(id) };
+    });
+  });
+  route('GET', '/faq', ['office'], async () => (await office.faq()).map(({ id, title, content }) => ({ id, title, content })));
+  route('POST', '/faq', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const entry = await office.addFaq(requireString(body, 'title', 400), requireString(body, 'content', 10_000));
+      await staffAccounts.note(entry.estate_id, by, `added the FAQ entry ${entry.title}`);
+      return { id: entry.id, title: entry.title, content: entry.content };
+    });
+  });
+  route('POST', '/faq/remove', ['office'], async (by, request, reply) => {
+    const id = String(requireObject(request.body)['id'] ?? '');
+    return refusing(reply, async () => {
+      await office.removeFaq(id);
+      await staffAccounts.note((await office.estate()).id, by, `removed the FAQ entry ${id}`);
+      return { removed: Number(id) };
+    });
+  });
+
+  // alerts: posted as the command line's `alert` posts them, stored, pushed and relayed
+  route('GET', '/alerts', ['office'], async () =>
+    (await office.alerts(ALERTS_LISTED)).map((alert) => {
+      const { day, month, time } = localStamp(alert.created_at, ctx.config.timeZone);
+      return { id: alert.id, when: `${day} ${month} ${time}`, type: alert.type, message: alert.message };
+    }),
+  );
+  route('POST', '/alerts', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const { alert, push } = await office.postAlert(requireString(body, 'message', 2000), requireString(body, 'type', 100));
+      await staffAccounts.note(alert.estate_id, by, `posted the alert ${alert.id} (${alert.type})`);
+      return { id: alert.id, pushed: push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.` };
+    });
+  });
+
+  api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
+};
+
+/** The console app's files at /office/; any other address under it is one of the app's own pages. */
+async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<void> {
+  const index = path.join(consoleDir, 'index.html');
+  if (!existsSync(index)) {
+    return;
+  }
+  const page = readFileSync(index);
+  await app.register(fastifyStatic, { root: consoleDir, prefix: '/office/', decorateReply: false, wildcard: false, index: false });
+  const sendPage = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+  app.get('/office/', sendPage);
+  app.get('/office/*', sendPage);
+  app.get('/office', async (_request, reply) => reply.redirect('/office/'));
+}
+
+export const officeRoutes: FastifyPluginAsync<{ ctx: Context; consoleDir?: string }> = async (app, { ctx, consoleDir }) => {
+  // the console calls only the back end that serves it
+  const policy = contentSecurityPolicy();
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Content-Security-Policy', policy);
+  });
+  await app.register(consoleApi, { ctx, prefix: '/office/api' });
+  if (consoleDir) {
+    await consoleApp(app, consoleDir);
+  }
+};

@@ -1,0 +1,323 @@
+// The estate console's data: staff accounts, their sign-in sessions and the gate's admissions, on
+// either engine. Kept apart from store.ts; the same rule holds: no SQL text made from input, and an
+// admission checks and writes under a lock on its booking.
+import { sql, type ColumnDefinitionBuilder, type Generated, type Kysely } from 'kysely';
+import type { Database, Engine, Migration, Tables } from './db.ts';
+import type { BookingRow } from './store.ts';
+
+export type StaffRole = 'office' | 'gate';
+export type StaffStatus = 'active' | 'disabled';
+
+/** The PostgreSQL channel on which admissions are announced. */
+const ADMISSIONS_CHANNEL = 'tessivo_admissions';
+
+/** An admission as the gate's list shows it. */
+export interface ListedAdmission {
+  admitted_at: number;
+  code: string;
+  visitor: string;
+  staff: string;
+}
+
+export interface StaffRow {
+  id: number;
+  estate_id: number;
+  username: string;
+  role: StaffRole;
+  password_hash: string;
+  status: StaffStatus;
+  created_at: number;
+}
+
+export interface SessionRow {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AdmissionRow {
+  id: number;
+  booking_id: number;
+  staff_id: number;
+  admitted_at: number;
+}
+
+/** A booking as the gate sees it: who booked it, whether that account still works, and how many entries it used. */
+export interface GateBooking extends BookingRow {
+  resident: string;
+  resident_status: string;
+  admitted: number;
+}
+
+/** A staff action or an admission, as the office's activity list shows it. */
+export interface ActivityRow {
+  at: number;
+  /** the staff member's username; null for the command line */
+  staff: string | null;
+  what: string;
+}
+
+interface StaffTables {
+  staff: Omit<StaffRow, 'id'> & { id: Generated<number> };
+  staff_activity: { id: Generated<number>; estate_id: number; staff_id: number | null; what: string; at: number };
+  staff_sessions: SessionRow;
+  admissions: Omit<AdmissionRow, 'id'> & { id: Generated<number> };
+}
+
+type Db = Kysely<Tables & StaffTables>;
+
+/** Staff accounts, sessions and admissions; appended to the migrations of db.ts. */
+export const staffTables: Migration = async (db, engine: Engine) => {
+  const at = engine === 'postgres' ? 'bigint' : 'integer';
+  const key = (column: ColumnDefinitionBuilder) =>
+    engine === 'postgres' ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey();
+  await db.schema
+    .createTable('staff')
+    .addColumn('id', 'integer', key)
+    .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
+    .addColumn('username', 'text', (c) => c.notNull())
+    .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('office', 'gate')`))
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('active', 'disabled')`))
+    .addColumn('created_at', at, (c) => c.notNull())
+    .addUniqueConstraint('staff_username_per_estate', ['estate_id', 'username'])
+    .execute();
+  await db.schema
+    .createTable('staff_sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+    .addColumn('created_at', at, (c) => c.notNull())
+    .addColumn('expires_at', at, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('staff_sessions_by_staff').on('staff_sessions').column('staff_id').execute();
+  await db.schema
+    .createTable('admissions')
+    .addColumn('id', 'integer', key)
+    .addColumn('booking_id', 'integer', (c) => c.notNull().references('bookings.id'))
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+    .addColumn('admitted_at', at, (c) => c.notNull())
+    .execute();
+  // the gate's look for the coming day of a code not booked today
+  await db.schema.createIndex('bookings_by_code').on('bookings').columns(['estate_id', 'code', 'code_date']).execute();
+  await db.schema.createIndex('admissions_by_booking').on('admissions').column('booking_id').execute();
+  await db.schema.createIndex('admissions_by_time').on('admissions').column('admitted_at').execute();
+  await db.schema
+    .createTable('staff_activity')
+    .addColumn('id', 'integer', key)
+    .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
+    .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+    .addColumn('what', 'text', (c) => c.notNull())
+    .addColumn('at', at, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('staff_activity_by_estate').on('staff_activity').columns(['estate_id', 'id']).execute();
+};
+
+export class StaffStore {
+  private readonly db: Db;
+  private readonly engine: Engine;
+
+  constructor(private readonly database: Database) {
+    // the console's tables are declared here rather than in db.ts's Tables
+    this.db = database.kysely as unknown as Db;
+    this.engine = database.engine;
+  }
+
+  // staff
+
+  /** The new account, or undefined when the estate has one of that username. */
+  async addStaff(staff: Omit<StaffRow, 'id'>): Promise<StaffRow | undefined> {
+    return this.db
+      .insertInto('staff')
+      .values(staff)
+      .onConflict((conflict) => conflict.columns(['estate_id', 'username']).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  async staffOf(estateId: number): Promise<StaffRow[]> {
+    return this.db.selectFrom('staff').selectAll().where('estate_id', '=', estateId).orderBy('username').execute();
+  }
+
+  async staffByUsername(estateId: number, username: string): Promise<StaffRow | undefined> {
+    return this.db.selectFrom('staff').selectAll().where('estate_id', '=', estateId).where('username', '=', username).executeTakeFirst();
+  }
+
+  /** Disabling or a new password ends the account's sessions in the same step. */
+  async updateStaff(id: number, change: { status?: StaffStatus; password_hash?: string }): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('staff').set(change).where('id', '=', id).execute();
+      await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    });
+  }
+
+  // sessions
+
+  async addSession(session: SessionRow): Promise<void> {
+    await this.db.insertInto('staff_sessions').values(session).execute();
+  }
+
+  /** The active staff member of an unexpired session. */
+  async sessionStaff(tokenHash: string, now: number): Promise<StaffRow | undefined> {
+    return this.db
+      .selectFrom('staff_sessions')
+      .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+      .selectAll('staff')
+      .where('staff_sessions.token_hash', '=', tokenHash)
+      .where('staff_sessions.expires_at', '>', now)
+      .where('staff.status', '=', 'active')
+      .executeTakeFirst();
+  }
+
+  async removeSession(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  async pruneSessions(now: number): Promise<void> {
+    await this.db.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute();
+  }
+
+  // the gate
+
+  private gateBookings(db: Db) {
+    return db
+      .selectFrom('bookings')
+      .innerJoin('residents', 'residents.id', 'bookings.resident_id')
+      .selectAll('bookings')
+      .select(['residents.username as resident', 'residents.status as resident_status'])
+      .select((eb) =>
+        eb
+          .selectFrom('admissions')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .whereRef('admissions.booking_id', '=', 'bookings.id')
+          .as('admitted'),
+      );
+  }
+
+  private static counted(row: (BookingRow & { resident: string; resident_status: string; admitted: number | string | null }) | undefined): GateBooking | undefined {
+    return row && { ...row, admitted: Number(row.admitted ?? 0) };
+  }
+
+  /** The booking of `code` on `day`, with its use so far. */
+  async bookingOn(estateId: number, day: string, code: string): Promise<GateBooking | undefined> {
+    const row = await this.gateBookings(this.db)
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', day)
+      .where('bookings.code', '=', code)
+      .executeTakeFirst();
+    return StaffStore.counted(row);
+  }
+
+  /** The nearest day after `day` on which the estate gave out `code`. */
+  async nextDayOf(estateId: number, day: string, code: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('bookings')
+      .select('code_date')
+      .where('estate_id', '=', estateId)
+      .where('code', '=', code)
+      .where('code_date', '>', day)
+      .orderBy('code_date')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.code_date;
+  }
+
+  /** A code checked at the gate has reached it, as one the gate system fetched. */
+  async markSynced(bookingId: number, at: number): Promise<void> {
+    await this.db.updateTable('bookings').set({ synced_at: at }).where('id', '=', bookingId).where('synced_at', 'is', null).execute();
+  }
+
+  /**
+   * Records one entry when the booking has one left: the count and the insert hold a lock on the
+   * booking's row (SQLite: the write lock every transaction takes), so two gates cannot both take the last.
+   * The booking as it is then, and whether the entry was recorded.
+   */
+  async admit(
+    bookingId: number,
+    staffId: number,
+    at: number,
+    /** the activity entry of the admission, written in the same step */
+    what: (booking: GateBooking) => string,
+  ): Promise<{ booking: GateBooking; admitted: boolean } | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      let lock = trx.selectFrom('bookings').select('id').where('id', '=', bookingId);
+      if (this.engine === 'postgres') {
+        lock = lock.forUpdate();
+      }
+      if (!(await lock.executeTakeFirst())) {
+        return undefined;
+      }
+      const before = StaffStore.counted(await this.gateBookings(trx).where('bookings.id', '=', bookingId).executeTakeFirst());
+      if (!before) {
+        return undefined;
+      }
+      if (before.admitted >= before.entries) {
+        return { booking: before, admitted: false };
+      }
+      await trx.insertInto('admissions').values({ booking_id: bookingId, staff_id: staffId, admitted_at: at }).execute();
+      await trx.insertInto('staff_activity').values({ estate_id: before.estate_id, staff_id: staffId, what: what(before), at }).execute();
+      if (this.engine === 'postgres') {
+        await sql`SELECT pg_notify(${ADMISSIONS_CHANNEL}, '')`.execute(trx);
+      }
+      return { booking: { ...before, admitted: before.admitted + 1 }, admitted: true };
+    });
+  }
+
+  /** Calls `onNew` when any instance records an admission: PostgreSQL only, undefined on SQLite. */
+  async watchAdmissions(onNew: () => void): Promise<(() => Promise<void>) | undefined> {
+    return this.database.listen?.(ADMISSIONS_CHANNEL, onNew);
+  }
+
+  /** The estate's admissions of `day` (by the bookings' day), newest first. */
+  async admissionsOn(estateId: number, day: string, limit: number): Promise<ListedAdmission[]> {
+    return this.db
+      .selectFrom('admissions')
+      .innerJoin('bookings', 'bookings.id', 'admissions.booking_id')
+      .innerJoin('staff', 'staff.id', 'admissions.staff_id')
+      .select(['admissions.admitted_at', 'bookings.code', 'bookings.visitor', 'staff.username as staff'])
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', day)
+      .orderBy('admissions.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  // activity
+
+  async addActivity(entry: { estate_id: number; staff_id: number | null; what: string; at: number }): Promise<void> {
+    await this.db.insertInto('staff_activity').values(entry).execute();
+  }
+
+  /** The estate's newest activity first. */
+  async activityOf(estateId: number, limit: number): Promise<ActivityRow[]> {
+    return this.db
+      .selectFrom('staff_activity')
+      .leftJoin('staff', 'staff.id', 'staff_activity.staff_id')
+      .select(['staff_activity.at', 'staff.username as staff', 'staff_activity.what'])
+      .where('staff_activity.estate_id', '=', estateId)
+      .orderBy('staff_activity.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** The estate's bookings of `day` with who booked them, oldest first, and the times of their admissions. */
+  async visitsOn(estateId: number, day: string): Promise<(GateBooking & { admitted_at: number[] })[]> {
+    const bookings = await this.gateBookings(this.db)
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', day)
+      .orderBy('bookings.id')
+      .execute();
+    const admissions = await this.db
+      .selectFrom('admissions')
+      .innerJoin('bookings', 'bookings.id', 'admissions.booking_id')
+      .select(['admissions.booking_id', 'admissions.admitted_at'])
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', day)
+      .orderBy('admissions.id')
+      .execute();
+    return bookings.map((row) => ({
+      ...StaffStore.counted(row)!,
+      admitted_at: admissions.filter((admission) => admission.booking_id === row.id).map((admission) => admission.admitted_at),
+    }));
+  }
+}

@@ -1,0 +1,339 @@
+// The estate's staff: accounts with a role, sign-in and sessions of the console, and the gate's
+// check and admission of visitors' codes. The command line and the console's routes both come here.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Context } from './context.ts';
+import { formatDay, localStamp, localToday } from './dates.ts';
+import { clientKey, CheckLanes, type Limit } from './limits.ts';
+import { Office, OfficeError } from './office.ts';
+import { hashSecret, verifySecret } from './passwords.ts';
+import { StaffStore, type GateBooking, type StaffRole, type StaffRow } from './staff-store.ts';
+
+export const STAFF_ROLES: readonly StaffRole[] = ['office', 'gate'];
+
+/** How many of the newest entries the activity list holds. */
+export const ACTIVITY_LISTED = 500;
+
+/** How long a console session lasts from sign-in. */
+export const SESSION_MS = 12 * 60 * 60_000;
+
+const MINUTE = 60_000;
+
+/**
+ * Failed sign-ins, per account, per address and per browser that signed in before. The count only
+ * sets a delay before the answer, never a refusal; from 8 failures on the delay is at its longest.
+ */
+export const STAFF_ACCOUNT_FAILURES: Limit = { kind: 'staff-account', max: 8, windowMs: 15 * MINUTE };
+export const STAFF_ADDRESS_FAILURES: Limit = { kind: 'staff-address', max: 8, windowMs: 15 * MINUTE };
+export const STAFF_DEVICE_FAILURES: Limit = { kind: 'staff-device', max: 8, windowMs: 15 * MINUTE };
+
+/** No delay for the first 3 failures, then 1 s, doubling to at most 30 s. */
+export function signInDelayMs(failures: number): number {
+  return failures < 3 ? 0 : Math.min(1000 * 2 ** (failures - 3), 30_000);
+}
+
+// no 0/O, 1/l/I: a password read off a screen and typed in
+const PASSWORD_LETTERS = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const PASSWORD_LENGTH = 20;
+
+function newPassword(): string {
+  return Array.from({ length: PASSWORD_LENGTH }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join('');
+}
+
+export const sessionHash = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+function username(value: string | undefined): string {
+  const name = (value ?? '').trim();
+  if (!/^[a-z0-9][a-z0-9._-]{1,39}$/.test(name)) {
+    throw new OfficeError('A staff username is 2 to 40 lower-case letters, digits, ".", "_" or "-", starting with a letter or digit.');
+  }
+  return name;
+}
+
+export interface SignIn {
+  username: string;
+  password: string;
+  address: string;
+  /** the browser's own mark, given when it signed in to this account before */
+  device?: string;
+}
+
+export class StaffAccounts {
+  private readonly office: Office;
+  readonly store: StaffStore;
+  // guesses from browsers never signed in before wait their turn, one at a time per account
+  private readonly strangers = new CheckLanes(1);
+
+  constructor(
+    private readonly ctx: Context,
+    /** waits before a sign-in answers; tests record the delays instead */
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {
+    this.office = new Office(ctx);
+    this.store = new StaffStore(ctx.store.database);
+  }
+
+  private async estateId(): Promise<number> {
+    return (await this.office.estate()).id;
+  }
+
+  private async member(name: string | undefined): Promise<StaffRow> {
+    const wanted = username(name);
+    const staff = await this.store.staffByUsername(await this.estateId(), wanted);
+    if (!staff) {
+      throw new OfficeError(`There is no staff member with the username "${wanted}".`);
+    }
+    return staff;
+  }
+
+  /** A new account and its password, which is shown this once and stored only as a digest. */
+  /** Notes what `by` did (undefined: the command line) in the estate's activity. */
+  async note(estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
+    await this.store.addActivity({ estate_id: estateId, staff_id: by?.id ?? null, what, at: this.ctx.now() });
+  }
+
+  /** The estate's activity, newest first, with times in the estate's time zone. */
+  async activity(): Promise<{ day: string; time: string; staff: string; what: string }[]> {
+    const rows = await this.store.activityOf(await this.estateId(), ACTIVITY_LISTED);
+    return rows.map((row) => ({
+      day: formatDay(localToday(row.at, this.ctx.config.timeZone)),
+      time: localStamp(row.at, this.ctx.config.timeZone).time,
+      staff: row.staff ?? 'command line',
+      what: row.what,
+    }));
+  }
+
+  async add(name: string | undefined, role: string | undefined, by?: StaffRow): Promise<{ staff: StaffRow; password: string }> {
+    const wanted = username(name);
+    if (!STAFF_ROLES.includes(role as StaffRole)) {
+      throw new OfficeError('The role is "office" or "gate".');
+    }
+    const password = newPassword();
+    const staff = await this.store.addStaff({
+      estate_id: await this.estateId(),
+      username: wanted,
+      role: role as StaffRole,
+      password_hash: await hashSecret(password, this.ctx.hashCost),
+      status: 'active',
+      created_at: this.ctx.now(),
+    });
+    if (!staff) {
+      throw new OfficeError(`There is already a staff member with the username "${wanted}".`);
+    }
+    await this.note(staff.estate_id, by, `added the staff account ${staff.username} (${staff.role})`);
+    return { staff, password };
+  }
+
+  async list(): Promise<StaffRow[]> {
+    return this.store.staffOf(await this.estateId());
+  }
+
+  /** Stops the account from signing in and ends its sessions. */
+  async disable(name: string | undefined, by?: StaffRow): Promise<StaffRow> {
+    const staff = await this.member(name);
+    await this.store.updateStaff(staff.id, { status: 'disabled' });
+    await this.note(staff.estate_id, by, `disabled the staff account ${staff.username}`);
+    return { ...staff, status: 'disabled' };
+  }
+
+  /** A new password (the old one and the open sessions stop working); an account disabled stays so. */
+  async newPassword(name: string | undefined): Promise<{ staff: StaffRow; password: string }> {
+    const staff = await this.member(name);
+    const password = newPassword();
+    await this.store.updateStaff(staff.id, { password_hash: await hashSecret(password, this.ctx.hashCost) });
+    await this.note(staff.estate_id, undefined, `gave ${staff.username} a new password`);
+    return { staff, password };
+  }
+
+  /**
+   * The staff member whose username and password these are, after a delay that grows with the recent
+   * failures. A browser that signed in to the account before is delayed by its own failures only, so
+   * guesses sent by others never hold up its staff member; others wait for the account's and the
+   * address's failures and check one at a time per account. The right password is never refused.
+   */
+  async signIn({ username: given, password, address, device }: SignIn): Promise<StaffRow | undefined> {
+    const name = given.trim();
+    const estateId = await this.estateId();
+    const accountKey = `${estateId}:${name}`;
+    const limits: [Limit, string][] = device
+      ? [[STAFF_DEVICE_FAILURES, device]]
+      : [
+          [STAFF_ACCOUNT_FAILURES, accountKey],
+          [STAFF_ADDRESS_FAILURES, clientKey(address)],
+        ];
+    const check = async (): Promise<StaffRow | undefined> => {
+      const failures = await Promise.all(limits.map(async ([limit, key]) => limit.max - (await this.ctx.limiter.left(limit, key))));
+      await this.sleep(signInDelayMs(Math.max(...failures)));
+      const staff = await this.store.staffByUsername(estateId, name);
+      // an unknown username costs the same hashing as a wrong password
+      const right = await verifySecret(password, staff?.password_hash ?? (await this.dummyHash()));
+      if (staff && right && staff.status === 'active') {
+        await this.ctx.limiter.clear(limits[0][0], limits[0][1]);
+        return staff;
+      }
+      for (const [limit, key] of limits) {
+        await this.ctx.limiter.count(limit, key);
+      }
+      return undefined;
+    };
+    return device ? check() : this.strangers.run(accountKey, async () => 1, check);
+  }
+
+  private dummy: Promise<string> | undefined;
+
+  private dummyHash(): Promise<string> {
+    return (this.dummy ??= hashSecret(randomBytes(16).toString('hex'), this.ctx.hashCost));
+  }
+
+  /** A new session of `staff`: the token for the cookie, of which only a digest is stored. */
+  async openSession(staff: StaffRow): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.ctx.now();
+    await this.store.pruneSessions(now);
+    await this.store.addSession({ token_hash: sessionHash(token), staff_id: staff.id, created_at: now, expires_at: now + SESSION_MS });
+    await this.note(staff.estate_id, staff, 'signed in');
+    return token;
+  }
+
+  /** The active staff member of an unexpired session. */
+  async sessionStaff(token: string): Promise<StaffRow | undefined> {
+    return this.store.sessionStaff(sessionHash(token), this.ctx.now());
+  }
+
+  async closeSession(token: string): Promise<void> {
+    const staff = await this.sessionStaff(token);
+    await this.store.removeSession(sessionHash(token));
+    if (staff) {
+      await this.note(staff.estate_id, staff, 'signed out');
+    }
+  }
+}
+
+export type GateAnswer =
+  | { ok: true; booking: GateView }
+  | { ok: false; refusal: string; booking?: GateView };
+
+/** What the gate shows of a booking. */
+export interface GateView {
+  code: string;
+  visitor: string;
+  resident: string;
+  day: string;
+  entries: number;
+  left: number;
+}
+
+function view(booking: GateBooking): GateView {
+  return {
+    code: booking.code,
+    visitor: booking.visitor,
+    resident: booking.resident,
+    day: booking.code_date,
+    entries: booking.entries,
+    left: Math.max(0, booking.entries - booking.admitted),
+  };
+}
+
+/** How many of the day's admissions the gate lists. */
+export const ADMISSIONS_LISTED = 20;
+
+/** The gate: a visitor's code checked for today in the estate's time zone, and entries admitted on it. */
+export class Gate {
+  private readonly office: Office;
+  private readonly store: StaffStore;
+
+  constructor(
+    private readonly ctx: Context,
+    /** told of each admission recorded here */
+    private readonly onAdmitted: (estateId: number) => void = () => undefined,
+  ) {
+    this.office = new Office(ctx);
+    this.store = new StaffStore(ctx.store.database);
+  }
+
+  /** The code as typed at a gate's keypad: the "#" it ends with and blanks do not count. */
+  static code(typed: string): string {
+    return typed.replace(/[\s#]+$/, '').trim();
+  }
+
+  private today(): string {
+    return formatDay(localToday(this.ctx.now(), this.ctx.config.timeZone));
+  }
+
+  private async lookUp(typed: string): Promise<{ booking: GateBooking } | { refusal: string }> {
+    const code = Gate.code(typed);
+    const estateId = (await this.office.estate()).id;
+    const today = this.today();
+    const booking = /^\d{1,12}$/.test(code) ? await this.store.bookingOn(estateId, today, code) : undefined;
+    if (!booking) {
+      const later = /^\d{1,12}$/.test(code) ? await this.store.nextDayOf(estateId, today, code) : undefined;
+      return { refusal: later ? `This code is for ${later}` : 'Unknown code' };
+    }
+    return { booking };
+  }
+
+  private static refusalOf(booking: GateBooking): string | undefined {
+    if (booking.resident_status !== 'active') {
+      return "The resident's account is disabled";
+    }
+    return booking.admitted >= booking.entries ? 'No entries left' : undefined;
+  }
+
+  /** Checks a code; a code checked counts as having reached the gate. */
+  async check(typed: string): Promise<GateAnswer> {
+    const found = await this.lookUp(typed);
+    if ('refusal' in found) {
+      return { ok: false, refusal: found.refusal };
+    }
+    await this.store.markSynced(found.booking.id, this.ctx.now());
+    const refusal = Gate.refusalOf(found.booking);
+    return refusal ? { ok: false, refusal, booking: view(found.booking) } : { ok: true, booking: view(found.booking) };
+  }
+
+  /** Records one entry on today's booking of the code, by `staff`, when one is left. */
+  async admit(typed: string, staff: StaffRow): Promise<GateAnswer> {
+    const found = await this.lookUp(typed);
+    if ('refusal' in found) {
+      return { ok: false, refusal: found.refusal };
+    }
+    const refusal = Gate.refusalOf(found.booking);
+    if (refusal) {
+      return { ok: false, refusal, booking: view(found.booking) };
+    }
+    await this.store.markSynced(found.booking.id, this.ctx.now());
+    const result = await this.store.admit(found.booking.id, staff.id, this.ctx.now(), (booking) => `admitted ${booking.visitor} (code ${booking.code}, booked by ${booking.resident})`);
+    if (!result?.admitted) {
+      return { ok: false, refusal: 'No entries left', booking: result && view(result.booking) };
+    }
+    this.onAdmitted(result.booking.estate_id);
+    return { ok: true, booking: view(result.booking) };
+  }
+
+  /** A day's visits ("YYYY-MM-DD", today when not given): who comes, who booked, the code, entries booked and used, times admitted. */
+  async visits(date: string | undefined) {
+    const day = this.office.day(date);
+    const rows = await this.store.visitsOn((await this.office.estate()).id, day);
+    return {
+      day,
+      visits: rows.map((row) => ({
+        visitor: row.visitor,
+        resident: row.resident,
+        code: row.code,
+        entries: row.entries,
+        used: row.admitted,
+        admitted: row.admitted_at.map((at) => localStamp(at, this.ctx.config.timeZone).time),
+      })),
+    };
+  }
+
+  /** Today's admissions, newest first, with the time in the estate's time zone. */
+  async admissions() {
+    const estateId = (await this.office.estate()).id;
+    const rows = await this.store.admissionsOn(estateId, this.today(), ADMISSIONS_LISTED);
+    return rows.map((row) => ({
+      time: localStamp(row.admitted_at, this.ctx.config.timeZone).time,
+      code: row.code,
+      visitor: row.visitor,
+      staff: row.staff,
+    }));
+  }
+}
