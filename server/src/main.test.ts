@@ -12,8 +12,12 @@ import { DATABASE_FILE, MIGRATIONS, openPostgres, openSqlite } from './db.ts';
 import { databaseEnv, ENGINE, tempDir } from './testing/harness.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-/** Root may write anywhere: the read-only folder is tried by a user without rights of its own. */
-const NOBODY = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+/**
+ * Root may write anywhere, whatever a folder's rights say: as root the back end is started in a mount
+ * namespace of its own in which the data folder is mounted read-only. (Running it as another user
+ * instead would need that user to reach the repository, which a checkout in a private folder denies.)
+ */
+const AS_ROOT = process.getuid?.() === 0;
 
 let dir: string;
 let dataDir: string;
@@ -42,12 +46,16 @@ async function filledDatabase(): Promise<void> {
   await db.close();
 }
 
-function start(asUser: { uid?: number; gid?: number } = {}, env: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
+function start(readOnlyData = false, env: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
+  const node = [process.execPath, '--import', 'tsx', MAIN];
+  const [command, ...args] =
+    readOnlyData && AS_ROOT
+      ? ['unshare', '--mount', 'sh', '-c', 'mount --bind "$0" "$0" && mount -o remount,bind,ro "$0" && exec "$@"', dataDir, ...node]
+      : node;
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    const child = spawn(command, args, {
       env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', TESSIVO_DATA_DIR: dataDir, TESSIVO_DEMO: 'off', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
-      ...asUser,
     });
     let out = '';
     let err = '';
@@ -127,9 +135,9 @@ describe.runIf(ENGINE === 'sqlite')('a data folder the back end cannot use', () 
         `${databaseFile()} cannot be opened for writing: give the user running the back end the right to write the data folder ${dataDir} and the files in it`,
       true,
     ],
-  ])('stops at %s with one line that names the file and says what to do, and exit code 2', async (_case, prepare, message, asNobody) => {
+  ])('stops at %s with one line that names the file and says what to do, and exit code 2', async (_case, prepare, message, readOnlyData) => {
     await prepare();
-    const result = await start(asNobody ? NOBODY : {});
+    const result = await start(readOnlyData);
 
     expect(result.out).not.toContain('Tessivo is running');
     const expected = message();
@@ -165,7 +173,7 @@ function deadPort(): Promise<number> {
 
 /** The message's one line, and that it stopped the start with exit code 2. */
 async function refusal(env: Record<string, string>): Promise<string> {
-  const result = await start({}, env);
+  const result = await start(false, env);
   expect(result.out).not.toContain('Tessivo is running');
   expect(result.err).toMatch(/^The back end did not start: [^\n]*\n$/);
   expect(result.code).toBe(2);
