@@ -1,10 +1,10 @@
-// The office's contacts and FAQ against the real back end: what is added or removed in the console is
-// what the residents' lists hold at once.
+// The office's contacts and FAQ against the real back end: what is added, moved, changed or removed in
+// the console is what the residents' lists hold at once.
 import { expectAccessible } from './accessibility';
 import { consoleTest as test, expect, signIn } from './console-fixtures';
 
 test.describe("the office's contacts and FAQ", () => {
-  test('adds and removes a contact and a question, and the residents see the change at once', async ({ page, estate }) => {
+  test('adds, orders, changes and removes a contact, adds and removes a question, and the residents see each change at once', async ({ page, estate }) => {
     const password = await estate.addStaff('clerk', 'office');
     const token = await estate.resident('alice');
     const residentsList = async (path: string) =>
@@ -28,6 +28,20 @@ test.describe("the office's contacts and FAQ", () => {
     await faq.getByRole('button', { name: 'Add question' }).click();
     await expect(faq.getByRole('row').last()).toHaveText(/Can visitors park inside\?\s*Only in the visitors' bays\./);
     expect((await residentsList('/faq'))!.at(-1)).toEqual({ title: 'Can visitors park inside?', content: "Only in the visitors' bays." });
+
+    // put it first, and give it another number
+    for (let i = 0; i < 3; i++) {
+      await contacts.getByRole('button', { name: 'Move up: North gate' }).click();
+      await expect(contacts.getByRole('row').nth(3 - i)).toContainText('North gate');
+    }
+    await expect(contacts.getByRole('button', { name: 'Move up: North gate' })).toBeDisabled();
+    await contacts.getByRole('button', { name: 'Edit North gate' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Change North gate' });
+    await expectAccessible(page);
+    await dialog.getByLabel('Number').fill('+27 10 555 0200');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(contacts.getByRole('row').nth(1)).toHaveText(/Security\s*North gate\s*\+27 10 555 0200/);
+    expect((await residentsList('/contacts'))![0]).toEqual({ c_type: 'Security', c_name: 'North gate', c_number: '+27 10 555 0200' });
 
     await contacts.getByRole('button', { name: 'Remove North gate' }).click();
     await expect(contacts.getByRole('row')).toHaveCount(4);

@@ -416,6 +416,33 @@ describe("the office's contacts and FAQ", () => {
     expect([again.statusCode, again.json()]).toEqual([409, { message: `There is no FAQ entry ${entry.id}.` }]);
   });
 
+  it('edits entries and puts them in order, as the residents then see them', async () => {
+    const resident = await backend.resident('alice');
+    const office = await signedIn('office');
+    const ids = [];
+    for (const [type, name] of [['Security', 'Gate'], ['Office', 'Estate office'], ['Medical', 'Clinic']]) {
+      ids.push((await office.post('/office/api/contacts', { type, name, number: '1' })).json().id);
+    }
+    await office.post('/office/api/contacts/edit', { id: ids[1], type: 'Office', name: 'Estate office', number: '+27 10 555 0100' });
+    await office.post('/office/api/contacts/move', { id: ids[2], direction: 'up' });
+    await office.post('/office/api/contacts/move', { id: ids[1], direction: 'up' });
+    const names = async () => ((await backend.get('/v1/contacts', resident.token)).json() as { c_name: string; c_number: string }[]).map((c) => `${c.c_name} ${c.c_number}`);
+    expect(await names()).toEqual(['Clinic 1', 'Gate 1', 'Estate office +27 10 555 0100']);
+    const first = await office.post('/office/api/contacts/move', { id: ids[0], direction: 'up' });
+    expect([first.statusCode, first.json()]).toEqual([409, { message: 'That contact is already first.' }]);
+
+    const faq = [];
+    for (const title of ['Refuse?', 'Parking?']) {
+      faq.push((await office.post('/office/api/faq', { title, content: 'Soon.' })).json().id);
+    }
+    await office.post('/office/api/faq/move', { id: faq[0], direction: 'down' });
+    await office.post('/office/api/faq/edit', { id: faq[0], title: 'Parking?', content: 'Visitors park at the gate.' });
+    expect((await backend.get('/v1/faq', resident.token)).json()).toEqual([
+      { title: 'Parking?', content: 'Visitors park at the gate.' },
+      { title: 'Refuse?', content: 'Soon.' },
+    ]);
+  });
+
   it('says why a contact is refused', async () => {
     const office = await signedIn('office');
     const reply = await office.post('/office/api/contacts', { type: 'Security', name: '  ', number: '1' });

@@ -5,6 +5,7 @@ import { Accounts, findResident } from './accounts.ts';
 import type { Context } from './context.ts';
 import { formatDay, localToday, parseDay } from './dates.ts';
 import { hasControlCharacters, isDeviceId } from './input.ts';
+import { KeptListsStore, type KeptList } from './kept-lists-store.ts';
 import type { AlertRow, EstateRow, ResidentRow, ResidentStatus } from './store.ts';
 
 export class OfficeError extends Error {}
@@ -46,6 +47,7 @@ function id(value: string | undefined, label: string): number {
 
 export class Office {
   private readonly accounts: Accounts;
+  private readonly keptLists: KeptListsStore;
 
   /** `estateName` picks one of the deployment's estates; without it the office works on the only one. */
   constructor(
@@ -53,6 +55,7 @@ export class Office {
     private readonly estateName?: string,
   ) {
     this.accounts = new Accounts(ctx);
+    this.keptLists = new KeptListsStore(ctx.store.database);
   }
 
   /** The context the office works in, for the operations kept beside it (staff.ts). */
@@ -248,6 +251,39 @@ export class Office {
     if (!(await this.ctx.store.removeContact(estateId, id(contactId, 'contact id')))) {
       throw new OfficeError(`There is no contact ${contactId}.`);
     }
+  }
+
+  async editContact(contactId: string | undefined, type: string | undefined, name: string | undefined, number: string | undefined): Promise<void> {
+    const content = { type: text('contact type', type, 100), name: text('contact name', name, 100), number: text('contact number', number, 40) };
+    if (!(await this.keptLists.edit('contacts', await this.estateId(), id(contactId, 'contact id'), content))) {
+      throw new OfficeError(`There is no contact ${contactId}.`);
+    }
+  }
+
+  /** Moves a contact one place up or down the residents' list. */
+  async moveContact(contactId: string | undefined, direction: 'up' | 'down'): Promise<void> {
+    await this.moveEntry('contacts', contactId, direction, 'contact');
+  }
+
+  private async moveEntry(list: KeptList, entryId: string | undefined, direction: 'up' | 'down', label: string): Promise<void> {
+    const moved = await this.keptLists.move(list, await this.estateId(), id(entryId, `${label} id`), direction);
+    if (moved === undefined) {
+      throw new OfficeError(`There is no ${label} ${entryId}.`);
+    }
+    if (!moved) {
+      throw new OfficeError(`That ${label} is already ${direction === 'up' ? 'first' : 'last'}.`);
+    }
+  }
+
+  async editFaq(faqId: string | undefined, title: string | undefined, content: string | undefined): Promise<void> {
+    const entry = { title: text('question', title, 200), content: text('answer', content, 5000, { multiline: true }) };
+    if (!(await this.keptLists.edit('faq', await this.estateId(), id(faqId, 'FAQ id'), entry))) {
+      throw new OfficeError(`There is no FAQ entry ${faqId}.`);
+    }
+  }
+
+  async moveFaq(faqId: string | undefined, direction: 'up' | 'down'): Promise<void> {
+    await this.moveEntry('faq', faqId, direction, 'FAQ entry');
   }
 
   async faq() {

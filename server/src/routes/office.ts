@@ -267,6 +267,37 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
       return { removed: Number(id) };
     });
   });
+  route('POST', '/contacts/edit', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const id = String(body['id'] ?? '');
+      await office.editContact(id, requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100));
+      await staffAccounts.note((await office.estate()).id, by, `changed the contact ${id}`);
+      return { changed: Number(id) };
+    });
+  });
+  route('POST', '/faq/edit', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const id = String(body['id'] ?? '');
+      await office.editFaq(id, requireString(body, 'title', 400), requireString(body, 'content', 10_000));
+      await staffAccounts.note((await office.estate()).id, by, `changed the FAQ entry ${id}`);
+      return { changed: Number(id) };
+    });
+  });
+  for (const [list, move] of [
+    ['contacts', (id: string, direction: 'up' | 'down') => office.moveContact(id, direction)],
+    ['faq', (id: string, direction: 'up' | 'down') => office.moveFaq(id, direction)],
+  ] as const) {
+    route('POST', `/${list}/move`, ['office'], async (_by, request, reply) => {
+      const body = requireObject(request.body);
+      const direction = body['direction'] === 'up' ? 'up' : 'down';
+      return refusing(reply, async () => {
+        await move(String(body['id'] ?? ''), direction);
+        return { moved: direction };
+      });
+    });
+  }
   route('GET', '/faq', ['office'], async () => (await office.faq()).map(({ id, title, content }) => ({ id, title, content })));
   route('POST', '/faq', ['office'], async (by, request, reply) => {
     const body = requireObject(request.body);

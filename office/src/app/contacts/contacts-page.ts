@@ -2,10 +2,13 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
+import { firstValueFrom } from 'rxjs';
 import { ContactsService, type Contact, type FaqEntry } from './contacts.service';
+import { EditDialog, type EditRequest } from './edit-dialog';
 
 const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
 
@@ -18,6 +21,7 @@ const required = () => new FormControl('', { nonNullable: true, validators: Vali
 })
 export class ContactsPage {
   private readonly lists = inject(ContactsService);
+  private readonly dialog = inject(MatDialog);
   private readonly contactForm = viewChild.required<FormGroupDirective>('contactForm');
   private readonly faqForm = viewChild.required<FormGroupDirective>('faqForm');
 
@@ -48,6 +52,41 @@ export class ContactsPage {
 
   protected async removeContact(contact: Contact): Promise<void> {
     await this.refused(() => this.lists.removeContact(contact.id));
+  }
+
+  protected async editContact(contact: Contact): Promise<void> {
+    const values = await this.edit({
+      title: `Change ${contact.name}`,
+      fields: [
+        { key: 'type', label: 'Type', value: contact.type },
+        { key: 'name', label: 'Name', value: contact.name },
+        { key: 'number', label: 'Number', value: contact.number },
+      ],
+    });
+    if (values) {
+      await this.refused(() => this.lists.editContact({ id: contact.id, type: values['type'], name: values['name'], number: values['number'] }));
+    }
+  }
+
+  protected async editFaq(entry: FaqEntry): Promise<void> {
+    const values = await this.edit({
+      title: 'Change the question',
+      fields: [
+        { key: 'title', label: 'Question', value: entry.title },
+        { key: 'content', label: 'Answer', value: entry.content, multiline: true },
+      ],
+    });
+    if (values) {
+      await this.refused(() => this.lists.editFaq({ id: entry.id, title: values['title'], content: values['content'] }));
+    }
+  }
+
+  protected async moveEntry(list: 'contacts' | 'faq', id: number, direction: 'up' | 'down'): Promise<void> {
+    await this.refused(() => this.lists.move(list, id, direction));
+  }
+
+  private edit(request: EditRequest): Promise<Record<string, string> | undefined> {
+    return firstValueFrom(this.dialog.open<EditDialog, EditRequest, Record<string, string>>(EditDialog, { data: request, width: '560px' }).afterClosed());
   }
 
   protected async addFaq(): Promise<void> {

@@ -32,6 +32,19 @@ export class ContactsService {
     return firstValueFrom(this.http.post('api/contacts/remove', { id }));
   }
 
+  editContact(contact: Contact): Promise<unknown> {
+    return firstValueFrom(this.http.post('api/contacts/edit', contact));
+  }
+
+  /** Moves an entry one place up or down the list the residents see. */
+  move(list: 'contacts' | 'faq', id: number, direction: 'up' | 'down'): Promise<unknown> {
+    return firstValueFrom(this.http.post(`api/${list}/move`, { id, direction }));
+  }
+
+  editFaq(entry: FaqEntry): Promise<unknown> {
+    return firstValueFrom(this.http.post('api/faq/edit', entry));
+  }
+
   faq(): Promise<FaqEntry[]> {
     return firstValueFrom(this.http.get<FaqEntry[]>('api/faq'));
   }

@@ -33,9 +33,18 @@ import { SessionService } from '../session/session.service';
   `,
   styles: `
     mat-toolbar {
-      gap: 16px;
+      gap: 8px 16px;
       background: #0b1f33;
       color: #fff;
+      /* on a tablet the views' links take a second row rather than leave the screen */
+      flex-wrap: wrap;
+      height: auto;
+      min-height: 64px;
+      padding-block: 8px;
+    }
+    nav {
+      display: flex;
+      flex-wrap: wrap;
     }
     mat-toolbar button,
     mat-toolbar a {

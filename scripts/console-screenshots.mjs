@@ -1,0 +1,109 @@
+// npm run screenshots:console: pictures of every view of the estate console, on a desktop and on a
+// tablet. Builds the console into dist/screenshots-office (never www-office/), starts the real back
+// end with the demo estate and a fresh data folder on a free port of 127.0.0.1, makes a guard and a
+// clerk with the command line and a resident with a few bookings through the residents' API, and
+// walks through the views. Writes docs/console-screenshots/<screen>-<nn>-<view>.png and prints the list.
+/* global fetch -- Node's own */
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
+
+const root = new URL('..', import.meta.url).pathname;
+const fromE2e = (name) => tsImport(join(root, 'e2e', name), import.meta.url);
+const { buildConsole, browserFolder } = await fromE2e('build.ts');
+const { freePort, RealBackend } = await fromE2e('real-backend.ts');
+const { CHROMIUM_ARGS, chromiumOnPath } = await fromE2e('chromium.ts');
+
+const OUTPUT = 'dist/screenshots-office';
+const FOLDER = join(root, 'docs', 'console-screenshots');
+const SCREENS = [
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+  { name: 'tablet', viewport: { width: 820, height: 1180 }, hasTouch: true },
+];
+const sha256 = (text) => createHash('sha256').update(text).digest('hex');
+const today = (offset = 0) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
+buildConsole(OUTPUT);
+const port = await freePort();
+const backend = await RealBackend.start({ appOrigin: `http://127.0.0.1:${port}`, port, env: { TESSIVO_CONSOLE_DIR: browserFolder(OUTPUT) } });
+const browser = await chromium.launch({ executablePath: chromiumOnPath(), args: CHROMIUM_ARGS });
+try {
+  const api = async (path, body, token) =>
+    (
+      await fetch(`${backend.baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+        body: JSON.stringify(body),
+      })
+    ).json();
+  const passwordOf = async (username, role) => /^password: (\S+)$/m.exec((await backend.estate('staff', 'add', username, role)).output)[1];
+  const guard = await passwordOf('north.gate', 'gate');
+  const clerk = await passwordOf('clerk', 'office');
+  const deviceId = randomUUID();
+  const password = sha256('a resident password');
+  await api('/auth/register', { u_name: 'thandi.nkosi', u_password: password, u_prompt: sha256('my first dog'), u_cell: '0825550123', u_deviceid: deviceId });
+  await api('/auth/verify', { u_deviceid: deviceId, u_code: await backend.lastCode() });
+  const { token } = await api('/auth/login', { u_name: 'thandi.nkosi', u_password: password, u_deviceid: deviceId });
+  const codeOf = async (visitor, date, entries) => /is (\d{6})#/.exec((await api('/codes/request', { visitor, date, entries }, token)).message)[1];
+  const code = await codeOf('Sipho Dlamini', today(), 2);
+  await codeOf('Lerato Mokoena', today(), 1);
+  const later = await codeOf('Ayesha Patel', today(3), 1);
+
+  rmSync(FOLDER, { recursive: true, force: true });
+  mkdirSync(FOLDER, { recursive: true });
+  const consoleUrl = `${backend.origin}/office/`;
+  for (const screen of SCREENS) {
+    const context = await browser.newContext({ viewport: screen.viewport, hasTouch: screen.hasTouch ?? false });
+    const page = await context.newPage();
+    let count = 0;
+    const shoot = async (view) => {
+      count++;
+      await page.waitForLoadState('networkidle');
+      await page.screenshot({ path: join(FOLDER, `${screen.name}-${String(count).padStart(2, '0')}-${view}.png`) });
+    };
+    const signIn = async (username, secret) => {
+      await page.goto(consoleUrl);
+      await page.getByLabel('Username').fill(username);
+      await page.getByLabel('Password').fill(secret);
+      await page.getByLabel('Password').press('Enter');
+      await page.getByLabel('Access code').waitFor();
+    };
+    await page.goto(consoleUrl);
+    await page.getByLabel('Username').fill('north.gate');
+    await shoot('sign-in');
+    await signIn('north.gate', guard);
+    await page.getByLabel('Access code').fill(`${code}#`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Admit' }).waitFor();
+    await shoot('gate-answer');
+    if (screen.name === 'desktop') {
+      await page.keyboard.press('Enter');
+      await page.getByText('Admitted', { exact: true }).waitFor();
+    }
+    await page.getByLabel('Access code').fill(later);
+    await page.keyboard.press('Enter');
+    await page.getByText(`This code is for ${today(3)}`).waitFor();
+    await shoot('gate-refusal');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signIn('clerk', clerk);
+    for (const [link, view] of [
+      ['Visits', 'visits'],
+      ['Residents', 'residents'],
+      ['Alerts', 'alerts'],
+      ['Contacts and FAQ', 'contacts'],
+      ['Activity', 'activity'],
+      ['Staff', 'staff'],
+    ]) {
+      await page.getByRole('navigation', { name: 'Views' }).getByRole('link', { name: link }).click();
+      await page.getByRole('heading', { level: 1 }).waitFor();
+      await shoot(view);
+    }
+    await context.close();
+  }
+  console.log(readdirSync(FOLDER).sort().map((name) => `docs/console-screenshots/${name}`).join('\n'));
+} finally {
+  await browser.close();
+  await backend.close();
+}
