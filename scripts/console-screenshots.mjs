@@ -4,17 +4,13 @@
 // clerk with the command line and a resident with a few bookings through the residents' API, and
 // walks through the views. Writes docs/console-screenshots/<screen>-<nn>-<view>.png and prints the list.
 /* global fetch -- Node's own */
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
+import tools from './tools.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const fromE2e = (name) => tsImport(join(root, 'e2e', name), import.meta.url);
-const { buildConsole, browserFolder } = await fromE2e('build.ts');
-const { freePort, RealBackend } = await fromE2e('real-backend.ts');
-const { CHROMIUM_ARGS, chromiumOnPath } = await fromE2e('chromium.ts');
+const { buildConsole, browserFolder, freePort, launchChromium, RealBackend, sha256Hex: sha256 } = tools;
 
 const OUTPUT = 'dist/screenshots-office';
 const FOLDER = join(root, 'docs', 'console-screenshots');
@@ -22,13 +18,12 @@ const SCREENS = [
   { name: 'desktop', viewport: { width: 1280, height: 800 } },
   { name: 'tablet', viewport: { width: 820, height: 1180 }, hasTouch: true },
 ];
-const sha256 = (text) => createHash('sha256').update(text).digest('hex');
 const today = (offset = 0) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
 buildConsole(OUTPUT);
 const port = await freePort();
 const backend = await RealBackend.start({ appOrigin: `http://127.0.0.1:${port}`, port, env: { TESSIVO_CONSOLE_DIR: browserFolder(OUTPUT) } });
-const browser = await chromium.launch({ executablePath: chromiumOnPath(), args: CHROMIUM_ARGS });
+const browser = await launchChromium();
 try {
   const api = async (path, body, token) =>
     (

@@ -1,6 +1,6 @@
 // What the scripts load of the tools (through tsx: `tsImport('../tools/index.ts', import.meta.url)`).
 export { serveApp, type AppServer } from './app-server';
-export { browserFolder, buildApp, loadBuild, PLACEHOLDER_BASE_URL, ROOT, type AppBuild } from './build';
+export { browserFolder, buildApp, buildConsole, loadBuild, PLACEHOLDER_BASE_URL, ROOT, type AppBuild } from './build';
 export { launchChromium, PHONES } from './chromium';
 export { sha256Hex } from './credentials';
 export { FakeBackend, reply } from './fake-backend';
