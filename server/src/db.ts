@@ -62,6 +62,7 @@ export interface Tables {
   contacts: { id: Generated<number>; estate_id: number; type: string; name: string; number: string };
   faq: { id: Generated<number>; estate_id: number; title: string; content: string };
   attempts: { kind: string; key: string; at: number };
+  password_checks: { id: Generated<number>; key: string; started_at: number };
   secrets: { name: string; value: string };
   estate_hosts: { host: string; estate_id: number };
 }
@@ -236,6 +237,16 @@ export const MIGRATIONS: readonly Migration[] = [
     await sql`ALTER TABLE residents_new RENAME TO residents`.execute(db);
     await db.schema.createIndex('residents_by_device').on('residents').columns(['device_id', 'status']).execute();
     await db.schema.createIndex('residents_by_key').on('residents').column('username_key').execute();
+  },
+  // password checks running now, per address, so every instance keeps an address within its limit
+  async (db, engine) => {
+    await db.schema
+      .createTable('password_checks')
+      .addColumn('id', 'integer', key(engine))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('started_at', time(engine), (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('password_checks_by_key').on('password_checks').columns(['key', 'started_at']).execute();
   },
 ];
 

@@ -615,6 +615,42 @@ export class Store {
     );
   }
 
+  /**
+   * Starts a password check of `key` when its failures and the checks of it still running (started
+   * after `staleBefore`) leave room for one more failure, and fewer than `concurrency` run: the
+   * check's id. Else how many run. Holds the key's lock, as `settleCheck` does.
+   */
+  async startCheck(wanted: AttemptToTake, concurrency: number, staleBefore: number, at: number): Promise<{ id: number } | { running: number }> {
+    return this.locked([`checks:${wanted.key}`], async (trx) => {
+      const failures = await this.countAttempts(wanted.kind, wanted.key, wanted.since, trx);
+      const running = await trx
+        .selectFrom('password_checks')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('key', '=', wanted.key)
+        .where('started_at', '>', staleBefore)
+        .executeTakeFirstOrThrow();
+      const count = Number(running.count);
+      if (count >= Math.min(concurrency, wanted.max - failures.count - wanted.extra)) {
+        return { running: count };
+      }
+      return trx
+        .insertInto('password_checks')
+        .values({ key: wanted.key, started_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+  }
+
+  /** Ends a password check of `key`, and counts its failure under the same lock when it failed. */
+  async settleCheck(id: number, key: string, failure: { kind: string; at: number } | undefined): Promise<void> {
+    await this.locked([`checks:${key}`], async (trx) => {
+      await trx.deleteFrom('password_checks').where('id', '=', id).execute();
+      if (failure) {
+        await trx.insertInto('attempts').values({ ...failure, key }).execute();
+      }
+    });
+  }
+
   async addAttempt(kind: string, key: string, at: number): Promise<void> {
     await this.db.insertInto('attempts').values({ kind, key, at }).execute();
   }
@@ -625,6 +661,7 @@ export class Store {
 
   async pruneAttempts(before: number): Promise<void> {
     await this.db.deleteFrom('attempts').where('at', '<=', before).execute();
+    await this.db.deleteFrom('password_checks').where('started_at', '<=', before).execute();
   }
 }
 
