@@ -3,7 +3,7 @@
 // rate limits, single-use codes) is one atomic statement, or a transaction that first takes a lock on
 // what it checks: on PostgreSQL a lock named after it, on SQLite the write lock that every transaction
 // takes at its start.
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database, Engine, Tables } from './db.ts';
 import { usernameKey } from './names.ts';
 
@@ -58,12 +58,28 @@ const ALERTS_CHANNEL = 'tessivo_alerts';
 export class Store {
   readonly engine: Engine;
 
+  /**
+   * The two queries of every list request, built once: building a query through the query builder
+   * costs more than running it on SQLite. Each is run with its own parameters in place of the zeros.
+   */
+  private readonly hotQueries: { residentById: CompiledQuery<ResidentRow>; bookingsOf: CompiledQuery<ListedBooking> };
+
   /** `db` is a transaction when the store's queries are to run in one */
   constructor(
     readonly database: Database,
     private readonly db: Db = database.kysely,
   ) {
     this.engine = database.engine;
+    this.hotQueries = {
+      residentById: db.selectFrom('residents').selectAll().where('id', '=', 0).compile(),
+      bookingsOf: db
+        .selectFrom('bookings')
+        .select(['visitor', 'code_date', 'code', 'entries', 'synced_at'])
+        .where('resident_id', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(0)
+        .compile(),
+    };
   }
 
   /**
@@ -186,7 +202,7 @@ export class Store {
   // residents
 
   async residentById(id: number): Promise<ResidentRow | undefined> {
-    return this.db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
+    return (await this.db.executeQuery<ResidentRow>({ ...this.hotQueries.residentById, parameters: [id] })).rows[0];
   }
 
   async residentByUsername(estateId: number, username: string): Promise<ResidentRow | undefined> {
@@ -446,13 +462,7 @@ export class Store {
 
   /** Newest first, with only the columns the list shows (the list is read far more often than written). */
   async bookingsOf(residentId: number, limit: number): Promise<ListedBooking[]> {
-    return this.db
-      .selectFrom('bookings')
-      .select(['visitor', 'code_date', 'code', 'entries', 'synced_at'])
-      .where('resident_id', '=', residentId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
+    return (await this.db.executeQuery<ListedBooking>({ ...this.hotQueries.bookingsOf, parameters: [residentId, limit] })).rows;
   }
 
   async estateBookingsOnDay(estateId: number, codeDate: string, db: Db = this.db): Promise<(BookingRow & { username: string })[]> {
