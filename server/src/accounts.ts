@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context.ts';
 import { requireDeviceId, requireDigest, requireObject, requireString } from './input.ts';
 import {
-  CheckLanes,
+  CheckSlots,
   clientKey,
   LOGIN_FAILURES,
   LOGIN_FAILURES_ON_PHONE,
@@ -110,11 +110,13 @@ export class Accounts {
   /** Compared against when a username is unknown, so a refusal takes as long either way. */
   private decoy: Promise<string> | undefined;
   /** password checks of one address: a few at a time, and no more than its failures still allowed */
-  private readonly loginLanes = new CheckLanes(4);
+  private readonly loginChecks: CheckSlots;
   /** how long the latest text messages took to send, in ms */
   private readonly sendTimes: number[] = [];
 
-  constructor(private readonly ctx: Context) {}
+  constructor(private readonly ctx: Context) {
+    this.loginChecks = new CheckSlots(ctx.limiter, LOGIN_FAILURES, 4);
+  }
 
   private decoyHash(): Promise<string> {
     return (this.decoy ??= hashSecret(EMPTY_DIGEST, this.ctx.hashCost));
@@ -286,10 +288,8 @@ export class Accounts {
       return this.loginOnOwnPhone(resident, password);
     }
     const addressKey = `address:${clientKey(address)}`;
-    const reply = await this.loginLanes.run(
-      addressKey,
-      () => limiter.left(LOGIN_FAILURES, addressKey),
-      () => this.loginElsewhere(resident, `${estate?.id ?? 0}:${usernameKey(username)}`, password, deviceId, addressKey),
+    const reply = await this.loginChecks.run(addressKey, () =>
+      this.loginElsewhere(resident, `${estate?.id ?? 0}:${usernameKey(username)}`, password, deviceId),
     );
     return reply ?? tooManyFailures(await limiter.waitMinutes(LOGIN_FAILURES, addressKey));
   }
@@ -320,24 +320,23 @@ export class Accounts {
     nameKey: string,
     password: string,
     deviceId: string,
-    addressKey: string,
-  ): Promise<AccountReply> {
+  ): Promise<{ result: AccountReply; failed: boolean }> {
     const { limiter } = this.ctx;
     const accountKey = resident ? `resident:${resident.id}` : `name:${nameKey}`;
     // counted as failed before the password is checked, so that guesses at one account sent all at once
     // from many addresses meet the limit too
     const wait = await limiter.take([LOGIN_FAILURES, accountKey]);
     if (wait > 0) {
-      return tooManyFailures(wait);
+      return { result: tooManyFailures(wait), failed: false };
     }
     const matches = await verifySecret(password, resident?.password_hash ?? (await this.decoyHash()));
     if (!resident || !matches) {
-      await limiter.count(LOGIN_FAILURES, addressKey);
-      return refuse('The username or password is not right.');
+      // the failure counts against the address as the check ends
+      return { result: refuse('The username or password is not right.'), failed: true };
     }
     // the password was right: no failed login after all
     await limiter.clear(LOGIN_FAILURES, accountKey);
-    return this.admit(resident, deviceId);
+    return { result: await this.admit(resident, deviceId), failed: false };
   }
 
   /** After the right password: from here on the caller knows it, so a refusal may say what stands in the way. */

@@ -1,7 +1,7 @@
 // Visitor access codes: the booking rules, the codes, and the lists a resident reads.
 import { randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
-import { dayOfMonth, formatDay, localToday, monthName, parseDay } from './dates.ts';
+import { dayAndMonth, formatDay, localToday, parseDay } from './dates.ts';
 import { hasControlCharacters, requireObject } from './input.ts';
 import type { EstateRow, ListedBooking, ResidentRow } from './store.ts';
 
@@ -31,10 +31,10 @@ export function invitation(estateLong: string, visitor: string, code: string, en
 }
 
 export function bookingRecord(row: ListedBooking, estateLong: string) {
-  const day = parseDay(row.code_date) ?? 0;
+  const { day, month } = dayAndMonth(row.code_date);
   return {
-    c_day: dayOfMonth(day),
-    c_month: monthName(day),
+    c_day: day,
+    c_month: month,
     c_visitor_name: row.visitor,
     c_code: row.code,
     c_entries: row.entries,

@@ -63,6 +63,7 @@ export interface Tables {
   contacts: { id: Generated<number>; estate_id: number; type: string; name: string; number: string };
   faq: { id: Generated<number>; estate_id: number; title: string; content: string };
   attempts: { kind: string; key: string; at: number };
+  password_checks: { id: Generated<number>; key: string; started_at: number };
   secrets: { name: string; value: string };
   estate_hosts: { host: string; estate_id: number };
 }
@@ -240,6 +241,16 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // the estate console: staff accounts, their sessions, the gate's admissions
   staffTables,
+  // password checks running now, per address, so every instance keeps an address within its limit
+  async (db, engine) => {
+    await db.schema
+      .createTable('password_checks')
+      .addColumn('id', 'integer', key(engine))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('started_at', time(engine), (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('password_checks_by_key').on('password_checks').columns(['key', 'started_at']).execute();
+  },
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';

@@ -1,4 +1,5 @@
 // Two instances of the back end on one PostgreSQL database, as several instances behind a proxy run.
+import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -66,6 +67,23 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     }
     expect(guesses.filter((message) => message === 'The username or password is not right.')).toHaveLength(10);
     expect(guesses.slice(10)).toEqual(Array(2).fill('Too many failed logins. Please try again in 15 minutes.'));
+  });
+
+  it('checks at most 10 passwords of one address when 100 guesses at 100 usernames arrive at both at once', async () => {
+    await one.resident('gus');
+    const guesses = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        (i % 2 ? two : one).inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          payload: { u_name: i === 51 ? 'gus' : `user${i}`, u_password: sha256(`guess ${i}`), u_deviceid: randomUUID() },
+          remoteAddress: '10.5.0.1',
+        }),
+      ),
+    );
+    const messages = guesses.map((reply) => reply.json().message);
+    expect(messages.filter((message) => message === 'The username or password is not right.')).toHaveLength(10);
+    expect(messages.filter((message) => message.startsWith('Too many failed logins'))).toHaveLength(90);
   });
 
   it("sends an alert posted on the command line to both instances' browsers, pushed to the phones once", async () => {

@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite } from './db.ts';
-import { CheckLanes, clientKey, LOGIN_FAILURES, RateLimiter } from './limits.ts';
+import { CheckSlots, clientKey, LOGIN_FAILURES, RateLimiter } from './limits.ts';
 import { Store } from './store.ts';
-import { ENGINE, FakeClock, tempDir } from './testing/harness.ts';
+import { ENGINE, FakeClock, tempDir, testBackend, type TestBackend } from './testing/harness.ts';
 
 describe('address keys', () => {
   it.each([
@@ -26,27 +26,40 @@ describe('address keys', () => {
   });
 });
 
-describe('check lanes', () => {
-  const tick = () => new Promise((resolve) => setImmediate(resolve));
+describe('check slots', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await testBackend({ estate: false });
+  });
+  afterEach(() => backend.close());
 
-  it('runs at most its concurrency of tasks per key, the rest in turn, other keys beside them', async () => {
-    const lanes = new CheckLanes(2);
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+  const slots = (concurrency: number) => new CheckSlots(backend.ctx.limiter, LOGIN_FAILURES, concurrency);
+  const failures = async (key: string) => LOGIN_FAILURES.max - (await backend.ctx.limiter.left(LOGIN_FAILURES, key));
+
+  it('runs at most its concurrency of checks per key, the rest in turn, other keys beside them', async () => {
+    const checks = slots(2);
     const running = new Map<string, number>();
     const most = new Map<string, number>();
     const order: string[] = [];
+    // each check of 'a' goes on once two run, so the test waits for the concurrency to be reached
+    const pair: (() => void)[] = [];
+    const bothRunning = () =>
+      new Promise<void>((resolve) => {
+        pair.push(resolve);
+        if (pair.length === 2) {
+          pair.splice(0).forEach((wake) => wake());
+        }
+      });
     const task = (key: string, name: string) =>
-      lanes.run(
-        key,
-        async () => 10,
-        async () => {
-          running.set(key, (running.get(key) ?? 0) + 1);
-          most.set(key, Math.max(most.get(key) ?? 0, running.get(key)!));
-          await tick();
-          order.push(name);
-          running.set(key, running.get(key)! - 1);
-          return name;
-        },
-      );
+      checks.run(key, async () => {
+        running.set(key, (running.get(key) ?? 0) + 1);
+        most.set(key, Math.max(most.get(key) ?? 0, running.get(key)!));
+        await (key === 'a' ? bothRunning() : tick());
+        order.push(name);
+        running.set(key, running.get(key)! - 1);
+        return { result: name, failed: false };
+      });
 
     const results = await Promise.all([task('a', 'a1'), task('a', 'a2'), task('a', 'a3'), task('a', 'a4'), task('b', 'b1')]);
 
@@ -55,58 +68,55 @@ describe('check lanes', () => {
     expect(order.indexOf('a3')).toBeGreaterThan(order.indexOf('a1'));
   });
 
-  it('never runs more tasks at once than failures are left, so a burst ends exactly at the limit', async () => {
-    const lanes = new CheckLanes(4);
-    let failures = 0;
+  it('never runs more checks at once than failures are left, so a burst ends exactly at the limit', async () => {
+    const checks = slots(4);
     const results = await Promise.all(
       Array.from({ length: 20 }, () =>
-        lanes.run(
-          'a',
-          async () => 10 - failures,
-          async () => {
-            await tick();
-            failures++;
-            return 'checked';
-          },
-        ),
+        checks.run('a', async () => {
+          await tick();
+          return { result: 'checked', failed: true };
+        }),
       ),
     );
     expect(results.filter((result) => result === 'checked')).toHaveLength(10);
     expect(results.filter((result) => result === undefined)).toHaveLength(10);
-    expect(failures).toBe(10);
+    expect(await failures('a')).toBe(10);
   });
 
-  it('lets a waiting task run once a running one ended without a failure', async () => {
-    const lanes = new CheckLanes(4);
-    const outcome = [true, false];
-    let failures = 9;
+  it('lets a waiting check run once a running one ended without a failure', async () => {
+    const checks = slots(4);
+    for (let i = 0; i < 9; i++) {
+      await backend.ctx.limiter.count(LOGIN_FAILURES, 'a');
+    }
     const results = await Promise.all(
-      outcome.map((succeeds) =>
-        lanes.run(
-          'a',
-          async () => 10 - failures,
-          async () => {
-            await tick();
-            if (!succeeds) {
-              failures++;
-            }
-            return succeeds;
-          },
-        ),
+      [true, false].map((succeeds) =>
+        checks.run('a', async () => {
+          await tick();
+          return { result: succeeds, failed: !succeeds };
+        }),
       ),
     );
     expect(results).toEqual([true, false]);
-    expect(await lanes.run('a', async () => 10 - failures, async () => 'third')).toBeUndefined();
+    expect(await checks.run('a', async () => ({ result: 'third', failed: false }))).toBeUndefined();
   });
 
-  it('goes on with the next task when one fails', async () => {
-    const lanes = new CheckLanes(1);
-    const failed = lanes.run('a', async () => 10, async () => {
+  it('ends the check of a task that throws, so the next one runs', async () => {
+    const checks = slots(1);
+    const failed = checks.run('a', async () => {
       throw new Error('boom');
     });
-    const next = lanes.run('a', async () => 10, async () => 'next');
+    const next = checks.run('a', async () => ({ result: 'next', failed: false }));
     await expect(failed).rejects.toThrow('boom');
     await expect(next).resolves.toBe('next');
+  });
+
+  it('no longer counts the place of a check left running by a process that died, after a minute', async () => {
+    const { store, limiter } = backend.ctx;
+    const left = { kind: LOGIN_FAILURES.kind, key: 'a', since: 0, max: LOGIN_FAILURES.max, extra: 0 };
+    expect(await store.startCheck(left, 1, 0, backend.clock.ms)).toHaveProperty('id');
+    expect(await limiter.startCheck(LOGIN_FAILURES, 'a', 1, 60_000)).toEqual({ running: 1 });
+    backend.clock.advance(60_000);
+    expect(await limiter.startCheck(LOGIN_FAILURES, 'a', 1, 60_000)).toEqual(expect.any(Number));
   });
 });
 

@@ -143,6 +143,40 @@ export class RateLimiter {
     return 0;
   }
 
+  /**
+   * Starts a password check of `key` when the limit leaves room for its failure beside the checks
+   * running: its place (null while the database cannot be written), or how many run.
+   */
+  async startCheck(limit: Limit, key: string, concurrency: number, heldMs: number): Promise<number | null | { running: number }> {
+    const { since, held } = this.window(limit, key);
+    const now = this.now();
+    try {
+      const started = await this.store.startCheck({ kind: limit.kind, key, since, max: limit.max, extra: held.length }, concurrency, now - heldMs, now);
+      return 'id' in started ? started.id : started;
+    } catch (error) {
+      // the database cannot be written: checked against the failures only, counted in memory
+      this.trouble(error);
+      return (await this.left(limit, key)) > 0 ? null : { running: 0 };
+    }
+  }
+
+  /** Ends a check begun by `startCheck`, counting its failure under `limit` when it failed. */
+  async settleCheck(limit: Limit, key: string, slot: number | null, failed: boolean): Promise<void> {
+    if (slot !== null) {
+      try {
+        await this.store.settleCheck(slot, key, failed ? { kind: limit.kind, at: this.now() } : undefined);
+        await this.pruneNow();
+        return;
+      } catch (error) {
+        this.trouble(error);
+      }
+    }
+    if (failed) {
+      this.hold(limit, key);
+    }
+    await this.pruneNow();
+  }
+
   /** Counts an attempt whatever the count already is. */
   async count(limit: Limit, key: string): Promise<void> {
     try {
@@ -217,56 +251,58 @@ export class RateLimiter {
   }
 }
 
+/** How long a password check may hold its place: one left by a process that died no longer counts then. */
+const CHECK_HELD_MS = MINUTE;
+
 /**
  * Runs the password checks of one key (an address) so that the failures they may add never take it past
- * its limit: at most `concurrency` checks at a time, and never more at a time than failures are still
- * allowed. A check that does not fit waits for a running one to end; with no room left and none running
- * it does not run at all.
+ * its limit, across every instance on the database: each check takes a place in the database first, and
+ * only while the key's failures plus the checks running leave room, at most `concurrency` at a time. A
+ * check that does not fit waits for a running one to end; with no room left and none running it does
+ * not run at all.
  */
-export class CheckLanes {
-  private readonly lanes = new Map<string, { active: number; ended: number; users: number; waiting: (() => void)[] }>();
+export class CheckSlots {
+  private readonly waiting = new Set<() => void>();
 
-  constructor(private readonly concurrency: number) {}
+  constructor(
+    private readonly limiter: RateLimiter,
+    private readonly limit: Limit,
+    private readonly concurrency: number,
+    /** how often a waiting check looks again, for checks that end on another instance */
+    private readonly pollMs = 20,
+  ) {}
 
-  /** `room` gives how many more failures the key may have now; undefined when the task could not run. */
-  async run<T>(key: string, room: () => Promise<number>, task: () => Promise<T>): Promise<T | undefined> {
-    let lane = this.lanes.get(key);
-    if (!lane) {
-      lane = { active: 0, ended: 0, users: 0, waiting: [] };
-      this.lanes.set(key, lane);
+  /** `task` says whether its check failed; undefined when it could not run. */
+  async run<T>(key: string, task: () => Promise<{ result: T; failed: boolean }>): Promise<T | undefined> {
+    let slot: number | null;
+    for (;;) {
+      const started = await this.limiter.startCheck(this.limit, key, this.concurrency, CHECK_HELD_MS);
+      if (started === null || typeof started === 'number') {
+        slot = started;
+        break;
+      }
+      if (started.running === 0) {
+        return undefined;
+      }
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          this.waiting.delete(wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, this.pollMs);
+        this.waiting.add(wake);
+      });
     }
-    const current = lane;
-    current.users++;
+    let failed = false;
     try {
-      for (;;) {
-        const ended = current.ended;
-        const left = await room();
-        // a check that ended while the room was read may have added a failure the reading missed
-        if (current.ended !== ended) {
-          continue;
-        }
-        if (Math.min(this.concurrency, left) - current.active > 0) {
-          break;
-        }
-        if (current.active === 0) {
-          return undefined;
-        }
-        await new Promise<void>((resolve) => current.waiting.push(resolve));
-      }
-      current.active++;
-      try {
-        return await task();
-      } finally {
-        current.active--;
-        current.ended++;
-        // each waiting check looks again: the one that ended may or may not have added a failure
-        for (const wake of current.waiting.splice(0)) {
-          wake();
-        }
-      }
+      const outcome = await task();
+      failed = outcome.failed;
+      return outcome.result;
     } finally {
-      if (--current.users === 0) {
-        this.lanes.delete(key);
+      await this.limiter.settleCheck(this.limit, key, slot, failed);
+      for (const wake of [...this.waiting]) {
+        wake();
       }
     }
   }

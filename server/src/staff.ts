@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
 import { formatDay, localStamp, localToday } from './dates.ts';
-import { clientKey, CheckLanes, type Limit } from './limits.ts';
+import { clientKey, type Limit } from './limits.ts';
 import { Office, OfficeError } from './office.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import { StaffStore, type GateBooking, type StaffRole, type StaffRow } from './staff-store.ts';
@@ -57,11 +57,29 @@ export interface SignIn {
   device?: string;
 }
 
+/** Runs the tasks of one key one after another, in this process; tasks of other keys run alongside. */
+class OneAtATime {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    // a tail never fails: a failed task does not stop the ones after it
+    const next = (this.tails.get(key) ?? Promise.resolve()).then(task);
+    const tail = next.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) {
+        this.tails.delete(key);
+      }
+    });
+    return next;
+  }
+}
+
 export class StaffAccounts {
   private readonly office: Office;
   readonly store: StaffStore;
   // guesses from browsers never signed in before wait their turn, one at a time per account
-  private readonly strangers = new CheckLanes(1);
+  private readonly strangers = new OneAtATime();
 
   constructor(
     private readonly ctx: Context,
@@ -175,7 +193,7 @@ export class StaffAccounts {
       }
       return undefined;
     };
-    return device ? check() : this.strangers.run(accountKey, async () => 1, check);
+    return device ? check() : this.strangers.run(accountKey, check);
   }
 
   private dummy: Promise<string> | undefined;

@@ -3,7 +3,7 @@
 // rate limits, single-use codes) is one atomic statement, or a transaction that first takes a lock on
 // what it checks: on PostgreSQL a lock named after it, on SQLite the write lock that every transaction
 // takes at its start.
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database, Engine, Tables } from './db.ts';
 import { usernameKey } from './names.ts';
 
@@ -58,12 +58,28 @@ const ALERTS_CHANNEL = 'tessivo_alerts';
 export class Store {
   readonly engine: Engine;
 
+  /**
+   * The two queries of every list request, built once: building a query through the query builder
+   * costs more than running it on SQLite. Each is run with its own parameters in place of the zeros.
+   */
+  private readonly hotQueries: { residentById: CompiledQuery<ResidentRow>; bookingsOf: CompiledQuery<ListedBooking> };
+
   /** `db` is a transaction when the store's queries are to run in one */
   constructor(
     readonly database: Database,
     private readonly db: Db = database.kysely,
   ) {
     this.engine = database.engine;
+    this.hotQueries = {
+      residentById: db.selectFrom('residents').selectAll().where('id', '=', 0).compile(),
+      bookingsOf: db
+        .selectFrom('bookings')
+        .select(['visitor', 'code_date', 'code', 'entries', 'synced_at'])
+        .where('resident_id', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(0)
+        .compile(),
+    };
   }
 
   /**
@@ -186,7 +202,7 @@ export class Store {
   // residents
 
   async residentById(id: number): Promise<ResidentRow | undefined> {
-    return this.db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
+    return (await this.db.executeQuery<ResidentRow>({ ...this.hotQueries.residentById, parameters: [id] })).rows[0];
   }
 
   async residentByUsername(estateId: number, username: string): Promise<ResidentRow | undefined> {
@@ -446,13 +462,7 @@ export class Store {
 
   /** Newest first, with only the columns the list shows (the list is read far more often than written). */
   async bookingsOf(residentId: number, limit: number): Promise<ListedBooking[]> {
-    return this.db
-      .selectFrom('bookings')
-      .select(['visitor', 'code_date', 'code', 'entries', 'synced_at'])
-      .where('resident_id', '=', residentId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
+    return (await this.db.executeQuery<ListedBooking>({ ...this.hotQueries.bookingsOf, parameters: [residentId, limit] })).rows;
   }
 
   async estateBookingsOnDay(estateId: number, codeDate: string, db: Db = this.db): Promise<(BookingRow & { username: string })[]> {
@@ -615,6 +625,42 @@ export class Store {
     );
   }
 
+  /**
+   * Starts a password check of `key` when its failures and the checks of it still running (started
+   * after `staleBefore`) leave room for one more failure, and fewer than `concurrency` run: the
+   * check's id. Else how many run. Holds the key's lock, as `settleCheck` does.
+   */
+  async startCheck(wanted: AttemptToTake, concurrency: number, staleBefore: number, at: number): Promise<{ id: number } | { running: number }> {
+    return this.locked([`checks:${wanted.key}`], async (trx) => {
+      const failures = await this.countAttempts(wanted.kind, wanted.key, wanted.since, trx);
+      const running = await trx
+        .selectFrom('password_checks')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('key', '=', wanted.key)
+        .where('started_at', '>', staleBefore)
+        .executeTakeFirstOrThrow();
+      const count = Number(running.count);
+      if (count >= Math.min(concurrency, wanted.max - failures.count - wanted.extra)) {
+        return { running: count };
+      }
+      return trx
+        .insertInto('password_checks')
+        .values({ key: wanted.key, started_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+  }
+
+  /** Ends a password check of `key`, and counts its failure under the same lock when it failed. */
+  async settleCheck(id: number, key: string, failure: { kind: string; at: number } | undefined): Promise<void> {
+    await this.locked([`checks:${key}`], async (trx) => {
+      await trx.deleteFrom('password_checks').where('id', '=', id).execute();
+      if (failure) {
+        await trx.insertInto('attempts').values({ ...failure, key }).execute();
+      }
+    });
+  }
+
   async addAttempt(kind: string, key: string, at: number): Promise<void> {
     await this.db.insertInto('attempts').values({ kind, key, at }).execute();
   }
@@ -625,6 +671,7 @@ export class Store {
 
   async pruneAttempts(before: number): Promise<void> {
     await this.db.deleteFrom('attempts').where('at', '<=', before).execute();
+    await this.db.deleteFrom('password_checks').where('started_at', '<=', before).execute();
   }
 }
 

@@ -1,7 +1,7 @@
 // Routes for logged-in residents. The token is read afresh for every request and the resident it names
 // is handed to the handler; a missing, bad or expired token, or one of a disabled or moved account,
 // is a 401 before the handler runs.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Context } from '../context.ts';
 import type { EstateRow, ResidentRow } from '../store.ts';
 import { errorBody } from './errors.ts';
@@ -14,6 +14,9 @@ export interface LoggedIn {
 }
 
 export type ResidentHandler = (loggedIn: LoggedIn, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** The JSON schema of a route's successful reply, which Fastify serialises faster than by JSON.stringify. */
+export type ReplySchema = Record<string, unknown>;
 
 function readToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -39,10 +42,12 @@ async function residentOf(ctx: Context, token: string, estateId: number): Promis
 
 /** Adds routes to `app` whose handlers are given the resident that the request's token names. */
 export function authenticated(app: FastifyInstance, ctx: Context) {
-  const route = (method: 'GET' | 'POST', url: string, handler: ResidentHandler) =>
-    app.route({
+  const route = (method: 'GET' | 'POST', url: string, handler: ResidentHandler, replySchema?: ReplySchema) => {
+    const schema: FastifySchema | undefined = replySchema && { response: { 200: replySchema } };
+    return app.route({
       method,
       url,
+      schema,
       handler: async (request, reply) => {
         const token = readToken(request);
         const estate = estateOf(request);
@@ -55,8 +60,9 @@ export function authenticated(app: FastifyInstance, ctx: Context) {
         return handler({ resident, estate }, request, reply);
       },
     });
+  };
   return {
-    get: (url: string, handler: ResidentHandler) => route('GET', url, handler),
+    get: (url: string, handler: ResidentHandler, replySchema?: ReplySchema) => route('GET', url, handler, replySchema),
     post: (url: string, handler: ResidentHandler) => route('POST', url, handler),
   };
 }

@@ -12,17 +12,20 @@ function ownLoopbackOrigins(request: FastifyRequest): string[] {
 }
 
 export const replyHeaders = fp<{ corsOrigins: readonly string[] }>(async (app, { corsOrigins }) => {
+  // the rules depend on the port a request came in on only, so each is made once
+  const corsByPort = new Map<number | undefined, { origin: string[]; methods: string[]; allowedHeaders: string[]; maxAge: number }>();
   await app.register(cors, {
-    delegator: (request, callback) =>
-      callback(null, {
-        origin: [...corsOrigins, ...ownLoopbackOrigins(request)],
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
-        maxAge: 600,
-      }),
+    delegator: (request, callback) => {
+      const port = request.socket.localPort;
+      let rules = corsByPort.get(port);
+      if (!rules) {
+        rules = { origin: [...corsOrigins, ...ownLoopbackOrigins(request)], methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Authorization'], maxAge: 600 };
+        corsByPort.set(port, rules);
+      }
+      callback(null, rules);
+    },
   });
 
-  // the headers depend on the port a request came in on only, so each is made once
   const headersByPort = new Map<number | undefined, Record<string, string>>();
   app.addHook('onRequest', async (request, reply) => {
     const port = request.socket.localPort;

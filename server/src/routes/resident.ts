@@ -11,12 +11,39 @@ const list = async <T>(records: Promise<T[]>): Promise<T[] | null> => {
   return listed.length === 0 ? null : listed;
 };
 
+/**
+ * A list reply: an array of records with these members, of these types and in this order, or null.
+ * Every member is required, so a record that lacked one fails loudly rather than reach the app without it.
+ */
+const listOf = (members: Record<string, 'string' | 'integer'>) => ({
+  type: ['array', 'null'],
+  items: {
+    type: 'object',
+    properties: Object.fromEntries(Object.entries(members).map(([name, type]) => [name, { type }])),
+    required: Object.keys(members),
+  },
+});
+
+const BOOKINGS = listOf({
+  c_day: 'string',
+  c_month: 'string',
+  c_visitor_name: 'string',
+  c_code: 'string',
+  c_entries: 'integer',
+  c_sync: 'string',
+  c_estate_long: 'string',
+  c_code_date: 'string',
+});
+const ALERTS = listOf({ day: 'string', month: 'string', time: 'string', type: 'string', message: 'string' });
+const CONTACTS = listOf({ c_type: 'string', c_name: 'string', c_number: 'string' });
+const FAQ = listOf({ title: 'string', content: 'string' });
+
 export const residentRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
   const bookings = new Bookings(ctx);
   const routes = authenticated(v1, ctx);
   routes.post('/codes/request', ({ resident, estate }, request) => bookings.book(resident, estate, request.body));
-  routes.get('/bookings', ({ resident, estate }) => list(bookings.bookingsOf(resident, estate)));
-  routes.get('/messages', ({ resident }) => list(alertRecords(ctx, resident)));
-  routes.get('/contacts', ({ resident }) => list(contactRecords(ctx, resident)));
-  routes.get('/faq', ({ resident }) => list(faqRecords(ctx, resident)));
+  routes.get('/bookings', ({ resident, estate }) => list(bookings.bookingsOf(resident, estate)), BOOKINGS);
+  routes.get('/messages', ({ resident }) => list(alertRecords(ctx, resident)), ALERTS);
+  routes.get('/contacts', ({ resident }) => list(contactRecords(ctx, resident)), CONTACTS);
+  routes.get('/faq', ({ resident }) => list(faqRecords(ctx, resident)), FAQ);
 };
