@@ -312,7 +312,7 @@ async function run(
     case 'faq':
       return keptList(command, office, args, out);
     case 'staff':
-      return staffCommand(new StaffAccounts(office.context), args, out);
+      return staffCommand(office, args, out);
     case 'bookings': {
       const day = office.day(args[0]);
       const rows = await office.bookingsOn(day);
@@ -336,15 +336,17 @@ async function run(
 
 const STAFF_ARITY: Record<string, number> = { list: 0, add: 2, disable: 1, password: 1 };
 
-async function staffCommand(staff: StaffAccounts, args: string[], out: (line: string) => void): Promise<void> {
+async function staffCommand(office: Office, args: string[], out: (line: string) => void): Promise<void> {
   const [action = 'list', ...rest] = args;
   if (!(action in STAFF_ARITY)) {
     throw new UsageError(`"staff" takes "list", "add", "disable" or "password"; got "${action}".`, 'staff');
   }
   expectArgs(`staff ${action}`, rest, STAFF_ARITY[action], STAFF_ARITY[action]);
+  const staff = new StaffAccounts(office.context);
+  const estateId = (await office.estate()).id;
   switch (action) {
     case 'list': {
-      const rows = await staff.list();
+      const rows = await staff.list(estateId);
       if (rows.length === 0) {
         out('No staff accounts yet.');
         return;
@@ -355,18 +357,18 @@ async function staffCommand(staff: StaffAccounts, args: string[], out: (line: st
       return;
     }
     case 'add': {
-      const { staff: added, password } = await staff.add(rest[0], rest[1]);
+      const { staff: added, password } = await staff.add(estateId, rest[0], rest[1]);
       out(`Staff account ${added.username} (${added.role}) added. Its password, shown only this once:`);
       out(`password: ${password}`);
       return;
     }
     case 'disable': {
-      const disabled = await staff.disable(rest[0]);
+      const disabled = await staff.disable(estateId, rest[0]);
       out(`${disabled.username} can no longer sign in; open sessions have ended.`);
       return;
     }
     case 'password': {
-      const { staff: changed, password } = await staff.newPassword(rest[0]);
+      const { staff: changed, password } = await staff.newPassword(estateId, rest[0]);
       out(`A new password for ${changed.username}, shown only this once (open sessions have ended):`);
       out(`password: ${password}`);
       return;

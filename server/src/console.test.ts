@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
 import { signInDelayMs, StaffAccounts } from './staff.ts';
-import { registration, tempDir, TEST_HASH_COST, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
+import { registration, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 
@@ -228,22 +228,23 @@ describe('sign-in guessing', () => {
     const accounts = new StaffAccounts(backend.ctx, async (ms) => {
       delays.push(ms);
     });
-    const known = await accounts.signIn({ username: 'guard', password, address: '10.0.0.9' });
+    const estateId = (await backend.office.estate()).id;
+    const known = await accounts.signIn({ estateId, username: 'guard', password, address: '10.0.0.9' });
     expect(known).toBeDefined();
     const device = 'guard:mark-of-the-gate-tablet';
-    await accounts.signIn({ username: 'guard', password, address: '10.0.0.9', device });
+    await accounts.signIn({ estateId, username: 'guard', password, address: '10.0.0.9', device });
 
     delays.length = 0;
     for (let i = 0; i < 10; i++) {
-      expect(await accounts.signIn({ username: 'guard', password: `guess ${i}`, address: '192.0.2.1' })).toBeUndefined();
+      expect(await accounts.signIn({ estateId, username: 'guard', password: `guess ${i}`, address: '192.0.2.1' })).toBeUndefined();
     }
     expect(delays).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
 
     delays.length = 0;
     // from another address: held up by the account's failures, and let in
-    expect(await accounts.signIn({ username: 'guard', password, address: '10.0.0.7' })).toMatchObject({ username: 'guard' });
+    expect(await accounts.signIn({ estateId, username: 'guard', password, address: '10.0.0.7' })).toMatchObject({ username: 'guard' });
     // the tablet that signed in before: no delay at all
-    expect(await accounts.signIn({ username: 'guard', password, address: '192.0.2.1', device })).toMatchObject({ username: 'guard' });
+    expect(await accounts.signIn({ estateId, username: 'guard', password, address: '192.0.2.1', device })).toMatchObject({ username: 'guard' });
     expect(delays).toEqual([30_000, 0]);
   });
 
@@ -254,10 +255,11 @@ describe('sign-in guessing', () => {
     const accounts = new StaffAccounts(backend.ctx, async (ms) => {
       delays.push(ms);
     });
+    const estateId = (await backend.office.estate()).id;
     for (const name of ['guard', 'a', 'b', 'c', 'd']) {
-      await accounts.signIn({ username: name, password: 'guess', address: '192.0.2.1' });
+      await accounts.signIn({ estateId, username: name, password: 'guess', address: '192.0.2.1' });
     }
-    await accounts.signIn({ username: 'clerk', password: clerkPassword, address: '192.0.2.1' });
+    await accounts.signIn({ estateId, username: 'clerk', password: clerkPassword, address: '192.0.2.1' });
     expect(delays.at(-1)).toBe(4000);
   });
 });
@@ -647,6 +649,111 @@ describe('the gate', () => {
     const results = answers.map((reply) => reply.json() as { ok: boolean; refusal?: string });
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).map((r) => r.refusal)).toEqual(['No entries left', 'No entries left']);
+  });
+});
+
+describe('one console per estate', () => {
+  const OAK = 'oak.localhost';
+  const ELM = 'elm.localhost';
+
+  /** Oak and Elm, each at its own host name, so that no estate answers other hosts. */
+  async function twoEstates() {
+    expect((await estate('--estate', 'oak', 'setup', 'Oak', 'Oak Estate', '--host', OAK)).code).toBe(0);
+    expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', ELM)).code).toBe(0);
+  }
+
+  async function staffOf(estateName: string, username: string, role: 'office' | 'gate'): Promise<string> {
+    const { code, out } = await estate('--estate', estateName, 'staff', 'add', username, role);
+    expect(code).toBe(0);
+    return out.find((l) => l.startsWith('password: '))!.slice('password: '.length);
+  }
+
+  async function signedInAt(host: string, username: string, password: string): Promise<ConsoleBrowser> {
+    const browser = new ConsoleBrowser('10.0.0.5', { host });
+    expect((await browser.signIn(username, password)).statusCode).toBe(200);
+    return browser;
+  }
+
+  /** The same cookies sent to another host, as a copied cookie would be. */
+  function sameCookiesAt(browser: ConsoleBrowser, host: string): ConsoleBrowser {
+    const elsewhere = new ConsoleBrowser('10.0.0.5', { host });
+    for (const [name, value] of browser.cookies) {
+      elsewhere.cookies.set(name, value);
+    }
+    return elsewhere;
+  }
+
+  /** A code booked by a resident of the estate at `host`, for today. */
+  async function bookedAt(host: string, name: string, visitor: string): Promise<string> {
+    const send = (method: 'GET' | 'POST', url: string, body?: unknown, token?: string) =>
+      backend.inject({ method, url, headers: { host, ...(token === undefined ? {} : { authorization: token }) }, payload: body as never });
+    const body = registration({ u_name: name, u_password: sha256(`pw ${name}`) });
+    await send('POST', '/v1/auth/register', body);
+    await send('POST', '/v1/auth/verify', { u_deviceid: body.u_deviceid, u_code: backend.sms.lastCode() });
+    const { token } = (await send('POST', '/v1/auth/login', { u_name: name, u_password: body.u_password, u_deviceid: body.u_deviceid })).json() as { token: string };
+    await send('POST', '/v1/codes/request', { visitor, date: TODAY, entries: 1 }, token);
+    const list = (await send('GET', '/v1/bookings', undefined, token)).json() as { c_visitor_name: string; c_code: string }[];
+    return list.find((row) => row.c_visitor_name === visitor)!.c_code;
+  }
+
+  it("signs staff in at their own estate's host only, and keeps the command line's staff commands to --estate", async () => {
+    await twoEstates();
+    const oakPassword = await staffOf('oak', 'guard', 'gate');
+    const elmPassword = await staffOf('elm', 'guard', 'gate');
+    const clerkPassword = await staffOf('elm', 'clerk', 'office');
+
+    for (const [host, username, password] of [
+      [ELM, 'guard', oakPassword],
+      [OAK, 'guard', elmPassword],
+      [OAK, 'clerk', clerkPassword],
+    ]) {
+      // from an address of its own, so that these failures hold up no sign-in after them
+      const reply = await new ConsoleBrowser('192.0.2.9', { host }).signIn(username, password);
+      expect([reply.statusCode, reply.json()]).toEqual([401, { message: 'Wrong username or password' }]);
+    }
+    await signedInAt(OAK, 'guard', oakPassword);
+    await signedInAt(ELM, 'guard', elmPassword);
+
+    expect((await estate('--estate', 'oak', 'staff', 'list')).out).toEqual([expect.stringMatching(/^USERNAME/), expect.stringMatching(/^guard\s+gate/)]);
+    expect((await estate('staff', 'list')).err.join('\n')).toContain('name one with --estate <name>');
+  });
+
+  it("refuses a session at another estate's host, and answers no console where no estate is served", async () => {
+    await twoEstates();
+    const oak = await signedInAt(OAK, 'clerk', await staffOf('oak', 'clerk', 'office'));
+    const atElm = sameCookiesAt(oak, ELM);
+    for (const reply of [
+      await atElm.get('/office/api/gate/admissions'),
+      await atElm.get('/office/api/staff'),
+      await atElm.post('/office/api/gate/check', { code: '123456' }),
+    ]) {
+      expect([reply.statusCode, reply.json()]).toEqual([401, { message: 'Please sign in.' }]);
+    }
+    expect((await atElm.get('/office/api/session')).json()).toEqual({ estate: 'Elm Estate', staff: null });
+    expect((await oak.get('/office/api/session')).json()).toEqual({ estate: 'Oak Estate', staff: { username: 'clerk', role: 'office' } });
+
+    const nowhere = await new ConsoleBrowser('10.0.0.5', { host: 'ash.localhost' }).get('/office/api/session');
+    expect([nowhere.statusCode, nowhere.json()]).toEqual([404, { message: 'There is no estate at this address.' }]);
+  });
+
+  it("checks, admits and lists at the gate the session's estate's codes only", async () => {
+    await twoEstates();
+    const code = await bookedAt(ELM, 'alice', 'Vusi');
+    const oak = await signedInAt(OAK, 'clerk', await staffOf('oak', 'clerk', 'office'));
+    const elm = await signedInAt(ELM, 'clerk', await staffOf('elm', 'clerk', 'office'));
+
+    expect((await oak.post('/office/api/gate/check', { code })).json()).toEqual({ ok: false, refusal: 'Unknown code' });
+    expect((await oak.post('/office/api/gate/admit', { code })).json()).toEqual({ ok: false, refusal: 'Unknown code' });
+    expect((await elm.post('/office/api/gate/admit', { code })).json()).toMatchObject({ ok: true, booking: { visitor: 'Vusi', left: 0 } });
+
+    const seen = async (browser: ConsoleBrowser) => ({
+      admissions: (await browser.get('/office/api/gate/admissions')).json().map((row: { visitor: string }) => row.visitor),
+      visits: (await browser.get(`/office/api/visits?date=${TODAY}`)).json().visits.map((row: { visitor: string }) => row.visitor),
+      residents: (await browser.get('/office/api/residents')).json().map((row: { username: string }) => row.username),
+      staff: (await browser.get('/office/api/staff')).json().length,
+    });
+    expect(await seen(oak)).toEqual({ admissions: [], visits: [], residents: [], staff: 1 });
+    expect(await seen(elm)).toEqual({ admissions: ['Vusi'], visits: ['Vusi'], residents: ['alice'], staff: 1 });
   });
 });
 

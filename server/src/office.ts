@@ -49,11 +49,19 @@ export class Office {
   private readonly accounts: Accounts;
   private readonly keptLists: KeptListsStore;
 
-  /** `estateName` picks one of the deployment's estates; without it the office works on the only one. */
+  private readonly estateName?: string;
+  private readonly served?: EstateRow;
+
+  /**
+   * `estate` picks one of the deployment's estates: by its name (the command line's --estate), or as
+   * the row the console's request is for; without it the office works on the only one.
+   */
   constructor(
     private readonly ctx: Context,
-    private readonly estateName?: string,
+    estate?: string | EstateRow,
   ) {
+    this.estateName = typeof estate === 'string' ? estate : undefined;
+    this.served = typeof estate === 'object' ? estate : undefined;
     this.accounts = new Accounts(ctx);
     this.keptLists = new KeptListsStore(ctx.store.database);
   }
@@ -110,9 +118,12 @@ export class Office {
     }
   }
 
-  /** The estate named with --estate, or the only one; undefined when there is none yet. */
+  /** The estate given, or named with --estate, or the only one; undefined when there is none yet. */
   private async chosen(): Promise<EstateRow | undefined> {
     const { store } = this.ctx;
+    if (this.served) {
+      return this.served;
+    }
     if (this.estateName !== undefined) {
       return store.estateByName(this.estateName);
     }

@@ -50,6 +50,8 @@ function username(value: string | undefined): string {
 }
 
 export interface SignIn {
+  /** the estate of the address signed in at */
+  estateId: number;
   username: string;
   password: string;
   address: string;
@@ -75,8 +77,8 @@ class OneAtATime {
   }
 }
 
+/** Staff accounts; each operation names its estate: the command line's by --estate, the console's by the host and session. */
 export class StaffAccounts {
-  private readonly office: Office;
   readonly store: StaffStore;
   // guesses from browsers never signed in before wait their turn, one at a time per account
   private readonly strangers = new OneAtATime();
@@ -86,17 +88,12 @@ export class StaffAccounts {
     /** waits before a sign-in answers; tests record the delays instead */
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {
-    this.office = new Office(ctx);
     this.store = new StaffStore(ctx.store.database);
   }
 
-  private async estateId(): Promise<number> {
-    return (await this.office.estate()).id;
-  }
-
-  private async member(name: string | undefined): Promise<StaffRow> {
+  private async member(estateId: number, name: string | undefined): Promise<StaffRow> {
     const wanted = username(name);
-    const staff = await this.store.staffByUsername(await this.estateId(), wanted);
+    const staff = await this.store.staffByUsername(estateId, wanted);
     if (!staff) {
       throw new OfficeError(`There is no staff member with the username "${wanted}".`);
     }
@@ -110,8 +107,8 @@ export class StaffAccounts {
   }
 
   /** The estate's activity, newest first, with times in the estate's time zone. */
-  async activity(): Promise<{ day: string; time: string; staff: string; what: string }[]> {
-    const rows = await this.store.activityOf(await this.estateId(), ACTIVITY_LISTED);
+  async activity(estateId: number): Promise<{ day: string; time: string; staff: string; what: string }[]> {
+    const rows = await this.store.activityOf(estateId, ACTIVITY_LISTED);
     return rows.map((row) => ({
       day: formatDay(localToday(row.at, this.ctx.config.timeZone)),
       time: localStamp(row.at, this.ctx.config.timeZone).time,
@@ -120,14 +117,14 @@ export class StaffAccounts {
     }));
   }
 
-  async add(name: string | undefined, role: string | undefined, by?: StaffRow): Promise<{ staff: StaffRow; password: string }> {
+  async add(estateId: number, name: string | undefined, role: string | undefined, by?: StaffRow): Promise<{ staff: StaffRow; password: string }> {
     const wanted = username(name);
     if (!STAFF_ROLES.includes(role as StaffRole)) {
       throw new OfficeError('The role is "office" or "gate".');
     }
     const password = newPassword();
     const staff = await this.store.addStaff({
-      estate_id: await this.estateId(),
+      estate_id: estateId,
       username: wanted,
       role: role as StaffRole,
       password_hash: await hashSecret(password, this.ctx.hashCost),
@@ -141,21 +138,21 @@ export class StaffAccounts {
     return { staff, password };
   }
 
-  async list(): Promise<StaffRow[]> {
-    return this.store.staffOf(await this.estateId());
+  async list(estateId: number): Promise<StaffRow[]> {
+    return this.store.staffOf(estateId);
   }
 
   /** Stops the account from signing in and ends its sessions. */
-  async disable(name: string | undefined, by?: StaffRow): Promise<StaffRow> {
-    const staff = await this.member(name);
+  async disable(estateId: number, name: string | undefined, by?: StaffRow): Promise<StaffRow> {
+    const staff = await this.member(estateId, name);
     await this.store.updateStaff(staff.id, { status: 'disabled' });
     await this.note(staff.estate_id, by, `disabled the staff account ${staff.username}`);
     return { ...staff, status: 'disabled' };
   }
 
   /** A new password (the old one and the open sessions stop working); an account disabled stays so. */
-  async newPassword(name: string | undefined): Promise<{ staff: StaffRow; password: string }> {
-    const staff = await this.member(name);
+  async newPassword(estateId: number, name: string | undefined): Promise<{ staff: StaffRow; password: string }> {
+    const staff = await this.member(estateId, name);
     const password = newPassword();
     await this.store.updateStaff(staff.id, { password_hash: await hashSecret(password, this.ctx.hashCost) });
     await this.note(staff.estate_id, undefined, `gave ${staff.username} a new password`);
@@ -168,9 +165,8 @@ export class StaffAccounts {
    * guesses sent by others never hold up its staff member; others wait for the account's and the
    * address's failures and check one at a time per account. The right password is never refused.
    */
-  async signIn({ username: given, password, address, device }: SignIn): Promise<StaffRow | undefined> {
+  async signIn({ estateId, username: given, password, address, device }: SignIn): Promise<StaffRow | undefined> {
     const name = given.trim();
-    const estateId = await this.estateId();
     const accountKey = `${estateId}:${name}`;
     const limits: [Limit, string][] = device
       ? [[STAFF_DEVICE_FAILURES, device]]
@@ -277,9 +273,8 @@ export class Gate {
     return formatDay(localToday(this.ctx.now(), this.ctx.config.timeZone));
   }
 
-  private async lookUp(typed: string): Promise<{ booking: GateBooking } | { refusal: string }> {
+  private async lookUp(estateId: number, typed: string): Promise<{ booking: GateBooking } | { refusal: string }> {
     const code = Gate.code(typed);
-    const estateId = (await this.office.estate()).id;
     const today = this.today();
     const booking = /^\d{1,12}$/.test(code) ? await this.store.bookingOn(estateId, today, code) : undefined;
     if (!booking) {
@@ -297,8 +292,8 @@ export class Gate {
   }
 
   /** Checks a code; a code checked counts as having reached the gate. */
-  async check(typed: string): Promise<GateAnswer> {
-    const found = await this.lookUp(typed);
+  async check(estateId: number, typed: string): Promise<GateAnswer> {
+    const found = await this.lookUp(estateId, typed);
     if ('refusal' in found) {
       return { ok: false, refusal: found.refusal };
     }
@@ -309,7 +304,7 @@ export class Gate {
 
   /** Records one entry on today's booking of the code, by `staff`, when one is left. */
   async admit(typed: string, staff: StaffRow): Promise<GateAnswer> {
-    const found = await this.lookUp(typed);
+    const found = await this.lookUp(staff.estate_id, typed);
     if ('refusal' in found) {
       return { ok: false, refusal: found.refusal };
     }
@@ -327,9 +322,9 @@ export class Gate {
   }
 
   /** A day's visits ("YYYY-MM-DD", today when not given): who comes, who booked, the code, entries booked and used, times admitted. */
-  async visits(date: string | undefined) {
+  async visits(estateId: number, date: string | undefined) {
     const day = this.office.day(date);
-    const rows = await this.store.visitsOn((await this.office.estate()).id, day);
+    const rows = await this.store.visitsOn(estateId, day);
     return {
       day,
       visits: rows.map((row) => ({
@@ -344,8 +339,7 @@ export class Gate {
   }
 
   /** Today's admissions, newest first, with the time in the estate's time zone. */
-  async admissions() {
-    const estateId = (await this.office.estate()).id;
+  async admissions(estateId: number) {
     const rows = await this.store.admissionsOn(estateId, this.today(), ADMISSIONS_LISTED);
     return rows.map((row) => ({
       time: localStamp(row.admitted_at, this.ctx.config.timeZone).time,

@@ -1,6 +1,7 @@
 // Which estate a request is for: the one served at the host name it was sent to (the raw Host header,
 // or the forwarded host from a trusted proxy only), else the default estate, the one set up without
-// host names. A host that names no estate where there is no default is a 404. An estate set up or
+// host names. A host that names no estate where there is no default is a 404, in the API's form or the
+// console's. The residents' API and the console's API both follow it. An estate set up or
 // given host names meanwhile is found within a second, on every instance, without a restart.
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -36,7 +37,7 @@ class EstateDirectory {
 
 const estates = new WeakMap<FastifyRequest, EstateRow>();
 
-/** The estate of an API request; undefined only while no estate has been set up at all. */
+/** The estate of an API or console API request; undefined only while no estate has been set up at all. */
 export function estateOf(request: FastifyRequest): EstateRow | undefined {
   return estates.get(request);
 }
@@ -44,14 +45,16 @@ export function estateOf(request: FastifyRequest): EstateRow | undefined {
 export const estateByHost = fp<{ ctx: Context }>(async (app, { ctx }) => {
   const directory = new EstateDirectory(ctx.store);
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/v1/')) {
+    const api = request.url.startsWith('/v1/');
+    if (!api && !request.url.startsWith('/office/api/')) {
       return;
     }
     const { estate, any } = await directory.forHost(request.hostname.toLowerCase());
     if (estate) {
       estates.set(request, estate);
     } else if (any) {
-      return reply.status(404).send(errorBody(request.url, 'There is no estate at this address.'));
+      const message = 'There is no estate at this address.';
+      return reply.status(404).send(api ? errorBody(request.url, message) : { message });
     }
   });
 });

@@ -17,7 +17,8 @@ import { formatDay, localStamp, localToday } from '../dates.ts';
 import { requireObject, requireString } from '../input.ts';
 import { ALERTS_LISTED } from '../lists.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
-import { Office, OfficeError } from '../office.ts';
+import { estateOf } from '../http/estate.ts';
+import { NOT_SET_UP, Office, OfficeError } from '../office.ts';
 import type { ResidentRow } from '../store.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
 import { Gate, SESSION_MS, StaffAccounts } from '../staff.ts';
@@ -28,7 +29,8 @@ const DEVICE_COOKIE = 'tessivo_console_device';
 const XSRF_COOKIE = 'XSRF-TOKEN';
 const YEAR_S = 365 * 24 * 3600;
 
-type StaffHandler = (staff: StaffRow, request: FastifyRequest, reply: FastifyReply) => unknown;
+/** `office` works on the session's estate, which is the one of the host the request came to. */
+type StaffHandler = (staff: StaffRow, request: FastifyRequest, reply: FastifyReply, office: Office) => unknown;
 
 const https = (request: FastifyRequest) => request.protocol === 'https';
 
@@ -50,7 +52,6 @@ function publicStaff(staff: StaffRow) {
 
 const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const staffAccounts = new StaffAccounts(ctx);
-  const office = new Office(ctx);
   const streams = new ConsoleStreams();
   // on PostgreSQL every instance hears of every admission through the database, this one's included
   const unwatch = await staffAccounts.store.watchAdmissions(() => streams.announce('admissions'));
@@ -90,7 +91,10 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
     return token === undefined ? undefined : staffAccounts.sessionStaff(token);
   };
 
-  /** A route for signed-in staff of the given roles; changes (POST) need the CSRF token too. */
+  /**
+   * A route for signed-in staff of the given roles; changes (POST) need the CSRF token too. A session
+   * counts only at the host names of its staff member's estate.
+   */
   const route = (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler) =>
     api.route({
       method,
@@ -98,13 +102,14 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
       onRequest: method === 'POST' ? api.csrfProtection : undefined,
       handler: async (request, reply) => {
         const staff = await staffOf(request);
-        if (!staff) {
+        const estate = estateOf(request);
+        if (!staff || !estate || staff.estate_id !== estate.id) {
           return reply.status(401).send({ message: 'Please sign in.' });
         }
         if (!roles.includes(staff.role)) {
           return reply.status(403).send({ message: 'This is for the estate office only.' });
         }
-        return handler(staff, request, reply);
+        return handler(staff, request, reply, new Office(ctx, estate));
       },
     });
 
@@ -112,9 +117,12 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
   api.get('/session', async (request, reply) => {
     const token = await reply.generateCsrf({ secure: https(request) });
     reply.setCookie(XSRF_COOKIE, token, { path: '/office/', sameSite: 'strict', secure: https(request), httpOnly: false });
+    const estate = estateOf(request);
+    if (!estate) {
+      return reply.status(404).send({ message: NOT_SET_UP });
+    }
     const staff = await staffOf(request);
-    const estate = await office.estate();
-    return { estate: estate.long_name, staff: staff ? publicStaff(staff) : null };
+    return { estate: estate.long_name, staff: staff && staff.estate_id === estate.id ? publicStaff(staff) : null };
   });
 
   api.post('/sign-in', { onRequest: api.csrfProtection }, async (request, reply) => {
@@ -125,7 +133,8 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
     const unsigned = deviceCookie ? request.unsignCookie(deviceCookie) : undefined;
     // the mark counts only for the account it was given for
     const device = unsigned?.valid && unsigned.value?.startsWith(`${username.trim()}:`) ? unsigned.value : undefined;
-    const staff = await staffAccounts.signIn({ username, password, address: request.ip, device });
+    const estate = estateOf(request);
+    const staff = estate && (await staffAccounts.signIn({ estateId: estate.id, username, password, address: request.ip, device }));
     if (!staff) {
       return reply.status(401).send({ message: 'Wrong username or password' });
     }
@@ -154,12 +163,12 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
 
   const codeOf = (request: FastifyRequest) => requireString(requireObject(request.body), 'code', 40);
 
-  route('POST', '/gate/check', ['office', 'gate'], (_staff, request) => gate.check(codeOf(request)));
+  route('POST', '/gate/check', ['office', 'gate'], (staff, request) => gate.check(staff.estate_id, codeOf(request)));
   route('POST', '/gate/admit', ['office', 'gate'], (staff, request) => gate.admit(codeOf(request), staff));
 
   // the office's staff view: the same operations as the command line's `staff` commands
   const listed = (staff: StaffRow) => ({ ...publicStaff(staff), status: staff.status });
-  route('GET', '/gate/admissions', ['office', 'gate'], () => gate.admissions());
+  route('GET', '/gate/admissions', ['office', 'gate'], (staff) => gate.admissions(staff.estate_id));
 
   /** Server-sent events: "admissions" when an admission was recorded; the browser then asks for the list. */
   route('GET', '/events', ['office', 'gate'], async (staff, _request, reply) => {
@@ -178,30 +187,30 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
     streams.add(reply.raw, staff.estate_id);
   });
 
-  route('GET', '/staff', ['office'], async () => (await staffAccounts.list()).map(listed));
+  route('GET', '/staff', ['office'], async (staff) => (await staffAccounts.list(staff.estate_id)).map(listed));
   route('POST', '/staff', ['office'], async (by, request, reply) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
-      const { staff, password } = await staffAccounts.add(requireString(body, 'username', 100), requireString(body, 'role', 20), by);
+      const { staff, password } = await staffAccounts.add(by.estate_id, requireString(body, 'username', 100), requireString(body, 'role', 20), by);
       return { staff: listed(staff), password };
     });
   });
   route('POST', '/staff/disable', ['office'], async (by, request, reply) => {
     const body = requireObject(request.body);
-    return refusing(reply, async () => ({ staff: listed(await staffAccounts.disable(requireString(body, 'username', 100), by)) }));
+    return refusing(reply, async () => ({ staff: listed(await staffAccounts.disable(by.estate_id, requireString(body, 'username', 100), by)) }));
   });
 
-  route('GET', '/activity', ['office'], () => staffAccounts.activity());
+  route('GET', '/activity', ['office'], (staff) => staffAccounts.activity(staff.estate_id));
 
   // visits: a day's bookings, as a list and as a CSV file
   const dayOf = (request: FastifyRequest) => {
     const { date } = request.query as { date?: unknown };
     return typeof date === 'string' && date !== '' ? date : undefined;
   };
-  route('GET', '/visits', ['office'], (_staff, request, reply) => refusing(reply, () => gate.visits(dayOf(request))));
-  route('GET', '/visits.csv', ['office'], (_staff, request, reply) =>
+  route('GET', '/visits', ['office'], (staff, request, reply) => refusing(reply, () => gate.visits(staff.estate_id, dayOf(request))));
+  route('GET', '/visits.csv', ['office'], (staff, request, reply) =>
     refusing(reply, async () => {
-      const { day, visits } = await gate.visits(dayOf(request));
+      const { day, visits } = await gate.visits(staff.estate_id, dayOf(request));
       const csv = stringify(
         visits.map((visit) => [visit.visitor, visit.resident, visit.code, visit.entries, visit.used, visit.admitted.join(' ')]),
         // a visitor's name that starts like a formula stays text in a spreadsheet
@@ -222,15 +231,15 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
     registered: formatDay(localToday(row.created_at, ctx.config.timeZone)),
     phone: row.device_id,
   });
-  route('GET', '/residents', ['office'], async (_staff, request) => {
+  route('GET', '/residents', ['office'], async (_staff, request, _reply, office) => {
     const { q } = request.query as { q?: unknown };
     return (await office.searchResidents(typeof q === 'string' ? q : '')).map(resident);
   });
-  const residentActions: Record<string, (username: string, body: Record<string, unknown>) => Promise<ResidentRow>> = {
-    resend: (username) => office.resendCode(username),
-    disable: (username) => office.disable(username),
-    enable: (username) => office.enable(username),
-    move: (username, body) => office.move(username, requireString(body, 'deviceId', 100)),
+  const residentActions: Record<string, (office: Office, username: string, body: Record<string, unknown>) => Promise<ResidentRow>> = {
+    resend: (office, username) => office.resendCode(username),
+    disable: (office, username) => office.disable(username),
+    enable: (office, username) => office.enable(username),
+    move: (office, username, body) => office.move(username, requireString(body, 'deviceId', 100)),
   };
   const actionNotes: Record<string, (username: string) => string> = {
     resend: (username) => `sent ${username} a new verification code`,
@@ -239,10 +248,10 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
     move: (username) => `moved ${username} to a new phone`,
   };
   for (const [action, operation] of Object.entries(residentActions)) {
-    route('POST', `/residents/${action}`, ['office'], async (by, request, reply) => {
+    route('POST', `/residents/${action}`, ['office'], async (by, request, reply, office) => {
       const body = requireObject(request.body);
       return refusing(reply, async () => {
-        const row = await operation(requireString(body, 'username', 100), body);
+        const row = await operation(office, requireString(body, 'username', 100), body);
         await staffAccounts.note(row.estate_id, by, actionNotes[action](row.username));
         return { resident: resident(row) };
       });
@@ -250,8 +259,8 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
   }
 
   // contacts and FAQ: the command line's `contacts` and `faq` operations
-  route('GET', '/contacts', ['office'], async () => (await office.contacts()).map(({ id, type, name, number }) => ({ id, type, name, number })));
-  route('POST', '/contacts', ['office'], async (by, request, reply) => {
+  route('GET', '/contacts', ['office'], async (_staff, _request, _reply, office) => (await office.contacts()).map(({ id, type, name, number }) => ({ id, type, name, number })));
+  route('POST', '/contacts', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const contact = await office.addContact(requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100));
@@ -259,47 +268,47 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
       return { id: contact.id, type: contact.type, name: contact.name, number: contact.number };
     });
   });
-  route('POST', '/contacts/remove', ['office'], async (by, request, reply) => {
+  route('POST', '/contacts/remove', ['office'], async (by, request, reply, office) => {
     const id = String(requireObject(request.body)['id'] ?? '');
     return refusing(reply, async () => {
       await office.removeContact(id);
-      await staffAccounts.note((await office.estate()).id, by, `removed the contact ${id}`);
+      await staffAccounts.note(by.estate_id, by, `removed the contact ${id}`);
       return { removed: Number(id) };
     });
   });
-  route('POST', '/contacts/edit', ['office'], async (by, request, reply) => {
+  route('POST', '/contacts/edit', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const id = String(body['id'] ?? '');
       await office.editContact(id, requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100));
-      await staffAccounts.note((await office.estate()).id, by, `changed the contact ${id}`);
+      await staffAccounts.note(by.estate_id, by, `changed the contact ${id}`);
       return { changed: Number(id) };
     });
   });
-  route('POST', '/faq/edit', ['office'], async (by, request, reply) => {
+  route('POST', '/faq/edit', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const id = String(body['id'] ?? '');
       await office.editFaq(id, requireString(body, 'title', 400), requireString(body, 'content', 10_000));
-      await staffAccounts.note((await office.estate()).id, by, `changed the FAQ entry ${id}`);
+      await staffAccounts.note(by.estate_id, by, `changed the FAQ entry ${id}`);
       return { changed: Number(id) };
     });
   });
   for (const [list, move] of [
-    ['contacts', (id: string, direction: 'up' | 'down') => office.moveContact(id, direction)],
-    ['faq', (id: string, direction: 'up' | 'down') => office.moveFaq(id, direction)],
+    ['contacts', (office: Office, id: string, direction: 'up' | 'down') => office.moveContact(id, direction)],
+    ['faq', (office: Office, id: string, direction: 'up' | 'down') => office.moveFaq(id, direction)],
   ] as const) {
-    route('POST', `/${list}/move`, ['office'], async (_by, request, reply) => {
+    route('POST', `/${list}/move`, ['office'], async (_by, request, reply, office) => {
       const body = requireObject(request.body);
       const direction = body['direction'] === 'up' ? 'up' : 'down';
       return refusing(reply, async () => {
-        await move(String(body['id'] ?? ''), direction);
+        await move(office, String(body['id'] ?? ''), direction);
         return { moved: direction };
       });
     });
   }
-  route('GET', '/faq', ['office'], async () => (await office.faq()).map(({ id, title, content }) => ({ id, title, content })));
-  route('POST', '/faq', ['office'], async (by, request, reply) => {
+  route('GET', '/faq', ['office'], async (_staff, _request, _reply, office) => (await office.faq()).map(({ id, title, content }) => ({ id, title, content })));
+  route('POST', '/faq', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const entry = await office.addFaq(requireString(body, 'title', 400), requireString(body, 'content', 10_000));
@@ -307,23 +316,23 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
       return { id: entry.id, title: entry.title, content: entry.content };
     });
   });
-  route('POST', '/faq/remove', ['office'], async (by, request, reply) => {
+  route('POST', '/faq/remove', ['office'], async (by, request, reply, office) => {
     const id = String(requireObject(request.body)['id'] ?? '');
     return refusing(reply, async () => {
       await office.removeFaq(id);
-      await staffAccounts.note((await office.estate()).id, by, `removed the FAQ entry ${id}`);
+      await staffAccounts.note(by.estate_id, by, `removed the FAQ entry ${id}`);
       return { removed: Number(id) };
     });
   });
 
   // alerts: posted as the command line's `alert` posts them, stored, pushed and relayed
-  route('GET', '/alerts', ['office'], async () =>
+  route('GET', '/alerts', ['office'], async (_staff, _request, _reply, office) =>
     (await office.alerts(ALERTS_LISTED)).map((alert) => {
       const { day, month, time } = localStamp(alert.created_at, ctx.config.timeZone);
       return { id: alert.id, when: `${day} ${month} ${time}`, type: alert.type, message: alert.message };
     }),
   );
-  route('POST', '/alerts', ['office'], async (by, request, reply) => {
+  route('POST', '/alerts', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const { alert, push } = await office.postAlert(requireString(body, 'message', 2000), requireString(body, 'type', 100));
