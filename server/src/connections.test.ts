@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONNECTION_LIMITS, type ConnectionLimits } from './app.ts';
-import { HEARTBEAT_MS } from './push.ts';
+import { HEARTBEAT_MS } from './event-streams.ts';
 import { testBackend, type TestBackend } from './testing/harness.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];

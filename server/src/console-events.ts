@@ -2,7 +2,7 @@
 // its estate. On PostgreSQL an admission is announced with NOTIFY, so that the staff of every instance
 // hear of it; on SQLite the one back end announces it itself. Counted apart from the residents' relay.
 import type { ServerResponse } from 'node:http';
-import { HEARTBEAT_MS } from './push.ts';
+import { EstateStreams } from './event-streams.ts';
 
 /** Most console streams one instance serves at once. */
 export const CONSOLE_STREAMS = 200;
@@ -10,40 +10,23 @@ export const CONSOLE_STREAMS = 200;
 export type ConsoleEvent = 'admissions';
 
 export class ConsoleStreams {
-  private readonly streams = new Map<ServerResponse, number>();
-  private heartbeat: NodeJS.Timeout | undefined;
+  private readonly streams = new EstateStreams();
 
   get open(): number {
     return this.streams.size;
   }
 
   add(stream: ServerResponse, estateId: number): void {
-    this.streams.set(stream, estateId);
-    stream.on('close', () => this.streams.delete(stream));
-    if (!this.heartbeat) {
-      this.heartbeat = setInterval(() => this.write(': keep-alive\n\n'), HEARTBEAT_MS);
-      this.heartbeat.unref();
-    }
+    this.streams.add(stream, estateId);
+    this.streams.keepAlive();
   }
 
   /** Tells the browsers of `estateId` (of every estate when not given) that `event` has news. */
   announce(event: ConsoleEvent, estateId?: number): void {
-    this.write(`event: ${event}\ndata: {}\n\n`, estateId);
-  }
-
-  private write(text: string, estateId?: number): void {
-    for (const [stream, estate] of this.streams) {
-      if (estateId === undefined || estate === estateId) {
-        stream.write(text);
-      }
-    }
+    this.streams.send(`event: ${event}\ndata: {}\n\n`, estateId);
   }
 
   stop(): void {
-    clearInterval(this.heartbeat);
-    for (const stream of this.streams.keys()) {
-      stream.end();
-    }
-    this.streams.clear();
+    this.streams.close();
   }
 }

@@ -2,10 +2,8 @@
 // through a local relay (server-sent events) to the browser preview, which has no Pushwoosh client.
 import type { ServerResponse } from 'node:http';
 import { isLoopbackHost, type Config } from './config.ts';
+import { EstateStreams, HEARTBEAT_MS } from './event-streams.ts';
 import type { AlertRow, Store } from './store.ts';
-
-/** How often an open event stream gets a comment line, so that proxies, browsers and the server's own idle timeout keep it. */
-export const HEARTBEAT_MS = 25_000;
 
 /** Whether the browser push relay is offered at all with these settings (each client is checked too). */
 export function relayIsOpen(config: Pick<Config, 'pushRelay' | 'host'>): boolean {
@@ -65,7 +63,7 @@ export class PushwooshSender implements PushSender {
  * net on PostgreSQL, it looks for them every `pollMs`.
  */
 export class AlertRelay {
-  private readonly streams = new Map<ServerResponse, number>();
+  private readonly streams = new EstateStreams();
   /** the newest alert sent; alerts stored before the relay was made are not sent */
   private lastId: Promise<number>;
   /** the check under way: checks never overlap, so no alert is sent twice */
@@ -73,7 +71,6 @@ export class AlertRelay {
   /** another check was asked for while one ran */
   private again = false;
   private timer: NodeJS.Timeout | undefined;
-  private heartbeat: NodeJS.Timeout | undefined;
   private unwatch: Promise<(() => Promise<void>) | undefined> | undefined;
 
   constructor(private readonly store: Store) {
@@ -84,8 +81,7 @@ export class AlertRelay {
   start(pollMs = 500, heartbeatMs = HEARTBEAT_MS): void {
     this.timer = setInterval(() => void this.check().catch(() => undefined), pollMs);
     this.timer.unref();
-    this.heartbeat = setInterval(() => this.writeAll(': keep-alive\n\n'), heartbeatMs);
-    this.heartbeat.unref();
+    this.streams.keepAlive(heartbeatMs);
     this.unwatch = this.store.watchAlerts(() => void this.check().catch(() => undefined)).catch(() => undefined);
   }
 
@@ -108,22 +104,14 @@ export class AlertRelay {
     const alerts: AlertRow[] = await this.store.alertsAfter(await this.lastId);
     for (const alert of alerts) {
       this.lastId = Promise.resolve(alert.id);
-      const chunk = `event: push\ndata: ${JSON.stringify({ message: alert.message })}\n\n`;
-      let sent = 0;
-      for (const [stream, estateId] of this.streams) {
-        if (estateId === alert.estate_id) {
-          stream.write(chunk);
-          sent++;
-        }
-      }
+      const sent = this.streams.send(`event: push\ndata: ${JSON.stringify({ message: alert.message })}\n\n`, alert.estate_id);
       await this.store.markRelayed(alert.id, sent);
     }
   }
 
   /** A browser listening for the alerts of one estate. */
   add(stream: ServerResponse, estateId: number): void {
-    this.streams.set(stream, estateId);
-    stream.on('close', () => this.streams.delete(stream));
+    this.streams.add(stream, estateId);
   }
 
   get listeners(): number {
@@ -132,17 +120,7 @@ export class AlertRelay {
 
   async stop(): Promise<void> {
     clearInterval(this.timer);
-    clearInterval(this.heartbeat);
-    for (const stream of this.streams.keys()) {
-      stream.end();
-    }
-    this.streams.clear();
+    this.streams.close();
     await (await this.unwatch)?.();
-  }
-
-  private writeAll(chunk: string): void {
-    for (const stream of this.streams.keys()) {
-      stream.write(chunk);
-    }
   }
 }

@@ -17,6 +17,7 @@ import { formatDay, localStamp, localToday } from '../dates.ts';
 import { requireObject, requireString } from '../input.ts';
 import { ALERTS_LISTED } from '../lists.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
+import { openEventStream } from '../event-streams.ts';
 import { estateOf } from '../http/estate.ts';
 import { NOT_SET_UP, Office, OfficeError } from '../office.ts';
 import type { ResidentRow } from '../store.ts';
@@ -175,16 +176,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
     if (streams.open >= CONSOLE_STREAMS) {
       return reply.status(503).header('Retry-After', '60').send({ message: 'Too many consoles are open. Please try again later.' });
     }
-    reply.hijack();
-    reply.raw.writeHead(200, {
-      ...(reply.getHeaders() as Record<string, string>),
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    reply.raw.write('retry: 3000\n\n');
-    streams.add(reply.raw, staff.estate_id);
+    streams.add(openEventStream(reply), staff.estate_id);
   });
 
   route('GET', '/staff', ['office'], async (staff) => (await staffAccounts.list(staff.estate_id)).map(listed));

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../config.ts';
 import type { Context } from '../context.ts';
+import { openEventStream } from '../event-streams.ts';
 import { estateOf } from '../http/estate.ts';
 import { relayIsOpen, type AlertRelay } from '../push.ts';
 
@@ -44,15 +45,6 @@ export const pushRoutes: FastifyPluginAsync<{ ctx: Context; relay?: AlertRelay }
     if (!estate) {
       return reply.callNotFound();
     }
-    reply.hijack();
-    reply.raw.writeHead(200, {
-      ...(reply.getHeaders() as Record<string, string>),
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    reply.raw.write('retry: 3000\n\n');
-    relay.add(reply.raw, estate.id);
+    relay.add(openEventStream(reply), estate.id);
   });
 };
