@@ -90,7 +90,7 @@ describe('the running back end', () => {
     const port = new URL(server.url).port;
     expect(page.headers.get('content-security-policy')).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; " +
-        `connect-src 'self' http://localhost:${port} http://127.0.0.1:${port} http://[::1]:${port}; ` +
+        `connect-src 'self' http://localhost:${port} http://127.0.0.1:${port}; ` +
         "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
     );
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');

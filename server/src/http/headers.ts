@@ -11,6 +11,9 @@ function ownLoopbackOrigins(request: FastifyRequest): string[] {
   return port ? [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://[::1]:${port}`] : [];
 }
 
+// a policy's sources cannot name an IPv6 address (browsers reject the whole source), so [::1] is only a CORS origin
+const namedInPolicy = (origin: string) => !origin.includes('[');
+
 export const replyHeaders = fp<{ corsOrigins: readonly string[] }>(async (app, { corsOrigins }) => {
   // the rules depend on the port a request came in on only, so each is made once
   const corsByPort = new Map<number | undefined, { origin: string[]; methods: string[]; allowedHeaders: string[]; maxAge: number }>();
@@ -31,7 +34,7 @@ export const replyHeaders = fp<{ corsOrigins: readonly string[] }>(async (app, {
     const port = request.socket.localPort;
     let headers = headersByPort.get(port);
     if (!headers) {
-      headers = securityHeaders(ownLoopbackOrigins(request));
+      headers = securityHeaders(ownLoopbackOrigins(request).filter(namedInPolicy));
       headersByPort.set(port, headers);
     }
     // set before anything answers, so that the event stream, which writes its own head, has them too
