@@ -9,6 +9,7 @@ import { requireDeviceId, requireDigest, requireObject, requireString } from './
 import {
   CheckSlots,
   clientKey,
+  type CheckKind,
   LOGIN_FAILURES,
   LOGIN_FAILURES_ON_PHONE,
   REGISTRATIONS_PER_ADDRESS,
@@ -34,6 +35,12 @@ const MAX_USERNAME = 40;
 const NOTHING_TO_VERIFY = 'There is no registration waiting for a code on this phone. Please register first.';
 /** how many of the latest sending times of text messages are kept */
 const SEND_TIMES_KEPT = 15;
+
+/**
+ * Password checks of one address: a few at a time, and no more than its failures still allowed; a place
+ * left by a process that died no longer counts after a minute.
+ */
+const LOGIN_CHECKS: CheckKind = { kind: LOGIN_FAILURES.kind, concurrency: 4, heldMs: 60_000, failures: LOGIN_FAILURES };
 
 function refuse(message: string): AccountReply {
   return { success: 'false', message };
@@ -109,13 +116,12 @@ export async function upgradeStoredResidents(store: Store, country: CountryCode)
 export class Accounts {
   /** Compared against when a username is unknown, so a refusal takes as long either way. */
   private decoy: Promise<string> | undefined;
-  /** password checks of one address: a few at a time, and no more than its failures still allowed */
   private readonly loginChecks: CheckSlots;
   /** how long the latest text messages took to send, in ms */
   private readonly sendTimes: number[] = [];
 
   constructor(private readonly ctx: Context) {
-    this.loginChecks = new CheckSlots(ctx.limiter, LOGIN_FAILURES, 4);
+    this.loginChecks = new CheckSlots(ctx.limiter, LOGIN_CHECKS);
   }
 
   private decoyHash(): Promise<string> {

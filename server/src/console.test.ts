@@ -248,6 +248,71 @@ describe('sign-in guessing', () => {
     expect(delays).toEqual([30_000, 0]);
   });
 
+  describe('turns of unknown browsers', () => {
+    let estateId: number;
+    let password: string;
+    let clerkPassword: string;
+    beforeEach(async () => {
+      password = await addStaff('guard', 'gate');
+      clerkPassword = await addStaff('clerk', 'office');
+      estateId = (await backend.office.estate()).id;
+    });
+
+    const guardFrom = (address: string, extra: { password?: string; device?: string } = {}) => ({ estateId, username: 'guard', password, address, ...extra });
+
+    /** Another instance's sign-ins, each of which stays in its turn until `ends` does. */
+    function otherInstance(ends: Promise<void>) {
+      const other = { inTurn: false, accounts: undefined as unknown as StaffAccounts };
+      other.accounts = new StaffAccounts(backend.ctx, () => {
+        other.inTurn = true;
+        return ends;
+      });
+      return other;
+    }
+
+    /** A promise with whether it has settled yet. */
+    function watched<T>(promise: Promise<T>) {
+      const watch = { settled: false, promise };
+      void promise.finally(() => (watch.settled = true));
+      return watch;
+    }
+
+    it("waits for another instance's turn of the account, while a known browser and other accounts go by", async () => {
+      let release!: () => void;
+      const other = otherInstance(new Promise((resolve) => (release = resolve)));
+      const delays: number[] = [];
+      const accounts = new StaffAccounts(backend.ctx, async (ms) => {
+        delays.push(ms);
+      });
+      const guess = other.accounts.signIn(guardFrom('192.0.2.1', { password: 'guess' }));
+      await expect.poll(() => other.inTurn).toBe(true);
+
+      const next = watched(accounts.signIn(guardFrom('10.0.0.7')));
+      expect(await accounts.signIn(guardFrom('10.0.0.9', { device: 'guard:mark-of-the-gate-tablet' }))).toMatchObject({ username: 'guard' });
+      expect(await accounts.signIn({ estateId, username: 'clerk', password: clerkPassword, address: '10.0.0.8' })).toMatchObject({ username: 'clerk' });
+      expect(delays).toEqual([0, 0]);
+      expect(next.settled).toBe(false);
+
+      release();
+      expect(await guess).toBeUndefined();
+      expect(await next.promise).toMatchObject({ username: 'guard' });
+    });
+
+    it('takes the turn of a process that died in it two minutes after it began', async () => {
+      const dead = otherInstance(new Promise(() => undefined));
+      void dead.accounts.signIn(guardFrom('192.0.2.1', { password: 'guess' }));
+      await expect.poll(() => dead.inTurn).toBe(true);
+      const accounts = new StaffAccounts(backend.ctx, async () => undefined);
+
+      const next = watched(accounts.signIn(guardFrom('10.0.0.7')));
+      backend.clock.advance(2 * 60_000 - 1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(next.settled).toBe(false);
+      backend.clock.advance(1);
+      expect(await next.promise).toMatchObject({ username: 'guard' });
+    });
+  });
+
   it("counts an address's failures across accounts", async () => {
     await addStaff('guard', 'gate');
     const clerkPassword = await addStaff('clerk', 'office');

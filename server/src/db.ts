@@ -63,7 +63,7 @@ export interface Tables {
   contacts: { id: Generated<number>; estate_id: number; type: string; name: string; number: string };
   faq: { id: Generated<number>; estate_id: number; title: string; content: string };
   attempts: { kind: string; key: string; at: number };
-  password_checks: { id: Generated<number>; key: string; started_at: number };
+  password_checks: { id: Generated<number>; kind: string; key: string; started_at: number };
   secrets: { name: string; value: string };
   estate_hosts: { host: string; estate_id: number };
 }
@@ -250,6 +250,13 @@ export const MIGRATIONS: readonly Migration[] = [
       .addColumn('started_at', time(engine), (c) => c.notNull())
       .execute();
     await db.schema.createIndex('password_checks_by_key').on('password_checks').columns(['key', 'started_at']).execute();
+  },
+  // the places of the console's sign-in turns per account beside those of the residents' checks per
+  // address: each is held under its kind (the rows before are all of residents' logins)
+  async (db) => {
+    await db.schema.alterTable('password_checks').addColumn('kind', 'text', (c) => c.notNull().defaultTo('login')).execute();
+    await db.schema.dropIndex('password_checks_by_key').execute();
+    await db.schema.createIndex('password_checks_by_kind').on('password_checks').columns(['kind', 'key', 'started_at']).execute();
   },
 ];
 

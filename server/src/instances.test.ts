@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
+import { StaffAccounts } from './staff.ts';
 import { ENGINE, RecordingPush, registration, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY, type TestBackend } from './testing/harness.ts';
 
 let dir: string;
@@ -84,6 +85,27 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     const messages = guesses.map((reply) => reply.json().message);
     expect(messages.filter((message) => message === 'The username or password is not right.')).toHaveLength(10);
     expect(messages.filter((message) => message.startsWith('Too many failed logins'))).toHaveLength(90);
+  });
+
+  it('checks one sign-in to a staff account from unknown browsers at a time across both', async () => {
+    const estateId = (await one.office.estate()).id;
+    const { password } = await new StaffAccounts(one.ctx).add(estateId, 'guard', 'gate');
+    const seen = { running: 0, most: 0 };
+    // the delay before each check, long enough for two checks at once to meet in it
+    const delay = async () => {
+      seen.running++;
+      seen.most = Math.max(seen.most, seen.running);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      seen.running--;
+    };
+    const accounts = [one, two].map((instance) => new StaffAccounts(instance.ctx, delay));
+    const signedIn = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        accounts[i % 2].signIn({ estateId, username: 'guard', password: i === 5 ? password : `guess ${i}`, address: `10.7.0.${i}` }),
+      ),
+    );
+    expect(signedIn.map((staff) => staff?.username)).toEqual([...Array(5).fill(undefined), 'guard']);
+    expect(seen.most).toBe(1);
   });
 
   it("sends an alert posted on the command line to both instances' browsers, pushed to the phones once", async () => {

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite } from './db.ts';
-import { CheckSlots, clientKey, LOGIN_FAILURES, RateLimiter } from './limits.ts';
+import { CheckSlots, clientKey, LOGIN_FAILURES, RateLimiter, type CheckKind } from './limits.ts';
 import { Store } from './store.ts';
 import { ENGINE, FakeClock, tempDir, testBackend, type TestBackend } from './testing/harness.ts';
 
@@ -26,6 +26,8 @@ describe('address keys', () => {
   });
 });
 
+const loginChecks = (concurrency: number): CheckKind => ({ kind: 'login', concurrency, heldMs: 60_000, failures: LOGIN_FAILURES });
+
 describe('check slots', () => {
   let backend: TestBackend;
   beforeEach(async () => {
@@ -34,7 +36,7 @@ describe('check slots', () => {
   afterEach(() => backend.close());
 
   const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
-  const slots = (concurrency: number) => new CheckSlots(backend.ctx.limiter, LOGIN_FAILURES, concurrency);
+  const slots = (concurrency: number) => new CheckSlots(backend.ctx.limiter, loginChecks(concurrency));
   const failures = async (key: string) => LOGIN_FAILURES.max - (await backend.ctx.limiter.left(LOGIN_FAILURES, key));
 
   it('runs at most its concurrency of checks per key, the rest in turn, other keys beside them', async () => {
@@ -112,11 +114,106 @@ describe('check slots', () => {
 
   it('no longer counts the place of a check left running by a process that died, after a minute', async () => {
     const { store, limiter } = backend.ctx;
-    const left = { kind: LOGIN_FAILURES.kind, key: 'a', since: 0, max: LOGIN_FAILURES.max, extra: 0 };
-    expect(await store.startCheck(left, 1, 0, backend.clock.ms)).toHaveProperty('id');
-    expect(await limiter.startCheck(LOGIN_FAILURES, 'a', 1, 60_000)).toEqual({ running: 1 });
+    const failures = { kind: LOGIN_FAILURES.kind, since: 0, max: LOGIN_FAILURES.max, extra: 0 };
+    expect(await store.startCheck({ kind: 'login', key: 'a', concurrency: 1, staleBefore: 0, failures }, backend.clock.ms)).toHaveProperty('id');
+    expect(await limiter.startCheck(loginChecks(1), 'a')).toEqual({ running: 1 });
     backend.clock.advance(60_000);
-    expect(await limiter.startCheck(LOGIN_FAILURES, 'a', 1, 60_000)).toEqual(expect.any(Number));
+    expect(await limiter.startCheck(loginChecks(1), 'a')).toEqual(expect.any(Number));
+  });
+});
+
+/** The store of a database that cannot be written while `failing`: reads go on, the limits' writes fail as on a full disk. */
+class UnwritableStore extends Store {
+  failing = true;
+
+  private write<T>(work: () => Promise<T>): Promise<T> {
+    return this.failing ? Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })) : work();
+  }
+
+  override startCheck(...args: Parameters<Store['startCheck']>) {
+    return this.write(() => super.startCheck(...args));
+  }
+
+  override settleCheck(...args: Parameters<Store['settleCheck']>) {
+    return this.write(() => super.settleCheck(...args));
+  }
+
+  override addAttempt(...args: Parameters<Store['addAttempt']>) {
+    return this.write(() => super.addAttempt(...args));
+  }
+
+  override pruneAttempts(...args: Parameters<Store['pruneAttempts']>) {
+    return this.write(() => super.pruneAttempts(...args));
+  }
+}
+
+describe('check slots while the database cannot be written', () => {
+  let backend: TestBackend;
+  let store: UnwritableStore;
+  let limiter: RateLimiter;
+  beforeEach(async () => {
+    backend = await testBackend({ estate: false });
+    store = new UnwritableStore(backend.db);
+    limiter = new RateLimiter(store, backend.clock.now, () => undefined);
+  });
+  afterEach(() => backend.close());
+
+  /** Checks that record how many of them run at once; each ends when `ends` does. */
+  function probe() {
+    const seen = { running: 0, most: 0 };
+    const task =
+      (failed: boolean, ends: () => Promise<unknown> = () => new Promise((resolve) => setTimeout(resolve, 5))) =>
+      async () => {
+        seen.running++;
+        seen.most = Math.max(seen.most, seen.running);
+        await ends();
+        seen.running--;
+        return { result: 'checked', failed };
+      };
+    return { seen, task };
+  }
+
+  // every check fails: a kind with failures counts them in memory and stops at the limit, turns count none
+  it.each([
+    ['checks bounded by failures stop at the limit, 4 at a time', loginChecks(4), 20, 10, 4],
+    ['turns run one at a time, none refused', { kind: 'turns', concurrency: 1, heldMs: 60_000 }, 6, 6, 1],
+  ])('keeps to the bound in this process: %s', async (_, kind: CheckKind, sent, ran, most) => {
+    const checks = new CheckSlots(limiter, kind);
+    const { seen, task } = probe();
+    const results = await Promise.all(Array.from({ length: sent }, () => checks.run('a', task(true))));
+    expect(results.filter((result) => result === 'checked')).toHaveLength(ran);
+    expect(seen.most).toBe(most);
+    expect(await limiter.left(LOGIN_FAILURES, 'a')).toBe(kind.failures ? 0 : LOGIN_FAILURES.max);
+  });
+
+  it('runs the checks of other keys beside them', async () => {
+    const checks = new CheckSlots(limiter, loginChecks(1));
+    let release!: () => void;
+    const held = new Promise((resolve) => (release = () => resolve(undefined)));
+    const { seen, task } = probe();
+    const first = checks.run('a', task(false, () => held));
+    expect(await checks.run('b', task(false))).toBe('checked');
+    expect(seen.running).toBe(1);
+    release();
+    expect(await first).toBe('checked');
+  });
+
+  it('counts the checks that took their place in the database before it failed', async () => {
+    store.failing = false;
+    const checks = new CheckSlots(limiter, loginChecks(4));
+    let release!: () => void;
+    const held = new Promise((resolve) => (release = () => resolve(undefined)));
+    const { seen, task } = probe();
+    const before = [1, 2].map(() => checks.run('a', task(false, () => held)));
+    await expect.poll(() => seen.running).toBe(2);
+    store.failing = true;
+    const after = Array.from({ length: 4 }, () => checks.run('a', task(false, () => held)));
+    await expect.poll(() => seen.running).toBe(4);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen.running).toBe(4);
+    release();
+    expect(await Promise.all([...before, ...after])).toEqual(Array(6).fill('checked'));
+    expect(seen.most).toBe(4);
   });
 });
 

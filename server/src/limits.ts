@@ -3,7 +3,7 @@
 // be written (a full disk, say) the attempts are counted in memory meanwhile, so the limits still hold
 // and the requests they guard still go through.
 import { isIPv6 } from 'node:net';
-import type { Store } from './store.ts';
+import type { AttemptToTake, Store } from './store.ts';
 
 export interface Limit {
   kind: string;
@@ -63,6 +63,8 @@ export class RateLimiter {
   private readonly unwritten = new Map<string, number[]>();
   /** clears that could not be written: stored attempts up to then no longer count */
   private readonly unwrittenClears = new Map<string, number>();
+  /** checks running in this process, by kind and key: their bound while the database cannot be written */
+  private readonly checking = new Map<string, number>();
   private failing = false;
 
   constructor(
@@ -80,6 +82,12 @@ export class RateLimiter {
       since: Math.max(since, this.unwrittenClears.get(name) ?? since),
       held: (this.unwritten.get(name) ?? []).filter((at) => at > since),
     };
+  }
+
+  /** The limit's count of `key` as the store weighs a check against it. */
+  private failuresOf(limit: Limit, key: string): Omit<AttemptToTake, 'key'> {
+    const { since, held } = this.window(limit, key);
+    return { kind: limit.kind, since, max: limit.max, extra: held.length };
   }
 
   private static joined(stored: Counted, held: number[]): Counted {
@@ -144,35 +152,68 @@ export class RateLimiter {
   }
 
   /**
-   * Starts a password check of `key` when the limit leaves room for its failure beside the checks
-   * running: its place (null while the database cannot be written), or how many run.
+   * Starts a check of `key` when its kind leaves room for it beside the checks running: its place (null
+   * while the database cannot be written), or how many run.
    */
-  async startCheck(limit: Limit, key: string, concurrency: number, heldMs: number): Promise<number | null | { running: number }> {
-    const { since, held } = this.window(limit, key);
+  async startCheck(check: CheckKind, key: string): Promise<number | null | { running: number }> {
     const now = this.now();
+    const { failures } = check;
+    const name = `${check.kind}\0${key}`;
     try {
-      const started = await this.store.startCheck({ kind: limit.kind, key, since, max: limit.max, extra: held.length }, concurrency, now - heldMs, now);
-      return 'id' in started ? started.id : started;
+      const started = await this.store.startCheck(
+        { kind: check.kind, key, concurrency: check.concurrency, staleBefore: now - check.heldMs, failures: failures && this.failuresOf(failures, key) },
+        now,
+      );
+      if (!('id' in started)) {
+        return started;
+      }
+      this.checking.set(name, (this.checking.get(name) ?? 0) + 1);
+      return started.id;
     } catch (error) {
-      // the database cannot be written: checked against the failures only, counted in memory
       this.trouble(error);
-      return (await this.left(limit, key)) > 0 ? null : { running: 0 };
     }
-  }
-
-  /** Ends a check begun by `startCheck`, counting its failure under `limit` when it failed. */
-  async settleCheck(limit: Limit, key: string, slot: number | null, failed: boolean): Promise<void> {
-    if (slot !== null) {
+    // the database cannot be written: the checks running in this process bound them meanwhile, with the
+    // failures it still holds and those held in memory
+    let stored = 0;
+    if (failures) {
       try {
-        await this.store.settleCheck(slot, key, failed ? { kind: limit.kind, at: this.now() } : undefined);
-        await this.pruneNow();
-        return;
+        stored = (await this.store.countAttempts(failures.kind, key, this.window(failures, key).since)).count;
       } catch (error) {
         this.trouble(error);
       }
     }
-    if (failed) {
-      this.hold(limit, key);
+    // the rest in one step: a check that ended meanwhile has held its failure, and checks started together cannot both take one room
+    const room = failures ? Math.min(check.concurrency, failures.max - stored - this.window(failures, key).held.length) : check.concurrency;
+    const running = this.checking.get(name) ?? 0;
+    if (running >= room) {
+      return { running };
+    }
+    this.checking.set(name, running + 1);
+    return null;
+  }
+
+  /** Ends a check begun by `startCheck`, counting its failure under the kind's failures, if it has them, when it failed. */
+  async settleCheck(check: CheckKind, key: string, slot: number | null, failed: boolean): Promise<void> {
+    const failures = failed ? check.failures : undefined;
+    let settled = false;
+    if (slot !== null) {
+      try {
+        await this.store.settleCheck(slot, key, failures && { kind: failures.kind, at: this.now() });
+        settled = true;
+      } catch (error) {
+        this.trouble(error);
+      }
+    }
+    if (failures && !settled) {
+      this.hold(failures, key);
+    }
+    // only once its failure counts, so that no check takes its room before
+    const name = `${check.kind}\0${key}`;
+    const running = (this.checking.get(name) ?? 1) - 1;
+    if (running > 0) {
+      this.checking.set(name, running);
+    } else {
+      this.checking.delete(name);
     }
     await this.pruneNow();
   }
@@ -251,32 +292,44 @@ export class RateLimiter {
   }
 }
 
-/** How long a password check may hold its place: one left by a process that died no longer counts then. */
-const CHECK_HELD_MS = MINUTE;
+/** A kind of check whose places are held in the database while its checks run. */
+export interface CheckKind {
+  /** the name its places are held under */
+  kind: string;
+  /** most checks of one key at a time */
+  concurrency: number;
+  /** how long a check may hold its place: one left by a process that died no longer counts then */
+  heldMs: number;
+  /** the limit of a key's failures that its checks leave room under, each failure counted as its check ends; none: the checks only take turns */
+  failures?: Limit;
+}
 
 /**
- * Runs the password checks of one key (an address) so that the failures they may add never take it past
- * its limit, across every instance on the database: each check takes a place in the database first, and
- * only while the key's failures plus the checks running leave room, at most `concurrency` at a time. A
- * check that does not fit waits for a running one to end; with no room left and none running it does
- * not run at all.
+ * Runs the checks of one key (an address, an account) at most `concurrency` at a time across every
+ * instance on the database, and, for a kind bounded by failures, so that the failures they may add never
+ * take the key past its limit: each check takes a place in the database first, and only while the key's
+ * failures plus the checks running leave room. A check that does not fit waits for a running one to end;
+ * with no room left and none running it does not run at all. While the database cannot be written, the
+ * checks running in this process take the place of those in the database.
  */
 export class CheckSlots {
   private readonly waiting = new Set<() => void>();
 
   constructor(
     private readonly limiter: RateLimiter,
-    private readonly limit: Limit,
-    private readonly concurrency: number,
+    private readonly check: CheckKind,
     /** how often a waiting check looks again, for checks that end on another instance */
     private readonly pollMs = 20,
+    /** a check that keeps waiting waits twice as long before each look, up to this */
+    private readonly longestPollMs = pollMs,
   ) {}
 
   /** `task` says whether its check failed; undefined when it could not run. */
   async run<T>(key: string, task: () => Promise<{ result: T; failed: boolean }>): Promise<T | undefined> {
     let slot: number | null;
+    let pollMs = this.pollMs;
     for (;;) {
-      const started = await this.limiter.startCheck(this.limit, key, this.concurrency, CHECK_HELD_MS);
+      const started = await this.limiter.startCheck(this.check, key);
       if (started === null || typeof started === 'number') {
         slot = started;
         break;
@@ -290,9 +343,10 @@ export class CheckSlots {
           this.waiting.delete(wake);
           resolve();
         };
-        const timer = setTimeout(wake, this.pollMs);
+        const timer = setTimeout(wake, pollMs);
         this.waiting.add(wake);
       });
+      pollMs = Math.min(pollMs * 2, this.longestPollMs);
     }
     let failed = false;
     try {
@@ -300,7 +354,7 @@ export class CheckSlots {
       failed = outcome.failed;
       return outcome.result;
     } finally {
-      await this.limiter.settleCheck(this.limit, key, slot, failed);
+      await this.limiter.settleCheck(this.check, key, slot, failed);
       for (const wake of [...this.waiting]) {
         wake();
       }

@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
 import { formatDay, localStamp, localToday } from './dates.ts';
-import { clientKey, type Limit } from './limits.ts';
+import { CheckSlots, clientKey, type CheckKind, type Limit } from './limits.ts';
 import { Office, OfficeError } from './office.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import { StaffStore, type GateBooking, type StaffRole, type StaffRow } from './staff-store.ts';
@@ -59,29 +59,20 @@ export interface SignIn {
   device?: string;
 }
 
-/** Runs the tasks of one key one after another, in this process; tasks of other keys run alongside. */
-class OneAtATime {
-  private readonly tails = new Map<string, Promise<unknown>>();
-
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    // a tail never fails: a failed task does not stop the ones after it
-    const next = (this.tails.get(key) ?? Promise.resolve()).then(task);
-    const tail = next.catch(() => undefined);
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) {
-        this.tails.delete(key);
-      }
-    });
-    return next;
-  }
-}
+/**
+ * Sign-ins to one account from browsers never signed in to it before: one at a time on every instance,
+ * never refused. A turn holds its place through the delay (at most 30 s) and the check, and one left
+ * by a process that died no longer counts after two minutes. A turn waited for long is looked for less
+ * often, down to twice a second, so that a queue of guesses costs the database little.
+ */
+const STRANGERS_TURNS: CheckKind = { kind: 'staff-sign-in', concurrency: 1, heldMs: 2 * MINUTE };
+const STRANGERS_POLL_MS = 20;
+const STRANGERS_LONGEST_POLL_MS = 500;
 
 /** Staff accounts; each operation names its estate: the command line's by --estate, the console's by the host and session. */
 export class StaffAccounts {
   readonly store: StaffStore;
-  // guesses from browsers never signed in before wait their turn, one at a time per account
-  private readonly strangers = new OneAtATime();
+  private readonly strangers: CheckSlots;
 
   constructor(
     private readonly ctx: Context,
@@ -89,6 +80,7 @@ export class StaffAccounts {
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {
     this.store = new StaffStore(ctx.store.database);
+    this.strangers = new CheckSlots(ctx.limiter, STRANGERS_TURNS, STRANGERS_POLL_MS, STRANGERS_LONGEST_POLL_MS);
   }
 
   private async member(estateId: number, name: string | undefined): Promise<StaffRow> {
@@ -163,7 +155,8 @@ export class StaffAccounts {
    * The staff member whose username and password these are, after a delay that grows with the recent
    * failures. A browser that signed in to the account before is delayed by its own failures only, so
    * guesses sent by others never hold up its staff member; others wait for the account's and the
-   * address's failures and check one at a time per account. The right password is never refused.
+   * address's failures and check one at a time per account, on all instances together. The right
+   * password is never refused.
    */
   async signIn({ estateId, username: given, password, address, device }: SignIn): Promise<StaffRow | undefined> {
     const name = given.trim();
@@ -189,7 +182,8 @@ export class StaffAccounts {
       }
       return undefined;
     };
-    return device ? check() : this.strangers.run(accountKey, check);
+    // a turn is never refused: its kind has no failures to leave room under, check() counts them itself
+    return device ? check() : this.strangers.run(accountKey, async () => ({ result: await check(), failed: false }));
   }
 
   private dummy: Promise<string> | undefined;

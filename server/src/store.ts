@@ -50,6 +50,18 @@ export interface AttemptToTake {
 
 export type Taken = { taken: true } | { taken: false; counts: { count: number; oldest: number | null }[] };
 
+/** A password check that takes a place of its kind and key while it runs. */
+export interface CheckToStart {
+  kind: string;
+  key: string;
+  /** most places of the kind and key taken at once */
+  concurrency: number;
+  /** places taken before this no longer count: their process died */
+  staleBefore: number;
+  /** the key's failures that the check must leave room under for one more, when they bound it */
+  failures?: Omit<AttemptToTake, 'key'>;
+}
+
 type Db = Kysely<Tables>;
 
 /** The PostgreSQL channel on which stored alerts are announced. */
@@ -626,28 +638,31 @@ export class Store {
   }
 
   /**
-   * Starts a password check of `key` when its failures and the checks of it still running (started
-   * after `staleBefore`) leave room for one more failure, and fewer than `concurrency` run: the
-   * check's id. Else how many run. Holds the key's lock, as `settleCheck` does.
+   * Starts a password check when fewer than `concurrency` of its kind and key run (started after
+   * `staleBefore`) and, when its failures bound it, they and the checks running leave room for one
+   * more failure: the check's id. Else how many run. Holds the key's lock, as `settleCheck` does.
    */
-  async startCheck(wanted: AttemptToTake, concurrency: number, staleBefore: number, at: number): Promise<{ id: number } | { running: number }> {
-    return this.locked([`checks:${wanted.key}`], async (trx) => {
-      const failures = await this.countAttempts(wanted.kind, wanted.key, wanted.since, trx);
+  async startCheck(check: CheckToStart, at: number): Promise<{ id: number } | { running: number }> {
+    const { kind, key, failures } = check;
+    // the lock of the key alone, as before kinds: instances of the version before may still run beside
+    return this.locked([`checks:${key}`], async (trx) => {
+      let room = check.concurrency;
+      if (failures) {
+        const failed = await this.countAttempts(failures.kind, key, failures.since, trx);
+        room = Math.min(room, failures.max - failed.count - failures.extra);
+      }
       const running = await trx
         .selectFrom('password_checks')
         .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('key', '=', wanted.key)
-        .where('started_at', '>', staleBefore)
+        .where('kind', '=', kind)
+        .where('key', '=', key)
+        .where('started_at', '>', check.staleBefore)
         .executeTakeFirstOrThrow();
       const count = Number(running.count);
-      if (count >= Math.min(concurrency, wanted.max - failures.count - wanted.extra)) {
+      if (count >= room) {
         return { running: count };
       }
-      return trx
-        .insertInto('password_checks')
-        .values({ key: wanted.key, started_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      return trx.insertInto('password_checks').values({ kind, key, started_at: at }).returning('id').executeTakeFirstOrThrow();
     });
   }
 
