@@ -1,5 +1,5 @@
-// The office's visits view against the real back end: a day's bookings, updated as a gate admits,
-// another day picked with the date picker, and the day downloaded as CSV.
+// The office's visits view against the real back end: a day's bookings, updated as a gate admits and
+// as residents book, another day picked with the date picker, and the day downloaded as CSV.
 import { readFileSync } from 'node:fs';
 import { expectAccessible } from './accessibility';
 import { consoleTest as test, expect, signIn, utcDay } from './console-fixtures';
@@ -9,6 +9,8 @@ const typed = (day: string): string => {
   const [year, month, date] = day.split('-').map(Number);
   return `${month}/${date}/${year}`;
 };
+
+const HEADER = /Visitor\s*Resident\s*Code\s*Entries booked\s*Entries used\s*Admitted at/;
 
 test.describe("the office's visits view", () => {
   test("lists a day's bookings, updates them as a gate admits, picks another day, and downloads a day as CSV", async ({ page, browser, estate }) => {
@@ -21,7 +23,7 @@ test.describe("the office's visits view", () => {
     await page.getByRole('navigation', { name: 'Views' }).getByRole('link', { name: 'Visits' }).click();
     const table = page.getByRole('table', { name: 'Visits' });
     await expect(table.getByRole('row')).toHaveText([
-      /Visitor\s*Resident\s*Code\s*Entries booked\s*Entries used\s*Admitted at/,
+      HEADER,
       new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*0\\s*$`),
     ]);
     await expectAccessible(page);
@@ -50,5 +52,32 @@ test.describe("the office's visits view", () => {
     await page.getByLabel('Day').fill(typed(utcDay(5)));
     await page.getByLabel('Day').blur();
     await expect(table.getByRole('row').last()).toHaveText(`No bookings for ${utcDay(5)}.`);
+  });
+
+  test('shows a booking a resident makes for the day shown as it is made, without a reload', async ({ page, estate }) => {
+    const password = await estate.addStaff('clerk', 'office');
+    const token = await estate.resident('alice');
+    await signIn(page, estate.consoleUrl, 'clerk', password);
+    await page.getByRole('navigation', { name: 'Views' }).getByRole('link', { name: 'Visits' }).click();
+    const table = page.getByRole('table', { name: 'Visits' });
+    await expect(table.getByRole('row').last()).toHaveText(`No bookings for ${utcDay()}.`);
+    // gone if the page were loaded again
+    await page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
+
+    const eve = await estate.book(token, 'Eve Adams', utcDay(), 2);
+    await expect(table.getByRole('row')).toHaveText([HEADER, new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*0\\s*$`)]);
+
+    await page.getByLabel('Day').fill(typed(utcDay(2)));
+    await page.getByLabel('Day').blur();
+    await expect(table.getByRole('row').last()).toHaveText(`No bookings for ${utcDay(2)}.`);
+    const frank = await estate.book(token, 'Frank', utcDay(2), 1);
+    await estate.book(token, 'Gina', utcDay(1), 1);
+    const hugo = await estate.book(token, 'Hugo', utcDay(2), 3);
+    await expect(table.getByRole('row')).toHaveText([
+      HEADER,
+      new RegExp(`Frank\\s*alice\\s*${frank}\\s*1\\s*0\\s*$`),
+      new RegExp(`Hugo\\s*alice\\s*${hugo}\\s*3\\s*0\\s*$`),
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Context } from './context.ts';
+import { consoleNewsFeed } from './console-events.ts';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './http/errors.ts';
 import { estateByHost } from './http/estate.ts';
 import { replyHeaders } from './http/headers.ts';
@@ -75,20 +76,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = config.relayListeners + limits.headroom;
   ctx.limiter.report = (message) => app.log.error(message);
 
+  // the console's live updates hear of the residents' bookings and the gates' admissions
+  const news = await consoleNewsFeed(ctx.store);
+  app.addHook('preClose', async () => news.stop());
+
   await app.register(replyHeaders, { corsOrigins: config.corsOrigins });
   await app.register(errorReplies);
   await app.register(estateByHost, { ctx });
   await app.register(
     async (v1) => {
       await v1.register(accountRoutes, { ctx });
-      await v1.register(residentRoutes, { ctx });
+      await v1.register(residentRoutes, { ctx, tell: news.tell });
       await v1.register(gateRoutes, { ctx });
       await v1.register(pushRoutes, { ctx, relay });
     },
     { prefix: '/v1' },
   );
 
-  await app.register(officeRoutes, { ctx, consoleDir: options.consoleDir });
+  await app.register(officeRoutes, { ctx, news, consoleDir: options.consoleDir });
 
   if (relay) {
     app.addHook('preClose', async () => relay.stop());

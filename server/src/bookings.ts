@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
 import { dayAndMonth, formatDay, localToday, parseDay } from './dates.ts';
 import { hasControlCharacters, requireObject } from './input.ts';
-import type { EstateRow, ListedBooking, ResidentRow } from './store.ts';
+import type { ConsoleNews, EstateRow, ListedBooking, ResidentRow } from './store.ts';
 
 /** The reply to an access-code request: "YES" with the invitation, or "NO" with the reason. */
 export interface BookingReply {
@@ -45,7 +45,11 @@ export function bookingRecord(row: ListedBooking, estateLong: string) {
 }
 
 export class Bookings {
-  constructor(private readonly ctx: Context) {}
+  constructor(
+    private readonly ctx: Context,
+    /** told of each booking made here, for the consoles' visits */
+    private readonly tell: (news: ConsoleNews) => void = () => undefined,
+  ) {}
 
   /** `estate` is the resident's own. */
   async book(resident: ResidentRow, estate: EstateRow, body: unknown): Promise<BookingReply> {
@@ -91,6 +95,7 @@ export class Bookings {
     if (!booking) {
       return refuse(`No access codes are left for ${date}. Please choose another day.`);
     }
+    this.tell({ event: 'bookings', estateId: booking.estate_id, day: booking.code_date });
     return { success: 'YES', message: invitation(estate.long_name, visitor, booking.code, entries, date) };
   }
 

@@ -72,7 +72,11 @@ describe('estate command line', () => {
     [['residents', '--colour'], 'There is no option --colour.\nUsage: npm run estate -- residents [--pending]'],
     [['residents', '--pendin'], 'There is no option --pendin.'],
     [['contacts', 'add', 'Security', 'Gate'], '"contacts add" takes 3 arguments, got 2\nUsage: npm run estate -- contacts add <type> <name> <number>\n'],
-    [['faq', 'edit'], '"faq" takes no argument, "add" or "remove"; got "edit".'],
+    [['faq', 'sort'], '"faq" takes no argument, "add", "edit", "move" or "remove"; got "sort".\nUsage: npm run estate -- faq\n'],
+    [['contacts', 'edit', '1', 'Security', 'Gate'], '"contacts edit" takes 4 arguments, got 3\nUsage: npm run estate -- contacts edit <id> <type> <name> <number>\n'],
+    [['contacts', 'move', '1'], '"contacts move" takes 2 arguments, got 1\nUsage: npm run estate -- contacts move <id> up|down\n'],
+    [['faq', 'edit', '1', 'Parking?'], '"faq edit" takes 3 arguments, got 2\nUsage: npm run estate -- faq edit <id> <question> <answer>\n'],
+    [['faq', 'move', '1', 'up', 'now'], '"faq move" takes 2 arguments, got 3 (quote texts with blanks in them)\nUsage: npm run estate -- faq move <id> up|down\n'],
     [['alert', 'x', '--pending'], '--pending belongs to "residents"'],
   ])('refuses %j with a clear message and exit code 2', async (argv, message) => {
     const result = await estate(...argv);
@@ -239,6 +243,43 @@ describe('estate command line', () => {
       expect((await estate('faq')).out).toBe('1. Can I book today?\n   Yes.');
       expect((await estate('faq', 'remove', '1')).code).toBe(0);
       expect((await estate('faq')).out).toBe('No FAQ entries yet.');
+    });
+
+    it('changes contacts and FAQ entries and moves them up and down the list, as the console does', async () => {
+      for (const [type, name] of [['Security', 'Gate'], ['Office', 'Estate office'], ['Medical', 'Clinic']]) {
+        await estate('contacts', 'add', type, name, '1');
+      }
+      expect(await estate('contacts', 'edit', '2', 'Office', ' Estate office ', '+27 10 555 0100')).toMatchObject({
+        code: 0,
+        out: 'Contact 2 changed: Office, Estate office, +27 10 555 0100.',
+      });
+      expect(await estate('contacts', 'move', '3', 'up')).toMatchObject({ code: 0, out: 'Contact 3 moved up: it is contact 2 now.' });
+      expect((await estate('contacts')).out.split('\n').slice(1)).toEqual([
+        expect.stringMatching(/^1\s+Security\s+Gate\s+1$/),
+        expect.stringMatching(/^2\s+Medical\s+Clinic\s+1$/),
+        expect.stringMatching(/^3\s+Office\s+Estate office\s+\+27 10 555 0100$/),
+      ]);
+
+      await estate('faq', 'add', 'Refuse?', 'Tuesdays.');
+      await estate('faq', 'add', 'Parking?', 'Soon.');
+      expect(await estate('faq', 'move', '1', 'down')).toMatchObject({ code: 0, out: 'FAQ entry 1 moved down: it is entry 2 now.' });
+      expect(await estate('faq', 'edit', '1', 'Parking?', 'Visitors park at the gate.')).toMatchObject({ code: 0, out: 'FAQ entry 1 changed: Parking?' });
+      expect((await estate('faq')).out).toBe('1. Parking?\n   Visitors park at the gate.\n2. Refuse?\n   Tuesdays.');
+    });
+
+    it.each([
+      [['contacts', 'move', '1', 'up'], 'That contact is already first.'],
+      [['contacts', 'move', '2', 'down'], 'That contact is already last.'],
+      [['contacts', 'move', '1', 'left'], 'The direction is "up" or "down".'],
+      [['contacts', 'edit', '9', 'Security', 'Gate', '1'], 'There is no contact 9.'],
+      [['contacts', 'edit', '1', 'Security', ' ', '1'], 'The contact name is missing.'],
+      [['faq', 'move', 'one', 'up'], 'The FAQ entry id must be a whole number, as the list shows it.'],
+      [['faq', 'edit', '1', 'Parking?', ''], 'The answer is missing.'],
+    ])('refuses %j as the console does, with exit code 1', async (argv, message) => {
+      await estate('contacts', 'add', 'Security', 'Gate', '1');
+      await estate('contacts', 'add', 'Office', 'Estate office', '2');
+      await estate('faq', 'add', 'Refuse?', 'Tuesdays.');
+      expect(await estate(...argv)).toMatchObject({ code: 1, err: message });
     });
 
     it("lists a day's bookings, today's by default", async () => {

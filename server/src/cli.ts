@@ -35,10 +35,15 @@ export const USAGE = `Usage: npm run estate -- <command> [arguments]
   alert <text> [--type <type>]         post an alert to every resident and push it (type: Notice)
   contacts                             the estate's contact numbers
   contacts add <type> <name> <number>  add a contact, e.g. contacts add Security "Main gate" "+27 10 555 0100"
-  contacts remove <id>                 remove a contact (ids: see contacts)
+  contacts edit <id> <type> <name> <number>
+                                       change a contact (ids: see contacts)
+  contacts move <id> up|down           move a contact one place up or down the residents' list
+  contacts remove <id>                 remove a contact
   faq                                  the FAQ entries
   faq add <question> <answer>          add an FAQ entry
-  faq remove <id>                      remove an FAQ entry (ids: see faq)
+  faq edit <id> <question> <answer>    change an FAQ entry (ids: see faq)
+  faq move <id> up|down                move an FAQ entry one place up or down the residents' list
+  faq remove <id>                      remove an FAQ entry
   bookings [<date>]                    the bookings for a day, YYYY-MM-DD (default: today)
   copy-to <postgres url>               copy the data folder's database, every estate, into an empty
                                        PostgreSQL database (stop the back end first)
@@ -392,15 +397,23 @@ async function relayLine(office: Office, alert: AlertRow, config: Config, waitMs
   return `Sent to ${relayedTo} browser${relayedTo === 1 ? '' : 's'} through the push relay.`;
 }
 
-/** A list the office keeps: shown with no argument, grown with `add <...>`, shrunk with `remove <id>`. */
+/**
+ * A list the office keeps: shown with no argument, changed with `add <content>`, `edit <id> <content>`,
+ * `move <id> up|down` and `remove <id>`, each through the office's operation that the console uses too.
+ */
 interface KeptList {
-  addArgs: number;
+  /** how many arguments its content takes */
+  contentArgs: number;
   /** what is shown when the list is empty */
   empty: string;
   /** the lines that show the list; none when it is empty */
   lines(): Promise<string[]>;
   /** what was added, as one line */
-  add(args: string[]): Promise<string>;
+  add(content: string[]): Promise<string>;
+  /** what the entry holds now, as one line */
+  edit(id: string, content: string[]): Promise<string>;
+  /** where the entry went, as one line */
+  move(id: string, direction: string): Promise<string>;
   /** what was removed, as one line */
   remove(id: string): Promise<string>;
 }
@@ -408,7 +421,7 @@ interface KeptList {
 function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
   return {
     contacts: {
-      addArgs: 3,
+      contentArgs: 3,
       empty: 'No contacts yet.',
       async lines() {
         const rows = await office.contacts();
@@ -418,13 +431,20 @@ function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
         const contact = await office.addContact(type, name, number);
         return `Contact ${contact.id} added: ${contact.type}, ${contact.name}, ${contact.number}.`;
       },
+      async edit(id, [type, name, number]) {
+        const contact = await office.editContact(id, type, name, number);
+        return `Contact ${id} changed: ${contact.type}, ${contact.name}, ${contact.number}.`;
+      },
+      async move(id, direction) {
+        return `Contact ${id} moved ${direction}: it is contact ${await office.moveContact(id, direction)} now.`;
+      },
       async remove(id) {
         await office.removeContact(id);
         return `Contact ${id} removed.`;
       },
     },
     faq: {
-      addArgs: 2,
+      contentArgs: 2,
       empty: 'No FAQ entries yet.',
       async lines() {
         return (await office.faq()).flatMap((entry) => [`${entry.id}. ${entry.title}`, entry.content.replace(/^/gm, '   ')]);
@@ -432,6 +452,13 @@ function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
       async add([title, content]) {
         const entry = await office.addFaq(title, content);
         return `FAQ entry ${entry.id} added: ${entry.title}`;
+      },
+      async edit(id, [title, content]) {
+        const entry = await office.editFaq(id, title, content);
+        return `FAQ entry ${id} changed: ${entry.title}`;
+      },
+      async move(id, direction) {
+        return `FAQ entry ${id} moved ${direction}: it is entry ${await office.moveFaq(id, direction)} now.`;
       },
       async remove(id) {
         await office.removeFaq(id);
@@ -444,20 +471,24 @@ function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
 async function keptList(command: 'contacts' | 'faq', office: Office, args: string[], out: (line: string) => void): Promise<void> {
   const list = keptLists(office)[command];
   const [action, ...rest] = args;
-  switch (action) {
-    case undefined: {
-      const lines = await list.lines();
-      return lines.length === 0 ? out(list.empty) : lines.forEach((line) => out(line));
-    }
-    case 'add':
-      expectArgs(`${command} add`, rest, list.addArgs, list.addArgs);
-      return out(await list.add(rest));
-    case 'remove':
-      expectArgs(`${command} remove`, rest, 1, 1);
-      return out(await list.remove(rest[0]));
-    default:
-      throw new UsageError(`"${command}" takes no argument, "add" or "remove"; got "${action}".`, command);
+  if (action === undefined) {
+    const lines = await list.lines();
+    return lines.length === 0 ? out(list.empty) : lines.forEach((line) => out(line));
   }
+  const [id, ...content] = rest;
+  // each action: how many arguments it takes, and what it does
+  const actions: Record<string, [number, () => Promise<string>]> = {
+    add: [list.contentArgs, () => list.add(rest)],
+    edit: [1 + list.contentArgs, () => list.edit(id, content)],
+    move: [2, () => list.move(id, content[0])],
+    remove: [1, () => list.remove(id)],
+  };
+  if (!Object.hasOwn(actions, action)) {
+    throw new UsageError(`"${command}" takes no argument, "add", "edit", "move" or "remove"; got "${action}".`, command);
+  }
+  const [count, change] = actions[action];
+  expectArgs(`${command} ${action}`, rest, count, count);
+  out(await change());
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

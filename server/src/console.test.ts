@@ -1,10 +1,23 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { rmSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
-import { signInDelayMs, StaffAccounts } from './staff.ts';
-import { registration, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
+import { ConsoleStreams } from './console-events.ts';
+import { StaffStore } from './staff-store.ts';
+import { signInDelayMs, SIGN_IN_FAILURES_KEPT, StaffAccounts } from './staff.ts';
+import {
+  openConsoleStream,
+  registration,
+  sha256,
+  tempDir,
+  TEST_HASH_COST,
+  testBackend,
+  TODAY,
+  type Resident,
+  type TestBackend,
+} from './testing/harness.ts';
 
 let backend: TestBackend;
 
@@ -78,6 +91,11 @@ class ConsoleBrowser {
 
   signIn(username: string, password: string) {
     return this.post('/office/api/sign-in', { username, password });
+  }
+
+  /** The console's event stream of this browser's session. */
+  events(host?: string) {
+    return openConsoleStream(backend, `tessivo_console=${this.cookies.get('tessivo_console')}`, host);
   }
 }
 
@@ -497,6 +515,8 @@ describe("the office's contacts and FAQ", () => {
     expect(await names()).toEqual(['Clinic 1', 'Gate 1', 'Estate office +27 10 555 0100']);
     const first = await office.post('/office/api/contacts/move', { id: ids[0], direction: 'up' });
     expect([first.statusCode, first.json()]).toEqual([409, { message: 'That contact is already first.' }]);
+    const sideways = await office.post('/office/api/contacts/move', { id: ids[0], direction: 'left' });
+    expect([sideways.statusCode, sideways.json()]).toEqual([409, { message: 'The direction is "up" or "down".' }]);
 
     const faq = [];
     for (const title of ['Refuse?', 'Parking?']) {
@@ -580,6 +600,46 @@ describe("the office's activity view", () => {
     ]);
     expect(activity.at(-1)).toMatchObject({ day: TODAY, time: '08:00' });
     expect(activity[0]).toMatchObject({ day: TODAY, time: '08:01' });
+  });
+
+  it('lists each failed sign-in: the username as typed, quoted, the address as counted, and when; never the password', async () => {
+    const office = await signedIn('office', 'clerk');
+    backend.clock.advance(60_000);
+    await new ConsoleBrowser('10.0.0.7').signIn('clerk', 'hunter2');
+    backend.clock.advance(60_000);
+    // an IPv6 address counts by its /64; what would hide or reorder the text is shown escaped
+    await new ConsoleBrowser('2001:db8:1:2:3:4:5:6').signIn(' Clerk"\u202e ', 'hunter3');
+
+    const activity = (await office.get('/office/api/activity')).json() as { time: string; staff: string; what: string }[];
+    expect(activity.map((entry) => [entry.time, entry.staff, entry.what])).toEqual([
+      ['08:02', '2001:db8:1:2::/64', 'failed sign-in as " Clerk\\"\\u{202E} "'],
+      ['08:01', '10.0.0.7', 'failed sign-in as "clerk"'],
+      ['08:00', 'clerk', 'signed in'],
+      ['08:00', 'command line', 'added the staff account clerk (office)'],
+    ]);
+    const stored = await new StaffStore(backend.db).signInFailuresOf((await backend.office.estate()).id, 10);
+    expect(JSON.stringify([activity, stored])).not.toMatch(/hunter/);
+  });
+
+  it("keeps each estate's newest failed sign-ins only, and lists them beside every staff action", async () => {
+    const oakId = (await backend.office.estate()).id;
+    const office = await signedIn('office', 'clerk');
+    expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
+    const elmId = (await backend.ctx.store.estateByName('elm'))!.id;
+    const store = new StaffStore(backend.db);
+    const failure = (estateId: number, username: string) => ({ estate_id: estateId, username, address: '192.0.2.1', at: backend.clock.now() });
+    await store.addSignInFailure(failure(elmId, 'elm guess'), SIGN_IN_FAILURES_KEPT);
+    backend.clock.advance(60_000);
+    for (let i = 0; i < SIGN_IN_FAILURES_KEPT + 30; i++) {
+      await store.addSignInFailure(failure(oakId, `guess${i}`), SIGN_IN_FAILURES_KEPT);
+    }
+
+    const activity = ((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what);
+    const failures = activity.filter((what) => what.startsWith('failed sign-in'));
+    expect(failures).toHaveLength(SIGN_IN_FAILURES_KEPT);
+    expect([failures[0], failures.at(-1)]).toEqual([`failed sign-in as "guess${SIGN_IN_FAILURES_KEPT + 29}"`, 'failed sign-in as "guess30"']);
+    expect(activity.slice(SIGN_IN_FAILURES_KEPT)).toEqual(['signed in', 'added the staff account clerk (office)']);
+    expect((await store.signInFailuresOf(elmId, 10)).map((row) => row.username)).toEqual(['elm guess']);
   });
 
   it('is refused to a gate user', async () => {
@@ -676,7 +736,7 @@ describe('the gate', () => {
     ]);
   });
 
-  it('tells the open console streams of each admission', async () => {
+  it('tells the open console streams of each admission, with the day of its booking', async () => {
     const code = await book(resident, 'Eve', TODAY, 1);
     await backend.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = backend.app.server.address() as { port: number };
@@ -700,7 +760,7 @@ describe('the gate', () => {
     await admit(code);
     await heard;
     controller.abort();
-    expect(received).toContain('event: admissions\ndata: {}\n\n');
+    expect(received).toContain(`event: admissions\ndata: {"day":"${TODAY}"}\n\n`);
   });
 
   it('admits the last entry once when two gates admit it at the same moment', async () => {
@@ -714,6 +774,38 @@ describe('the gate', () => {
     const results = answers.map((reply) => reply.json() as { ok: boolean; refusal?: string });
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).map((r) => r.refusal)).toEqual(['No entries left', 'No entries left']);
+  });
+});
+
+describe("the console's live updates", () => {
+  it('tells the office of each booking made, with its day, and a gate only of the admissions', async () => {
+    const resident = await backend.resident('alice');
+    const office = await signedIn('office');
+    const guard = await signedIn('gate');
+    const [officeStream, gateStream] = await Promise.all([office.events(), guard.events()]);
+    const code = await book(resident, 'Eve', TODAY);
+    await book(resident, 'Frank', '2026-06-03');
+    const refused = await backend.post('/v1/codes/request', { visitor: 'Gus', date: '2026-05-31', entries: 1 }, { authorization: resident.token });
+    expect(refused.json().success).toBe('NO');
+    await guard.post('/office/api/gate/admit', { code });
+
+    // news a stream should not hear would come before the admission it does hear
+    await expect.poll(() => gateStream.events()).toEqual([`admissions {"day":"${TODAY}"}`]);
+    await expect.poll(() => officeStream.events()).toEqual([`bookings {"day":"${TODAY}"}`, 'bookings {"day":"2026-06-03"}', `admissions {"day":"${TODAY}"}`]);
+  });
+
+  it('tells every console, when news may have been missed, of each event its role hears, of no day', () => {
+    const streams = new ConsoleStreams();
+    const written = { office: [] as string[], gate: [] as string[] };
+    for (const [role, estateId] of [['office', 1], ['gate', 2]] as const) {
+      streams.add({ write: (chunk: string) => written[role].push(chunk), end: () => undefined, on: () => undefined } as unknown as ServerResponse, estateId, role);
+    }
+    streams.announceAll();
+    streams.stop();
+    expect(written).toEqual({
+      office: ['event: admissions\ndata: {}\n\n', 'event: bookings\ndata: {}\n\n'],
+      gate: ['event: admissions\ndata: {}\n\n'],
+    });
   });
 });
 
@@ -748,15 +840,15 @@ describe('one console per estate', () => {
     return elsewhere;
   }
 
-  /** A code booked by a resident of the estate at `host`, for today. */
-  async function bookedAt(host: string, name: string, visitor: string): Promise<string> {
+  /** A code booked by a resident of the estate at `host`, for `date`. */
+  async function bookedAt(host: string, name: string, visitor: string, date = TODAY): Promise<string> {
     const send = (method: 'GET' | 'POST', url: string, body?: unknown, token?: string) =>
       backend.inject({ method, url, headers: { host, ...(token === undefined ? {} : { authorization: token }) }, payload: body as never });
     const body = registration({ u_name: name, u_password: sha256(`pw ${name}`) });
     await send('POST', '/v1/auth/register', body);
     await send('POST', '/v1/auth/verify', { u_deviceid: body.u_deviceid, u_code: backend.sms.lastCode() });
     const { token } = (await send('POST', '/v1/auth/login', { u_name: name, u_password: body.u_password, u_deviceid: body.u_deviceid })).json() as { token: string };
-    await send('POST', '/v1/codes/request', { visitor, date: TODAY, entries: 1 }, token);
+    await send('POST', '/v1/codes/request', { visitor, date, entries: 1 }, token);
     const list = (await send('GET', '/v1/bookings', undefined, token)).json() as { c_visitor_name: string; c_code: string }[];
     return list.find((row) => row.c_visitor_name === visitor)!.c_code;
   }
@@ -819,6 +911,20 @@ describe('one console per estate', () => {
     });
     expect(await seen(oak)).toEqual({ admissions: [], visits: [], residents: [], staff: 1 });
     expect(await seen(elm)).toEqual({ admissions: ['Vusi'], visits: ['Vusi'], residents: ['alice'], staff: 1 });
+  });
+
+  it("tells each estate's consoles of its own bookings and admissions only", async () => {
+    await twoEstates();
+    const oak = await signedInAt(OAK, 'clerk', await staffOf('oak', 'clerk', 'office'));
+    const elm = await signedInAt(ELM, 'clerk', await staffOf('elm', 'clerk', 'office'));
+    const [oakStream, elmStream] = await Promise.all([oak.events(OAK), elm.events(ELM)]);
+    // each estate's news is followed by news of the other, before which a stream that heard both would show it
+    const code = await bookedAt(ELM, 'alice', 'Vusi');
+    await bookedAt(OAK, 'bob', 'Wim', '2026-06-02');
+    await elm.post('/office/api/gate/admit', { code });
+
+    await expect.poll(() => elmStream.events()).toEqual([`bookings {"day":"${TODAY}"}`, `admissions {"day":"${TODAY}"}`]);
+    await expect.poll(() => oakStream.events()).toEqual(['bookings {"day":"2026-06-02"}']);
   });
 });
 

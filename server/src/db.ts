@@ -19,7 +19,7 @@ import {
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { staffTables } from './staff-store.ts';
+import { signInFailuresTable, staffTables } from './staff-store.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -76,10 +76,11 @@ export interface Database {
   /** where the data is, for messages: the file, or the server and database without the password */
   where: string;
   /**
-   * PostgreSQL only: calls `onNotify` for each notification on `channel`, on a connection of its own,
-   * which is made again when it breaks (`onNotify` is then called once, for what may have been missed).
+   * PostgreSQL only: calls `onNotify` with the payload of each notification on `channel`, on a
+   * connection of its own, which is made again when it breaks (`onNotify` is then called once without
+   * a payload, for what may have been missed).
    */
-  listen: ((channel: string, onNotify: () => void) => Promise<() => Promise<void>>) | undefined;
+  listen: ((channel: string, onNotify: (payload?: string) => void) => Promise<() => Promise<void>>) | undefined;
   close(): Promise<void>;
 }
 
@@ -258,6 +259,8 @@ export const MIGRATIONS: readonly Migration[] = [
     await db.schema.dropIndex('password_checks_by_key').execute();
     await db.schema.createIndex('password_checks_by_kind').on('password_checks').columns(['kind', 'key', 'started_at']).execute();
   },
+  // the console's failed sign-ins, for the office's activity list
+  signInFailuresTable,
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';
@@ -488,17 +491,18 @@ const types = {
 
 const RECONNECT_MS = 1_000;
 
-async function listen(url: string, channel: string, onNotify: () => void): Promise<() => Promise<void>> {
+async function listen(url: string, channel: string, onNotify: (payload?: string) => void): Promise<() => Promise<void>> {
   let stopped = false;
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: url, types });
-    next.on('notification', () => onNotify());
+    next.on('notification', (message) => onNotify(message.payload ?? ''));
     next.on('error', () => undefined);
     next.on('end', () => {
       if (!stopped) {
-        retry = setTimeout(() => void connect().then(onNotify, () => undefined), RECONNECT_MS);
+        // what was announced while the connection was down is unknown: no payload
+        retry = setTimeout(() => void connect().then(() => onNotify(), () => undefined), RECONNECT_MS);
         retry.unref();
       }
     });

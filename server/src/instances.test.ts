@@ -5,7 +5,19 @@ import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
 import { StaffAccounts } from './staff.ts';
-import { ENGINE, RecordingPush, registration, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY, type TestBackend } from './testing/harness.ts';
+import {
+  consoleSession,
+  ENGINE,
+  openConsoleStream,
+  RecordingPush,
+  registration,
+  sha256,
+  tempDir,
+  TEST_HASH_COST,
+  testBackend,
+  TODAY,
+  type TestBackend,
+} from './testing/harness.ts';
 
 let dir: string;
 let one: TestBackend;
@@ -106,6 +118,39 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     );
     expect(signedIn.map((staff) => staff?.username)).toEqual([...Array(5).fill(undefined), 'guard']);
     expect(seen.most).toBe(1);
+  });
+
+  it("tells the office's consoles on both of a booking made on either, and of an admission at either's gate", async () => {
+    const out: string[] = [];
+    expect(await runCli(['staff', 'add', 'clerk', 'office'], { env: one.env, out: (line) => out.push(line), hashCost: TEST_HASH_COST })).toBe(0);
+    const clerk = await consoleSession(one, 'clerk', out.find((line) => line.startsWith('password: '))!.slice('password: '.length));
+    const streams = await Promise.all([one, two].map((instance) => openConsoleStream(instance, clerk.cookie)));
+    const resident = await two.resident('ada');
+    const booked = await two.post('/v1/codes/request', { visitor: 'Eve', date: TODAY, entries: 1 }, { authorization: resident.token });
+    const code = codeOf(booked.json().message)!;
+    const admitted = await one.inject({ method: 'POST', url: '/office/api/gate/admit', payload: { code }, headers: clerk });
+    expect(admitted.json()).toMatchObject({ ok: true });
+
+    const heard = [`bookings {"day":"${TODAY}"}`, `admissions {"day":"${TODAY}"}`];
+    await expect.poll(() => streams.map((stream) => stream.events())).toEqual([heard, heard]);
+  });
+
+  it('keeps the news of a deployment in another schema of the same database from its consoles', async () => {
+    const other = await testBackend();
+    try {
+      const out: string[] = [];
+      expect(await runCli(['staff', 'add', 'clerk', 'office'], { env: one.env, out: (line) => out.push(line), hashCost: TEST_HASH_COST })).toBe(0);
+      const clerk = await consoleSession(one, 'clerk', out.find((line) => line.startsWith('password: '))!.slice('password: '.length));
+      const stream = await openConsoleStream(one, clerk.cookie);
+      // the same estate id in the other schema; its news would come before this deployment's own
+      const stranger = await other.resident('bo');
+      await other.post('/v1/codes/request', { visitor: 'Eve', date: '2026-06-02', entries: 1 }, { authorization: stranger.token });
+      const resident = await one.resident('ada');
+      await one.post('/v1/codes/request', { visitor: 'Fay', date: TODAY, entries: 1 }, { authorization: resident.token });
+      await expect.poll(() => stream.events()).toEqual([`bookings {"day":"${TODAY}"}`]);
+    } finally {
+      await other.close();
+    }
   });
 
   it("sends an alert posted on the command line to both instances' browsers, pushed to the phones once", async () => {

@@ -32,9 +32,9 @@ export class KeptListsStore {
 
   /**
    * Moves an entry one place up or down: undefined when the estate has no such entry, false when it is
-   * already first (or last), true when moved.
+   * already first (or last), else the id of the place it moved to.
    */
-  async move(list: KeptList, estateId: number, id: number, direction: 'up' | 'down'): Promise<boolean | undefined> {
+  async move(list: KeptList, estateId: number, id: number, direction: 'up' | 'down'): Promise<number | false | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const locked = <T extends { forUpdate(): T }>(query: T): T => (this.engine === 'postgres' ? query.forUpdate() : query);
       const entry = await locked(trx.selectFrom(list).selectAll().where('estate_id', '=', estateId).where('id', '=', id)).executeTakeFirst();
@@ -56,7 +56,7 @@ export class KeptListsStore {
       const contentOf = (row: object) => Object.fromEntries(CONTENT[list].map((column) => [column, (row as Content)[column]]));
       await trx.updateTable(list).set(contentOf(other)).where('id', '=', entry.id).execute();
       await trx.updateTable(list).set(contentOf(entry)).where('id', '=', other.id).execute();
-      return true;
+      return other.id;
     });
   }
 }

@@ -25,7 +25,7 @@ async function banner(server: RunningServer): Promise<string> {
     `  push to phones:    ${config.pushwoosh ? 'Pushwoosh' : 'off (no Pushwoosh settings)'}`,
     '',
     'To try it: open the address in a browser, tap "Register" and fill in the form. The verification',
-    'code is sent as a text message, which this console shows (a line starting "[sms to", with the number and the username). Enter it on',
+    'code is sent as a text message, which this terminal shows (a line starting "[sms to", with the number and the username). Enter it on',
     'the verification screen, then log in.',
     'The estate office: `npm run estate -- help` (post an alert, list residents, bookings, ...).',
     'Press Ctrl-C to stop.',

@@ -38,6 +38,13 @@ function text(label: string, value: string | undefined, maxLength: number, { mul
   return trimmed;
 }
 
+function directionOf(value: string | undefined): 'up' | 'down' {
+  if (value !== 'up' && value !== 'down') {
+    throw new OfficeError('The direction is "up" or "down".');
+  }
+  return value;
+}
+
 function id(value: string | undefined, label: string): number {
   if (value === undefined || !/^\d{1,15}$/.test(value)) {
     throw new OfficeError(`The ${label} must be a whole number, as the list shows it.`);
@@ -264,37 +271,44 @@ export class Office {
     }
   }
 
-  async editContact(contactId: string | undefined, type: string | undefined, name: string | undefined, number: string | undefined): Promise<void> {
+  /** The contact's new content, as stored. */
+  async editContact(contactId: string | undefined, type: string | undefined, name: string | undefined, number: string | undefined) {
     const content = { type: text('contact type', type, 100), name: text('contact name', name, 100), number: text('contact number', number, 40) };
     if (!(await this.keptLists.edit('contacts', await this.estateId(), id(contactId, 'contact id'), content))) {
       throw new OfficeError(`There is no contact ${contactId}.`);
     }
+    return content;
   }
 
-  /** Moves a contact one place up or down the residents' list. */
-  async moveContact(contactId: string | undefined, direction: 'up' | 'down'): Promise<void> {
-    await this.moveEntry('contacts', contactId, direction, 'contact');
+  /** Moves a contact one place up or down the residents' list: the id of its new place. */
+  async moveContact(contactId: string | undefined, direction: string | undefined): Promise<number> {
+    return this.moveEntry('contacts', contactId, direction, 'contact');
   }
 
-  private async moveEntry(list: KeptList, entryId: string | undefined, direction: 'up' | 'down', label: string): Promise<void> {
-    const moved = await this.keptLists.move(list, await this.estateId(), id(entryId, `${label} id`), direction);
+  private async moveEntry(list: KeptList, entryId: string | undefined, direction: string | undefined, label: string): Promise<number> {
+    const way = directionOf(direction);
+    const moved = await this.keptLists.move(list, await this.estateId(), id(entryId, `${label} id`), way);
     if (moved === undefined) {
       throw new OfficeError(`There is no ${label} ${entryId}.`);
     }
-    if (!moved) {
-      throw new OfficeError(`That ${label} is already ${direction === 'up' ? 'first' : 'last'}.`);
+    if (moved === false) {
+      throw new OfficeError(`That ${label} is already ${way === 'up' ? 'first' : 'last'}.`);
     }
+    return moved;
   }
 
-  async editFaq(faqId: string | undefined, title: string | undefined, content: string | undefined): Promise<void> {
+  /** The entry's new content, as stored. */
+  async editFaq(faqId: string | undefined, title: string | undefined, content: string | undefined) {
     const entry = { title: text('question', title, 200), content: text('answer', content, 5000, { multiline: true }) };
     if (!(await this.keptLists.edit('faq', await this.estateId(), id(faqId, 'FAQ id'), entry))) {
       throw new OfficeError(`There is no FAQ entry ${faqId}.`);
     }
+    return entry;
   }
 
-  async moveFaq(faqId: string | undefined, direction: 'up' | 'down'): Promise<void> {
-    await this.moveEntry('faq', faqId, direction, 'FAQ entry');
+  /** Moves an FAQ entry one place up or down the residents' list: the id of its new place. */
+  async moveFaq(faqId: string | undefined, direction: string | undefined): Promise<number> {
+    return this.moveEntry('faq', faqId, direction, 'FAQ entry');
   }
 
   async faq() {

@@ -1,15 +1,12 @@
-// The estate console's data: staff accounts, their sign-in sessions and the gate's admissions, on
-// either engine. Kept apart from store.ts; the same rule holds: no SQL text made from input, and an
+// The estate console's data: staff accounts, their sign-in sessions, failed sign-ins and the gate's
+// admissions, on either engine. Kept apart from store.ts; the same rule holds: no SQL text made from input, and an
 // admission checks and writes under a lock on its booking.
 import { sql, type ColumnDefinitionBuilder, type Generated, type Kysely } from 'kysely';
 import type { Database, Engine, Migration, Tables } from './db.ts';
-import type { BookingRow } from './store.ts';
+import { notifyConsoles, type BookingRow } from './store.ts';
 
 export type StaffRole = 'office' | 'gate';
 export type StaffStatus = 'active' | 'disabled';
-
-/** The PostgreSQL channel on which admissions are announced. */
-const ADMISSIONS_CHANNEL = 'tessivo_admissions';
 
 /** An admission as the gate's list shows it. */
 export interface ListedAdmission {
@@ -58,20 +55,33 @@ export interface ActivityRow {
   what: string;
 }
 
+/** A sign-in to the console that failed: the username as typed and the address as the limits count it. */
+export interface SignInFailureRow {
+  id: number;
+  estate_id: number;
+  username: string;
+  address: string;
+  at: number;
+}
+
 interface StaffTables {
   staff: Omit<StaffRow, 'id'> & { id: Generated<number> };
   staff_activity: { id: Generated<number>; estate_id: number; staff_id: number | null; what: string; at: number };
   staff_sessions: SessionRow;
   admissions: Omit<AdmissionRow, 'id'> & { id: Generated<number> };
+  sign_in_failures: Omit<SignInFailureRow, 'id'> & { id: Generated<number> };
 }
 
 type Db = Kysely<Tables & StaffTables>;
 
+const timeType = (engine: Engine) => (engine === 'postgres' ? 'bigint' : 'integer');
+const keyOf = (engine: Engine) => (column: ColumnDefinitionBuilder) =>
+  engine === 'postgres' ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey();
+
 /** Staff accounts, sessions and admissions; appended to the migrations of db.ts. */
 export const staffTables: Migration = async (db, engine: Engine) => {
-  const at = engine === 'postgres' ? 'bigint' : 'integer';
-  const key = (column: ColumnDefinitionBuilder) =>
-    engine === 'postgres' ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey();
+  const at = timeType(engine);
+  const key = keyOf(engine);
   await db.schema
     .createTable('staff')
     .addColumn('id', 'integer', key)
@@ -113,11 +123,24 @@ export const staffTables: Migration = async (db, engine: Engine) => {
   await db.schema.createIndex('staff_activity_by_estate').on('staff_activity').columns(['estate_id', 'id']).execute();
 };
 
+/** Failed sign-ins, kept apart from the activity so that guesses never push the staff's actions out of it; appended to the migrations of db.ts. */
+export const signInFailuresTable: Migration = async (db, engine: Engine) => {
+  await db.schema
+    .createTable('sign_in_failures')
+    .addColumn('id', 'integer', keyOf(engine))
+    .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
+    .addColumn('username', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('at', timeType(engine), (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('sign_in_failures_by_estate').on('sign_in_failures').columns(['estate_id', 'id']).execute();
+};
+
 export class StaffStore {
   private readonly db: Db;
   private readonly engine: Engine;
 
-  constructor(private readonly database: Database) {
+  constructor(database: Database) {
     // the console's tables are declared here rather than in db.ts's Tables
     this.db = database.kysely as unknown as Db;
     this.engine = database.engine;
@@ -257,15 +280,10 @@ export class StaffStore {
       await trx.insertInto('admissions').values({ booking_id: bookingId, staff_id: staffId, admitted_at: at }).execute();
       await trx.insertInto('staff_activity').values({ estate_id: before.estate_id, staff_id: staffId, what: what(before), at }).execute();
       if (this.engine === 'postgres') {
-        await sql`SELECT pg_notify(${ADMISSIONS_CHANNEL}, '')`.execute(trx);
+        await notifyConsoles(trx, { event: 'admissions', estateId: before.estate_id, day: before.code_date });
       }
       return { booking: { ...before, admitted: before.admitted + 1 }, admitted: true };
     });
-  }
-
-  /** Calls `onNew` when any instance records an admission: PostgreSQL only, undefined on SQLite. */
-  async watchAdmissions(onNew: () => void): Promise<(() => Promise<void>) | undefined> {
-    return this.database.listen?.(ADMISSIONS_CHANNEL, onNew);
   }
 
   /** The estate's admissions of `day` (by the bookings' day), newest first. */
@@ -298,6 +316,23 @@ export class StaffStore {
       .orderBy('staff_activity.id', 'desc')
       .limit(limit)
       .execute();
+  }
+
+  /** Records a failed sign-in, and drops the estate's oldest beyond the newest `kept`, so that guesses cannot fill the disk. */
+  async addSignInFailure(failure: Omit<SignInFailureRow, 'id'>, kept: number): Promise<void> {
+    await this.db.insertInto('sign_in_failures').values(failure).execute();
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('estate_id', '=', failure.estate_id)
+      .where('id', '<=', (eb) =>
+        eb.selectFrom('sign_in_failures').select('id').where('estate_id', '=', failure.estate_id).orderBy('id', 'desc').limit(1).offset(kept),
+      )
+      .execute();
+  }
+
+  /** The estate's failed sign-ins, newest first. */
+  async signInFailuresOf(estateId: number, limit: number): Promise<SignInFailureRow[]> {
+    return this.db.selectFrom('sign_in_failures').selectAll().where('estate_id', '=', estateId).orderBy('id', 'desc').limit(limit).execute();
   }
 
   /** The estate's bookings of `day` with who booked them, oldest first, and the times of their admissions. */

@@ -5,13 +5,23 @@ import type { Context } from './context.ts';
 import { formatDay, localStamp, localToday } from './dates.ts';
 import { CheckSlots, clientKey, type CheckKind, type Limit } from './limits.ts';
 import { Office, OfficeError } from './office.ts';
+import { printable } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import { StaffStore, type GateBooking, type StaffRole, type StaffRow } from './staff-store.ts';
+import type { ConsoleNews } from './store.ts';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['office', 'gate'];
 
 /** How many of the newest entries the activity list holds. */
 export const ACTIVITY_LISTED = 500;
+
+/**
+ * How many failed sign-ins an estate keeps, the newest; the activity list shows them all beside its
+ * entries. Each failure is recorded, but guesses from many addresses at many usernames are not slowed
+ * down by one another, so older ones are dropped: the table stays small, and guesses never push the
+ * staff's own actions out of the list.
+ */
+export const SIGN_IN_FAILURES_KEPT = 200;
 
 /** How long a console session lasts from sign-in. */
 export const SESSION_MS = 12 * 60 * 60_000;
@@ -92,23 +102,34 @@ export class StaffAccounts {
     return staff;
   }
 
-  /** A new account and its password, which is shown this once and stored only as a digest. */
   /** Notes what `by` did (undefined: the command line) in the estate's activity. */
   async note(estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
     await this.store.addActivity({ estate_id: estateId, staff_id: by?.id ?? null, what, at: this.ctx.now() });
   }
 
-  /** The estate's activity, newest first, with times in the estate's time zone. */
+  /**
+   * The estate's activity with its failed sign-ins, newest first, with times in the estate's time zone.
+   * A failure's "who" is the address it came from; the username typed is shown quoted, with anything
+   * that would hide or reorder text escaped.
+   */
   async activity(estateId: number): Promise<{ day: string; time: string; staff: string; what: string }[]> {
-    const rows = await this.store.activityOf(estateId, ACTIVITY_LISTED);
-    return rows.map((row) => ({
-      day: formatDay(localToday(row.at, this.ctx.config.timeZone)),
-      time: localStamp(row.at, this.ctx.config.timeZone).time,
-      staff: row.staff ?? 'command line',
-      what: row.what,
+    const [actions, failures] = await Promise.all([
+      this.store.activityOf(estateId, ACTIVITY_LISTED),
+      this.store.signInFailuresOf(estateId, SIGN_IN_FAILURES_KEPT),
+    ]);
+    const entries = [
+      ...actions.map((row) => ({ at: row.at, staff: row.staff ?? 'command line', what: row.what })),
+      ...failures.map((row) => ({ at: row.at, staff: row.address, what: `failed sign-in as ${printable(JSON.stringify(row.username))}` })),
+    ].sort((a, b) => b.at - a.at);
+    return entries.map(({ at, staff, what }) => ({
+      day: formatDay(localToday(at, this.ctx.config.timeZone)),
+      time: localStamp(at, this.ctx.config.timeZone).time,
+      staff,
+      what,
     }));
   }
 
+  /** A new account and its password, which is shown this once and stored only as a digest. */
   async add(estateId: number, name: string | undefined, role: string | undefined, by?: StaffRow): Promise<{ staff: StaffRow; password: string }> {
     const wanted = username(name);
     if (!STAFF_ROLES.includes(role as StaffRole)) {
@@ -180,6 +201,7 @@ export class StaffAccounts {
       for (const [limit, key] of limits) {
         await this.ctx.limiter.count(limit, key);
       }
+      await this.store.addSignInFailure({ estate_id: estateId, username: given, address: clientKey(address), at: this.ctx.now() }, SIGN_IN_FAILURES_KEPT);
       return undefined;
     };
     // a turn is never refused: its kind has no failures to leave room under, check() counts them itself
@@ -252,7 +274,7 @@ export class Gate {
   constructor(
     private readonly ctx: Context,
     /** told of each admission recorded here */
-    private readonly onAdmitted: (estateId: number) => void = () => undefined,
+    private readonly tell: (news: ConsoleNews) => void = () => undefined,
   ) {
     this.office = new Office(ctx);
     this.store = new StaffStore(ctx.store.database);
@@ -311,7 +333,7 @@ export class Gate {
     if (!result?.admitted) {
       return { ok: false, refusal: 'No entries left', booking: result && view(result.booking) };
     }
-    this.onAdmitted(result.booking.estate_id);
+    this.tell({ event: 'admissions', estateId: result.booking.estate_id, day: result.booking.code_date });
     return { ok: true, booking: view(result.booking) };
   }
 

@@ -3,7 +3,7 @@
 // rate limits, single-use codes) is one atomic statement, or a transaction that first takes a lock on
 // what it checks: on PostgreSQL a lock named after it, on SQLite the write lock that every transaction
 // takes at its start.
-import { sql, type CompiledQuery, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type QueryExecutorProvider, type Selectable, type Transaction } from 'kysely';
 import type { Database, Engine, Tables } from './db.ts';
 import { usernameKey } from './names.ts';
 
@@ -66,6 +66,41 @@ type Db = Kysely<Tables>;
 
 /** The PostgreSQL channel on which stored alerts are announced. */
 const ALERTS_CHANNEL = 'tessivo_alerts';
+/** The PostgreSQL channel on which the console's news (admissions, bookings) is announced. */
+const CONSOLE_CHANNEL = 'tessivo_console';
+
+export type ConsoleEvent = 'admissions' | 'bookings';
+export const CONSOLE_EVENTS: readonly ConsoleEvent[] = ['admissions', 'bookings'];
+
+/** News for the consoles of one estate: something of `event` happened to a booking of `day`. */
+export interface ConsoleNews {
+  event: ConsoleEvent;
+  estateId: number;
+  /** YYYY-MM-DD */
+  day: string;
+}
+
+/**
+ * Announces `news` to every instance's consoles when `db`'s transaction commits (PostgreSQL). A
+ * channel is heard in the whole database, so the news names its schema: the deployments of other
+ * schemas (estate ids of their own) pass it by.
+ */
+export async function notifyConsoles(db: QueryExecutorProvider, news: ConsoleNews): Promise<void> {
+  await sql`SELECT pg_notify(${CONSOLE_CHANNEL}, json_build_object('schema', current_schema(), 'news', ${JSON.stringify(news)}::json)::text)`.execute(db);
+}
+
+/** The news of a notification's text when it is of `schema`; undefined for any other text. */
+function consoleNewsOf(payload: string, schema: string): ConsoleNews | undefined {
+  try {
+    const sent = JSON.parse(payload) as { schema?: unknown; news?: Partial<ConsoleNews> };
+    const { event, estateId, day } = sent.news ?? {};
+    const fits =
+      sent.schema === schema && CONSOLE_EVENTS.includes(event as ConsoleEvent) && Number.isSafeInteger(estateId) && /^\d{4}-\d{2}-\d{2}$/.test(String(day));
+    return fits ? { event: event as ConsoleEvent, estateId: estateId as number, day: day as string } : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export class Store {
   readonly engine: Engine;
@@ -465,6 +500,9 @@ export class Store {
           .returningAll()
           .executeTakeFirst();
         if (row) {
+          if (this.engine === 'postgres') {
+            await notifyConsoles(trx, { event: 'bookings', estateId: row.estate_id, day: row.code_date });
+          }
           return row;
         }
       }
@@ -531,6 +569,28 @@ export class Store {
    */
   async watchAlerts(onNew: () => void): Promise<(() => Promise<void>) | undefined> {
     return this.database.listen?.(ALERTS_CHANNEL, onNew);
+  }
+
+  /**
+   * Calls `onNews` with the console's news from every instance, this one's included: PostgreSQL only,
+   * undefined on SQLite. Called with no news when the database was out of reach a while and news may
+   * have been missed.
+   */
+  async watchConsoles(onNews: (news: ConsoleNews | undefined) => void): Promise<(() => Promise<void>) | undefined> {
+    if (!this.database.listen) {
+      return undefined;
+    }
+    const { schema } = (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(this.db)).rows[0];
+    return this.database.listen(CONSOLE_CHANNEL, (payload) => {
+      if (payload === undefined) {
+        onNews(undefined);
+        return;
+      }
+      const news = consoleNewsOf(payload, schema);
+      if (news) {
+        onNews(news);
+      }
+    });
   }
 
   /** Newest first. */

@@ -11,7 +11,7 @@ import { stringify } from 'csv-stringify/sync';
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { CONSOLE_STREAMS, ConsoleStreams } from '../console-events.ts';
+import { CONSOLE_STREAMS, type ConsoleNewsFeed } from '../console-events.ts';
 import type { Context } from '../context.ts';
 import { formatDay, localStamp, localToday } from '../dates.ts';
 import { requireObject, requireString } from '../input.ts';
@@ -51,16 +51,10 @@ function publicStaff(staff: StaffRow) {
   return { username: staff.username, role: staff.role };
 }
 
-const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
+const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = async (api, { ctx, news }) => {
   const staffAccounts = new StaffAccounts(ctx);
-  const streams = new ConsoleStreams();
-  // on PostgreSQL every instance hears of every admission through the database, this one's included
-  const unwatch = await staffAccounts.store.watchAdmissions(() => streams.announce('admissions'));
-  const gate = new Gate(ctx, unwatch ? undefined : (estateId) => streams.announce('admissions', estateId));
-  api.addHook('preClose', async () => {
-    streams.stop();
-    await unwatch?.();
-  });
+  const { streams } = news;
+  const gate = new Gate(ctx, news.tell);
 
   // the cookies' signing key comes from the signing key, so every instance on one database agrees
   await api.register(fastifyCookie, { secret: createHmac('sha256', ctx.codeKey).update('console cookies').digest('base64url') });
@@ -171,12 +165,15 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
   const listed = (staff: StaffRow) => ({ ...publicStaff(staff), status: staff.status });
   route('GET', '/gate/admissions', ['office', 'gate'], (staff) => gate.admissions(staff.estate_id));
 
-  /** Server-sent events: "admissions" when an admission was recorded; the browser then asks for the list. */
+  /**
+   * Server-sent events with the day they are about: "admissions" when an admission was recorded, and
+   * for the office "bookings" when a resident booked a code; the browser then asks for the list.
+   */
   route('GET', '/events', ['office', 'gate'], async (staff, _request, reply) => {
     if (streams.open >= CONSOLE_STREAMS) {
       return reply.status(503).header('Retry-After', '60').send({ message: 'Too many consoles are open. Please try again later.' });
     }
-    streams.add(openEventStream(reply), staff.estate_id);
+    streams.add(openEventStream(reply), staff.estate_id, staff.role);
   });
 
   route('GET', '/staff', ['office'], async (staff) => (await staffAccounts.list(staff.estate_id)).map(listed));
@@ -287,12 +284,12 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) =>
     });
   });
   for (const [list, move] of [
-    ['contacts', (office: Office, id: string, direction: 'up' | 'down') => office.moveContact(id, direction)],
-    ['faq', (office: Office, id: string, direction: 'up' | 'down') => office.moveFaq(id, direction)],
+    ['contacts', (office: Office, id: string, direction: string) => office.moveContact(id, direction)],
+    ['faq', (office: Office, id: string, direction: string) => office.moveFaq(id, direction)],
   ] as const) {
     route('POST', `/${list}/move`, ['office'], async (_by, request, reply, office) => {
       const body = requireObject(request.body);
-      const direction = body['direction'] === 'up' ? 'up' : 'down';
+      const direction = String(body['direction'] ?? '');
       return refusing(reply, async () => {
         await move(office, String(body['id'] ?? ''), direction);
         return { moved: direction };
@@ -350,13 +347,13 @@ async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<voi
   app.get('/office', async (_request, reply) => reply.redirect('/office/'));
 }
 
-export const officeRoutes: FastifyPluginAsync<{ ctx: Context; consoleDir?: string }> = async (app, { ctx, consoleDir }) => {
+export const officeRoutes: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed; consoleDir?: string }> = async (app, { ctx, news, consoleDir }) => {
   // the console calls only the back end that serves it
   const policy = contentSecurityPolicy();
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Content-Security-Policy', policy);
   });
-  await app.register(consoleApi, { ctx, prefix: '/office/api' });
+  await app.register(consoleApi, { ctx, news, prefix: '/office/api' });
   if (consoleDir) {
     await consoleApp(app, consoleDir);
   }

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Bookings } from '../bookings.ts';
 import type { Context } from '../context.ts';
+import type { ConsoleNews } from '../store.ts';
 import { authenticated } from '../http/authenticated.ts';
 import { alertRecords, contactRecords, faqRecords } from '../lists.ts';
 
@@ -38,8 +39,9 @@ const ALERTS = listOf({ day: 'string', month: 'string', time: 'string', type: 's
 const CONTACTS = listOf({ c_type: 'string', c_name: 'string', c_number: 'string' });
 const FAQ = listOf({ title: 'string', content: 'string' });
 
-export const residentRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
-  const bookings = new Bookings(ctx);
+/** `tell` hears of each booking made, for the consoles. */
+export const residentRoutes: FastifyPluginAsync<{ ctx: Context; tell: (news: ConsoleNews) => void }> = async (v1, { ctx, tell }) => {
+  const bookings = new Bookings(ctx, tell);
   const routes = authenticated(v1, ctx);
   routes.post('/codes/request', ({ resident, estate }, request) => bookings.book(resident, estate, request.body));
   routes.get('/bookings', ({ resident, estate }) => list(bookings.bookingsOf(resident, estate)), BOOKINGS);

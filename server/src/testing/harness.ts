@@ -4,6 +4,8 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -252,4 +254,59 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
 export async function backendWithResident(name: string): Promise<{ backend: TestBackend; resident: Resident }> {
   const backend = await testBackend();
   return { backend, resident: await backend.resident(name) };
+}
+
+/** An open event stream of the console, over HTTP. */
+export interface ConsoleStream {
+  /** the events received so far, each as "<event> <data>" */
+  events(): string[];
+  close(): void;
+}
+
+/**
+ * Opens the console's event stream of the session in `cookie` ("tessivo_console=..."), at `host` when
+ * given; the back end starts listening on a free port of 127.0.0.1 for it. Once this resolves, the
+ * back end counts the stream among its open ones.
+ */
+export async function openConsoleStream(backend: TestBackend, cookie: string, host?: string): Promise<ConsoleStream> {
+  if (!backend.app.server.listening) {
+    await backend.app.listen({ port: 0, host: '127.0.0.1' });
+  }
+  const { port } = backend.app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const request = httpGet({ host: '127.0.0.1', port, path: '/office/api/events', headers: { cookie, ...(host ? { host } : {}) } }, (response) => {
+      if (response.statusCode !== 200) {
+        reject(new Error(`the console's event stream answered ${response.statusCode}`));
+        return;
+      }
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      resolve({
+        events: () => [...text.matchAll(/^event: (\S+)\ndata: (.*)\n\n/gm)].map(([, event, data]) => `${event} ${data}`),
+        close: () => request.destroy(),
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+/**
+ * Signs a staff member in to the console as a browser does (CSRF token first): the headers its later
+ * requests carry, the cookies (the session's among them) and the CSRF token.
+ */
+export async function consoleSession(backend: TestBackend, username: string, password: string): Promise<{ cookie: string; 'x-xsrf-token': string }> {
+  const cookies = new Map<string, string>();
+  const keep = (reply: LightMyRequestResponse) => {
+    for (const { name, value } of reply.cookies as { name: string; value: string }[]) {
+      cookies.set(name, value);
+    }
+    return { cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; '), 'x-xsrf-token': cookies.get('XSRF-TOKEN') ?? '' };
+  };
+  const headers = keep(await backend.inject({ method: 'GET', url: '/office/api/session' }));
+  const signedIn = await backend.inject({ method: 'POST', url: '/office/api/sign-in', payload: { username, password }, headers });
+  if (signedIn.statusCode !== 200) {
+    throw new Error(`sign-in failed: ${signedIn.body}`);
+  }
+  return keep(signedIn);
 }

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-/** A staff action or an admission; `staff` is "command line" for what the command line did. */
+/** A staff action, an admission or a failed sign-in; `staff` is "command line" for what the command line did, and a failed sign-in's address. */
 export interface ActivityEntry {
   day: string;
   time: string;

@@ -41,8 +41,8 @@ export class GatePage {
   constructor() {
     afterNextRender(() => this.codeInput().nativeElement.focus());
     void this.loadAdmissions();
-    // admissions at every gate, this one's included, come back as an event
-    inject(ConsoleEventsService).on('admissions', inject(DestroyRef), () => void this.loadAdmissions());
+    // admissions at every gate, this one's included, come back as an event (always of today)
+    inject(ConsoleEventsService).on(['admissions'], inject(DestroyRef), () => void this.loadAdmissions());
   }
 
   private async loadAdmissions(): Promise<void> {

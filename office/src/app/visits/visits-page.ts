@@ -37,10 +37,19 @@ export class VisitsPage {
   protected readonly date = computed(() => (this.day() ? dateOf(this.day()) : null));
   protected readonly csvAddress = computed(() => this.visits.csvAddress(this.day()));
 
+  /** the loads asked for so far: only the answer to the last one is shown */
+  private loads = 0;
+  /** the day asked for last; undefined for the estate's today until an answer names it */
+  private wanted: string | undefined;
+
   constructor() {
-    void this.load();
-    // an admission at any gate changes the entries used
-    inject(ConsoleEventsService).on('admissions', inject(DestroyRef), () => void this.load(this.day()));
+    void this.load(undefined);
+    // a resident's new booking and an admission at any gate change the list of their day
+    inject(ConsoleEventsService).on(['bookings', 'admissions'], inject(DestroyRef), ({ day }) => {
+      if (day === undefined || this.wanted === undefined || day === this.wanted) {
+        void this.load(this.wanted);
+      }
+    });
   }
 
   protected pickDay(event: MatDatepickerInputEvent<Date>): void {
@@ -49,8 +58,14 @@ export class VisitsPage {
     }
   }
 
-  private async load(day?: string): Promise<void> {
+  private async load(day: string | undefined): Promise<void> {
+    const load = ++this.loads;
+    this.wanted = day;
     const answer = await this.visits.onDay(day);
+    if (load !== this.loads) {
+      return;
+    }
+    this.wanted = answer.day;
     this.day.set(answer.day);
     this.rows.data = answer.visits;
     this.rows.sort = this.sort();
