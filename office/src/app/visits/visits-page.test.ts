@@ -30,9 +30,10 @@ describe('the visits view', () => {
     expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-04');
   });
 
-  it('offers no CSV before the day is known', async () => {
+  it('offers no CSV, and says nothing of bookings, before the day is known', async () => {
     const view = await ConsoleView.open(VisitsPage);
     expect(csvLink(view)).toBeUndefined();
+    expect(view.texts('tr:not([hidden]):not(.mat-mdc-header-row)')).toEqual([]);
     await view.answer('GET', 'api/visits', { day: '2025-03-04', visits: [] });
     expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-04');
   });
