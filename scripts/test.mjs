@@ -1,5 +1,5 @@
-// npm test: type check, lint, the app's unit tests, the back end's tests and the browser tests,
-// each in turn; ends with one line of its own, "N passed, N failed", summed over every runner.
+// npm test: type check, lint, the app's and the console's unit tests, the back end's tests and the
+// browser tests, each in turn; ends with one line of its own, "N passed, N failed", summed over every runner.
 // A check with no test count of its own (type check, lint) counts as one test.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -35,12 +35,14 @@ const steps = [
   {
     name: 'type check (console)',
     command: bin('tsc'),
-    args: ['-p', 'office/tsconfig.app.json', '--noEmit'],
+    args: ['-p', 'office/tsconfig.spec.json', '--noEmit'],
     count: 'check',
-    needs: ['office/tsconfig.app.json'],
+    needs: ['office/tsconfig.spec.json'],
   },
   { name: 'lint', command: bin('eslint'), args: ['.'], count: 'check' },
-  { name: 'unit tests (app)', command: bin('ng'), args: ['test', '--watch=false'], count: 'vitest' },
+  // one project each: `ng test` alone runs both, and a step counts one runner's closing line
+  { name: 'unit tests (app)', command: bin('ng'), args: ['test', 'tessivo', '--watch=false'], count: 'vitest' },
+  { name: 'unit tests (console)', command: bin('ng'), args: ['test', 'office', '--watch=false'], count: 'vitest' },
   {
     name: 'tests (server, SQLite)',
     command: bin('vitest'),

@@ -1,31 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DataTable, type TableColumn } from '../shared/data-table';
 import { ActivityService, type ActivityEntry } from './activity.service';
 
 @Component({
   selector: 'app-activity-page',
-  imports: [MatTableModule, MatPaginatorModule],
+  imports: [DataTable],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h1 id="activity-title">Activity</h1>
-    <table mat-table [dataSource]="rows" aria-labelledby="activity-title">
-      <ng-container matColumnDef="when">
-        <th mat-header-cell *matHeaderCellDef>When</th>
-        <td mat-cell *matCellDef="let entry">{{ entry.day }} {{ entry.time }}</td>
-      </ng-container>
-      <ng-container matColumnDef="staff">
-        <th mat-header-cell *matHeaderCellDef>Who</th>
-        <td mat-cell *matCellDef="let entry">{{ entry.staff }}</td>
-      </ng-container>
-      <ng-container matColumnDef="what">
-        <th mat-header-cell *matHeaderCellDef>What</th>
-        <td mat-cell *matCellDef="let entry">{{ entry.what }}</td>
-      </ng-container>
-      <tr mat-header-row *matHeaderRowDef="columns"></tr>
-      <tr mat-row *matRowDef="let row; columns: columns"></tr>
-    </table>
-    <mat-paginator [pageSize]="25" [pageSizeOptions]="[25, 50, 100]" aria-label="Pages of the activity" />
+    <app-data-table [rows]="entries()" [columns]="columns" labelledBy="activity-title" pagesLabel="Pages of the activity" />
   `,
   styles: `
     :host {
@@ -33,24 +16,23 @@ import { ActivityService, type ActivityEntry } from './activity.service';
       max-width: 1000px;
       margin: 0 auto;
     }
-    table {
-      width: 100%;
-    }
   `,
 })
 export class ActivityPage {
   private readonly activity = inject(ActivityService);
-  private readonly paginator = viewChild.required(MatPaginator);
 
-  protected readonly columns = ['when', 'staff', 'what'];
-  protected readonly rows = new MatTableDataSource<ActivityEntry>([]);
+  protected readonly columns: TableColumn<ActivityEntry>[] = [
+    { key: 'when', header: 'When', text: (entry) => `${entry.day} ${entry.time}` },
+    { key: 'staff', header: 'Who', text: (entry) => entry.staff },
+    { key: 'what', header: 'What', text: (entry) => entry.what },
+  ];
+  protected readonly entries = signal<ActivityEntry[]>([]);
 
   constructor() {
     void this.load();
   }
 
   private async load(): Promise<void> {
-    this.rows.data = await this.activity.list();
-    this.rows.paginator = this.paginator();
+    this.entries.set(await this.activity.list());
   }
 }

@@ -4,9 +4,8 @@ import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Valida
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
+import { DataTable, type TableColumn } from '../shared/data-table';
 import { AlertsService, type SentAlert } from './alerts.service';
 
 /** The kinds of alert residents see most; the back end takes any short type. */
@@ -14,19 +13,22 @@ const ALERT_TYPES = ['Notice', 'Security', 'Maintenance', 'Emergency'];
 
 @Component({
   selector: 'app-alerts-page',
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, MatTableModule, MatPaginatorModule],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, DataTable],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './alerts-page.html',
   styleUrl: './alerts-page.scss',
 })
 export class AlertsPage {
   private readonly alerts = inject(AlertsService);
-  private readonly paginator = viewChild.required(MatPaginator);
   private readonly formDirective = viewChild.required(FormGroupDirective);
 
   protected readonly types = ALERT_TYPES;
-  protected readonly columns = ['when', 'type', 'message'];
-  protected readonly rows = new MatTableDataSource<SentAlert>([]);
+  protected readonly columns: TableColumn<SentAlert>[] = [
+    { key: 'when', header: 'When', text: (alert) => alert.when },
+    { key: 'type', header: 'Type', text: (alert) => alert.type },
+    { key: 'message', header: 'Text', text: (alert) => alert.message, lines: true },
+  ];
+  protected readonly sent = signal<SentAlert[]>([]);
   protected readonly outcome = signal('');
   protected readonly refusal = signal('');
   protected readonly busy = signal(false);
@@ -41,8 +43,7 @@ export class AlertsPage {
   }
 
   private async reload(): Promise<void> {
-    this.rows.data = await this.alerts.list();
-    this.rows.paginator = this.paginator();
+    this.sent.set(await this.alerts.list());
   }
 
   protected async postAlert(): Promise<void> {

@@ -5,8 +5,8 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
+import { DataTable, TableCell, type TableColumn } from '../shared/data-table';
 import { ContactsService, type Contact, type FaqEntry } from './contacts.service';
 import { EditDialog, type EditRequest } from './edit-dialog';
 
@@ -14,7 +14,7 @@ const required = () => new FormControl('', { nonNullable: true, validators: Vali
 
 @Component({
   selector: 'app-contacts-page',
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [ReactiveFormsModule, DataTable, TableCell, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './contacts-page.html',
   styleUrl: './contacts-page.scss',
@@ -28,8 +28,17 @@ export class ContactsPage {
   protected readonly contacts = signal<Contact[]>([]);
   protected readonly faq = signal<FaqEntry[]>([]);
   protected readonly refusal = signal('');
-  protected readonly contactColumns = ['type', 'name', 'number', 'actions'];
-  protected readonly faqColumns = ['title', 'content', 'actions'];
+  protected readonly contactColumns: TableColumn<Contact>[] = [
+    { key: 'type', header: 'Type', text: (contact) => contact.type },
+    { key: 'name', header: 'Name', text: (contact) => contact.name },
+    { key: 'number', header: 'Number', text: (contact) => contact.number },
+    { key: 'actions', header: 'Actions', hiddenHeader: true },
+  ];
+  protected readonly faqColumns: TableColumn<FaqEntry>[] = [
+    { key: 'title', header: 'Question', text: (entry) => entry.title },
+    { key: 'content', header: 'Answer', text: (entry) => entry.content, lines: true },
+    { key: 'actions', header: 'Actions', hiddenHeader: true },
+  ];
 
   protected readonly newContact = new FormGroup({ type: required(), name: required(), number: required() });
   protected readonly newFaq = new FormGroup({ title: required(), content: required() });

@@ -1,13 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
-import { MatSort, MatSortModule } from '@angular/material/sort';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
+import { DataTable, TableCell, type TableColumn } from '../shared/data-table';
 import { MoveDialog } from './move-dialog';
 import { ResidentsService, type Resident, type ResidentAction } from './residents.service';
 
@@ -20,7 +18,7 @@ const DONE: Record<ResidentAction, (username: string) => string> = {
 
 @Component({
   selector: 'app-residents-page',
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [DataTable, TableCell, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './residents-page.html',
   styleUrl: './residents-page.scss',
@@ -28,11 +26,15 @@ const DONE: Record<ResidentAction, (username: string) => string> = {
 export class ResidentsPage {
   private readonly residents = inject(ResidentsService);
   private readonly dialog = inject(MatDialog);
-  private readonly sort = viewChild.required(MatSort);
-  private readonly paginator = viewChild.required(MatPaginator);
 
-  protected readonly columns = ['username', 'cell', 'status', 'registered', 'actions'];
-  protected readonly rows = new MatTableDataSource<Resident>([]);
+  protected readonly columns: TableColumn<Resident>[] = [
+    { key: 'username', header: 'Username', text: (resident) => resident.username, sortable: true },
+    { key: 'cell', header: 'Cell', text: (resident) => resident.cell, sortable: true },
+    { key: 'status', header: 'Status', text: (resident) => resident.status, sortable: true },
+    { key: 'registered', header: 'Registered', text: (resident) => resident.registered, sortable: true },
+    { key: 'actions', header: 'Actions', hiddenHeader: true },
+  ];
+  protected readonly found = signal<Resident[]>([]);
   protected readonly query = signal('');
   protected readonly outcome = signal('');
   protected readonly refusal = signal('');
@@ -46,9 +48,7 @@ export class ResidentsPage {
     const found = await this.residents.search(query);
     // an answer to an older query is dropped
     if (this.query() === query) {
-      this.rows.data = found;
-      this.rows.sort = this.sort();
-      this.rows.paginator = this.paginator();
+      this.found.set(found);
     }
   }
 

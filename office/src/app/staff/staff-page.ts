@@ -6,15 +6,14 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSort, MatSortModule } from '@angular/material/sort';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import type { StaffRole } from '../session/session.service';
+import { DataTable, TableCell, type TableColumn } from '../shared/data-table';
 import { NewPasswordDialog, type NewPassword } from './new-password-dialog';
 import { StaffService, type StaffMember } from './staff.service';
 
 @Component({
   selector: 'app-staff-page',
-  imports: [ReactiveFormsModule, MatTableModule, MatSortModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [ReactiveFormsModule, DataTable, TableCell, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './staff-page.html',
   styleUrl: './staff-page.scss',
@@ -23,11 +22,15 @@ export class StaffPage {
   private readonly staffService = inject(StaffService);
   private readonly dialog = inject(MatDialog);
 
-  private readonly sort = viewChild(MatSort);
   private readonly formDirective = viewChild(FormGroupDirective);
 
-  protected readonly columns = ['username', 'role', 'status', 'actions'];
-  protected readonly rows = new MatTableDataSource<StaffMember>([]);
+  protected readonly columns: TableColumn<StaffMember>[] = [
+    { key: 'username', header: 'Username', text: (member) => member.username, sortable: true },
+    { key: 'role', header: 'Role', text: (member) => member.role, sortable: true },
+    { key: 'status', header: 'Status', text: (member) => member.status, sortable: true },
+    { key: 'actions', header: 'Actions', hiddenHeader: true },
+  ];
+  protected readonly staff = signal<StaffMember[]>([]);
   protected readonly refusal = signal('');
 
   protected readonly form = new FormGroup({
@@ -40,8 +43,7 @@ export class StaffPage {
   }
 
   private async reload(): Promise<void> {
-    this.rows.data = await this.staffService.list();
-    this.rows.sort = this.sort() ?? null;
+    this.staff.set(await this.staffService.list());
   }
 
   protected async addStaff(): Promise<void> {

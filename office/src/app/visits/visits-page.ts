@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { provideNativeDateAdapter } from '@angular/material/core';
 import { MatDatepickerModule, type MatDatepickerInputEvent } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSort, MatSortModule } from '@angular/material/sort';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { ConsoleEventsService } from '../events/console-events.service';
+import { DataTable, type TableColumn } from '../shared/data-table';
 import { VisitsService, type Visit } from './visits.service';
 
 /** The picker's date as the back end's day. */
@@ -21,7 +20,7 @@ function dateOf(day: string): Date {
 
 @Component({
   selector: 'app-visits-page',
-  imports: [MatDatepickerModule, MatFormFieldModule, MatInputModule, MatTableModule, MatSortModule, MatButtonModule],
+  imports: [MatDatepickerModule, MatFormFieldModule, MatInputModule, DataTable, MatButtonModule],
   providers: [provideNativeDateAdapter()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './visits-page.html',
@@ -29,10 +28,16 @@ function dateOf(day: string): Date {
 })
 export class VisitsPage {
   private readonly visits = inject(VisitsService);
-  private readonly sort = viewChild.required(MatSort);
 
-  protected readonly columns = ['visitor', 'resident', 'code', 'entries', 'used', 'admitted'];
-  protected readonly rows = new MatTableDataSource<Visit>([]);
+  protected readonly columns: TableColumn<Visit>[] = [
+    { key: 'visitor', header: 'Visitor', text: (visit) => visit.visitor, sortable: true },
+    { key: 'resident', header: 'Resident', text: (visit) => visit.resident, sortable: true },
+    { key: 'code', header: 'Code', text: (visit) => visit.code, sortable: true },
+    { key: 'entries', header: 'Entries booked', text: (visit) => visit.entries, sortable: true },
+    { key: 'used', header: 'Entries used', text: (visit) => visit.used, sortable: true },
+    { key: 'admitted', header: 'Admitted at', text: (visit) => visit.admitted.join(', ') },
+  ];
+  protected readonly visitsOfDay = signal<Visit[]>([]);
   protected readonly day = signal('');
   protected readonly date = computed(() => (this.day() ? dateOf(this.day()) : null));
   protected readonly csvAddress = computed(() => this.visits.csvAddress(this.day()));
@@ -67,7 +72,6 @@ export class VisitsPage {
     }
     this.wanted = answer.day;
     this.day.set(answer.day);
-    this.rows.data = answer.visits;
-    this.rows.sort = this.sort();
+    this.visitsOfDay.set(answer.visits);
   }
 }

@@ -1,0 +1,78 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MatDatepickerInputHarness } from '@angular/material/datepicker/testing';
+import { ConsoleView } from '../testing/console-testing';
+import { VisitsPage } from './visits-page';
+import type { Visit } from './visits.service';
+
+const visit = (visitor: string, fields: Partial<Visit> = {}): Visit => ({ visitor, resident: 'alice', code: '123456', entries: 2, used: 0, admitted: [], ...fields });
+
+type View = ConsoleView<VisitsPage>;
+
+/** The view as it opens: the estate's today asked for, answered as `day` with `visits`. */
+async function openVisits(day: string, visits: Visit[]): Promise<View> {
+  const view = await ConsoleView.open(VisitsPage);
+  await view.answer('GET', 'api/visits', { day, visits });
+  return view;
+}
+
+const csvLink = (view: View) => view.element.querySelector('a[download]')?.getAttribute('href');
+const dayField = (view: View) => view.harnesses.getHarness(MatDatepickerInputHarness);
+
+describe('the visits view', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it("lists the estate's today, its day in the picker and its CSV link", async () => {
+    const view = await openVisits('2025-03-04', [visit('Eve Adams', { used: 2, admitted: ['09:15', '17:40'] })]);
+    expect(await view.headers()).toEqual(['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at']);
+    expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '2', '09:15, 17:40']]);
+    expect(await (await dayField(view)).getValue()).toBe('3/4/2025');
+    expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-04');
+  });
+
+  it('offers no CSV, and says nothing of bookings, before the day is known', async () => {
+    const view = await ConsoleView.open(VisitsPage);
+    expect(csvLink(view)).toBeUndefined();
+    expect(view.texts('tr:not([hidden]):not(.mat-mdc-header-row)')).toEqual([]);
+    await view.answer('GET', 'api/visits', { day: '2025-03-04', visits: [] });
+    expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-04');
+  });
+
+  it.each([
+    { way: 'typed', pick: async (view: View) => (await dayField(view)).setValue('3/9/2025') },
+    {
+      way: 'picked on the calendar',
+      pick: async (view: View) => {
+        await (await dayField(view)).openCalendar();
+        await (await (await dayField(view)).getCalendar()).selectCell({ text: '9' });
+      },
+    },
+  ])('lists another day $way, and links that day as CSV', async ({ pick }) => {
+    const view = await openVisits('2025-03-04', [visit('Eve Adams')]);
+    await pick(view);
+    await view.answer('GET', 'api/visits?date=2025-03-09', { day: '2025-03-09', visits: [visit('Frank', { entries: 1 })] });
+    expect(await view.rows()).toEqual([['Frank', 'alice', '123456', '1', '0', '']]);
+    expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-09');
+  });
+
+  it('asks for nothing when the day typed is no date', async () => {
+    const view = await openVisits('2025-03-04', []);
+    await (await dayField(view)).setValue('next week');
+    await view.settle();
+    view.backEnd.http.expectNone((request) => request.url === 'api/visits');
+  });
+
+  it('says so when a day has no bookings', async () => {
+    const view = await openVisits('2025-03-04', []);
+    expect(view.texts('tr').at(-1)).toBe('No bookings for 2025-03-04.');
+  });
+
+  it('sorts by the columns but the times, the entries as numbers', async () => {
+    const view = await openVisits('2025-03-04', [visit('Eve', { entries: 10 }), visit('Frank', { entries: 9 }), visit('Dan', { entries: 2 })]);
+    expect(await view.sortHeaders()).toEqual(['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used']);
+    await view.sortBy('Entries booked');
+    expect((await view.rows()).map(([visitor]) => visitor)).toEqual(['Dan', 'Frank', 'Eve']);
+    await view.sortBy('Visitor');
+    expect((await view.rows()).map(([visitor]) => visitor)).toEqual(['Dan', 'Eve', 'Frank']);
+  });
+});
