@@ -12,22 +12,23 @@ import { MatPaginatorHarness } from '@angular/material/paginator/testing';
 import { MatSortHeaderHarness } from '@angular/material/sort/testing';
 import { MatTableHarness } from '@angular/material/table/testing';
 import { provideRouter, type Routes } from '@angular/router';
-import { ConsoleEventsService, type ConsoleEvent } from '../events/console-events.service';
+import { ConsoleEventsService, type ConsoleEvent, type ConsoleNews } from '../events/console-events.service';
 import type { Staff } from '../session/session.service';
 
 /** Stands in for the back end's event stream: a test sends each event itself. */
 @Injectable()
 export class FakeConsoleEvents implements Pick<ConsoleEventsService, 'on'> {
-  private readonly listeners = new Set<{ event: ConsoleEvent; onEvent: () => void }>();
+  private readonly listeners = new Set<{ events: readonly ConsoleEvent[]; onNews: (news: ConsoleNews) => void }>();
 
-  on(event: ConsoleEvent, destroyRef: DestroyRef, onEvent: () => void): void {
-    const listener = { event, onEvent };
+  on(events: readonly ConsoleEvent[], destroyRef: DestroyRef, onNews: (news: ConsoleNews) => void): void {
+    const listener = { events, onNews };
     this.listeners.add(listener);
     destroyRef.onDestroy(() => this.listeners.delete(listener));
   }
 
-  send(event: ConsoleEvent): void {
-    [...this.listeners].filter((listener) => listener.event === event).forEach((listener) => listener.onEvent());
+  /** `news` without a day: anything may have changed, as when the stream opens again. */
+  send(event: ConsoleEvent, news: ConsoleNews = {}): void {
+    [...this.listeners].filter((listener) => listener.events.includes(event)).forEach((listener) => listener.onNews(news));
   }
 
   /** How many views listen now. */

@@ -75,4 +75,33 @@ describe('the visits view', () => {
     await view.sortBy('Visitor');
     expect((await view.rows()).map(([visitor]) => visitor)).toEqual(['Dan', 'Eve', 'Frank']);
   });
+  it.each([
+    { news: 'a booking of the day shown', event: 'bookings' as const, day: '2025-03-04' },
+    { news: 'an admission on the day shown', event: 'admissions' as const, day: '2025-03-04' },
+    { news: 'news that names no day', event: 'bookings' as const, day: undefined },
+  ])('lists the day again on $news', async ({ event, day }) => {
+    const view = await openVisits('2025-03-04', []);
+    view.events.send(event, { day });
+    await view.answer('GET', 'api/visits?date=2025-03-04', { day: '2025-03-04', visits: [visit('Eve Adams')] });
+    expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '0', '']]);
+  });
+
+  it('asks for nothing on a booking of another day', async () => {
+    const view = await openVisits('2025-03-04', []);
+    view.events.send('bookings', { day: '2025-03-05' });
+    await view.settle();
+    view.backEnd.http.expectNone((request) => request.url === 'api/visits');
+  });
+
+  it('shows the day picked last when an earlier answer comes after it', async () => {
+    const view = await openVisits('2025-03-04', []);
+    view.events.send('bookings', { day: '2025-03-04' });
+    await (await dayField(view)).setValue('3/9/2025');
+    const [earlier, later] = view.backEnd.http.match((request) => request.url === 'api/visits');
+    later.flush({ day: '2025-03-09', visits: [visit('Frank')] });
+    earlier.flush({ day: '2025-03-04', visits: [visit('Eve Adams')] });
+    await view.settle();
+    expect((await view.rows()).map(([visitor]) => visitor)).toEqual(['Frank']);
+    expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-09');
+  });
 });
