@@ -3,7 +3,7 @@
 // end with the demo estate and a fresh data folder on a free port of 127.0.0.1, makes a guard and a
 // clerk with the command line and a resident with a few bookings through the residents' API, and
 // walks through the views. Writes docs/console-screenshots/<screen>-<nn>-<view>.png and prints the list.
-/* global fetch -- Node's own */
+/* global fetch, document -- fetch is Node's own, document the page's */
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,6 +56,9 @@ try {
     const shoot = async (view) => {
       count++;
       await page.waitForLoadState('networkidle');
+      // no hover look or fading ripple of the link just clicked in the picture
+      await page.mouse.move(screen.viewport.width - 1, screen.viewport.height - 1);
+      await page.waitForFunction(() => !document.querySelector('.mat-ripple-element'));
       await page.screenshot({ path: join(FOLDER, `${screen.name}-${String(count).padStart(2, '0')}-${view}.png`) });
     };
     const signIn = async (username, secret) => {
