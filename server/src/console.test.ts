@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
-import { ConsoleStreams } from './console-events.ts';
+import { ConsoleStreams, type ConsoleListener } from './console-events.ts';
 import { StaffStore } from './staff-store.ts';
 import { signInDelayMs, SIGN_IN_FAILURES_KEPT, StaffAccounts } from './staff.ts';
 import {
@@ -104,6 +104,15 @@ async function signedIn(role: 'office' | 'gate', username = `${role}1`): Promise
   const browser = new ConsoleBrowser();
   expect((await browser.signIn(username, password)).statusCode).toBe(200);
   return browser;
+}
+
+/** A stream that writes into `written`, and notes its end there as "end". */
+function fakeStream(written: string[]): ServerResponse {
+  return { write: (chunk: string) => written.push(chunk), end: () => written.push('end'), on: () => undefined } as unknown as ServerResponse;
+}
+
+function listener(overrides: Partial<ConsoleListener> = {}): ConsoleListener {
+  return { estateId: 1, role: 'office', staffId: 1, session: 'session', ...overrides };
 }
 
 async function book(resident: Resident, visitor: string, date: string, entries = 1): Promise<string> {
@@ -794,18 +803,79 @@ describe("the console's live updates", () => {
     await expect.poll(() => officeStream.events()).toEqual([`bookings {"day":"${TODAY}"}`, 'bookings {"day":"2026-06-03"}', `admissions {"day":"${TODAY}"}`]);
   });
 
-  it('tells every console, when news may have been missed, of each event its role hears, of no day', () => {
-    const streams = new ConsoleStreams();
+  it('tells every console, when news may have been missed, of each event its role hears, of no day', async () => {
+    const streams = new ConsoleStreams(async (sessions) => new Set(sessions));
     const written = { office: [] as string[], gate: [] as string[] };
     for (const [role, estateId] of [['office', 1], ['gate', 2]] as const) {
-      streams.add({ write: (chunk: string) => written[role].push(chunk), end: () => undefined, on: () => undefined } as unknown as ServerResponse, estateId, role);
+      streams.add(fakeStream(written[role]), listener({ estateId, role, session: role }));
     }
-    streams.announceAll();
+    await streams.announceAll();
     streams.stop();
     expect(written).toEqual({
-      office: ['event: admissions\ndata: {}\n\n', 'event: bookings\ndata: {}\n\n'],
-      gate: ['event: admissions\ndata: {}\n\n'],
+      office: ['event: admissions\ndata: {}\n\n', 'event: bookings\ndata: {}\n\n', 'end'],
+      gate: ['event: admissions\ndata: {}\n\n', 'end'],
     });
+  });
+
+  it('ends a stream at once when its session signs out, and every stream of an account disabled in the console', async () => {
+    const password = await addStaff('guard', 'gate');
+    const [first, second] = [new ConsoleBrowser(), new ConsoleBrowser()];
+    for (const browser of [first, second]) {
+      expect((await browser.signIn('guard', password)).statusCode).toBe(200);
+    }
+    const office = await signedIn('office', 'clerk');
+    const [firstStream, secondStream, officeStream] = await Promise.all([first.events(), second.events(), office.events()]);
+
+    // no news and no heartbeat comes meanwhile: only the sign-out can end it
+    await first.post('/office/api/sign-out', {});
+    await firstStream.ended;
+    const code = await book(await backend.resident('alice'), 'Eve', TODAY);
+    await office.post('/office/api/gate/admit', { code });
+    await expect.poll(() => secondStream.events()).toEqual([`admissions {"day":"${TODAY}"}`]);
+
+    await office.post('/office/api/staff/disable', { username: 'guard' });
+    await secondStream.ended;
+    expect(firstStream.events()).toEqual([]);
+    await book(await backend.resident('bob'), 'Fay', TODAY);
+    const day = `{"day":"${TODAY}"}`;
+    await expect.poll(() => officeStream.events()).toEqual([`bookings ${day}`, `admissions ${day}`, `bookings ${day}`]);
+  });
+
+  it.each([
+    ['runs out after 12 hours', () => backend.clock.advance(12 * 3600_000)],
+    ['is disabled on the command line', () => estate('staff', 'disable', 'clerk')],
+    ['gets a new password on the command line', () => estate('staff', 'password', 'clerk')],
+  ])('ends the stream of a session that %s before the next news reaches it', async (_case, endSession) => {
+    const clerk = await signedIn('office', 'clerk');
+    const stream = await clerk.events();
+    await endSession();
+    const other = await signedIn('office', 'other');
+    const witness = await other.events();
+    await book(await backend.resident('alice'), 'Eve', TODAY);
+
+    await stream.ended;
+    expect(stream.events()).toEqual([]);
+    await expect.poll(() => witness.events()).toEqual([`bookings {"day":"${TODAY}"}`]);
+  });
+
+  it("looks at the streams' sessions at each heartbeat, ends those that ended, and ends every stream when it cannot look", async () => {
+    let open: Set<string> | Error = new Set(['kept', 'other']);
+    const streams = new ConsoleStreams(async () => {
+      if (open instanceof Error) {
+        throw open;
+      }
+      return open;
+    }, 10);
+    const written = { kept: [] as string[], gone: [] as string[], other: [] as string[] };
+    for (const session of ['kept', 'gone', 'other'] as const) {
+      streams.add(fakeStream(written[session]), listener({ session }));
+    }
+    await expect.poll(() => written.kept).toContain(': keep-alive\n\n');
+    expect(written.gone).toEqual(['end']);
+    open = new Error('the database is out of reach');
+    await expect.poll(() => [written.kept.at(-1), written.other.at(-1)]).toEqual(['end', 'end']);
+    expect(streams.open).toBe(0);
+    streams.stop();
   });
 });
 

@@ -22,7 +22,7 @@ import { estateOf } from '../http/estate.ts';
 import { NOT_SET_UP, Office, OfficeError } from '../office.ts';
 import type { ResidentRow } from '../store.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
-import { Gate, SESSION_MS, StaffAccounts } from '../staff.ts';
+import { Gate, SESSION_MS, sessionHash, StaffAccounts } from '../staff.ts';
 
 const SESSION_COOKIE = 'tessivo_console';
 /** marks a browser that signed in to an account before (staff.ts: its failures are its own) */
@@ -151,6 +151,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     const token = sessionToken(request);
     if (token !== undefined) {
       await staffAccounts.closeSession(token);
+      streams.endSession(sessionHash(token));
     }
     reply.clearCookie(SESSION_COOKIE, { path: '/office/' });
     return { staff: null };
@@ -169,11 +170,12 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
    * Server-sent events with the day they are about: "admissions" when an admission was recorded, and
    * for the office "bookings" when a resident booked a code; the browser then asks for the list.
    */
-  route('GET', '/events', ['office', 'gate'], async (staff, _request, reply) => {
+  route('GET', '/events', ['office', 'gate'], async (staff, request, reply) => {
     if (streams.open >= CONSOLE_STREAMS) {
       return reply.status(503).header('Retry-After', '60').send({ message: 'Too many consoles are open. Please try again later.' });
     }
-    streams.add(openEventStream(reply), staff.estate_id, staff.role);
+    const session = sessionHash(sessionToken(request) as string);
+    streams.add(openEventStream(reply), { estateId: staff.estate_id, role: staff.role, staffId: staff.id, session });
   });
 
   route('GET', '/staff', ['office'], async (staff) => (await staffAccounts.list(staff.estate_id)).map(listed));
@@ -186,7 +188,11 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
   });
   route('POST', '/staff/disable', ['office'], async (by, request, reply) => {
     const body = requireObject(request.body);
-    return refusing(reply, async () => ({ staff: listed(await staffAccounts.disable(by.estate_id, requireString(body, 'username', 100), by)) }));
+    return refusing(reply, async () => {
+      const disabled = await staffAccounts.disable(by.estate_id, requireString(body, 'username', 100), by);
+      streams.endStaff(disabled.id);
+      return { staff: listed(disabled) };
+    });
   });
 
   route('GET', '/activity', ['office'], (staff) => staffAccounts.activity(staff.estate_id));
