@@ -611,6 +611,66 @@ describe("the office's activity view", () => {
     expect(activity[0]).toMatchObject({ day: TODAY, time: '08:01' });
   });
 
+  /** The ids of two contacts and two FAQ entries, stored without a note. */
+  async function keptEntries() {
+    const estateId = (await backend.office.estate()).id;
+    const { store } = backend.ctx;
+    const [gate, office] = [await store.addContact(estateId, 'Security', 'Gate', '100'), await store.addContact(estateId, 'Office', 'Office', '200')];
+    const [refuse, parking] = [await store.addFaq(estateId, 'Refuse?', 'Tuesdays.'), await store.addFaq(estateId, 'Parking?', 'At the gate.')];
+    return { gate: gate.id, office: office.id, refuse: refuse.id, parking: parking.id };
+  }
+  type Kept = Awaited<ReturnType<typeof keptEntries>>;
+
+  // each change: the command line's arguments, the console's request, and the note both leave
+  const changes: [string, (ids: Kept) => string[], (ids: Kept) => [string, object], (ids: Kept) => string][] = [
+    ['adding a contact', () => ['contacts', 'add', 'Medical', 'Clinic', '300'], () => ['contacts', { type: 'Medical', name: 'Clinic', number: '300' }], () => 'added the contact Clinic'],
+    [
+      'changing a contact',
+      ({ gate }) => ['contacts', 'edit', `${gate}`, 'Security', 'Main gate', '100'],
+      ({ gate }) => ['contacts/edit', { id: gate, type: 'Security', name: 'Main gate', number: '100' }],
+      ({ gate }) => `changed the contact ${gate}`,
+    ],
+    ['moving a contact', ({ office }) => ['contacts', 'move', `${office}`, 'up'], ({ office }) => ['contacts/move', { id: office, direction: 'up' }], ({ gate, office }) => `moved the contact ${office} up (now contact ${gate})`],
+    ['removing a contact', ({ gate }) => ['contacts', 'remove', `${gate}`], ({ gate }) => ['contacts/remove', { id: gate }], ({ gate }) => `removed the contact ${gate}`],
+    ['adding an FAQ entry', () => ['faq', 'add', 'Pets?', 'On a lead.'], () => ['faq', { title: 'Pets?', content: 'On a lead.' }], () => 'added the FAQ entry Pets?'],
+    [
+      'changing an FAQ entry',
+      ({ refuse }) => ['faq', 'edit', `${refuse}`, 'Refuse?', 'Fridays.'],
+      ({ refuse }) => ['faq/edit', { id: refuse, title: 'Refuse?', content: 'Fridays.' }],
+      ({ refuse }) => `changed the FAQ entry ${refuse}`,
+    ],
+    ['moving an FAQ entry', ({ refuse }) => ['faq', 'move', `${refuse}`, 'down'], ({ refuse }) => ['faq/move', { id: refuse, direction: 'down' }], ({ refuse, parking }) => `moved the FAQ entry ${refuse} down (now FAQ entry ${parking})`],
+    ['removing an FAQ entry', ({ parking }) => ['faq', 'remove', `${parking}`], ({ parking }) => ['faq/remove', { id: parking }], ({ parking }) => `removed the FAQ entry ${parking}`],
+  ];
+
+  it.each(changes.flatMap(([change, argv, request, note]) => [[change, 'on the command line', argv, request, note] as const, [change, 'in the console', argv, request, note] as const]))(
+    'notes %s %s, by whoever made it',
+    async (_change, where, argv, request, note) => {
+      const ids = await keptEntries();
+      const office = await signedIn('office', 'clerk');
+      if (where === 'on the command line') {
+        expect((await estate(...argv(ids))).code).toBe(0);
+      } else {
+        const [path, body] = request(ids);
+        expect((await office.post(`/office/api/${path}`, body)).statusCode).toBe(200);
+      }
+      const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
+      expect(activity[0]).toMatchObject({ staff: where === 'on the command line' ? 'command line' : 'clerk', what: note(ids) });
+    },
+  );
+
+  it('notes no change the command line or the console refused', async () => {
+    const ids = await keptEntries();
+    const office = await signedIn('office', 'clerk');
+    expect((await estate('contacts', 'remove', '999')).code).toBe(1);
+    expect((await estate('faq', 'move', `${ids.refuse}`, 'up')).code).toBe(1);
+    expect((await office.post('/office/api/contacts/move', { id: ids.office, direction: 'down' })).statusCode).toBe(409);
+    expect(((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what)).toEqual([
+      'signed in',
+      'added the staff account clerk (office)',
+    ]);
+  });
+
   it('lists each failed sign-in: the username as typed, quoted, the address as counted, and when; never the password', async () => {
     const office = await signedIn('office', 'clerk');
     backend.clock.advance(60_000);

@@ -253,21 +253,19 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     });
   }
 
-  // contacts and FAQ: the command line's `contacts` and `faq` operations
+  // contacts and FAQ: the command line's `contacts` and `faq` operations, which note them in the activity
   route('GET', '/contacts', ['office'], async (_staff, _request, _reply, office) => (await office.contacts()).map(({ id, type, name, number }) => ({ id, type, name, number })));
   route('POST', '/contacts', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
-      const contact = await office.addContact(requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100));
-      await staffAccounts.note(contact.estate_id, by, `added the contact ${contact.name}`);
+      const contact = await office.addContact(requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100), by);
       return { id: contact.id, type: contact.type, name: contact.name, number: contact.number };
     });
   });
   route('POST', '/contacts/remove', ['office'], async (by, request, reply, office) => {
     const id = String(requireObject(request.body)['id'] ?? '');
     return refusing(reply, async () => {
-      await office.removeContact(id);
-      await staffAccounts.note(by.estate_id, by, `removed the contact ${id}`);
+      await office.removeContact(id, by);
       return { removed: Number(id) };
     });
   });
@@ -275,8 +273,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const id = String(body['id'] ?? '');
-      await office.editContact(id, requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100));
-      await staffAccounts.note(by.estate_id, by, `changed the contact ${id}`);
+      await office.editContact(id, requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100), by);
       return { changed: Number(id) };
     });
   });
@@ -284,20 +281,19 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const id = String(body['id'] ?? '');
-      await office.editFaq(id, requireString(body, 'title', 400), requireString(body, 'content', 10_000));
-      await staffAccounts.note(by.estate_id, by, `changed the FAQ entry ${id}`);
+      await office.editFaq(id, requireString(body, 'title', 400), requireString(body, 'content', 10_000), by);
       return { changed: Number(id) };
     });
   });
   for (const [list, move] of [
-    ['contacts', (office: Office, id: string, direction: string) => office.moveContact(id, direction)],
-    ['faq', (office: Office, id: string, direction: string) => office.moveFaq(id, direction)],
+    ['contacts', (office: Office, id: string, direction: string, by: StaffRow) => office.moveContact(id, direction, by)],
+    ['faq', (office: Office, id: string, direction: string, by: StaffRow) => office.moveFaq(id, direction, by)],
   ] as const) {
-    route('POST', `/${list}/move`, ['office'], async (_by, request, reply, office) => {
+    route('POST', `/${list}/move`, ['office'], async (by, request, reply, office) => {
       const body = requireObject(request.body);
       const direction = String(body['direction'] ?? '');
       return refusing(reply, async () => {
-        await move(office, String(body['id'] ?? ''), direction);
+        await move(office, String(body['id'] ?? ''), direction, by);
         return { moved: direction };
       });
     });
@@ -306,16 +302,14 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
   route('POST', '/faq', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
-      const entry = await office.addFaq(requireString(body, 'title', 400), requireString(body, 'content', 10_000));
-      await staffAccounts.note(entry.estate_id, by, `added the FAQ entry ${entry.title}`);
+      const entry = await office.addFaq(requireString(body, 'title', 400), requireString(body, 'content', 10_000), by);
       return { id: entry.id, title: entry.title, content: entry.content };
     });
   });
   route('POST', '/faq/remove', ['office'], async (by, request, reply, office) => {
     const id = String(requireObject(request.body)['id'] ?? '');
     return refusing(reply, async () => {
-      await office.removeFaq(id);
-      await staffAccounts.note(by.estate_id, by, `removed the FAQ entry ${id}`);
+      await office.removeFaq(id, by);
       return { removed: Number(id) };
     });
   });
