@@ -174,6 +174,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     if (streams.open >= CONSOLE_STREAMS) {
       return reply.status(503).header('Retry-After', '60').send({ message: 'Too many consoles are open. Please try again later.' });
     }
+    // the route found the staff member by this cookie's session
     const session = sessionHash(sessionToken(request) as string);
     streams.add(openEventStream(reply), { estateId: staff.estate_id, role: staff.role, staffId: staff.id, session });
   });
