@@ -77,7 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ctx.limiter.report = (message) => app.log.error(message);
 
   // the console's live updates hear of the residents' bookings and the gates' admissions
-  const news = await consoleNewsFeed(ctx.store);
+  const news = await consoleNewsFeed(ctx);
   app.addHook('preClose', async () => news.stop());
 
   await app.register(replyHeaders, { corsOrigins: config.corsOrigins });

@@ -10,7 +10,8 @@ import { printable } from './names.ts';
 import { Office, OfficeError } from './office.ts';
 import { relayIsOpen } from './push.ts';
 import { StaffAccounts } from './staff.ts';
-import { copyDatabase, CopyError, type AlertRow, type ResidentRow, type ResidentStatus } from './store.ts';
+import { copyDatabase, CopyError, LEFT_BEHIND } from './copy-store.ts';
+import type { AlertRow, ResidentRow, ResidentStatus } from './store.ts';
 
 export interface CliOptions extends ContextOptions {
   env?: Record<string, string | undefined>;
@@ -216,9 +217,11 @@ async function copyTo(ctx: Context, url: string, out: (line: string) => void, er
   try {
     // the key the tokens were signed with goes along, so that logins stay valid after the switch
     const key: Record<string, string> = config.jwtSecret === undefined ? { [KEY_FILE]: new TextDecoder().decode(await loadSigningKey(config, store)) } : {};
-    const counts = await copyDatabase(store.database, target, key);
+    const tables = await copyDatabase(store.database, target, key);
     out(`Copied into ${target.where}, every table's count checked:`);
-    out(Object.entries(counts).map(([table, count]) => `  ${table}: ${count}`).join('\n'));
+    for (const { table, read, copied } of tables.sort((a, b) => (a.table < b.table ? -1 : 1))) {
+      out(Object.hasOwn(LEFT_BEHIND, table) ? `  ${table}: ${read} left behind (${LEFT_BEHIND[table]})` : `  ${table}: ${copied}`);
+    }
     out('To switch over: stop the back end, start it with TESSIVO_DATABASE_URL set to that URL, and keep the data folder as a backup.');
     return 0;
   } finally {

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
-import { ConsoleStreams } from './console-events.ts';
+import { ConsoleStreams, type ConsoleListener } from './console-events.ts';
 import { StaffStore } from './staff-store.ts';
 import { signInDelayMs, SIGN_IN_FAILURES_KEPT, StaffAccounts } from './staff.ts';
 import {
@@ -104,6 +104,15 @@ async function signedIn(role: 'office' | 'gate', username = `${role}1`): Promise
   const browser = new ConsoleBrowser();
   expect((await browser.signIn(username, password)).statusCode).toBe(200);
   return browser;
+}
+
+/** A stream that writes into `written`, and notes its end there as "end". */
+function fakeStream(written: string[]): ServerResponse {
+  return { write: (chunk: string) => written.push(chunk), end: () => written.push('end'), on: () => undefined } as unknown as ServerResponse;
+}
+
+function listener(overrides: Partial<ConsoleListener> = {}): ConsoleListener {
+  return { estateId: 1, role: 'office', staffId: 1, session: 'session', ...overrides };
 }
 
 async function book(resident: Resident, visitor: string, date: string, entries = 1): Promise<string> {
@@ -602,6 +611,66 @@ describe("the office's activity view", () => {
     expect(activity[0]).toMatchObject({ day: TODAY, time: '08:01' });
   });
 
+  /** The ids of two contacts and two FAQ entries, stored without a note. */
+  async function keptEntries() {
+    const estateId = (await backend.office.estate()).id;
+    const { store } = backend.ctx;
+    const [gate, office] = [await store.addContact(estateId, 'Security', 'Gate', '100'), await store.addContact(estateId, 'Office', 'Office', '200')];
+    const [refuse, parking] = [await store.addFaq(estateId, 'Refuse?', 'Tuesdays.'), await store.addFaq(estateId, 'Parking?', 'At the gate.')];
+    return { gate: gate.id, office: office.id, refuse: refuse.id, parking: parking.id };
+  }
+  type Kept = Awaited<ReturnType<typeof keptEntries>>;
+
+  // each change: the command line's arguments, the console's request, and the note both leave
+  const changes: [string, (ids: Kept) => string[], (ids: Kept) => [string, object], (ids: Kept) => string][] = [
+    ['adding a contact', () => ['contacts', 'add', 'Medical', 'Clinic', '300'], () => ['contacts', { type: 'Medical', name: 'Clinic', number: '300' }], () => 'added the contact Clinic'],
+    [
+      'changing a contact',
+      ({ gate }) => ['contacts', 'edit', `${gate}`, 'Security', 'Main gate', '100'],
+      ({ gate }) => ['contacts/edit', { id: gate, type: 'Security', name: 'Main gate', number: '100' }],
+      ({ gate }) => `changed the contact ${gate}`,
+    ],
+    ['moving a contact', ({ office }) => ['contacts', 'move', `${office}`, 'up'], ({ office }) => ['contacts/move', { id: office, direction: 'up' }], ({ gate, office }) => `moved the contact ${office} up (now contact ${gate})`],
+    ['removing a contact', ({ gate }) => ['contacts', 'remove', `${gate}`], ({ gate }) => ['contacts/remove', { id: gate }], ({ gate }) => `removed the contact ${gate}`],
+    ['adding an FAQ entry', () => ['faq', 'add', 'Pets?', 'On a lead.'], () => ['faq', { title: 'Pets?', content: 'On a lead.' }], () => 'added the FAQ entry Pets?'],
+    [
+      'changing an FAQ entry',
+      ({ refuse }) => ['faq', 'edit', `${refuse}`, 'Refuse?', 'Fridays.'],
+      ({ refuse }) => ['faq/edit', { id: refuse, title: 'Refuse?', content: 'Fridays.' }],
+      ({ refuse }) => `changed the FAQ entry ${refuse}`,
+    ],
+    ['moving an FAQ entry', ({ refuse }) => ['faq', 'move', `${refuse}`, 'down'], ({ refuse }) => ['faq/move', { id: refuse, direction: 'down' }], ({ refuse, parking }) => `moved the FAQ entry ${refuse} down (now FAQ entry ${parking})`],
+    ['removing an FAQ entry', ({ parking }) => ['faq', 'remove', `${parking}`], ({ parking }) => ['faq/remove', { id: parking }], ({ parking }) => `removed the FAQ entry ${parking}`],
+  ];
+
+  it.each(changes.flatMap(([change, argv, request, note]) => [[change, 'on the command line', argv, request, note] as const, [change, 'in the console', argv, request, note] as const]))(
+    'notes %s %s, by whoever made it',
+    async (_change, where, argv, request, note) => {
+      const ids = await keptEntries();
+      const office = await signedIn('office', 'clerk');
+      if (where === 'on the command line') {
+        expect((await estate(...argv(ids))).code).toBe(0);
+      } else {
+        const [path, body] = request(ids);
+        expect((await office.post(`/office/api/${path}`, body)).statusCode).toBe(200);
+      }
+      const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
+      expect(activity[0]).toMatchObject({ staff: where === 'on the command line' ? 'command line' : 'clerk', what: note(ids) });
+    },
+  );
+
+  it('notes no change the command line or the console refused', async () => {
+    const ids = await keptEntries();
+    const office = await signedIn('office', 'clerk');
+    expect((await estate('contacts', 'remove', '999')).code).toBe(1);
+    expect((await estate('faq', 'move', `${ids.refuse}`, 'up')).code).toBe(1);
+    expect((await office.post('/office/api/contacts/move', { id: ids.office, direction: 'down' })).statusCode).toBe(409);
+    expect(((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what)).toEqual([
+      'signed in',
+      'added the staff account clerk (office)',
+    ]);
+  });
+
   it('lists each failed sign-in: the username as typed, quoted, the address as counted, and when; never the password', async () => {
     const office = await signedIn('office', 'clerk');
     backend.clock.advance(60_000);
@@ -794,18 +863,79 @@ describe("the console's live updates", () => {
     await expect.poll(() => officeStream.events()).toEqual([`bookings {"day":"${TODAY}"}`, 'bookings {"day":"2026-06-03"}', `admissions {"day":"${TODAY}"}`]);
   });
 
-  it('tells every console, when news may have been missed, of each event its role hears, of no day', () => {
-    const streams = new ConsoleStreams();
+  it('tells every console, when news may have been missed, of each event its role hears, of no day', async () => {
+    const streams = new ConsoleStreams(async (sessions) => new Set(sessions));
     const written = { office: [] as string[], gate: [] as string[] };
     for (const [role, estateId] of [['office', 1], ['gate', 2]] as const) {
-      streams.add({ write: (chunk: string) => written[role].push(chunk), end: () => undefined, on: () => undefined } as unknown as ServerResponse, estateId, role);
+      streams.add(fakeStream(written[role]), listener({ estateId, role, session: role }));
     }
-    streams.announceAll();
+    await streams.announceAll();
     streams.stop();
     expect(written).toEqual({
-      office: ['event: admissions\ndata: {}\n\n', 'event: bookings\ndata: {}\n\n'],
-      gate: ['event: admissions\ndata: {}\n\n'],
+      office: ['event: admissions\ndata: {}\n\n', 'event: bookings\ndata: {}\n\n', 'end'],
+      gate: ['event: admissions\ndata: {}\n\n', 'end'],
     });
+  });
+
+  it('ends a stream at once when its session signs out, and every stream of an account disabled in the console', async () => {
+    const password = await addStaff('guard', 'gate');
+    const [first, second] = [new ConsoleBrowser(), new ConsoleBrowser()];
+    for (const browser of [first, second]) {
+      expect((await browser.signIn('guard', password)).statusCode).toBe(200);
+    }
+    const office = await signedIn('office', 'clerk');
+    const [firstStream, secondStream, officeStream] = await Promise.all([first.events(), second.events(), office.events()]);
+
+    // no news and no heartbeat comes meanwhile: only the sign-out can end it
+    await first.post('/office/api/sign-out', {});
+    await firstStream.ended;
+    const code = await book(await backend.resident('alice'), 'Eve', TODAY);
+    await office.post('/office/api/gate/admit', { code });
+    await expect.poll(() => secondStream.events()).toEqual([`admissions {"day":"${TODAY}"}`]);
+
+    await office.post('/office/api/staff/disable', { username: 'guard' });
+    await secondStream.ended;
+    expect(firstStream.events()).toEqual([]);
+    await book(await backend.resident('bob'), 'Fay', TODAY);
+    const day = `{"day":"${TODAY}"}`;
+    await expect.poll(() => officeStream.events()).toEqual([`bookings ${day}`, `admissions ${day}`, `bookings ${day}`]);
+  });
+
+  it.each([
+    ['runs out after 12 hours', () => backend.clock.advance(12 * 3600_000)],
+    ['is disabled on the command line', () => estate('staff', 'disable', 'clerk')],
+    ['gets a new password on the command line', () => estate('staff', 'password', 'clerk')],
+  ])('ends the stream of a session that %s before the next news reaches it', async (_case, endSession) => {
+    const clerk = await signedIn('office', 'clerk');
+    const stream = await clerk.events();
+    await endSession();
+    const other = await signedIn('office', 'other');
+    const witness = await other.events();
+    await book(await backend.resident('alice'), 'Eve', TODAY);
+
+    await stream.ended;
+    expect(stream.events()).toEqual([]);
+    await expect.poll(() => witness.events()).toEqual([`bookings {"day":"${TODAY}"}`]);
+  });
+
+  it("looks at the streams' sessions at each heartbeat, ends those that ended, and ends every stream when it cannot look", async () => {
+    let open: Set<string> | Error = new Set(['kept', 'other']);
+    const streams = new ConsoleStreams(async () => {
+      if (open instanceof Error) {
+        throw open;
+      }
+      return open;
+    }, 10);
+    const written = { kept: [] as string[], gone: [] as string[], other: [] as string[] };
+    for (const session of ['kept', 'gone', 'other'] as const) {
+      streams.add(fakeStream(written[session]), listener({ session }));
+    }
+    await expect.poll(() => written.kept).toContain(': keep-alive\n\n');
+    expect(written.gone).toEqual(['end']);
+    open = new Error('the database is out of reach');
+    await expect.poll(() => [written.kept.at(-1), written.other.at(-1)]).toEqual(['end', 'end']);
+    expect(streams.open).toBe(0);
+    streams.stop();
   });
 });
 

@@ -265,6 +265,9 @@ export const MIGRATIONS: readonly Migration[] = [
 
 export const DATABASE_FILE = 'tessivo.sqlite';
 
+/** PostgreSQL's count of the migrations applied (SQLite keeps it in PRAGMA user_version). */
+export const SCHEMA_VERSION_TABLE = 'tessivo_schema';
+
 /** A database the back end cannot use; the message names it and says what to do. */
 export class DatabaseError extends Error {}
 
@@ -304,8 +307,8 @@ export async function migrate(database: Database, migrations: readonly Migration
   // instances that start at once take turns: the first brings the schema up, the others find it done
   await kysely.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(7420731)`.execute(trx);
-    await sql`CREATE TABLE IF NOT EXISTS tessivo_schema (version integer NOT NULL)`.execute(trx);
-    const rows = (await sql<{ version: number }>`SELECT version FROM tessivo_schema`.execute(trx)).rows;
+    await sql`CREATE TABLE IF NOT EXISTS ${sql.table(SCHEMA_VERSION_TABLE)} (version integer NOT NULL)`.execute(trx);
+    const rows = (await sql<{ version: number }>`SELECT version FROM ${sql.table(SCHEMA_VERSION_TABLE)}`.execute(trx)).rows;
     const current = rows[0]?.version ?? 0;
     if (current > migrations.length) {
       throw newerSchema(database.where, current, migrations.length);
@@ -314,9 +317,9 @@ export async function migrate(database: Database, migrations: readonly Migration
       await migrations[version](trx as unknown as Kysely<unknown>, engine);
     }
     if (rows.length === 0) {
-      await sql`INSERT INTO tessivo_schema (version) VALUES (${migrations.length})`.execute(trx);
+      await sql`INSERT INTO ${sql.table(SCHEMA_VERSION_TABLE)} (version) VALUES (${migrations.length})`.execute(trx);
     } else {
-      await sql`UPDATE tessivo_schema SET version = ${migrations.length}`.execute(trx);
+      await sql`UPDATE ${sql.table(SCHEMA_VERSION_TABLE)} SET version = ${migrations.length}`.execute(trx);
     }
   });
   return migrations.length;

@@ -1,5 +1,5 @@
-// Server-sent event streams, each for one estate: the residents' push relay and the console's live
-// updates both keep a set of them, with a heartbeat.
+// Server-sent event streams: a reply taken over as one (the residents' push relay and the console's
+// live updates), and the relay's set of them, each for one estate, with a heartbeat.
 import type { FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 

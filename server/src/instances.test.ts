@@ -135,6 +135,26 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     await expect.poll(() => streams.map((stream) => stream.events())).toEqual([heard, heard]);
   });
 
+  it('ends the streams of a session signed out on one at once there, and on the other before its next news', async () => {
+    const out: string[] = [];
+    expect(await runCli(['staff', 'add', 'clerk', 'office'], { env: one.env, out: (line) => out.push(line), hashCost: TEST_HASH_COST })).toBe(0);
+    const password = out.find((line) => line.startsWith('password: '))!.slice('password: '.length);
+    const [leaving, staying] = [await consoleSession(one, 'clerk', password), await consoleSession(two, 'clerk', password)];
+    const [leavingOne, leavingTwo, stayingTwo] = await Promise.all([
+      openConsoleStream(one, leaving.cookie),
+      openConsoleStream(two, leaving.cookie),
+      openConsoleStream(two, staying.cookie),
+    ]);
+    expect((await one.inject({ method: 'POST', url: '/office/api/sign-out', payload: {}, headers: leaving })).statusCode).toBe(200);
+    await leavingOne.ended;
+
+    const resident = await one.resident('ada');
+    await one.post('/v1/codes/request', { visitor: 'Eve', date: TODAY, entries: 1 }, { authorization: resident.token });
+    await leavingTwo.ended;
+    expect([leavingOne.events(), leavingTwo.events()]).toEqual([[], []]);
+    await expect.poll(() => stayingTwo.events()).toEqual([`bookings {"day":"${TODAY}"}`]);
+  });
+
   it('keeps the news of a deployment in another schema of the same database from its consoles', async () => {
     const other = await testBackend();
     try {

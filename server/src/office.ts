@@ -6,6 +6,7 @@ import type { Context } from './context.ts';
 import { formatDay, localToday, parseDay } from './dates.ts';
 import { hasControlCharacters, isDeviceId } from './input.ts';
 import { KeptListsStore, type KeptList } from './kept-lists-store.ts';
+import { StaffStore, type StaffRow } from './staff-store.ts';
 import type { AlertRow, EstateRow, ResidentRow, ResidentStatus } from './store.ts';
 
 export class OfficeError extends Error {}
@@ -36,6 +37,11 @@ function text(label: string, value: string | undefined, maxLength: number, { mul
     throw new OfficeError(`The ${label} holds control characters.`);
   }
   return trimmed;
+}
+
+/** Notes what `by` did (undefined: the command line) in the estate's activity. */
+export async function noteActivity(ctx: Context, estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
+  await new StaffStore(ctx.store.database).addActivity({ estate_id: estateId, staff_id: by?.id ?? null, what, at: ctx.now() });
 }
 
 function directionOf(value: string | undefined): 'up' | 'down' {
@@ -259,72 +265,92 @@ export class Office {
     return this.ctx.store.contactsOf(await this.estateId());
   }
 
-  async addContact(type: string | undefined, name: string | undefined, number: string | undefined) {
+  // Changes to the contacts and the FAQ are noted in the activity, as done by `by` (undefined: the
+  // command line), the console's and the command line's alike.
+
+  async addContact(type: string | undefined, name: string | undefined, number: string | undefined, by?: StaffRow) {
     const fields = [text('contact type', type, 100), text('contact name', name, 100), text('contact number', number, 40)] as const;
-    return this.ctx.store.addContact(await this.estateId(), ...fields);
+    const contact = await this.ctx.store.addContact(await this.estateId(), ...fields);
+    await noteActivity(this.ctx, contact.estate_id, by, `added the contact ${contact.name}`);
+    return contact;
   }
 
-  async removeContact(contactId: string | undefined): Promise<void> {
+  async removeContact(contactId: string | undefined, by?: StaffRow): Promise<void> {
     const estateId = await this.estateId();
-    if (!(await this.ctx.store.removeContact(estateId, id(contactId, 'contact id')))) {
+    const removed = id(contactId, 'contact id');
+    if (!(await this.ctx.store.removeContact(estateId, removed))) {
       throw new OfficeError(`There is no contact ${contactId}.`);
     }
+    await noteActivity(this.ctx, estateId, by, `removed the contact ${removed}`);
   }
 
   /** The contact's new content, as stored. */
-  async editContact(contactId: string | undefined, type: string | undefined, name: string | undefined, number: string | undefined) {
+  async editContact(contactId: string | undefined, type: string | undefined, name: string | undefined, number: string | undefined, by?: StaffRow) {
     const content = { type: text('contact type', type, 100), name: text('contact name', name, 100), number: text('contact number', number, 40) };
-    if (!(await this.keptLists.edit('contacts', await this.estateId(), id(contactId, 'contact id'), content))) {
+    const estateId = await this.estateId();
+    const changed = id(contactId, 'contact id');
+    if (!(await this.keptLists.edit('contacts', estateId, changed, content))) {
       throw new OfficeError(`There is no contact ${contactId}.`);
     }
+    await noteActivity(this.ctx, estateId, by, `changed the contact ${changed}`);
     return content;
   }
 
   /** Moves a contact one place up or down the residents' list: the id of its new place. */
-  async moveContact(contactId: string | undefined, direction: string | undefined): Promise<number> {
-    return this.moveEntry('contacts', contactId, direction, 'contact');
+  async moveContact(contactId: string | undefined, direction: string | undefined, by?: StaffRow): Promise<number> {
+    return this.moveEntry('contacts', contactId, direction, 'contact', by);
   }
 
-  private async moveEntry(list: KeptList, entryId: string | undefined, direction: string | undefined, label: string): Promise<number> {
+  private async moveEntry(list: KeptList, entryId: string | undefined, direction: string | undefined, label: string, by: StaffRow | undefined): Promise<number> {
     const way = directionOf(direction);
-    const moved = await this.keptLists.move(list, await this.estateId(), id(entryId, `${label} id`), way);
+    const estateId = await this.estateId();
+    const moving = id(entryId, `${label} id`);
+    const moved = await this.keptLists.move(list, estateId, moving, way);
     if (moved === undefined) {
       throw new OfficeError(`There is no ${label} ${entryId}.`);
     }
     if (moved === false) {
       throw new OfficeError(`That ${label} is already ${way === 'up' ? 'first' : 'last'}.`);
     }
+    await noteActivity(this.ctx, estateId, by, `moved the ${label} ${moving} ${way} (now ${label} ${moved})`);
     return moved;
   }
 
   /** The entry's new content, as stored. */
-  async editFaq(faqId: string | undefined, title: string | undefined, content: string | undefined) {
+  async editFaq(faqId: string | undefined, title: string | undefined, content: string | undefined, by?: StaffRow) {
     const entry = { title: text('question', title, 200), content: text('answer', content, 5000, { multiline: true }) };
-    if (!(await this.keptLists.edit('faq', await this.estateId(), id(faqId, 'FAQ id'), entry))) {
+    const estateId = await this.estateId();
+    const changed = id(faqId, 'FAQ id');
+    if (!(await this.keptLists.edit('faq', estateId, changed, entry))) {
       throw new OfficeError(`There is no FAQ entry ${faqId}.`);
     }
+    await noteActivity(this.ctx, estateId, by, `changed the FAQ entry ${changed}`);
     return entry;
   }
 
   /** Moves an FAQ entry one place up or down the residents' list: the id of its new place. */
-  async moveFaq(faqId: string | undefined, direction: string | undefined): Promise<number> {
-    return this.moveEntry('faq', faqId, direction, 'FAQ entry');
+  async moveFaq(faqId: string | undefined, direction: string | undefined, by?: StaffRow): Promise<number> {
+    return this.moveEntry('faq', faqId, direction, 'FAQ entry', by);
   }
 
   async faq() {
     return this.ctx.store.faqOf(await this.estateId());
   }
 
-  async addFaq(title: string | undefined, content: string | undefined) {
+  async addFaq(title: string | undefined, content: string | undefined, by?: StaffRow) {
     const fields = [text('question', title, 200), text('answer', content, 5000, { multiline: true })] as const;
-    return this.ctx.store.addFaq(await this.estateId(), ...fields);
+    const entry = await this.ctx.store.addFaq(await this.estateId(), ...fields);
+    await noteActivity(this.ctx, entry.estate_id, by, `added the FAQ entry ${entry.title}`);
+    return entry;
   }
 
-  async removeFaq(faqId: string | undefined): Promise<void> {
+  async removeFaq(faqId: string | undefined, by?: StaffRow): Promise<void> {
     const estateId = await this.estateId();
-    if (!(await this.ctx.store.removeFaq(estateId, id(faqId, 'FAQ id')))) {
+    const removed = id(faqId, 'FAQ id');
+    if (!(await this.ctx.store.removeFaq(estateId, removed))) {
       throw new OfficeError(`There is no FAQ entry ${faqId}.`);
     }
+    await noteActivity(this.ctx, estateId, by, `removed the FAQ entry ${removed}`);
   }
 
   /** The date text of a day given as "YYYY-MM-DD", or today when none is given. */

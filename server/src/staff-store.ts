@@ -180,16 +180,27 @@ export class StaffStore {
     await this.db.insertInto('staff_sessions').values(session).execute();
   }
 
-  /** The active staff member of an unexpired session. */
-  async sessionStaff(tokenHash: string, now: number): Promise<StaffRow | undefined> {
+  /** The sessions that count at `now`: unexpired, of an active account. */
+  private openAt(now: number) {
     return this.db
       .selectFrom('staff_sessions')
       .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-      .selectAll('staff')
-      .where('staff_sessions.token_hash', '=', tokenHash)
       .where('staff_sessions.expires_at', '>', now)
-      .where('staff.status', '=', 'active')
-      .executeTakeFirst();
+      .where('staff.status', '=', 'active');
+  }
+
+  /** The active staff member of an unexpired session. */
+  async sessionStaff(tokenHash: string, now: number): Promise<StaffRow | undefined> {
+    return this.openAt(now).selectAll('staff').where('staff_sessions.token_hash', '=', tokenHash).executeTakeFirst();
+  }
+
+  /** Of the sessions given, those that still count. */
+  async openSessions(tokenHashes: readonly string[], now: number): Promise<Set<string>> {
+    if (tokenHashes.length === 0) {
+      return new Set();
+    }
+    const rows = await this.openAt(now).select('staff_sessions.token_hash').where('staff_sessions.token_hash', 'in', tokenHashes).execute();
+    return new Set(rows.map((row) => row.token_hash));
   }
 
   async removeSession(tokenHash: string): Promise<void> {

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
 import { formatDay, localStamp, localToday } from './dates.ts';
 import { CheckSlots, clientKey, type CheckKind, type Limit } from './limits.ts';
-import { Office, OfficeError } from './office.ts';
+import { noteActivity, Office, OfficeError } from './office.ts';
 import { printable } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import { StaffStore, type GateBooking, type StaffRole, type StaffRow } from './staff-store.ts';
@@ -104,7 +104,7 @@ export class StaffAccounts {
 
   /** Notes what `by` did (undefined: the command line) in the estate's activity. */
   async note(estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
-    await this.store.addActivity({ estate_id: estateId, staff_id: by?.id ?? null, what, at: this.ctx.now() });
+    await noteActivity(this.ctx, estateId, by, what);
   }
 
   /**

@@ -22,7 +22,7 @@ import { estateOf } from '../http/estate.ts';
 import { NOT_SET_UP, Office, OfficeError } from '../office.ts';
 import type { ResidentRow } from '../store.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
-import { Gate, SESSION_MS, StaffAccounts } from '../staff.ts';
+import { Gate, SESSION_MS, sessionHash, StaffAccounts } from '../staff.ts';
 
 const SESSION_COOKIE = 'tessivo_console';
 /** marks a browser that signed in to an account before (staff.ts: its failures are its own) */
@@ -151,6 +151,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     const token = sessionToken(request);
     if (token !== undefined) {
       await staffAccounts.closeSession(token);
+      streams.endSession(sessionHash(token));
     }
     reply.clearCookie(SESSION_COOKIE, { path: '/office/' });
     return { staff: null };
@@ -169,11 +170,13 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
    * Server-sent events with the day they are about: "admissions" when an admission was recorded, and
    * for the office "bookings" when a resident booked a code; the browser then asks for the list.
    */
-  route('GET', '/events', ['office', 'gate'], async (staff, _request, reply) => {
+  route('GET', '/events', ['office', 'gate'], async (staff, request, reply) => {
     if (streams.open >= CONSOLE_STREAMS) {
       return reply.status(503).header('Retry-After', '60').send({ message: 'Too many consoles are open. Please try again later.' });
     }
-    streams.add(openEventStream(reply), staff.estate_id, staff.role);
+    // the route found the staff member by this cookie's session
+    const session = sessionHash(sessionToken(request) as string);
+    streams.add(openEventStream(reply), { estateId: staff.estate_id, role: staff.role, staffId: staff.id, session });
   });
 
   route('GET', '/staff', ['office'], async (staff) => (await staffAccounts.list(staff.estate_id)).map(listed));
@@ -186,7 +189,11 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
   });
   route('POST', '/staff/disable', ['office'], async (by, request, reply) => {
     const body = requireObject(request.body);
-    return refusing(reply, async () => ({ staff: listed(await staffAccounts.disable(by.estate_id, requireString(body, 'username', 100), by)) }));
+    return refusing(reply, async () => {
+      const disabled = await staffAccounts.disable(by.estate_id, requireString(body, 'username', 100), by);
+      streams.endStaff(disabled.id);
+      return { staff: listed(disabled) };
+    });
   });
 
   route('GET', '/activity', ['office'], (staff) => staffAccounts.activity(staff.estate_id));
@@ -247,21 +254,19 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     });
   }
 
-  // contacts and FAQ: the command line's `contacts` and `faq` operations
+  // contacts and FAQ: the command line's `contacts` and `faq` operations, which note them in the activity
   route('GET', '/contacts', ['office'], async (_staff, _request, _reply, office) => (await office.contacts()).map(({ id, type, name, number }) => ({ id, type, name, number })));
   route('POST', '/contacts', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
-      const contact = await office.addContact(requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100));
-      await staffAccounts.note(contact.estate_id, by, `added the contact ${contact.name}`);
+      const contact = await office.addContact(requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100), by);
       return { id: contact.id, type: contact.type, name: contact.name, number: contact.number };
     });
   });
   route('POST', '/contacts/remove', ['office'], async (by, request, reply, office) => {
     const id = String(requireObject(request.body)['id'] ?? '');
     return refusing(reply, async () => {
-      await office.removeContact(id);
-      await staffAccounts.note(by.estate_id, by, `removed the contact ${id}`);
+      await office.removeContact(id, by);
       return { removed: Number(id) };
     });
   });
@@ -269,8 +274,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const id = String(body['id'] ?? '');
-      await office.editContact(id, requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100));
-      await staffAccounts.note(by.estate_id, by, `changed the contact ${id}`);
+      await office.editContact(id, requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100), by);
       return { changed: Number(id) };
     });
   });
@@ -278,20 +282,19 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const id = String(body['id'] ?? '');
-      await office.editFaq(id, requireString(body, 'title', 400), requireString(body, 'content', 10_000));
-      await staffAccounts.note(by.estate_id, by, `changed the FAQ entry ${id}`);
+      await office.editFaq(id, requireString(body, 'title', 400), requireString(body, 'content', 10_000), by);
       return { changed: Number(id) };
     });
   });
   for (const [list, move] of [
-    ['contacts', (office: Office, id: string, direction: string) => office.moveContact(id, direction)],
-    ['faq', (office: Office, id: string, direction: string) => office.moveFaq(id, direction)],
+    ['contacts', (office: Office, id: string, direction: string, by: StaffRow) => office.moveContact(id, direction, by)],
+    ['faq', (office: Office, id: string, direction: string, by: StaffRow) => office.moveFaq(id, direction, by)],
   ] as const) {
-    route('POST', `/${list}/move`, ['office'], async (_by, request, reply, office) => {
+    route('POST', `/${list}/move`, ['office'], async (by, request, reply, office) => {
       const body = requireObject(request.body);
       const direction = String(body['direction'] ?? '');
       return refusing(reply, async () => {
-        await move(office, String(body['id'] ?? ''), direction);
+        await move(office, String(body['id'] ?? ''), direction, by);
         return { moved: direction };
       });
     });
@@ -300,16 +303,14 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
   route('POST', '/faq', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
-      const entry = await office.addFaq(requireString(body, 'title', 400), requireString(body, 'content', 10_000));
-      await staffAccounts.note(entry.estate_id, by, `added the FAQ entry ${entry.title}`);
+      const entry = await office.addFaq(requireString(body, 'title', 400), requireString(body, 'content', 10_000), by);
       return { id: entry.id, title: entry.title, content: entry.content };
     });
   });
   route('POST', '/faq/remove', ['office'], async (by, request, reply, office) => {
     const id = String(requireObject(request.body)['id'] ?? '');
     return refusing(reply, async () => {
-      await office.removeFaq(id);
-      await staffAccounts.note(by.estate_id, by, `removed the FAQ entry ${id}`);
+      await office.removeFaq(id, by);
       return { removed: Number(id) };
     });
   });

@@ -260,6 +260,8 @@ export async function backendWithResident(name: string): Promise<{ backend: Test
 export interface ConsoleStream {
   /** the events received so far, each as "<event> <data>" */
   events(): string[];
+  /** resolves when the back end has ended the stream */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -284,6 +286,7 @@ export async function openConsoleStream(backend: TestBackend, cookie: string, ho
       response.on('data', (chunk: string) => (text += chunk));
       resolve({
         events: () => [...text.matchAll(/^event: (\S+)\ndata: (.*)\n\n/gm)].map(([, event, data]) => `${event} ${data}`),
+        ended: new Promise((ended) => response.on('end', () => ended())),
         close: () => request.destroy(),
       });
     });
