@@ -59,10 +59,15 @@ export class Store {
   readonly engine: Engine;
 
   /**
-   * The two queries of every list request, built once: building a query through the query builder
-   * costs more than running it on SQLite. Each is run with its own parameters in place of the zeros.
+   * The queries of every list request and every booking, built once: building a query through the
+   * query builder costs more than running it on SQLite. Each is run with its own parameters in place
+   * of the zeros, in the order in which they stand in the query.
    */
-  private readonly hotQueries: { residentById: CompiledQuery<ResidentRow>; bookingsOf: CompiledQuery<ListedBooking> };
+  private readonly hotQueries: {
+    residentById: CompiledQuery<ResidentRow>;
+    bookingsOf: CompiledQuery<ListedBooking>;
+    bookIfRoom: CompiledQuery<BookingRow>;
+  };
 
   /** `db` is a transaction when the store's queries are to run in one */
   constructor(
@@ -78,6 +83,36 @@ export class Store {
         .where('resident_id', '=', 0)
         .orderBy('id', 'desc')
         .limit(0)
+        .compile(),
+      // the booking, written only while the resident has fewer than the most bookings for its day
+      bookIfRoom: db
+        .insertInto('bookings')
+        .columns(['estate_id', 'resident_id', 'visitor', 'code_date', 'code', 'entries', 'created_at'])
+        .expression(
+          db
+            .selectNoFrom((eb) => [
+              eb.cast<number>(eb.val(0), 'integer').as('estate_id'),
+              eb.cast<number>(eb.val(0), 'integer').as('resident_id'),
+              eb.cast<string>(eb.val(''), 'text').as('visitor'),
+              eb.cast<string>(eb.val(''), 'text').as('code_date'),
+              eb.cast<string>(eb.val(''), 'text').as('code'),
+              eb.cast<number>(eb.val(0), 'integer').as('entries'),
+              eb.cast<number>(eb.val(0), 'bigint').as('created_at'),
+            ])
+            .where(
+              (eb) =>
+                eb
+                  .selectFrom('bookings')
+                  .select((count) => count.fn.countAll<number>().as('n'))
+                  .where('resident_id', '=', 0)
+                  .where('code_date', '=', ''),
+              '<',
+              0,
+            ),
+        )
+        // the unique code per estate and day decides, on every instance at once
+        .onConflict((conflict) => conflict.doNothing())
+        .returningAll()
         .compile(),
     };
   }
@@ -423,37 +458,37 @@ export class Store {
   /**
    * Books a visit with a code drawn by `draw`, drawn again while the estate already gave it out for that
    * day: 'full' when the resident has `maxPerDay` bookings for the day, undefined when no draw was free.
-   * The count and the insert hold the resident's lock, so bookings sent at once cannot pass the limit.
+   * The count and the insert are one statement run under the resident's lock, so bookings sent at once
+   * cannot pass the limit; one statement fewer per booking is one round trip fewer to a database server.
    */
   async book(booking: NewBooking, maxPerDay: number, draw: () => string, draws: number): Promise<BookingRow | 'full' | undefined> {
     return this.locked([`bookings:${booking.residentId}`], async (trx) => {
-      const { n } = await trx
-        .selectFrom('bookings')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('resident_id', '=', booking.residentId)
-        .where('code_date', '=', booking.codeDate)
-        .executeTakeFirstOrThrow();
-      if (Number(n) >= maxPerDay) {
-        return 'full';
-      }
       for (let attempt = 0; attempt < draws; attempt++) {
-        const row = await trx
-          .insertInto('bookings')
-          .values({
-            estate_id: booking.estateId,
-            resident_id: booking.residentId,
-            visitor: booking.visitor,
-            code_date: booking.codeDate,
-            code: draw(),
-            entries: booking.entries,
-            created_at: booking.createdAt,
-          })
-          // the unique code per estate and day decides, on every instance at once
-          .onConflict((conflict) => conflict.doNothing())
-          .returningAll()
-          .executeTakeFirst();
+        const parameters = [
+          booking.estateId,
+          booking.residentId,
+          booking.visitor,
+          booking.codeDate,
+          draw(),
+          booking.entries,
+          booking.createdAt,
+          booking.residentId,
+          booking.codeDate,
+          maxPerDay,
+        ];
+        const [row] = (await trx.executeQuery<BookingRow>({ ...this.hotQueries.bookIfRoom, parameters })).rows;
         if (row) {
           return row;
+        }
+        // nothing written: the day is full, or the estate gave out that code for the day already
+        const { n } = await trx
+          .selectFrom('bookings')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('resident_id', '=', booking.residentId)
+          .where('code_date', '=', booking.codeDate)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= maxPerDay) {
+          return 'full';
         }
       }
       return undefined;
