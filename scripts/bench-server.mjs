@@ -1,24 +1,34 @@
 // The back end's figures for `npm run bench` (also `npm run bench:server`), on each engine (SQLite in a
-// fresh data folder, and a throwaway PostgreSQL server), each against real back-end processes on 127.0.0.1:
-//   1. 1,000 bookings from 100 concurrent clients for one day: every one acknowledged, 1,000 rows and
-//      1,000 distinct codes for that day, each client finds its own bookings in its list; bookings per
-//      second and the p50/p99 latency;
-//   2. on PostgreSQL, the same load spread over two instances on the one database, against one;
-//   3. the throughput of GET /v1/bookings as a ratio to a bare Fastify route that answers the same JSON,
-//      measured the same way in the same run;
+// fresh data folder, and a throwaway PostgreSQL server run with its own durable defaults: fsync,
+// synchronous commit and full page writes on), each against real back-end processes on 127.0.0.1, the
+// clients in worker threads (scripts/bench-clients.mjs) so that they are not what limits the figures:
+//   1. 5,000 bookings from 100 concurrent clients for one day, after 5,000 unmeasured ones that warm
+//      the back end up (its JIT, its connections): every one acknowledged, 5,000 rows and 5,000
+//      distinct codes for that day, each client finds its own bookings in its list; bookings per second
+//      and the p50/p99 latency;
+//   2. on PostgreSQL, the same load over two instances on the one database, each client at one of them
+//      (half the clients each, as a balancer that keeps a client at one instance), the second instance
+//      warmed up alone as the first was; as a ratio to one (goal 1.6);
+//   3. the throughput of GET /v1/bookings (a resident with 20 bookings) as a ratio to a bare Fastify
+//      route that answers the same JSON, measured the same way in the same run (goal 0.5 on SQLite);
 //   4. a crash: SIGKILL during a booking load (on PostgreSQL, of one of two instances), and every
-//      acknowledged booking found again (after a restart on SQLite, through the other on PostgreSQL).
+//      acknowledged booking found again (after a restart on SQLite, through the other on PostgreSQL);
+//   5. the gate check of the estate console with 100,000 bookings in the estate (1,000 a day over 100
+//      days, in a database of its own): 2,000 checks each of codes of today and of codes of a coming
+//      day, through the console's API in the process (Fastify's inject); p99 within 50 ms.
 // Alone it prints its rows of the table (`--json`: the figures as JSON instead) and exits with 1 when
-// a check fails, 2 when the benchmark itself fails.
-import { Buffer } from 'node:buffer';
+// a check fails or a figure misses its goal, 2 when the benchmark itself fails.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { Agent } from 'node:http';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
+import { register } from 'tsx/esm/api';
+import { call, codeOf } from './bench-clients.mjs';
 import { log, missesGoal, printTable } from './bench-rows.mjs';
 import { startThrowawayPostgres } from './postgres.mjs';
 import tools from './tools.mjs';
@@ -26,73 +36,58 @@ import tools from './tools.mjs';
 const { freePort, NodeServer, RealBackend, ROOT, sha256Hex } = tools;
 
 const CLIENTS = 100;
-const BOOKINGS = 1000;
-const THROUGHPUT_SECONDS = 3;
+const WORKERS = 4;
+const BOOKINGS = 5_000;
+const WARM_UP_BOOKINGS = 5_000;
+const THROUGHPUT_SECONDS = 5;
+const THROUGHPUT_WARM_UP_MS = 1_000;
 const LISTED_BOOKINGS = 20;
 const CRASH_AFTER_MS = 1500;
+const GATE = { bookings: 100_000, days: 100, checks: 2_000, goalMs: 50 };
+const GOALS = { twoInstances: 1.6, listRatio: 0.5 };
 
-const [{ openDatabase }, { Store }, { hashSecret }] = await Promise.all(
-  ['db.ts', 'store.ts', 'passwords.ts'].map((file) => tsImport(`../server/src/${file}`, import.meta.url)),
-);
+// the back end's modules, each loaded once (and shared between them) through tsx
+register();
+const [{ openDatabase }, { Store }, { hashSecret }, { loadConfig }, { createContext }, { buildApp }, { Office }, { StaffAccounts }, { formatDay, localToday }] =
+  await Promise.all(
+    ['db.ts', 'store.ts', 'passwords.ts', 'config.ts', 'context.ts', 'app.ts', 'office.ts', 'staff.ts', 'dates.ts'].map(
+      (file) => import(`../server/src/${file}`),
+    ),
+  );
 
 // the back end as an estate runs it, without the demo estate and quiet
 const SETTINGS = { TESSIVO_DEMO: 'off', TESSIVO_LOG_LEVEL: 'error', TESSIVO_PUSH_RELAY: 'off' };
 
+// the few requests of the main thread: logins, lists read back, the crash load
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+const request = (port, method, url, options) => call(port, method, url, options, agent);
 
-function call(port, method, url, { body, token } = {}) {
-  const started = performance.now();
+/** Runs one job of bench-clients.mjs in a worker thread. */
+function inWorker(job) {
   return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: url,
-        agent,
-        headers: {
-          ...(payload === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }),
-          ...(token ? { Authorization: token } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode, body: text, ms: performance.now() - started }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
+    const worker = new Worker(new URL('./bench-clients.mjs', import.meta.url), { workerData: job });
+    worker.once('message', (message) => (message.error === undefined ? resolve(message.result) : reject(new Error(message.error))));
+    worker.once('error', reject);
+    worker.once('exit', (code) => code !== 0 && reject(new Error(`a client worker stopped with ${code}`)));
   });
 }
+
+/** `items` dealt out to the workers, one share each. */
+const shares = (items) => Array.from({ length: WORKERS }, (_, worker) => items.filter((_, index) => index % WORKERS === worker));
 
 /** `target`: the data folder, and the PostgreSQL database when the engine is PostgreSQL. */
 function startBackEnd(port, target) {
   return RealBackend.start({ port, dataDir: target.dataDir, env: { ...SETTINGS, TESSIVO_DATABASE_URL: target.databaseUrl ?? '' } });
 }
 
-/** Runs `clients` loops of `work` for `seconds`, after a short warm-up; answers per second. */
-async function throughput(clients, seconds, work) {
-  const run = async (ms) => {
-    const end = performance.now() + ms;
-    let done = 0;
-    await Promise.all(
-      Array.from({ length: clients }, async () => {
-        while (performance.now() < end) {
-          await work();
-          done++;
-        }
-      }),
-    );
-    return done;
-  };
-  await run(500);
-  const started = performance.now();
-  const done = await run(seconds * 1000);
-  return done / ((performance.now() - started) / 1000);
+/** Requests per second of `connections` loops of GET `url`, in the workers, after a warm-up. */
+async function throughput(port, url, token) {
+  const results = await Promise.all(
+    shares(Array.from({ length: CLIENTS })).map((share) =>
+      inWorker({ kind: 'rate', port, path: url, token, connections: share.length, warmMs: THROUGHPUT_WARM_UP_MS, ms: THROUGHPUT_SECONDS * 1000 }),
+    ),
+  );
+  return results.reduce((sum, { done, seconds }) => sum + done / seconds, 0);
 }
 
 function day(offset) {
@@ -103,8 +98,10 @@ async function seed(target) {
   const db = await openDatabase(target);
   const store = new Store(db);
   const estate = await store.createEstate('Bench', 'Bench Estate', Date.now());
+  const promptHash = await hashSecret(sha256Hex('prompt'));
   const residents = [];
-  for (let i = 0; i < CLIENTS; i++) {
+  // the clients, and one more whose list alone is read for the list figure
+  for (let i = 0; i <= CLIENTS; i++) {
     const password = sha256Hex(`password ${i}`);
     const deviceId = randomUUID();
     await store.insertResident({
@@ -112,21 +109,27 @@ async function seed(target) {
       username: `bench${i}`,
       cell: `08200${String(i).padStart(5, '0')}`,
       passwordHash: await hashSecret(password),
-      promptHash: await hashSecret(sha256Hex('prompt')),
+      promptHash,
       deviceId,
       status: 'active',
       createdAt: Date.now(),
     });
     residents.push({ username: `bench${i}`, password, deviceId });
   }
+  // the server and the settings that decide how fast a commit is, for the table
+  const setting = async (name) => (await sql`SELECT current_setting(${name}) AS value`.execute(db.kysely)).rows[0].value;
+  const server =
+    db.engine === 'postgres'
+      ? `PostgreSQL ${await setting('server_version')}; ${(await Promise.all(['fsync', 'synchronous_commit', 'full_page_writes'].map(async (name) => `${name} ${await setting(name)}`))).join(', ')}`
+      : undefined;
   await db.close();
-  return residents;
+  return { residents, server };
 }
 
 async function login(port, residents) {
   return Promise.all(
     residents.map(async (resident) => {
-      const reply = await call(port, 'POST', '/v1/auth/login', {
+      const reply = await request(port, 'POST', '/v1/auth/login', {
         body: { u_name: resident.username, u_password: resident.password, u_deviceid: resident.deviceId },
       });
       const { token } = JSON.parse(reply.body);
@@ -138,63 +141,52 @@ async function login(port, residents) {
   );
 }
 
-const codeOf = (message) => / is (\d+)#,/.exec(message)?.[1];
-
 const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 
-/** The bookings of one day from every client, each client's sent to `ports` in turn. */
-async function bookingLoad(ports, tokens, target, date) {
-  const perClient = BOOKINGS / CLIENTS;
-  const acknowledged = [];
-  const latencies = [];
+/** `count` bookings of one day, from every client at once, each client at the port `ports[client % ports.length]`. */
+async function bookingLoad(ports, tokens, date, prefix, count) {
+  const clients = tokens.map((token, client) => ({ client, token }));
   const started = performance.now();
-  await Promise.all(
-    tokens.map(async (token, client) => {
-      for (let n = 0; n < perClient; n++) {
-        const port = ports[(client + n) % ports.length];
-        const reply = await call(port, 'POST', '/v1/codes/request', { token, body: { visitor: `load ${client}-${n}`, date, entries: 1 } });
-        latencies.push(reply.ms);
-        const body = JSON.parse(reply.body);
-        if (reply.status === 200 && body.success === 'YES') {
-          acknowledged.push({ client, visitor: `load ${client}-${n}`, code: codeOf(body.message) });
-        }
-      }
-    }),
+  const results = await Promise.all(
+    shares(clients).map((share) => inWorker({ kind: 'book', ports, clients: share, perClient: count / CLIENTS, date, prefix })),
   );
   const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  const acknowledged = results.flatMap((result) => result.acknowledged);
+  const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+  return { date, acknowledged, seconds, perSecond: acknowledged.length / seconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
+}
+
+/**
+ * A measured booking load on `ports` for `date`, after a warm-up on `warmUp.ports` for another day, and
+ * what the database and the lists hold afterwards.
+ */
+async function measuredBookings(name, ports, tokens, target, warmUp, date) {
+  const warm = await bookingLoad(warmUp.ports, tokens, warmUp.date, 'warm-up', WARM_UP_BOOKINGS);
+  log(`${name}: warm-up, ${number(warm.perSecond)}/s`);
+  const load = await bookingLoad(ports, tokens, date, 'load', BOOKINGS);
+  const loadAverage = loadavg()[0];
 
   const db = await openDatabase(target);
   const stored = await db.kysely.selectFrom('bookings').select('code').where('code_date', '=', date).execute();
   await db.close();
-  const rows = stored.length;
-  const codes = new Set(stored.map((row) => row.code)).size;
 
   let listed = 0;
   for (const [client, token] of tokens.entries()) {
-    const list = JSON.parse((await call(ports[0], 'GET', '/v1/bookings', { token })).body) ?? [];
+    const list = JSON.parse((await request(ports[0], 'GET', '/v1/bookings', { token })).body) ?? [];
     const mine = new Set(list.map((row) => `${row.c_visitor_name} ${row.c_code}`));
-    listed += acknowledged.filter((b) => b.client === client && mine.has(`${b.visitor} ${b.code}`)).length;
+    listed += load.acknowledged.filter((b) => b.client === client && mine.has(`${b.visitor} ${b.code}`)).length;
   }
-  return {
-    date,
-    acknowledged: acknowledged.length,
-    rows,
-    codes,
-    listed,
-    seconds,
-    perSecond: acknowledged.length / seconds,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-  };
+  const { acknowledged, ...figures } = load;
+  return { ...figures, acknowledged: acknowledged.length, rows: stored.length, codes: new Set(stored.map((row) => row.code)).size, listed, loadAverage };
 }
 
 async function listThroughput(port, token) {
   for (let n = 0; n < LISTED_BOOKINGS; n++) {
-    await call(port, 'POST', '/v1/codes/request', { token, body: { visitor: `listed ${n}`, date: day(2), entries: 2 } });
+    await request(port, 'POST', '/v1/codes/request', { token, body: { visitor: `listed ${n}`, date: day(2), entries: 2 } });
   }
-  const payload = (await call(port, 'GET', '/v1/bookings', { token })).body;
-  const list = await throughput(CLIENTS, THROUGHPUT_SECONDS, () => call(port, 'GET', '/v1/bookings', { token }));
+  const payload = (await request(port, 'GET', '/v1/bookings', { token })).body;
+  const records = JSON.parse(payload).length;
+  const list = await throughput(port, '/v1/bookings', token);
 
   // the same JSON from a bare Fastify route, in a process of its own like the back end
   const barePort = await freePort();
@@ -215,12 +207,12 @@ async function listThroughput(port, token) {
   );
   let bareRate;
   try {
-    bareRate = await throughput(CLIENTS, THROUGHPUT_SECONDS, () => call(barePort, 'GET', '/bare'));
+    bareRate = await throughput(barePort, '/bare');
   } finally {
     await bare.stop();
     rmSync(payloadFile, { force: true });
   }
-  return { records: LISTED_BOOKINGS, list, bare: bareRate, ratio: list / bareRate };
+  return { records, list, bare: bareRate, ratio: list / bareRate };
 }
 
 /**
@@ -236,7 +228,7 @@ async function crash(ports, tokens, target, instances) {
       for (let n = 0; !stopping; n++) {
         const visitor = `crash ${client}-${n}`;
         try {
-          const reply = await call(ports[(client + n) % ports.length], 'POST', '/v1/codes/request', { token, body: { visitor, date: day(3 + (n % 20)), entries: 1 } });
+          const reply = await request(ports[(client + n) % ports.length], 'POST', '/v1/codes/request', { token, body: { visitor, date: day(20 + (n % 20)), entries: 1 } });
           const body = JSON.parse(reply.body);
           if (reply.status === 200 && body.success === 'YES') {
             acknowledged.push({ client, visitor, code: codeOf(body.message) });
@@ -267,7 +259,7 @@ async function crash(ports, tokens, target, instances) {
   let found = 0;
   try {
     for (const [client, token] of tokens.entries()) {
-      const list = JSON.parse((await call(readFrom, 'GET', '/v1/bookings', { token })).body) ?? [];
+      const list = JSON.parse((await request(readFrom, 'GET', '/v1/bookings', { token })).body) ?? [];
       const stored = new Set(list.map((row) => `${row.c_visitor_name} ${row.c_code}`));
       found += acknowledged.filter((b) => b.client === client && stored.has(`${b.visitor} ${b.code}`)).length;
     }
@@ -279,32 +271,115 @@ async function crash(ports, tokens, target, instances) {
   return { acknowledged: acknowledged.length, found, lost: acknowledged.length - found };
 }
 
+/**
+ * How fast the gate answers: an estate of its own with 100,000 bookings, then 2,000 checks through the
+ * console's API (a signed-in guard's session and CSRF token, Fastify's inject) of codes booked for today,
+ * and of codes of a coming day (the gate then looks further).
+ */
+async function gateChecks(target) {
+  const config = loadConfig({ ...process.env, ...SETTINGS, TESSIVO_DATA_DIR: target.dataDir, TESSIVO_DATABASE_URL: target.databaseUrl ?? '' });
+  const db = await openDatabase(config);
+  try {
+    const ctx = await createContext(config, db);
+    const estate = await new Office(ctx).setup('Gate', 'Gate Estate');
+    const resident = await ctx.store.insertResident({
+      estateId: estate.id,
+      username: 'bench',
+      cell: '+27820000000',
+      passwordHash: 'x',
+      promptHash: 'x',
+      deviceId: randomUUID(),
+      status: 'active',
+      createdAt: Date.now(),
+    });
+    const today = localToday(Date.now(), config.timeZone);
+    const perDay = GATE.bookings / GATE.days;
+    // each day's codes are distinct; the same code comes back on other days, as drawn codes do
+    const codeOn = (index, dayIndex) => String(100_000 + ((index * 7919 + dayIndex * 104_729) % 900_000));
+    for (let dayIndex = 0; dayIndex < GATE.days; dayIndex++) {
+      const rows = Array.from({ length: perDay }, (_, index) => ({
+        estate_id: estate.id,
+        resident_id: resident.id,
+        visitor: `Visitor ${dayIndex}-${index}`,
+        code_date: formatDay(today + dayIndex),
+        code: codeOn(index, dayIndex),
+        entries: 1_000,
+        created_at: Date.now(),
+      }));
+      await db.kysely.transaction().execute(async (trx) => {
+        for (let start = 0; start < rows.length; start += 500) {
+          await trx.insertInto('bookings').values(rows.slice(start, start + 500)).execute();
+        }
+      });
+    }
+
+    const app = await buildApp({ ctx });
+    try {
+      const { password } = await new StaffAccounts(ctx).add(estate.id, 'bench-guard', 'gate');
+      const cookies = new Map();
+      const keep = (reply) => reply.cookies.forEach((cookie) => cookies.set(cookie.name, cookie.value));
+      const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+      keep(await app.inject({ method: 'GET', url: '/office/api/session' }));
+      const post = (url, payload) => app.inject({ method: 'POST', url, payload, headers: { cookie: cookie(), 'x-xsrf-token': cookies.get('XSRF-TOKEN') } });
+      keep(await post('/office/api/sign-in', { username: 'bench-guard', password }));
+
+      const measure = async (code, expected) => {
+        const times = [];
+        for (let i = 0; i < GATE.checks; i++) {
+          const started = performance.now();
+          const reply = await post('/office/api/gate/check', { code: code(i) });
+          times.push(performance.now() - started);
+          if (!expected(reply.json())) {
+            throw new Error(`gate check: unexpected answer ${reply.body}`);
+          }
+        }
+        times.sort((a, b) => a - b);
+        return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+      };
+      return {
+        today: await measure((i) => codeOn(i % perDay, 0), (answer) => answer.ok === true),
+        comingDay: await measure(
+          (i) => codeOn(i % perDay, 50),
+          (answer) => answer.ok === true || /^This code is for /.test(answer.refusal),
+        ),
+      };
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await db.close();
+  }
+}
+
 const number = (value, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
-/** Every figure of one engine: its table rows and its checks. */
-async function benchEngine(name, target) {
+/** Every figure of one engine: its table rows and its checks. `gateTarget`: the gate check's own database. */
+async function benchEngine(name, target, gateTarget) {
   const running = [];
   try {
-    log(`${name}: seeding ${CLIENTS} residents...`);
-    const residents = await seed(target);
+    log(`${name}: seeding ${CLIENTS + 1} residents...`);
+    const { residents, server } = await seed(target);
     const port = await freePort();
     running.push(await startBackEnd(port, target));
-    const tokens = await login(port, residents);
+    const [listToken, ...tokens] = await login(port, [residents.at(-1), ...residents.slice(0, CLIENTS)]);
 
     log(`${name}: ${number(BOOKINGS)} bookings from ${CLIENTS} clients...`);
-    const load = await bookingLoad([port], tokens, target, day(1));
+    const load = await measuredBookings(name, [port], tokens, target, { ports: [port], date: day(11) }, day(1));
     let two;
     if (target.databaseUrl) {
       log(`${name}: the same load over two instances...`);
       const second = await freePort();
       running.push(await startBackEnd(second, target));
-      two = await bookingLoad([port, second], tokens, target, day(2));
+      // the second instance alone gets the warm-up the first had
+      two = await measuredBookings(name, [port, second], tokens, target, { ports: [second], date: day(12) }, day(2));
       two.ports = [port, second];
     }
     log(`${name}: list throughput against a bare Fastify route...`);
-    const lists = await listThroughput(port, tokens[0]);
+    const lists = await listThroughput(port, listToken);
     log(`${name}: crash test...`);
     const crashed = await crash(two ? two.ports : [port], tokens, target, running.splice(0, 1));
+    log(`${name}: gate checks with ${number(GATE.bookings)} bookings in the estate...`);
+    const gate = await gateChecks(gateTarget);
 
     const checks = {
       [`${name}: every booking acknowledged`]: load.acknowledged === BOOKINGS && (!two || two.acknowledged === BOOKINGS),
@@ -313,24 +388,42 @@ async function benchEngine(name, target) {
       [`${name}: every booking in its resident's list`]: load.listed === BOOKINGS && (!two || two.listed === BOOKINGS),
       [`${name}: no acknowledged booking lost in the crash`]: crashed.lost === 0 && crashed.acknowledged > 0,
     };
-    const row = (measure, value) => ({ measure: `back end, ${name}: ${measure}`, value });
+    const row = (measure, value, goal) => ({ measure: `back end, ${name}: ${measure}`, value, ...goal });
     const bookingRow = (what, figures) =>
       row(
-        `${number(BOOKINGS)} bookings from ${CLIENTS} concurrent clients, ${what}`,
-        `${number(figures.acknowledged)} acknowledged, ${number(figures.rows)} rows, ${number(figures.codes)} distinct codes, ${number(figures.listed)} in their lists; ${number(figures.perSecond)}/s, p50 ${number(figures.p50, 1)} ms, p99 ${number(figures.p99, 1)} ms`,
+        `${number(BOOKINGS)} bookings from ${CLIENTS} concurrent clients after ${number(WARM_UP_BOOKINGS)} unmeasured, ${what}`,
+        `${number(figures.acknowledged)} acknowledged, ${number(figures.rows)} rows, ${number(figures.codes)} distinct codes, ${number(figures.listed)} in their lists; ${number(figures.perSecond)}/s, p50 ${number(figures.p50, 1)} ms, p99 ${number(figures.p99, 1)} ms; load average ${number(figures.loadAverage, 1)}`,
       );
+    const ratio = two && two.perSecond / load.perSecond;
+    const gateRow = (what, figures) =>
+      row(`gate check, ${number(GATE.bookings)} bookings in the estate, ${number(GATE.checks)} checks of ${what}`, `p50 ${number(figures.p50, 2)} ms, p99 ${number(figures.p99, 2)} ms`, {
+        goal: `p99 < ${GATE.goalMs} ms`,
+        met: figures.p99 < GATE.goalMs,
+      });
     const rows = [
+      ...(server ? [row('server', server)] : []),
       bookingRow('one instance', load),
-      ...(two ? [bookingRow('two instances', two), row('two instances / one', number(two.perSecond / load.perSecond, 2))] : []),
+      ...(two
+        ? [
+            bookingRow('two instances, half the clients at each', two),
+            row('two instances / one', number(ratio, 2), { goal: `>= ${GOALS.twoInstances}`, met: ratio >= GOALS.twoInstances }),
+          ]
+        : []),
       row(`GET /v1/bookings (${lists.records} records), ${CLIENTS} connections`, `${number(lists.list)} requests/s`),
       row('bare Fastify route with the same JSON', `${number(lists.bare)} requests/s`),
-      row('list endpoint / bare route', number(lists.ratio, 2)),
+      row(
+        'list endpoint / bare route',
+        number(lists.ratio, 2),
+        target.databaseUrl ? {} : { goal: `>= ${GOALS.listRatio}`, met: lists.ratio >= GOALS.listRatio },
+      ),
       row(
         `SIGKILL during a booking load, ${two ? 'of one of two instances' : 'then restart'}`,
         `${number(crashed.acknowledged)} acknowledged, ${number(crashed.found)} found, ${number(crashed.lost)} lost`,
       ),
+      gateRow('codes of today', gate.today),
+      gateRow('codes of a coming day only', gate.comingDay),
     ];
-    return { figures: { bookings: load, twoInstances: two, lists, crash: crashed }, rows, checks };
+    return { figures: { bookings: load, twoInstances: two, lists, crash: crashed, gate }, rows, checks };
   } finally {
     for (const backEnd of running) {
       await backEnd.close();
@@ -338,16 +431,38 @@ async function benchEngine(name, target) {
   }
 }
 
-/** Both engines' figures, rows and checks. */
+/** A database of its own on the PostgreSQL server of `url`, for the gate check's estate. */
+async function otherDatabase(url, name) {
+  const db = await openDatabase({ databaseUrl: url, dataDir: tmpdir() });
+  try {
+    await sql.raw(`CREATE DATABASE ${name}`).execute(db.kysely);
+  } finally {
+    await db.close();
+  }
+  const other = new URL(url);
+  other.pathname = `/${name}`;
+  return other.toString();
+}
+
+/** Both engines' figures, rows and checks, and the machine they were taken on. */
 async function serverFigures() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tessivo-bench-'));
+  const machine = { cores: availableParallelism(), node: process.version, loadAtStart: loadavg() };
   let postgres;
   try {
-    const results = { SQLite: await benchEngine('SQLite', { dataDir: path.join(dataDir, 'sqlite'), databaseUrl: undefined }) };
-    log('starting a throwaway PostgreSQL server');
-    postgres = await startThrowawayPostgres();
-    results.PostgreSQL = await benchEngine('PostgreSQL', { dataDir: path.join(dataDir, 'postgres'), databaseUrl: postgres.url });
-    return results;
+    const results = {
+      SQLite: await benchEngine('SQLite', { dataDir: path.join(dataDir, 'sqlite') }, { dataDir: path.join(dataDir, 'sqlite-gate') }),
+    };
+    log('starting a throwaway PostgreSQL server, durable as PostgreSQL is by default');
+    postgres = await startThrowawayPostgres({ durable: true });
+    const gateUrl = await otherDatabase(postgres.url, 'tessivo_gate');
+    results.PostgreSQL = await benchEngine(
+      'PostgreSQL',
+      { dataDir: path.join(dataDir, 'postgres'), databaseUrl: postgres.url },
+      { dataDir: path.join(dataDir, 'postgres-gate'), databaseUrl: gateUrl },
+    );
+    machine.loadAtEnd = loadavg();
+    return { results, machine };
   } finally {
     postgres?.stop();
     agent.destroy();
@@ -355,11 +470,18 @@ async function serverFigures() {
   }
 }
 
-function rowsOf(results) {
-  return Object.values(results).flatMap((result) => [
-    ...result.rows,
-    ...Object.entries(result.checks).map(([name, ok]) => ({ measure: `back end check: ${name}`, value: ok ? 'ok' : 'FAIL', met: ok })),
-  ]);
+function rowsOf({ results, machine }) {
+  const load = (averages) => averages.map((average) => number(average, 1)).join(' / ');
+  return [
+    {
+      measure: 'back end: machine',
+      value: `${machine.cores} cores, Node ${machine.node}; load average (1 / 5 / 15 min) ${load(machine.loadAtStart)} at the start, ${load(machine.loadAtEnd)} at the end`,
+    },
+    ...Object.values(results).flatMap((result) => [
+      ...result.rows,
+      ...Object.entries(result.checks).map(([name, ok]) => ({ measure: `back end check: ${name}`, value: ok ? 'ok' : 'FAIL', met: ok })),
+    ]),
+  ];
 }
 
 /** The back end's rows of the table. */
@@ -369,11 +491,12 @@ export async function serverRows() {
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
-    const results = await serverFigures();
-    const rows = rowsOf(results);
+    const figures = await serverFigures();
+    const rows = rowsOf(figures);
     if (process.argv.includes('--json')) {
+      const { results, machine } = figures;
       const checks = Object.assign({}, ...Object.values(results).map((result) => result.checks));
-      console.log(JSON.stringify({ ...Object.fromEntries(Object.entries(results).map(([name, result]) => [name, result.figures])), checks }, null, 2));
+      console.log(JSON.stringify({ machine, ...Object.fromEntries(Object.entries(results).map(([name, result]) => [name, result.figures])), checks }, null, 2));
     } else {
       printTable(rows);
     }

@@ -53,8 +53,12 @@ function freePort() {
   });
 }
 
-/** Starts a fresh server: `url` lets its superuser `tessivo` in without a password, from this machine only. */
-export async function startThrowawayPostgres() {
+/**
+ * Starts a fresh server: `url` lets its superuser `tessivo` in without a password, from this machine only.
+ * By default nothing is synced to disk, which tests need not wait for; `durable` keeps PostgreSQL's own
+ * defaults (fsync, synchronous commit, full page writes), as a deployment runs it, for figures.
+ */
+export async function startThrowawayPostgres({ durable = false } = {}) {
   ensurePostgres();
   const bin = binDir();
   const dir = mkdtempSync(path.join(tmpdir(), 'tessivo-pg-'));
@@ -86,8 +90,9 @@ export async function startThrowawayPostgres() {
     throw fail('initdb', init);
   }
   const port = await freePort();
-  // throwaway data: nothing is synced to disk; each test schema opens a few connections
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  // each test schema opens a few connections
+  const unsynced = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${unsynced} -c max_connections=400`;
   const started = run('pg_ctl', ['-D', data, '-o', options, '-l', log, '-w', '-t', '30', 'start']);
   if (started.status !== 0) {
     throw fail('pg_ctl start', started);

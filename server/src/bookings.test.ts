@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_BOOKINGS_PER_DAY } from './bookings.ts';
+import { BOOKINGS_LISTED, MAX_BOOKINGS_PER_DAY } from './bookings.ts';
 import { backendWithResident, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
@@ -214,6 +214,26 @@ describe('bookings list', () => {
     const [record] = (await backend.get('/v1/bookings', resident.token)).json();
     const shared = `Welcome to ${record.c_estate_long}. Access code for ${record.c_visitor_name} is ${record.c_code}#, valid for ${record.c_entries} entries on ${record.c_code_date}`;
     expect(shared).toBe(message);
+  });
+
+  it.each([['Eve "the guest"'], ['C:\\guests\\eve'], ['Zoë 🚗'], ['Ærøskøbing € 東京'], ['</script><b>']])(
+    'gives the visitor name %j back as it was booked',
+    async (visitor) => {
+      await book(booking({ visitor }));
+      const [record] = (await backend.get('/v1/bookings', resident.token)).json();
+      expect(record.c_visitor_name).toBe(visitor);
+    },
+  );
+
+  it(`lists the newest ${BOOKINGS_LISTED} bookings only`, async () => {
+    const days = Math.ceil((BOOKINGS_LISTED + 1) / MAX_BOOKINGS_PER_DAY);
+    for (let n = 0; n <= BOOKINGS_LISTED; n++) {
+      const date = `2026-07-${String(1 + (n % days)).padStart(2, '0')}`;
+      expect((await book(booking({ visitor: `Guest ${n}`, date }))).json().success).toBe('YES');
+    }
+    const list = (await backend.get('/v1/bookings', resident.token)).json();
+    expect(list).toHaveLength(BOOKINGS_LISTED);
+    expect([list[0].c_visitor_name, list.at(-1).c_visitor_name]).toEqual([`Guest ${BOOKINGS_LISTED}`, 'Guest 1']);
   });
 
   it("shows a resident only their own bookings", async () => {

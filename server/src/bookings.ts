@@ -1,9 +1,9 @@
 // Visitor access codes: the booking rules, the codes, and the lists a resident reads.
 import { randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
-import { dayAndMonth, formatDay, localToday, parseDay } from './dates.ts';
+import { formatDay, localToday, parseDay } from './dates.ts';
 import { hasControlCharacters, requireObject } from './input.ts';
-import type { ConsoleNews, EstateRow, ListedBooking, ResidentRow } from './store.ts';
+import type { ConsoleNews, EstateRow, ResidentWithBookings, SignedInResident } from './store.ts';
 
 /** The reply to an access-code request: "YES" with the invitation, or "NO" with the reason. */
 export interface BookingReply {
@@ -30,20 +30,6 @@ export function invitation(estateLong: string, visitor: string, code: string, en
   return `Welcome to ${estateLong}. Access code for ${visitor} is ${code}#, valid for ${entries} ${entries === 1 ? 'entry' : 'entries'} on ${date}`;
 }
 
-export function bookingRecord(row: ListedBooking, estateLong: string) {
-  const { day, month } = dayAndMonth(row.code_date);
-  return {
-    c_day: day,
-    c_month: month,
-    c_visitor_name: row.visitor,
-    c_code: row.code,
-    c_entries: row.entries,
-    c_sync: row.synced_at === null ? 'No' : 'Yes',
-    c_estate_long: estateLong,
-    c_code_date: row.code_date,
-  };
-}
-
 export class Bookings {
   constructor(
     private readonly ctx: Context,
@@ -52,7 +38,7 @@ export class Bookings {
   ) {}
 
   /** `estate` is the resident's own. */
-  async book(resident: ResidentRow, estate: EstateRow, body: unknown): Promise<BookingReply> {
+  async book(resident: SignedInResident, estate: EstateRow, body: unknown): Promise<BookingReply> {
     const fields = requireObject(body);
     const { config, store, now } = this.ctx;
 
@@ -99,8 +85,8 @@ export class Bookings {
     return { success: 'YES', message: invitation(estate.long_name, visitor, booking.code, entries, date) };
   }
 
-  async bookingsOf(resident: ResidentRow, estate: EstateRow) {
-    const rows = await this.ctx.store.bookingsOf(resident.id, BOOKINGS_LISTED);
-    return rows.map((row) => bookingRecord(row, estate.long_name));
+  /** The resident a token names, with the newest of its bookings as the list's JSON (see Store.residentWithBookings). */
+  residentWithBookings(residentId: number, estate: EstateRow): Promise<ResidentWithBookings | undefined> {
+    return this.ctx.store.residentWithBookings(residentId, estate.long_name, BOOKINGS_LISTED);
   }
 }

@@ -71,7 +71,3 @@ export function localStamp(instant: number, timeZone: string): { day: string; mo
   };
 }
 
-/** The day of the month and the month's name of a stored day (`YYYY-MM-DD`), read off its text. */
-export function dayAndMonth(day: string): { day: string; month: string } {
-  return { day: String(Number(day.slice(8, 10))), month: MONTHS[Number(day.slice(5, 7)) - 1] };
-}

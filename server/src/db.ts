@@ -6,6 +6,9 @@ import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  LimitNode,
+  OffsetNode,
+  OperationNodeTransformer,
   PostgresDialect,
   sql,
   SqliteDialect,
@@ -14,7 +17,10 @@ import {
   type DatabaseConnection,
   type Driver,
   type Generated,
+  type KyselyPlugin,
+  type OperationNode,
   type SqliteDialectConfig,
+  ValueNode,
 } from 'kysely';
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -388,6 +394,30 @@ class EmbeddedDialect extends SqliteDialect {
   }
 }
 
+/** Whole-number limits and offsets written into the SQL text. */
+class LimitsInText extends OperationNodeTransformer {
+  private static inText(node: OperationNode): OperationNode {
+    return ValueNode.is(node) && Number.isSafeInteger(node.value) ? ValueNode.createImmediate(node.value) : node;
+  }
+
+  protected override transformLimit(node: LimitNode): LimitNode {
+    return LimitNode.create(LimitsInText.inText(node.limit));
+  }
+
+  protected override transformOffset(node: OffsetNode): OffsetNode {
+    return OffsetNode.create(LimitsInText.inText(node.offset));
+  }
+}
+
+/**
+ * SQLite prepares a statement again every time a LIMIT or OFFSET given as a parameter is bound (its
+ * query planner may use the value), which costs more than running it: the numbers go into the text.
+ */
+const limitsInText: KyselyPlugin = {
+  transformQuery: ({ node }) => new LimitsInText().transformNode(node),
+  transformResult: async ({ result }) => result,
+};
+
 const STATEMENTS_KEPT = 500;
 
 /**
@@ -442,7 +472,7 @@ export async function openSqlite(dataDir: string, migrations: readonly Migration
     throw explainDataFolderError(error, dataDir, file);
   }
   const sqlite = connection;
-  const kysely = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keptStatements(sqlite) }) });
+  const kysely = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keptStatements(sqlite) }), plugins: [limitsInText] });
   const database: Database = { engine: 'sqlite', kysely, sqlite, where: file, listen: undefined, close: () => kysely.destroy() };
   return migrated(database, migrations, (error) => explainDataFolderError(error, dataDir, file));
 }

@@ -1,12 +1,12 @@
 // The estate's own lists, as a resident reads them: alerts, contacts and FAQ.
 import type { Context } from './context.ts';
 import { localStamp } from './dates.ts';
-import type { ResidentRow } from './store.ts';
+import type { SignedInResident } from './store.ts';
 
 /** How many of the newest alerts the list holds. */
 export const ALERTS_LISTED = 200;
 
-export async function alertRecords(ctx: Context, resident: ResidentRow) {
+export async function alertRecords(ctx: Context, resident: SignedInResident) {
   return (await ctx.store.alertsOf(resident.estate_id, ALERTS_LISTED)).map((row) => ({
     ...localStamp(row.created_at, ctx.config.timeZone),
     type: row.type,
@@ -14,10 +14,10 @@ export async function alertRecords(ctx: Context, resident: ResidentRow) {
   }));
 }
 
-export async function contactRecords(ctx: Context, resident: ResidentRow) {
+export async function contactRecords(ctx: Context, resident: SignedInResident) {
   return (await ctx.store.contactsOf(resident.estate_id)).map((row) => ({ c_type: row.type, c_name: row.name, c_number: row.number }));
 }
 
-export async function faqRecords(ctx: Context, resident: ResidentRow) {
+export async function faqRecords(ctx: Context, resident: SignedInResident) {
   return (await ctx.store.faqOf(resident.estate_id)).map((row) => ({ title: row.title, content: row.content }));
 }

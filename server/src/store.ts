@@ -12,7 +12,10 @@ export type ResidentStatus = Tables['residents']['status'];
 export type ResidentRow = Selectable<Tables['residents']>;
 export type CodeRow = Selectable<Tables['verification_codes']>;
 export type BookingRow = Selectable<Tables['bookings']>;
-export type ListedBooking = Pick<BookingRow, 'visitor' | 'code_date' | 'code' | 'entries' | 'synced_at'>;
+/** What a login token is checked against on every request, and all that the residents' routes read of the resident. */
+export type SignedInResident = Pick<ResidentRow, 'id' | 'estate_id' | 'status' | 'token_version'>;
+/** The resident, and the own bookings as the app's JSON list (null when there are none). */
+export type ResidentWithBookings = SignedInResident & { bookings: string | null };
 export type AlertRow = Selectable<Tables['alerts']>;
 export type ContactRow = Selectable<Tables['contacts']>;
 export type FaqRow = Selectable<Tables['faq']>;
@@ -106,10 +109,17 @@ export class Store {
   readonly engine: Engine;
 
   /**
-   * The two queries of every list request, built once: building a query through the query builder
-   * costs more than running it on SQLite. Each is run with its own parameters in place of the zeros.
+   * The queries of every request with a token and of every booking, built once: building a query
+   * through the query builder costs more than running it on SQLite. Each is run with its own
+   * parameters in place of the zeros, in the order in which they stand in the query.
    */
-  private readonly hotQueries: { residentById: CompiledQuery<ResidentRow>; bookingsOf: CompiledQuery<ListedBooking> };
+  private readonly hotQueries: {
+    signedIn: CompiledQuery<SignedInResident>;
+    bookIfRoom: CompiledQuery<BookingRow>;
+  };
+
+  /** The query of `residentWithBookings` for each length of list asked for, built on first use. */
+  private readonly bookingLists = new Map<number, CompiledQuery<ResidentWithBookings>>();
 
   /** `db` is a transaction when the store's queries are to run in one */
   constructor(
@@ -118,13 +128,36 @@ export class Store {
   ) {
     this.engine = database.engine;
     this.hotQueries = {
-      residentById: db.selectFrom('residents').selectAll().where('id', '=', 0).compile(),
-      bookingsOf: db
-        .selectFrom('bookings')
-        .select(['visitor', 'code_date', 'code', 'entries', 'synced_at'])
-        .where('resident_id', '=', 0)
-        .orderBy('id', 'desc')
-        .limit(0)
+      signedIn: db.selectFrom('residents').select(['id', 'estate_id', 'status', 'token_version']).where('id', '=', 0).compile(),
+      // the booking, written only while the resident has fewer than the most bookings for its day
+      bookIfRoom: db
+        .insertInto('bookings')
+        .columns(['estate_id', 'resident_id', 'visitor', 'code_date', 'code', 'entries', 'created_at'])
+        .expression(
+          db
+            .selectNoFrom((eb) => [
+              eb.cast<number>(eb.val(0), 'integer').as('estate_id'),
+              eb.cast<number>(eb.val(0), 'integer').as('resident_id'),
+              eb.cast<string>(eb.val(''), 'text').as('visitor'),
+              eb.cast<string>(eb.val(''), 'text').as('code_date'),
+              eb.cast<string>(eb.val(''), 'text').as('code'),
+              eb.cast<number>(eb.val(0), 'integer').as('entries'),
+              eb.cast<number>(eb.val(0), 'bigint').as('created_at'),
+            ])
+            .where(
+              (eb) =>
+                eb
+                  .selectFrom('bookings')
+                  .select((count) => count.fn.countAll<number>().as('n'))
+                  .where('resident_id', '=', 0)
+                  .where('code_date', '=', ''),
+              '<',
+              0,
+            ),
+        )
+        // the unique code per estate and day decides, on every instance at once
+        .onConflict((conflict) => conflict.doNothing())
+        .returningAll()
         .compile(),
     };
   }
@@ -249,7 +282,47 @@ export class Store {
   // residents
 
   async residentById(id: number): Promise<ResidentRow | undefined> {
-    return (await this.db.executeQuery<ResidentRow>({ ...this.hotQueries.residentById, parameters: [id] })).rows[0];
+    return this.db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async signedInResident(id: number): Promise<SignedInResident | undefined> {
+    return (await this.db.executeQuery<SignedInResident>({ ...this.hotQueries.signedIn, parameters: [id] })).rows[0];
+  }
+
+  /**
+   * The resident and the newest `limit` of its bookings, newest first, in one statement: the list is
+   * read far more often than written, and the database makes its JSON, the records as the app reads
+   * them (`c_estate_long` is `estateLongName`), faster than the records could be made and serialised
+   * here. The resident's columns are read afresh each time, so a disabled or moved account is refused
+   * at once.
+   */
+  async residentWithBookings(id: number, estateLongName: string, limit: number): Promise<ResidentWithBookings | undefined> {
+    let query = this.bookingLists.get(limit);
+    if (!query) {
+      const [object, array] = this.engine === 'postgres' ? ['json_build_object', 'json_agg'] : ['json_object', 'json_group_array'];
+      const record = sql.join(
+        [
+          sql`'c_day', ltrim(substr(b.code_date, 9, 2), '0')`,
+          sql`'c_month', substr('JanFebMarAprMayJunJulAugSepOctNovDec', cast(substr(b.code_date, 6, 2) AS integer) * 3 - 2, 3)`,
+          sql`'c_visitor_name', b.visitor`,
+          sql`'c_code', b.code`,
+          sql`'c_entries', b.entries`,
+          sql`'c_sync', CASE WHEN b.synced_at IS NULL THEN 'No' ELSE 'Yes' END`,
+          sql`'c_estate_long', cast(${''} AS text)`,
+          sql`'c_code_date', b.code_date`,
+        ],
+        sql`, `,
+      );
+      // no row for no bookings, so that the list is null
+      const list = sql`SELECT cast(${sql.raw(array)}(${sql.raw(object)}(${record}) ORDER BY b.id DESC) AS text) FROM (
+          SELECT id, visitor, code_date, code, entries, synced_at FROM bookings
+          WHERE resident_id = r.id ORDER BY id DESC LIMIT ${sql.lit(limit)}) AS b HAVING count(*) > 0`;
+      query = sql<ResidentWithBookings>`SELECT r.id, r.estate_id, r.status, r.token_version, (${list}) AS bookings FROM residents AS r WHERE r.id = ${0}`.compile(
+        this.db,
+      );
+      this.bookingLists.set(limit, query);
+    }
+    return (await this.db.executeQuery<ResidentWithBookings>({ ...query, parameters: [estateLongName, id] })).rows[0];
   }
 
   async residentByUsername(estateId: number, username: string): Promise<ResidentRow | undefined> {
@@ -470,49 +543,44 @@ export class Store {
   /**
    * Books a visit with a code drawn by `draw`, drawn again while the estate already gave it out for that
    * day: 'full' when the resident has `maxPerDay` bookings for the day, undefined when no draw was free.
-   * The count and the insert hold the resident's lock, so bookings sent at once cannot pass the limit.
+   * The count and the insert are one statement run under the resident's lock, so bookings sent at once
+   * cannot pass the limit; one statement fewer per booking is one round trip fewer to a database server.
    */
   async book(booking: NewBooking, maxPerDay: number, draw: () => string, draws: number): Promise<BookingRow | 'full' | undefined> {
     return this.locked([`bookings:${booking.residentId}`], async (trx) => {
-      const { n } = await trx
-        .selectFrom('bookings')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('resident_id', '=', booking.residentId)
-        .where('code_date', '=', booking.codeDate)
-        .executeTakeFirstOrThrow();
-      if (Number(n) >= maxPerDay) {
-        return 'full';
-      }
       for (let attempt = 0; attempt < draws; attempt++) {
-        const row = await trx
-          .insertInto('bookings')
-          .values({
-            estate_id: booking.estateId,
-            resident_id: booking.residentId,
-            visitor: booking.visitor,
-            code_date: booking.codeDate,
-            code: draw(),
-            entries: booking.entries,
-            created_at: booking.createdAt,
-          })
-          // the unique code per estate and day decides, on every instance at once
-          .onConflict((conflict) => conflict.doNothing())
-          .returningAll()
-          .executeTakeFirst();
+        const parameters = [
+          booking.estateId,
+          booking.residentId,
+          booking.visitor,
+          booking.codeDate,
+          draw(),
+          booking.entries,
+          booking.createdAt,
+          booking.residentId,
+          booking.codeDate,
+          maxPerDay,
+        ];
+        const [row] = (await trx.executeQuery<BookingRow>({ ...this.hotQueries.bookIfRoom, parameters })).rows;
         if (row) {
           if (this.engine === 'postgres') {
             await notifyConsoles(trx, { event: 'bookings', estateId: row.estate_id, day: row.code_date });
           }
           return row;
         }
+        // nothing written: the day is full, or the estate gave out that code for the day already
+        const { n } = await trx
+          .selectFrom('bookings')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('resident_id', '=', booking.residentId)
+          .where('code_date', '=', booking.codeDate)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= maxPerDay) {
+          return 'full';
+        }
       }
       return undefined;
     });
-  }
-
-  /** Newest first, with only the columns the list shows (the list is read far more often than written). */
-  async bookingsOf(residentId: number, limit: number): Promise<ListedBooking[]> {
-    return (await this.db.executeQuery<ListedBooking>({ ...this.hotQueries.bookingsOf, parameters: [residentId, limit] })).rows;
   }
 
   async estateBookingsOnDay(estateId: number, codeDate: string, db: Db = this.db): Promise<(BookingRow & { username: string })[]> {

@@ -3,17 +3,24 @@
 // is a 401 before the handler runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Context } from '../context.ts';
-import type { EstateRow, ResidentRow } from '../store.ts';
+import type { EstateRow, SignedInResident } from '../store.ts';
 import { errorBody } from './errors.ts';
 import { estateOf } from './estate.ts';
 
 /** The logged-in resident, and the estate the request is for, which is the resident's own. */
-export interface LoggedIn {
-  resident: ResidentRow;
+export interface LoggedIn<R extends SignedInResident = SignedInResident> {
+  resident: R;
   estate: EstateRow;
 }
 
-export type ResidentHandler = (loggedIn: LoggedIn, request: FastifyRequest, reply: FastifyReply) => unknown;
+export type ResidentHandler<R extends SignedInResident = SignedInResident> = (
+  loggedIn: LoggedIn<R>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => unknown;
+
+/** Reads the resident of that id, and with it whatever else the route answers with, in one query. */
+export type ResidentLookup<R extends SignedInResident> = (residentId: number, estate: EstateRow) => Promise<R | undefined>;
 
 /** The JSON schema of a route's successful reply, which Fastify serialises faster than by JSON.stringify. */
 export type ReplySchema = Record<string, unknown>;
@@ -28,21 +35,27 @@ function readToken(request: FastifyRequest): string | undefined {
 }
 
 /** The resident of the request's estate that a valid token names, undefined when there is none. */
-async function residentOf(ctx: Context, token: string, estateId: number): Promise<ResidentRow | undefined> {
+async function residentOf<R extends SignedInResident>(ctx: Context, token: string, estate: EstateRow, lookup: ResidentLookup<R>): Promise<R | undefined> {
   const claims = await ctx.tokens.check(token);
   if (!claims) {
     return undefined;
   }
-  const resident = await ctx.store.residentById(claims.residentId);
+  const resident = await lookup(claims.residentId, estate);
   // a token issued by one estate is refused by every other
-  return resident?.status === 'active' && resident.token_version === claims.tokenVersion && resident.estate_id === estateId
+  return resident?.status === 'active' && resident.token_version === claims.tokenVersion && resident.estate_id === estate.id
     ? resident
     : undefined;
 }
 
 /** Adds routes to `app` whose handlers are given the resident that the request's token names. */
 export function authenticated(app: FastifyInstance, ctx: Context) {
-  const route = (method: 'GET' | 'POST', url: string, handler: ResidentHandler, replySchema?: ReplySchema) => {
+  const route = <R extends SignedInResident>(
+    method: 'GET' | 'POST',
+    url: string,
+    lookup: ResidentLookup<R>,
+    handler: ResidentHandler<R>,
+    replySchema?: ReplySchema,
+  ) => {
     const schema: FastifySchema | undefined = replySchema && { response: { 200: replySchema } };
     return app.route({
       method,
@@ -51,7 +64,7 @@ export function authenticated(app: FastifyInstance, ctx: Context) {
       handler: async (request, reply) => {
         const token = readToken(request);
         const estate = estateOf(request);
-        const resident = token === undefined || !estate ? undefined : await residentOf(ctx, token, estate.id);
+        const resident = token === undefined || !estate ? undefined : await residentOf(ctx, token, estate, lookup);
         if (!resident || !estate) {
           return reply
             .status(401)
@@ -61,8 +74,11 @@ export function authenticated(app: FastifyInstance, ctx: Context) {
       },
     });
   };
+  const signedIn: ResidentLookup<SignedInResident> = (residentId) => ctx.store.signedInResident(residentId);
   return {
-    get: (url: string, handler: ResidentHandler, replySchema?: ReplySchema) => route('GET', url, handler, replySchema),
-    post: (url: string, handler: ResidentHandler) => route('POST', url, handler),
+    get: (url: string, handler: ResidentHandler, replySchema?: ReplySchema) => route('GET', url, signedIn, handler, replySchema),
+    post: (url: string, handler: ResidentHandler) => route('POST', url, signedIn, handler),
+    /** A GET whose resident `lookup` reads together with what the reply is made of. */
+    getWith: <R extends SignedInResident>(url: string, lookup: ResidentLookup<R>, handler: ResidentHandler<R>) => route('GET', url, lookup, handler),
   };
 }

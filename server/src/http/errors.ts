@@ -76,13 +76,15 @@ export const errorReplies = fp(async (app) => {
   app.setNotFoundHandler((request, reply) => reply.status(404).send(errorBody(request.url, 'There is nothing at this address.')));
 
   // requests on open connections while closing: Fastify's own 503 is turned off for this one
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (closing) {
-      return reply
+      reply
         .status(503)
         .header('Connection', 'close')
         .send(errorBody(request.url, 'The estate server is stopping. Please try again in a moment.'));
+      return;
     }
+    done();
   });
   app.addHook('preClose', async () => {
     closing = true;

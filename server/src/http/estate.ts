@@ -13,17 +13,24 @@ import { errorBody } from './errors.ts';
 const FRESH_MS = 1_000;
 const KEPT = 1_000;
 
+interface Found {
+  estate: EstateRow | undefined;
+  any: boolean;
+}
+
 /** What a host name leads to, looked up again after a second. */
 class EstateDirectory {
-  private readonly found = new Map<string, { at: number; estate: EstateRow | undefined; any: boolean }>();
+  private readonly found = new Map<string, Found & { at: number }>();
 
   constructor(private readonly store: Store) {}
 
-  async forHost(host: string): Promise<{ estate: EstateRow | undefined; any: boolean }> {
+  /** What the host led to within the last second, if it was looked up then. */
+  known(host: string): Found | undefined {
     const known = this.found.get(host);
-    if (known && performance.now() - known.at < FRESH_MS) {
-      return known;
-    }
+    return known && performance.now() - known.at < FRESH_MS ? known : undefined;
+  }
+
+  async lookUp(host: string): Promise<Found> {
     const estate = await this.store.estateForHost(host);
     const any = estate !== undefined || (await this.store.mainEstate()) !== undefined;
     if (this.found.size >= KEPT) {
@@ -44,17 +51,29 @@ export function estateOf(request: FastifyRequest): EstateRow | undefined {
 
 export const estateByHost = fp<{ ctx: Context }>(async (app, { ctx }) => {
   const directory = new EstateDirectory(ctx.store);
-  app.addHook('onRequest', async (request, reply) => {
+  // a callback hook, so that a host looked up within the last second costs no promise
+  app.addHook('onRequest', (request, reply, done) => {
     const api = request.url.startsWith('/v1/');
     if (!api && !request.url.startsWith('/office/api/')) {
+      done();
       return;
     }
-    const { estate, any } = await directory.forHost(request.hostname.toLowerCase());
-    if (estate) {
-      estates.set(request, estate);
-    } else if (any) {
-      const message = 'There is no estate at this address.';
-      return reply.status(404).send(api ? errorBody(request.url, message) : { message });
+    const settle = ({ estate, any }: Found) => {
+      if (estate) {
+        estates.set(request, estate);
+      } else if (any) {
+        const message = 'There is no estate at this address.';
+        reply.status(404).send(api ? errorBody(request.url, message) : { message });
+        return;
+      }
+      done();
+    };
+    const host = request.hostname.toLowerCase();
+    const known = directory.known(host);
+    if (known) {
+      settle(known);
+    } else {
+      directory.lookUp(host).then(settle, done);
     }
   });
 });

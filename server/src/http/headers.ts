@@ -1,13 +1,11 @@
 // The headers of every reply: the security headers, no caching of the API, and the cross-origin rules
 // for the phone apps' web views and for the app served by this back end under another loopback name.
 import cors from '@fastify/cors';
-import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { securityHeaders } from '../security-headers.ts';
 
-/** The app as this back end serves it, reached by another loopback name than the API (localhost or 127.0.0.1). */
-function ownLoopbackOrigins(request: FastifyRequest): string[] {
-  const port = request.socket.localPort;
+/** The app as this back end serves it at `port`, reached by another loopback name than the API (localhost or 127.0.0.1). */
+function ownLoopbackOrigins(port: number | undefined): string[] {
   return port ? [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://[::1]:${port}`] : [];
 }
 
@@ -15,26 +13,32 @@ function ownLoopbackOrigins(request: FastifyRequest): string[] {
 const namedInPolicy = (origin: string) => !origin.includes('[');
 
 export const replyHeaders = fp<{ corsOrigins: readonly string[] }>(async (app, { corsOrigins }) => {
-  // the rules depend on the port a request came in on only, so each is made once
-  const corsByPort = new Map<number | undefined, { origin: string[]; methods: string[]; allowedHeaders: string[]; maxAge: number }>();
+  // the rules depend only on the port the back end listens on, so the allowed origins are made once
+  // per port, and the options themselves once (a function of the request would have them made anew
+  // for every request)
+  const originsByPort = new Map<number | undefined, string[]>();
   await app.register(cors, {
-    delegator: (request, callback) => {
-      const port = request.socket.localPort;
-      let rules = corsByPort.get(port);
-      if (!rules) {
-        rules = { origin: [...corsOrigins, ...ownLoopbackOrigins(request)], methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Authorization'], maxAge: 600 };
-        corsByPort.set(port, rules);
+    origin: (_origin, callback) => {
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : undefined;
+      let origins = originsByPort.get(port);
+      if (!origins) {
+        origins = [...corsOrigins, ...ownLoopbackOrigins(port)];
+        originsByPort.set(port, origins);
       }
-      callback(null, rules);
+      callback(null, origins);
     },
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
   });
 
   const headersByPort = new Map<number | undefined, Record<string, string>>();
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const port = request.socket.localPort;
     let headers = headersByPort.get(port);
     if (!headers) {
-      headers = securityHeaders(ownLoopbackOrigins(request).filter(namedInPolicy));
+      headers = securityHeaders(ownLoopbackOrigins(port).filter(namedInPolicy));
       headersByPort.set(port, headers);
     }
     // set before anything answers, so that the event stream, which writes its own head, has them too
@@ -42,5 +46,6 @@ export const replyHeaders = fp<{ corsOrigins: readonly string[] }>(async (app, {
     if (request.url.startsWith('/v1/')) {
       reply.header('Cache-Control', 'no-store');
     }
+    done();
   });
 });

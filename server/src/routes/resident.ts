@@ -25,16 +25,6 @@ const listOf = (members: Record<string, 'string' | 'integer'>) => ({
   },
 });
 
-const BOOKINGS = listOf({
-  c_day: 'string',
-  c_month: 'string',
-  c_visitor_name: 'string',
-  c_code: 'string',
-  c_entries: 'integer',
-  c_sync: 'string',
-  c_estate_long: 'string',
-  c_code_date: 'string',
-});
 const ALERTS = listOf({ day: 'string', month: 'string', time: 'string', type: 'string', message: 'string' });
 const CONTACTS = listOf({ c_type: 'string', c_name: 'string', c_number: 'string' });
 const FAQ = listOf({ title: 'string', content: 'string' });
@@ -44,7 +34,12 @@ export const residentRoutes: FastifyPluginAsync<{ ctx: Context; tell: (news: Con
   const bookings = new Bookings(ctx, tell);
   const routes = authenticated(v1, ctx);
   routes.post('/codes/request', ({ resident, estate }, request) => bookings.book(resident, estate, request.body));
-  routes.get('/bookings', ({ resident, estate }) => list(bookings.bookingsOf(resident, estate)), BOOKINGS);
+  // the database makes the list's JSON in the query that reads the resident, and it is sent as it is
+  routes.getWith(
+    '/bookings',
+    (residentId, estate) => bookings.residentWithBookings(residentId, estate),
+    ({ resident }, _request, reply) => reply.type('application/json; charset=utf-8').send(resident.bookings ?? 'null'),
+  );
   routes.get('/messages', ({ resident }) => list(alertRecords(ctx, resident)), ALERTS);
   routes.get('/contacts', ({ resident }) => list(contactRecords(ctx, resident)), CONTACTS);
   routes.get('/faq', ({ resident }) => list(faqRecords(ctx, resident)), FAQ);
