@@ -36,8 +36,10 @@ async function estate(...argv: string[]) {
     env: backend.env,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
+    sms: backend.sms,
     now: backend.clock.now,
     hashCost: TEST_HASH_COST,
+    relayWaitMs: 0,
   });
   return { code, out, err };
 }
@@ -606,23 +608,34 @@ describe("the office's activity view", () => {
       ['guard', `admitted Eve (code ${code}, booked by alice)`],
       ['guard', 'signed in'],
       ['command line', 'added the staff account guard (gate)'],
+      ['command line', 'set up the estate Oak (Oak Estate)'],
     ]);
     expect(activity.at(-1)).toMatchObject({ day: TODAY, time: '08:00' });
     expect(activity[0]).toMatchObject({ day: TODAY, time: '08:01' });
   });
 
-  /** The ids of two contacts and two FAQ entries, stored without a note. */
-  async function keptEntries() {
+  const NEW_PHONE = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+
+  /**
+   * The ids of two contacts and two FAQ entries, stored without a note, beside the active resident
+   * alice, the disabled bob and carol's registration waiting for a code.
+   */
+  async function estateEntries() {
     const estateId = (await backend.office.estate()).id;
     const { store } = backend.ctx;
     const [gate, office] = [await store.addContact(estateId, 'Security', 'Gate', '100'), await store.addContact(estateId, 'Office', 'Office', '200')];
     const [refuse, parking] = [await store.addFaq(estateId, 'Refuse?', 'Tuesdays.'), await store.addFaq(estateId, 'Parking?', 'At the gate.')];
+    await backend.resident('alice');
+    await backend.resident('bob');
+    await store.setStatus((await store.residentByUsername(estateId, 'bob'))!.id, 'disabled');
+    await backend.post('/v1/auth/register', registration({ u_name: 'carol', u_cell: '0821110000' }));
     return { gate: gate.id, office: office.id, refuse: refuse.id, parking: parking.id };
   }
-  type Kept = Awaited<ReturnType<typeof keptEntries>>;
+  /** The ids the changes name: those of estateEntries, and the newest alert's once one was posted. */
+  type Named = Awaited<ReturnType<typeof estateEntries>> & { alert?: number };
 
   // each change: the command line's arguments, the console's request, and the note both leave
-  const changes: [string, (ids: Kept) => string[], (ids: Kept) => [string, object], (ids: Kept) => string][] = [
+  const changes: [string, (ids: Named) => string[], (ids: Named) => [string, object], (ids: Named) => string][] = [
     ['adding a contact', () => ['contacts', 'add', 'Medical', 'Clinic', '300'], () => ['contacts', { type: 'Medical', name: 'Clinic', number: '300' }], () => 'added the contact Clinic'],
     [
       'changing a contact',
@@ -641,12 +654,18 @@ describe("the office's activity view", () => {
     ],
     ['moving an FAQ entry', ({ refuse }) => ['faq', 'move', `${refuse}`, 'down'], ({ refuse }) => ['faq/move', { id: refuse, direction: 'down' }], ({ refuse, parking }) => `moved the FAQ entry ${refuse} down (now FAQ entry ${parking})`],
     ['removing an FAQ entry', ({ parking }) => ['faq', 'remove', `${parking}`], ({ parking }) => ['faq/remove', { id: parking }], ({ parking }) => `removed the FAQ entry ${parking}`],
+    ['sending a new verification code', () => ['resend', 'carol'], () => ['residents/resend', { username: 'carol' }], () => 'sent carol a new verification code'],
+    // the note names the resident as stored, however the username was typed
+    ['disabling a resident', () => ['disable', 'Alice'], () => ['residents/disable', { username: 'Alice' }], () => 'disabled the resident alice'],
+    ['enabling a resident', () => ['enable', 'bob'], () => ['residents/enable', { username: 'bob' }], () => 'enabled the resident bob'],
+    ['moving a resident to a new phone', () => ['move', 'alice', NEW_PHONE], () => ['residents/move', { username: 'alice', deviceId: NEW_PHONE }], () => 'moved alice to a new phone'],
+    ['posting an alert', () => ['alert', 'Gate closed', '--type', 'Security'], () => ['alerts', { type: 'Security', message: 'Gate closed' }], ({ alert }) => `posted the alert ${alert} (Security)`],
   ];
 
   it.each(changes.flatMap(([change, argv, request, note]) => [[change, 'on the command line', argv, request, note] as const, [change, 'in the console', argv, request, note] as const]))(
     'notes %s %s, by whoever made it',
     async (_change, where, argv, request, note) => {
-      const ids = await keptEntries();
+      const ids = await estateEntries();
       const office = await signedIn('office', 'clerk');
       if (where === 'on the command line') {
         expect((await estate(...argv(ids))).code).toBe(0);
@@ -654,21 +673,61 @@ describe("the office's activity view", () => {
         const [path, body] = request(ids);
         expect((await office.post(`/office/api/${path}`, body)).statusCode).toBe(200);
       }
+      const alert = ((await office.get('/office/api/alerts')).json() as { id: number }[])[0]?.id;
       const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
-      expect(activity[0]).toMatchObject({ staff: where === 'on the command line' ? 'command line' : 'clerk', what: note(ids) });
+      // noted once: the entry before it is the sign-in
+      expect(activity.slice(0, 2)).toMatchObject([
+        { staff: where === 'on the command line' ? 'command line' : 'clerk', what: note({ ...ids, alert }) },
+        { staff: 'clerk', what: 'signed in' },
+      ]);
     },
   );
 
   it('notes no change the command line or the console refused', async () => {
-    const ids = await keptEntries();
+    const ids = await estateEntries();
     const office = await signedIn('office', 'clerk');
     expect((await estate('contacts', 'remove', '999')).code).toBe(1);
     expect((await estate('faq', 'move', `${ids.refuse}`, 'up')).code).toBe(1);
     expect((await office.post('/office/api/contacts/move', { id: ids.office, direction: 'down' })).statusCode).toBe(409);
+    expect((await estate('resend', 'alice')).code).toBe(1);
+    expect((await office.post('/office/api/residents/enable', { username: 'carol' })).statusCode).toBe(409);
+    expect((await estate('move', 'alice', 'phone-2')).code).toBe(1);
+    expect((await office.post('/office/api/residents/disable', { username: 'nobody' })).statusCode).toBe(409);
+    expect((await estate('alert', '   ')).code).toBe(1);
+    expect((await office.post('/office/api/alerts', { type: 'Notice', message: '' })).statusCode).toBe(409);
+    backend.sms.failing = true;
+    expect((await office.post('/office/api/residents/resend', { username: 'carol' })).statusCode).toBe(409);
+    expect((await estate('setup', 'Oakwood', 'Oakwood Estate', '--host', 'oak.localhost:8100')).code).toBe(1);
     expect(((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what)).toEqual([
       'signed in',
       'added the staff account clerk (office)',
+      'set up the estate Oak (Oak Estate)',
     ]);
+  });
+
+  it.each([
+    ['renaming it', [['setup', 'Oakwood', 'Oakwood Estate']], ['renamed the estate Oak (Oak Estate) to Oakwood (Oakwood Estate)']],
+    ['giving it host names, as typed but lower-case and each once', [['setup', 'Oak', 'Oak Estate', '--host', 'WWW.oak.localhost', '--host', 'oak.localhost', '--host', 'oak.localhost']], ['changed the host names to oak.localhost, www.oak.localhost']],
+    [
+      'renaming it and changing its host names at once',
+      [['setup', 'Oak', 'Oak Estate', '--host', 'oak.localhost'], ['setup', 'Oak', 'The Oaks', '--host', 'oaks.localhost']],
+      ['changed the host names to oaks.localhost', 'renamed the estate Oak (Oak Estate) to Oak (The Oaks)', 'changed the host names to oak.localhost'],
+    ],
+    ['setting it up again as it is', [['setup', 'Oak', 'Oak Estate', '--host', 'oak.localhost'], ['setup', 'Oak', 'Oak Estate'], ['setup', 'Oak', 'Oak Estate', '--host', 'oak.localhost']], ['changed the host names to oak.localhost']],
+    ['setting up another estate, in that one only', [['--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost']], []],
+  ])("notes the estate's setup on the command line: %s", async (_case, commands, notes) => {
+    const oakId = (await backend.office.estate()).id;
+    for (const argv of commands) {
+      expect((await estate(...argv)).code).toBe(0);
+    }
+    const activity = await new StaffAccounts(backend.ctx).activity(oakId);
+    expect(activity.map((entry) => [entry.staff, entry.what])).toEqual([...notes, 'set up the estate Oak (Oak Estate)'].map((what) => ['command line', what]));
+  });
+
+  it('notes a new estate in its own activity, with the host names it is served at', async () => {
+    expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost', '--host', 'elm.example')).code).toBe(0);
+    const activity = await new StaffAccounts(backend.ctx).activity((await backend.ctx.store.estateByName('elm'))!.id);
+    expect(activity.map((entry) => [entry.staff, entry.what])).toEqual([['command line', 'set up the estate Elm (Elm Estate), served at elm.example, elm.localhost']]);
   });
 
   it('lists each failed sign-in: the username as typed, quoted, the address as counted, and when; never the password', async () => {
@@ -685,6 +744,7 @@ describe("the office's activity view", () => {
       ['08:01', '10.0.0.7', 'failed sign-in as "clerk"'],
       ['08:00', 'clerk', 'signed in'],
       ['08:00', 'command line', 'added the staff account clerk (office)'],
+      ['08:00', 'command line', 'set up the estate Oak (Oak Estate)'],
     ]);
     const stored = await new StaffStore(backend.db).signInFailuresOf((await backend.office.estate()).id, 10);
     expect(JSON.stringify([activity, stored])).not.toMatch(/hunter/);
@@ -707,7 +767,7 @@ describe("the office's activity view", () => {
     const failures = activity.filter((what) => what.startsWith('failed sign-in'));
     expect(failures).toHaveLength(SIGN_IN_FAILURES_KEPT);
     expect([failures[0], failures.at(-1)]).toEqual([`failed sign-in as "guess${SIGN_IN_FAILURES_KEPT + 29}"`, 'failed sign-in as "guess30"']);
-    expect(activity.slice(SIGN_IN_FAILURES_KEPT)).toEqual(['signed in', 'added the staff account clerk (office)']);
+    expect(activity.slice(SIGN_IN_FAILURES_KEPT)).toEqual(['signed in', 'added the staff account clerk (office)', 'set up the estate Oak (Oak Estate)']);
     expect((await store.signInFailuresOf(elmId, 10)).map((row) => row.username)).toEqual(['elm guess']);
   });
 

@@ -44,6 +44,22 @@ export async function noteActivity(ctx: Context, estateId: number, by: StaffRow 
   await new StaffStore(ctx.store.database).addActivity({ estate_id: estateId, staff_id: by?.id ?? null, what, at: ctx.now() });
 }
 
+/** What a setup changed, as the activity notes it: the estate set up, or renamed and served at other host names. */
+function setupNotes(before: { estate: EstateRow; hosts: string[] } | undefined, after: EstateRow, hosts: string[]): string[] {
+  const named = (estate: EstateRow) => `${estate.name} (${estate.long_name})`;
+  if (!before) {
+    return [`set up the estate ${named(after)}${hosts.length > 0 ? `, served at ${hosts.join(', ')}` : ''}`];
+  }
+  const notes: string[] = [];
+  if (before.estate.name !== after.name || before.estate.long_name !== after.long_name) {
+    notes.push(`renamed the estate ${named(before.estate)} to ${named(after)}`);
+  }
+  if (before.hosts.join(' ') !== hosts.join(' ')) {
+    notes.push(`changed the host names to ${hosts.length > 0 ? hosts.join(', ') : 'none'}`);
+  }
+  return notes;
+}
+
 function directionOf(value: string | undefined): 'up' | 'down' {
   if (value !== 'up' && value !== 'down') {
     throw new OfficeError('The direction is "up" or "down".');
@@ -86,7 +102,8 @@ export class Office {
 
   /**
    * Sets up the estate, or renames it when it exists; `hosts`, when given, become the host names it is
-   * served at (none: it is the default estate, which answers every host that names no other).
+   * served at (none: it is the default estate, which answers every host that names no other). What
+   * changed is noted in the estate's activity, by the command line, which alone sets estates up.
    */
   async setup(name: string | undefined, longName: string | undefined, hosts?: string[]): Promise<EstateRow> {
     const shortName = text('estate name', name, 40);
@@ -102,16 +119,23 @@ export class Office {
       throw new OfficeError(`A new estate takes the name --estate gives it: setup ${this.estateName} <long name>.`);
     }
     await this.checkHosts(estate?.id, hostNames ?? (estate ? await store.hostsOf(estate.id) : []));
+    // the estate as it was; one set up meanwhile by another command line is renamed, as an existing one is
+    let before = estate;
     if (!estate) {
-      estate = (await store.estates()).length === 0
-        ? (await store.createFirstEstate(shortName, fullName, this.ctx.now())).estate
-        : await store.createEstate(shortName, fullName, this.ctx.now());
+      const first = (await store.estates()).length === 0 ? await store.createFirstEstate(shortName, fullName, this.ctx.now()) : undefined;
+      estate = first?.estate ?? (await store.createEstate(shortName, fullName, this.ctx.now()));
+      before = first?.created === false ? first.estate : undefined;
     }
+    const hostsBefore = before ? await store.hostsOf(before.id) : [];
     await store.updateEstate(estate.id, shortName, fullName);
     if (hostNames) {
       await store.setHosts(estate.id, [...new Set(hostNames)]);
     }
-    return (await store.estateById(estate.id)) as EstateRow;
+    const after = (await store.estateById(estate.id)) as EstateRow;
+    for (const what of setupNotes(before && { estate: before, hosts: hostsBefore }, after, await store.hostsOf(after.id))) {
+      await noteActivity(this.ctx, after.id, undefined, what);
+    }
+    return after;
   }
 
   /** Host names belong to one estate, and one estate at most has none. */
@@ -187,7 +211,10 @@ export class Office {
     return resident;
   }
 
-  async resendCode(username: string | undefined): Promise<ResidentRow> {
+  // Changes to residents and alerts posted are noted in the activity, as done by `by` (undefined: the
+  // command line), the console's and the command line's alike.
+
+  async resendCode(username: string | undefined, by?: StaffRow): Promise<ResidentRow> {
     const resident = await this.resident(username);
     if (resident.status !== 'pending') {
       throw new OfficeError(`${resident.username} is ${resident.status}, not waiting for a verification code.`);
@@ -197,39 +224,47 @@ export class Office {
     } catch (error) {
       throw new OfficeError(`The code could not be sent by SMS: ${(error as Error).message}`);
     }
+    await noteActivity(this.ctx, resident.estate_id, by, `sent ${resident.username} a new verification code`);
     return resident;
   }
 
   /** Binds the account to another phone; the tokens of the old phone stop working. */
-  async move(username: string | undefined, deviceId: string | undefined): Promise<ResidentRow> {
+  async move(username: string | undefined, deviceId: string | undefined, by?: StaffRow): Promise<ResidentRow> {
     const resident = await this.resident(username);
     if (deviceId === undefined || !isDeviceId(deviceId)) {
       throw new OfficeError("The new phone's identifier must be a UUID, as the app shows it when a login is refused.");
     }
     await this.ctx.store.setDevice(resident.id, deviceId.toLowerCase());
+    await noteActivity(this.ctx, resident.estate_id, by, `moved ${resident.username} to a new phone`);
     return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
   }
 
-  async disable(username: string | undefined): Promise<ResidentRow> {
+  async disable(username: string | undefined, by?: StaffRow): Promise<ResidentRow> {
     const resident = await this.resident(username);
     await this.ctx.store.setStatus(resident.id, 'disabled');
+    await noteActivity(this.ctx, resident.estate_id, by, `disabled the resident ${resident.username}`);
     return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
   }
 
-  async enable(username: string | undefined): Promise<ResidentRow> {
+  async enable(username: string | undefined, by?: StaffRow): Promise<ResidentRow> {
     const resident = await this.resident(username);
     if (resident.status === 'pending') {
       throw new OfficeError(`${resident.username} has not verified the registration yet; resend the code instead.`);
     }
     await this.ctx.store.setStatus(resident.id, 'active');
+    await noteActivity(this.ctx, resident.estate_id, by, `enabled the resident ${resident.username}`);
     return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
   }
 
-  /** Stores the alert (the browser relay picks it up from the database) and pushes it to the phones. */
-  async postAlert(message: string | undefined, type = 'Notice'): Promise<{ alert: AlertRow; push: PushOutcome }> {
+  /**
+   * Stores the alert (the browser relay picks it up from the database) and pushes it to the phones;
+   * it is noted once stored, whether or not the push went out.
+   */
+  async postAlert(message: string | undefined, type = 'Notice', by?: StaffRow): Promise<{ alert: AlertRow; push: PushOutcome }> {
     const body = text('alert text', message, 1000, { multiline: true });
     const kind = text('alert type', type, 40);
     const alert = await this.ctx.store.addAlert(await this.estateId(), kind, body, this.ctx.now());
+    await noteActivity(this.ctx, alert.estate_id, by, `posted the alert ${alert.id} (${alert.type})`);
     if (!this.ctx.push) {
       return { alert, push: { sent: false, reason: 'Pushwoosh is not set up' } };
     }

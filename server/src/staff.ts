@@ -103,7 +103,7 @@ export class StaffAccounts {
   }
 
   /** Notes what `by` did (undefined: the command line) in the estate's activity. */
-  async note(estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
+  private async note(estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
     await noteActivity(this.ctx, estateId, by, what);
   }
 

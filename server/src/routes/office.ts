@@ -219,7 +219,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     }),
   );
 
-  // residents: the operations of the command line's resend, disable, enable and move
+  // residents: the operations of the command line's resend, disable, enable and move, which note them in the activity
   const resident = (row: ResidentRow) => ({
     username: row.username,
     cell: row.cell,
@@ -231,26 +231,16 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     const { q } = request.query as { q?: unknown };
     return (await office.searchResidents(typeof q === 'string' ? q : '')).map(resident);
   });
-  const residentActions: Record<string, (office: Office, username: string, body: Record<string, unknown>) => Promise<ResidentRow>> = {
-    resend: (office, username) => office.resendCode(username),
-    disable: (office, username) => office.disable(username),
-    enable: (office, username) => office.enable(username),
-    move: (office, username, body) => office.move(username, requireString(body, 'deviceId', 100)),
-  };
-  const actionNotes: Record<string, (username: string) => string> = {
-    resend: (username) => `sent ${username} a new verification code`,
-    disable: (username) => `disabled the resident ${username}`,
-    enable: (username) => `enabled the resident ${username}`,
-    move: (username) => `moved ${username} to a new phone`,
+  const residentActions: Record<string, (office: Office, username: string, body: Record<string, unknown>, by: StaffRow) => Promise<ResidentRow>> = {
+    resend: (office, username, _body, by) => office.resendCode(username, by),
+    disable: (office, username, _body, by) => office.disable(username, by),
+    enable: (office, username, _body, by) => office.enable(username, by),
+    move: (office, username, body, by) => office.move(username, requireString(body, 'deviceId', 100), by),
   };
   for (const [action, operation] of Object.entries(residentActions)) {
     route('POST', `/residents/${action}`, ['office'], async (by, request, reply, office) => {
       const body = requireObject(request.body);
-      return refusing(reply, async () => {
-        const row = await operation(office, requireString(body, 'username', 100), body);
-        await staffAccounts.note(row.estate_id, by, actionNotes[action](row.username));
-        return { resident: resident(row) };
-      });
+      return refusing(reply, async () => ({ resident: resident(await operation(office, requireString(body, 'username', 100), body, by)) }));
     });
   }
 
@@ -315,7 +305,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     });
   });
 
-  // alerts: posted as the command line's `alert` posts them, stored, pushed and relayed
+  // alerts: posted as the command line's `alert` posts them, stored, noted, pushed and relayed
   route('GET', '/alerts', ['office'], async (_staff, _request, _reply, office) =>
     (await office.alerts(ALERTS_LISTED)).map((alert) => {
       const { day, month, time } = localStamp(alert.created_at, ctx.config.timeZone);
@@ -325,8 +315,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
   route('POST', '/alerts', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
-      const { alert, push } = await office.postAlert(requireString(body, 'message', 2000), requireString(body, 'type', 100));
-      await staffAccounts.note(alert.estate_id, by, `posted the alert ${alert.id} (${alert.type})`);
+      const { alert, push } = await office.postAlert(requireString(body, 'message', 2000), requireString(body, 'type', 100), by);
       return { id: alert.id, pushed: push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.` };
     });
   });
