@@ -317,10 +317,12 @@ export class Store {
         ],
         sql`, `,
       );
-      // no row for no bookings, so that the list is null
-      const list = sql`SELECT cast(${sql.raw(array)}(${sql.raw(object)}(${record}) ORDER BY b.id DESC) AS text) FROM (
-          SELECT id, visitor, code_date, code, entries, synced_at FROM bookings
-          WHERE resident_id = r.id ORDER BY id DESC LIMIT ${sql.lit(limit)}) AS b HAVING count(*) > 0`;
+      // the bookings from the `limit`-th newest on (all of them when there are fewer), read straight from
+      // the index on resident and id: cheaper than a subquery with a LIMIT, whose rows are copied once
+      // more; no row for no bookings, so that the list is null
+      const list = sql`SELECT cast(${sql.raw(array)}(${sql.raw(object)}(${record}) ORDER BY b.id DESC) AS text) FROM bookings AS b
+          WHERE b.resident_id = r.id AND b.id >= coalesce((SELECT id FROM bookings
+            WHERE resident_id = r.id ORDER BY id DESC LIMIT 1 OFFSET ${sql.lit(limit - 1)}), 0) HAVING count(*) > 0`;
       query = sql<ResidentWithBookings>`SELECT r.id, r.estate_id, r.status, r.token_version, (${list}) AS bookings FROM residents AS r WHERE r.id = ${0}`.compile(
         this.db,
       );
