@@ -236,6 +236,24 @@ describe('bookings list', () => {
     expect([list[0].c_visitor_name, list.at(-1).c_visitor_name]).toEqual([`Guest ${BOOKINGS_LISTED}`, 'Guest 1']);
   });
 
+  it('never lists a booking whose transaction is still open or rolled back', async () => {
+    await book(booking({ visitor: 'Kept' }));
+    const kept = await backend.db.kysely
+      .selectFrom('bookings')
+      .select(['estate_id', 'resident_id', 'visitor', 'code', 'entries', 'created_at'])
+      .executeTakeFirstOrThrow();
+    let listed: ReturnType<TestBackend['get']> | undefined;
+    const rolledBack = backend.db.kysely.transaction().execute(async (trx) => {
+      await trx.insertInto('bookings').values({ ...kept, visitor: 'Not kept', code_date: '2026-06-25' }).execute();
+      listed = backend.get('/v1/bookings', resident.token);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      throw new Error('rolled back');
+    });
+
+    await expect(rolledBack).rejects.toThrow('rolled back');
+    expect((await listed!).json().map((row: { c_visitor_name: string }) => row.c_visitor_name)).toEqual(['Kept']);
+  });
+
   it("shows a resident only their own bookings", async () => {
     const bob = await backend.resident('bob');
     await book(booking({ visitor: 'For Alice' }));

@@ -1,8 +1,9 @@
-// Every query of the back end, on either engine, through the query builder: no SQL text is made from
+// Every query of the back end, on either engine, made by the query builder: no SQL text is made from
 // input. Each rule that checks and then writes (a code unique for its day, the bookings of a day, the
 // rate limits, single-use codes) is one atomic statement, or a transaction that first takes a lock on
 // what it checks: on PostgreSQL a lock named after it, on SQLite the write lock that every transaction
 // takes at its start.
+import type { Statement } from 'better-sqlite3';
 import { sql, type CompiledQuery, type Kysely, type QueryExecutorProvider, type Selectable, type Transaction } from 'kysely';
 import type { Database, Engine, Tables } from './db.ts';
 import { usernameKey } from './names.ts';
@@ -120,6 +121,9 @@ export class Store {
 
   /** The query of `residentWithBookings` for each length of list asked for, built on first use. */
   private readonly bookingLists = new Map<number, CompiledQuery<ResidentWithBookings>>();
+
+  /** The statements of `hotRow` on the SQLite connection itself, by their text. */
+  private readonly embedded = new Map<string, Statement>();
 
   /** `db` is a transaction when the store's queries are to run in one */
   constructor(
@@ -286,7 +290,7 @@ export class Store {
   }
 
   async signedInResident(id: number): Promise<SignedInResident | undefined> {
-    return (await this.db.executeQuery<SignedInResident>({ ...this.hotQueries.signedIn, parameters: [id] })).rows[0];
+    return this.hotRow(this.hotQueries.signedIn, [id]);
   }
 
   /**
@@ -313,16 +317,39 @@ export class Store {
         ],
         sql`, `,
       );
-      // no row for no bookings, so that the list is null
-      const list = sql`SELECT cast(${sql.raw(array)}(${sql.raw(object)}(${record}) ORDER BY b.id DESC) AS text) FROM (
-          SELECT id, visitor, code_date, code, entries, synced_at FROM bookings
-          WHERE resident_id = r.id ORDER BY id DESC LIMIT ${sql.lit(limit)}) AS b HAVING count(*) > 0`;
+      // the bookings from the `limit`-th newest on (all of them when there are fewer), read straight from
+      // the index on resident and id: cheaper than a subquery with a LIMIT, whose rows are copied once
+      // more; no row for no bookings, so that the list is null
+      const list = sql`SELECT cast(${sql.raw(array)}(${sql.raw(object)}(${record}) ORDER BY b.id DESC) AS text) FROM bookings AS b
+          WHERE b.resident_id = r.id AND b.id >= coalesce((SELECT id FROM bookings
+            WHERE resident_id = r.id ORDER BY id DESC LIMIT 1 OFFSET ${sql.lit(limit - 1)}), 0) HAVING count(*) > 0`;
       query = sql<ResidentWithBookings>`SELECT r.id, r.estate_id, r.status, r.token_version, (${list}) AS bookings FROM residents AS r WHERE r.id = ${0}`.compile(
         this.db,
       );
       this.bookingLists.set(limit, query);
     }
-    return (await this.db.executeQuery<ResidentWithBookings>({ ...query, parameters: [estateLongName, id] })).rows[0];
+    return this.hotRow(query, [estateLongName, id]);
+  }
+
+  /**
+   * The first row of one of the reads every request makes. On SQLite, while no transaction holds the
+   * one connection, the statement runs on it at once, as the query builder would run it (a statement
+   * runs whole without giving way to other work): under load the query builder's turn-taking for the
+   * connection, a few promises a statement, cost the bookings list about an eighth of its time. Within
+   * a transaction, whose writes are not to be seen before it commits, and on PostgreSQL, it takes its
+   * turn through the query builder.
+   */
+  private async hotRow<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
+    const sqlite = this.database.sqlite;
+    if (sqlite && this.db === this.database.kysely && !sqlite.inTransaction) {
+      let statement = this.embedded.get(query.sql);
+      if (!statement) {
+        statement = sqlite.prepare(query.sql);
+        this.embedded.set(query.sql, statement);
+      }
+      return statement.get(parameters) as R | undefined;
+    }
+    return (await this.db.executeQuery<R>({ ...query, parameters })).rows[0];
   }
 
   async residentByUsername(estateId: number, username: string): Promise<ResidentRow | undefined> {

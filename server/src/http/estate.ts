@@ -3,7 +3,7 @@
 // host names. A host that names no estate where there is no default is a 404, in the API's form or the
 // console's. The residents' API and the console's API both follow it. An estate set up or
 // given host names meanwhile is found within a second, on every instance, without a restart.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { performance } from 'node:perf_hooks';
 import type { Context } from '../context.ts';
@@ -49,31 +49,32 @@ export function estateOf(request: FastifyRequest): EstateRow | undefined {
   return estates.get(request);
 }
 
+/** Keeps the request's estate and lets it go on, or answers the 404 of a host that names no estate. */
+function settle(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, { estate, any }: Found): void {
+  if (estate) {
+    estates.set(request, estate);
+  } else if (any) {
+    const message = 'There is no estate at this address.';
+    reply.status(404).send(request.url.startsWith('/v1/') ? errorBody(request.url, message) : { message });
+    return;
+  }
+  done();
+}
+
 export const estateByHost = fp<{ ctx: Context }>(async (app, { ctx }) => {
   const directory = new EstateDirectory(ctx.store);
-  // a callback hook, so that a host looked up within the last second costs no promise
+  // a callback hook, so that a host looked up within the last second costs no promise (nor a closure)
   app.addHook('onRequest', (request, reply, done) => {
-    const api = request.url.startsWith('/v1/');
-    if (!api && !request.url.startsWith('/office/api/')) {
+    if (!request.url.startsWith('/v1/') && !request.url.startsWith('/office/api/')) {
       done();
       return;
     }
-    const settle = ({ estate, any }: Found) => {
-      if (estate) {
-        estates.set(request, estate);
-      } else if (any) {
-        const message = 'There is no estate at this address.';
-        reply.status(404).send(api ? errorBody(request.url, message) : { message });
-        return;
-      }
-      done();
-    };
     const host = request.hostname.toLowerCase();
     const known = directory.known(host);
     if (known) {
-      settle(known);
+      settle(request, reply, done, known);
     } else {
-      directory.lookUp(host).then(settle, done);
+      directory.lookUp(host).then((found) => settle(request, reply, done, found), done);
     }
   });
 });

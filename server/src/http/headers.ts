@@ -14,19 +14,24 @@ const namedInPolicy = (origin: string) => !origin.includes('[');
 
 export const replyHeaders = fp<{ corsOrigins: readonly string[] }>(async (app, { corsOrigins }) => {
   // the rules depend only on the port the back end listens on, so the allowed origins are made once
-  // per port, and the options themselves once (a function of the request would have them made anew
-  // for every request)
-  const originsByPort = new Map<number | undefined, string[]>();
+  // it listens (asking the server for its address costs a system call), and the options themselves
+  // once (a function of the request would have them made anew for every request)
+  const configured = [...corsOrigins];
+  let listening: string[] | undefined;
   await app.register(cors, {
     origin: (_origin, callback) => {
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : undefined;
-      let origins = originsByPort.get(port);
-      if (!origins) {
-        origins = [...corsOrigins, ...ownLoopbackOrigins(port)];
-        originsByPort.set(port, origins);
+      if (listening) {
+        callback(null, listening);
+        return;
       }
-      callback(null, origins);
+      const address = app.server.address();
+      if (typeof address !== 'object' || !address) {
+        callback(null, configured);
+        return;
+      }
+      // a Fastify server listens once, on one port
+      listening = [...corsOrigins, ...ownLoopbackOrigins(address.port)];
+      callback(null, listening);
     },
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
