@@ -152,26 +152,18 @@ describe('the contacts and FAQ view', () => {
       await answerLists(view);
     });
 
-    it('changes nothing when cancelled', async () => {
+    it.each([
+      { outcome: 'changes nothing and closes when cancelled', name: 'Gatehouse', button: 'Cancel', dialogsLeft: 0 },
+      { outcome: 'sends nothing and stays open while a field is empty', name: '', button: 'Save', dialogsLeft: 1 },
+    ])('$outcome', async ({ name, button, dialogsLeft }) => {
       const view = await openContacts();
       await press(view, 'Edit Main gate');
       const dialog = await view.harnesses.getHarness(MatDialogHarness);
-      await (await dialog.getHarness(MatInputHarness)).setValue('Gatehouse');
-      await (await dialog.getHarness(MatButtonHarness.with({ text: 'Cancel' }))).click();
+      await (await dialog.getHarness(MatInputHarness)).setValue(name);
+      await (await dialog.getHarness(MatButtonHarness.with({ text: button }))).click();
       await view.settle();
       view.backEnd.http.expectNone('api/contacts/edit');
-      expect(await view.harnesses.getAllHarnesses(MatDialogHarness)).toEqual([]);
-    });
-
-    it('keeps the dialog open while a field is empty', async () => {
-      const view = await openContacts();
-      await press(view, 'Edit Main gate');
-      const dialog = await view.harnesses.getHarness(MatDialogHarness);
-      await (await dialog.getHarness(MatInputHarness)).setValue('');
-      await (await dialog.getHarness(MatButtonHarness.with({ text: 'Save' }))).click();
-      await view.settle();
-      view.backEnd.http.expectNone('api/contacts/edit');
-      expect(await view.harnesses.getAllHarnesses(MatDialogHarness)).toHaveLength(1);
+      expect(await view.harnesses.getAllHarnesses(MatDialogHarness)).toHaveLength(dialogsLeft);
     });
   });
 });
