@@ -3,17 +3,17 @@ import { rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from './cli.ts';
 import { ConsoleStreams, type ConsoleListener } from './console-events.ts';
 import { StaffStore } from './staff-store.ts';
 import { signInDelayMs, SIGN_IN_FAILURES_KEPT, StaffAccounts } from './staff.ts';
 import {
+  addStaff,
   openConsoleStream,
   registration,
   sha256,
   tempDir,
-  TEST_HASH_COST,
   testBackend,
+  runEstate,
   TODAY,
   type Resident,
   type TestBackend,
@@ -29,28 +29,7 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function estate(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, {
-    env: backend.env,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    sms: backend.sms,
-    now: backend.clock.now,
-    hashCost: TEST_HASH_COST,
-    relayWaitMs: 0,
-  });
-  return { code, out, err };
-}
-
-/** `staff add` through the command line: the password of its one `password:` line. */
-async function addStaff(username: string, role: string): Promise<string> {
-  const { code, out } = await estate('staff', 'add', username, role);
-  expect(code).toBe(0);
-  const line = out.find((l) => l.startsWith('password: '));
-  return line!.slice('password: '.length);
-}
+const estate = (...argv: string[]) => runEstate(backend, ...argv);
 
 /** A browser of the console: keeps its cookies and sends the CSRF token as the console's HttpClient does. */
 class ConsoleBrowser {
@@ -102,7 +81,7 @@ class ConsoleBrowser {
 }
 
 async function signedIn(role: 'office' | 'gate', username = `${role}1`): Promise<ConsoleBrowser> {
-  const password = await addStaff(username, role);
+  const password = await addStaff(backend, username, role);
   const browser = new ConsoleBrowser();
   expect((await browser.signIn(username, password)).statusCode).toBe(200);
   return browser;
@@ -125,9 +104,9 @@ async function book(resident: Resident, visitor: string, date: string, entries =
 
 describe('staff accounts on the command line', () => {
   it('adds an account with a generated password shown once, lists, disables and renews it', async () => {
-    const password = await addStaff('guard.one', 'gate');
+    const password = await addStaff(backend, 'guard.one', 'gate');
     expect(password).toMatch(/^[A-Za-z0-9]{16,}$/);
-    await addStaff('clerk', 'office');
+    await addStaff(backend, 'clerk', 'office');
 
     expect((await estate('staff', 'list')).out).toEqual([
       expect.stringMatching(/^USERNAME\s+ROLE\s+STATUS/),
@@ -157,7 +136,7 @@ describe('staff accounts on the command line', () => {
   });
 
   it('refuses a second account of the same username', async () => {
-    await addStaff('guard', 'gate');
+    await addStaff(backend, 'guard', 'gate');
     const { code, err } = await estate('staff', 'add', 'guard', 'office');
     expect(code).toBe(1);
     expect(err).toEqual(['There is already a staff member with the username "guard".']);
@@ -173,7 +152,7 @@ describe('staff accounts on the command line', () => {
 
 describe('console sign-in', () => {
   it('signs in with the right password into an HttpOnly, SameSite=Strict session cookie', async () => {
-    const password = await addStaff('guard', 'gate');
+    const password = await addStaff(backend, 'guard', 'gate');
     const browser = new ConsoleBrowser();
     const reply = await browser.signIn('guard', password);
     expect(reply.json()).toEqual({ staff: { username: 'guard', role: 'gate' } });
@@ -188,7 +167,7 @@ describe('console sign-in', () => {
   it('marks the cookie Secure when the request came over https through a trusted proxy', async () => {
     await backend.close();
     backend = await testBackend({ env: { TESSIVO_TRUST_PROXY: '127.0.0.1' } });
-    const password = await addStaff('guard', 'gate');
+    const password = await addStaff(backend, 'guard', 'gate');
     const browser = new ConsoleBrowser('127.0.0.1', { 'x-forwarded-proto': 'https' });
     const reply = await browser.signIn('guard', password);
     expect((reply.cookies as { name: string; secure?: boolean }[]).find((c) => c.name === 'tessivo_console')?.secure).toBe(true);
@@ -198,14 +177,14 @@ describe('console sign-in', () => {
     ['a wrong password', 'guard', 'not the password'],
     ['an unknown username', 'nobody', 'whatever'],
   ])('refuses %s with "Wrong username or password"', async (_case, username, password) => {
-    await addStaff('guard', 'gate');
+    await addStaff(backend, 'guard', 'gate');
     const reply = await new ConsoleBrowser().signIn(username, password);
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toEqual({ message: 'Wrong username or password' });
   });
 
   it('refuses the password of a disabled account, and ends its sessions', async () => {
-    const password = await addStaff('guard', 'gate');
+    const password = await addStaff(backend, 'guard', 'gate');
     const browser = new ConsoleBrowser();
     await browser.signIn('guard', password);
     await estate('staff', 'disable', 'guard');
@@ -214,7 +193,7 @@ describe('console sign-in', () => {
   });
 
   it('ends the session at "Sign out" and after 12 hours', async () => {
-    const password = await addStaff('guard', 'gate');
+    const password = await addStaff(backend, 'guard', 'gate');
     const first = new ConsoleBrowser();
     await first.signIn('guard', password);
     const token = first.cookies.get('tessivo_console')!;
@@ -252,7 +231,7 @@ describe('sign-in guessing', () => {
   });
 
   it("delays guesses by the account's and the address's failures, never refuses the right password, and keeps a known browser out of others' delays", async () => {
-    const password = await addStaff('guard', 'gate');
+    const password = await addStaff(backend, 'guard', 'gate');
     const delays: number[] = [];
     const accounts = new StaffAccounts(backend.ctx, async (ms) => {
       delays.push(ms);
@@ -282,8 +261,8 @@ describe('sign-in guessing', () => {
     let password: string;
     let clerkPassword: string;
     beforeEach(async () => {
-      password = await addStaff('guard', 'gate');
-      clerkPassword = await addStaff('clerk', 'office');
+      password = await addStaff(backend, 'guard', 'gate');
+      clerkPassword = await addStaff(backend, 'clerk', 'office');
       estateId = (await backend.office.estate()).id;
     });
 
@@ -343,8 +322,8 @@ describe('sign-in guessing', () => {
   });
 
   it("counts an address's failures across accounts", async () => {
-    await addStaff('guard', 'gate');
-    const clerkPassword = await addStaff('clerk', 'office');
+    await addStaff(backend, 'guard', 'gate');
+    const clerkPassword = await addStaff(backend, 'clerk', 'office');
     const delays: number[] = [];
     const accounts = new StaffAccounts(backend.ctx, async (ms) => {
       delays.push(ms);
@@ -407,7 +386,7 @@ describe("the office's staff view", () => {
     ['/office/api/staff', { username: 'another', role: 'office' }],
     ['/office/api/staff/disable', { username: 'office1' }],
   ])('refuses %s to a gate user', async (url, body) => {
-    await addStaff('office1', 'office');
+    await addStaff(backend, 'office1', 'office');
     const gate = await signedIn('gate');
     expect((await gate.post(url, body)).statusCode).toBe(403);
     expect((await estate('staff', 'list')).out).toHaveLength(3);
@@ -938,7 +917,7 @@ describe("the console's live updates", () => {
   });
 
   it('ends a stream at once when its session signs out, and every stream of an account disabled in the console', async () => {
-    const password = await addStaff('guard', 'gate');
+    const password = await addStaff(backend, 'guard', 'gate');
     const [first, second] = [new ConsoleBrowser(), new ConsoleBrowser()];
     for (const browser of [first, second]) {
       expect((await browser.signIn('guard', password)).statusCode).toBe(200);
@@ -1009,11 +988,7 @@ describe('one console per estate', () => {
     expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', ELM)).code).toBe(0);
   }
 
-  async function staffOf(estateName: string, username: string, role: 'office' | 'gate'): Promise<string> {
-    const { code, out } = await estate('--estate', estateName, 'staff', 'add', username, role);
-    expect(code).toBe(0);
-    return out.find((l) => l.startsWith('password: '))!.slice('password: '.length);
-  }
+  const staffOf = (estateName: string, username: string, role: 'office' | 'gate') => addStaff(backend, username, role, estateName);
 
   async function signedInAt(host: string, username: string, password: string): Promise<ConsoleBrowser> {
     const browser = new ConsoleBrowser('10.0.0.5', { host });

@@ -1,8 +1,7 @@
 // Many estates on one deployment, told apart by the host name each is served at.
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from './cli.ts';
-import { registration, sha256, TEST_HASH_COST, testBackend, TODAY, type TestBackend } from './testing/harness.ts';
+import { registration, runEstate, sha256, testBackend, TODAY, type TestBackend } from './testing/harness.ts';
 
 let backend: TestBackend;
 
@@ -12,18 +11,9 @@ beforeEach(async () => {
 
 afterEach(() => backend.close());
 
-/** The estate office's command line on the back end's database. */
+/** The estate office's command line on the back end's database: its output as text. */
 async function estate(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, {
-    env: backend.env,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    now: backend.clock.now,
-    hashCost: TEST_HASH_COST,
-    relayWaitMs: 0,
-  });
+  const { code, out, err } = await runEstate(backend, ...argv);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 

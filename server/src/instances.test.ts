@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
 import { StaffAccounts } from './staff.ts';
 import {
+  addStaff,
   consoleSession,
   ENGINE,
   openConsoleStream,
@@ -121,9 +122,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
   });
 
   it("tells the office's consoles on both of a booking made on either, and of an admission at either's gate", async () => {
-    const out: string[] = [];
-    expect(await runCli(['staff', 'add', 'clerk', 'office'], { env: one.env, out: (line) => out.push(line), hashCost: TEST_HASH_COST })).toBe(0);
-    const clerk = await consoleSession(one, 'clerk', out.find((line) => line.startsWith('password: '))!.slice('password: '.length));
+    const clerk = await consoleSession(one, 'clerk', await addStaff(one, 'clerk', 'office'));
     const streams = await Promise.all([one, two].map((instance) => openConsoleStream(instance, clerk.cookie)));
     const resident = await two.resident('ada');
     const booked = await two.post('/v1/codes/request', { visitor: 'Eve', date: TODAY, entries: 1 }, { authorization: resident.token });
@@ -136,9 +135,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
   });
 
   it('ends the streams of a session signed out on one at once there, and on the other before its next news', async () => {
-    const out: string[] = [];
-    expect(await runCli(['staff', 'add', 'clerk', 'office'], { env: one.env, out: (line) => out.push(line), hashCost: TEST_HASH_COST })).toBe(0);
-    const password = out.find((line) => line.startsWith('password: '))!.slice('password: '.length);
+    const password = await addStaff(one, 'clerk', 'office');
     const [leaving, staying] = [await consoleSession(one, 'clerk', password), await consoleSession(two, 'clerk', password)];
     const [leavingOne, leavingTwo, stayingTwo] = await Promise.all([
       openConsoleStream(one, leaving.cookie),
@@ -158,9 +155,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
   it('keeps the news of a deployment in another schema of the same database from its consoles', async () => {
     const other = await testBackend();
     try {
-      const out: string[] = [];
-      expect(await runCli(['staff', 'add', 'clerk', 'office'], { env: one.env, out: (line) => out.push(line), hashCost: TEST_HASH_COST })).toBe(0);
-      const clerk = await consoleSession(one, 'clerk', out.find((line) => line.startsWith('password: '))!.slice('password: '.length));
+      const clerk = await consoleSession(one, 'clerk', await addStaff(one, 'clerk', 'office'));
       const stream = await openConsoleStream(one, clerk.cookie);
       // the same estate id in the other schema; its news would come before this deployment's own
       const stranger = await other.resident('bo');

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildApp, type ConnectionLimits } from '../app.ts';
+import { runCli } from '../cli.ts';
 import { loadConfig } from '../config.ts';
 import { createContext, type Context } from '../context.ts';
 import { openDatabase, type Database, type Engine } from '../db.ts';
@@ -312,4 +313,30 @@ export async function consoleSession(backend: TestBackend, username: string, pas
     throw new Error(`sign-in failed: ${signedIn.body}`);
   }
   return keep(signedIn);
+}
+
+/** The estate office's command line on a test back end's data, with its clock and text messages: the exit code and the lines printed. */
+export async function runEstate(backend: TestBackend, ...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, {
+    env: backend.env,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    sms: backend.sms,
+    now: backend.clock.now,
+    hashCost: TEST_HASH_COST,
+    relayWaitMs: 0,
+  });
+  return { code, out, err };
+}
+
+/** `staff add` on the command line (after `--estate <name>` when given): the password of its one `password:` line. */
+export async function addStaff(backend: TestBackend, username: string, role: string, estate?: string): Promise<string> {
+  const { code, out, err } = await runEstate(backend, ...(estate ? ['--estate', estate] : []), 'staff', 'add', username, role);
+  const line = out.find((printed) => printed.startsWith('password: '));
+  if (code !== 0 || !line) {
+    throw new Error(`staff add failed: ${err.join(' ')}`);
+  }
+  return line.slice('password: '.length);
 }
