@@ -11,6 +11,10 @@ import { readSettings, SettingError } from './settings.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 ensureInstalled();
+// Node 20 still runs everything here, but it gets no security fixes any more
+if (Number(process.versions.node.split('.')[0]) < 22) {
+  console.log(`Node ${process.versions.node} is past its end of life (April 2026): run the back end on Node 22 or 24 in production.`);
+}
 const www = path.join(root, 'www');
 
 function fail(message) {
