@@ -136,7 +136,7 @@ describe("the console's services", () => {
           await out;
         },
       },
-      { way: 'when the back end ended it', end: async (session: SessionService) => session.ended() },
+      { way: 'when the back end ended it', end: async (session: SessionService) => session.ended('/gate') },
     ])('is left $way', async ({ end }) => {
       const session = service(SessionService);
       const loaded = session.load();
