@@ -127,6 +127,19 @@ describe('the gate', () => {
     expect(view.text('.clock time')).toBe(shown);
   });
 
+  it('moves its clock on with the time', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const view = await openGate();
+      clock.now += 31 * 60_000;
+      vi.advanceTimersByTime(1000);
+      await view.settle();
+      expect(view.text('.clock time')).toBe('2027-01-03 00:01');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each(['', '   '])('asks nothing for a blank code (%j)', async (typed) => {
     const view = await openGate();
     await enterCode(view, typed);
