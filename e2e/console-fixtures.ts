@@ -104,6 +104,9 @@ export const consoleTest = base.extend<ConsoleFixtures>({
   ],
 });
 
+/** How long the gate's Admit takes no Enter or click after an answer appears. */
+export const READING_MS = 400;
+
 /** The estate's today, as the back end takes it (the demo estate keeps UTC). */
 export const utcDay = (offsetDays = 0): string => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
 

@@ -1,7 +1,7 @@
 // The estate console against the real back end: sign-in, the gate's answers and admissions by
 // keyboard, the roles kept apart, cross-site requests refused, and sign-out.
 import { expectAccessible } from './accessibility';
-import { consoleTest as test, expect, signIn, utcDay } from './console-fixtures';
+import { consoleTest as test, expect, READING_MS, signIn, utcDay } from './console-fixtures';
 
 test.describe('the estate console', () => {
   test('refuses a wrong password with "Wrong username or password", signs in, and signs out for good', async ({ page, estate }) => {
@@ -42,6 +42,7 @@ test.describe('the estate console', () => {
     );
     await expect(page.getByRole('button', { name: 'Admit' })).toBeFocused();
     await expectAccessible(page);
+    await page.waitForTimeout(READING_MS);
     await page.keyboard.press('Enter');
     await expect(answer.getByText('Admitted')).toBeVisible();
     await expect(answer.locator('.left')).toHaveText('1');
@@ -49,15 +50,16 @@ test.describe('the estate console', () => {
     await expect(field).toHaveValue('');
     expect((await estate.bookings(token)).map((row) => [row.c_visitor_name, row.c_sync])).toEqual([['Eve Adams', 'Yes']]);
 
-    // the guard reads the answer before admitting: Enter while a check runs does nothing
+    // the guard reads the answer before admitting
     await page.keyboard.type(code);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'Admit' })).toBeFocused();
+    await page.waitForTimeout(READING_MS);
     await page.keyboard.press('Enter');
     await expect(answer.locator('.left')).toHaveText('0');
     await page.keyboard.type(code);
     await page.keyboard.press('Enter');
-    await expect(answer.locator('.refusal')).toHaveText('No entries left');
+    await expect(answer.locator('.reason')).toHaveText('No entries left');
     await expect(page.getByRole('button', { name: 'Admit' })).toHaveCount(0);
   });
 
@@ -72,7 +74,7 @@ test.describe('the estate console', () => {
     await signIn(page, estate.consoleUrl, 'guard', password);
 
     const field = page.getByLabel('Access code');
-    const refusal = page.getByRole('region', { name: 'Answer' }).locator('.refusal');
+    const refusal = page.getByRole('region', { name: 'Answer' }).locator('.reason');
     for (const [typed, expected] of [
       [unknown, 'Unknown code'],
       [later, `This code is for ${utcDay(2)}`],
@@ -99,6 +101,8 @@ test.describe('the estate console', () => {
     await signIn(page, estate.consoleUrl, 'north', password);
     await page.getByLabel('Access code').fill(code);
     await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Admit' }).waitFor();
+    await page.waitForTimeout(READING_MS);
     await page.getByRole('button', { name: 'Admit' }).click();
     for (const list of [page.getByRole('region', { name: 'Admitted today' }), southList]) {
       await expect(list.getByRole('row')).toHaveText([/Time\s*Visitor\s*Code\s*Admitted by/, new RegExp(`\\d\\d:\\d\\d\\s*Eve Adams\\s*${code}\\s*north`)]);

@@ -2,7 +2,7 @@
 // as residents book, another day picked with the date picker, and the day downloaded as CSV.
 import { readFileSync } from 'node:fs';
 import { expectAccessible } from './accessibility';
-import { consoleTest as test, expect, signIn, utcDay } from './console-fixtures';
+import { consoleTest as test, expect, READING_MS, signIn, utcDay } from './console-fixtures';
 
 /** The day as the date picker's input takes it typed (the browser's en-US form). */
 const typed = (day: string): string => {
@@ -33,6 +33,8 @@ test.describe("the office's visits view", () => {
     await signIn(guard, estate.consoleUrl, 'guard', guardPassword);
     await guard.getByLabel('Access code').fill(eve);
     await guard.keyboard.press('Enter');
+    await guard.getByRole('button', { name: 'Admit' }).waitFor();
+    await guard.waitForTimeout(READING_MS);
     await guard.getByRole('button', { name: 'Admit' }).click();
     await expect(table.getByRole('row').last()).toHaveText(new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*1\\s*\\d\\d:\\d\\d$`));
     await guardContext.close();

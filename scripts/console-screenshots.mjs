@@ -42,7 +42,7 @@ try {
   await api('/auth/verify', { u_deviceid: deviceId, u_code: await backend.lastCode() });
   const { token } = await api('/auth/login', { u_name: 'thandi.nkosi', u_password: password, u_deviceid: deviceId });
   const codeOf = async (visitor, date, entries) => /is (\d{6})#/.exec((await api('/codes/request', { visitor, date, entries }, token)).message)[1];
-  const code = await codeOf('Sipho Dlamini', today(), 2);
+  const code = await codeOf('Sipho Dlamini', today(), 4);
   await codeOf('Lerato Mokoena', today(), 1);
   const later = await codeOf('Ayesha Patel', today(3), 1);
 
@@ -72,18 +72,38 @@ try {
     await page.getByLabel('Username').fill('north.gate');
     await shoot('sign-in');
     await signIn('north.gate', guard);
-    await page.getByLabel('Access code').fill(`${code}#`);
-    await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Admit' }).waitFor();
-    await shoot('gate-answer');
-    if (screen.name === 'desktop') {
+    const field = page.getByLabel('Access code');
+    const check = async (typed, shown) => {
+      await field.fill(typed);
       await page.keyboard.press('Enter');
-      await page.getByText('Admitted', { exact: true }).waitFor();
-    }
-    await page.getByLabel('Access code').fill(later);
+      await page.getByText(shown, { exact: true }).waitFor();
+    };
+    await check(`${code}#`, 'Valid code');
+    await shoot('gate-answer');
+    // Admit takes no Enter in the first 400 ms after an answer
+    await page.waitForTimeout(400);
     await page.keyboard.press('Enter');
-    await page.getByText(`This code is for ${today(3)}`).waitFor();
+    await page.getByText('Admitted', { exact: true }).waitFor();
+    await shoot('gate-admitted');
+    await check(later, `This code is for ${today(3)}`);
     await shoot('gate-refusal');
+    // a check the back end holds, then the network dropping it
+    let held;
+    await page.route('**/office/api/gate/check', (route) => (held = route));
+    await field.fill(code);
+    await page.keyboard.press('Enter');
+    await page.getByText('Checking...', { exact: true }).waitFor();
+    await shoot('gate-checking');
+    await held.abort();
+    await page.getByText('The estate server could not be reached. Try again.').waitFor();
+    await shoot('gate-failure');
+    await page.unroute('**/office/api/gate/check');
+    await page.emulateMedia({ forcedColors: 'active' });
+    await check(code, 'Valid code');
+    await shoot('gate-forced-colours-answer');
+    await check(later, `This code is for ${today(3)}`);
+    await shoot('gate-forced-colours-refusal');
+    await page.emulateMedia({ forcedColors: 'none' });
     await page.getByRole('button', { name: 'Sign out' }).click();
     await signIn('clerk', clerk);
     for (const [link, view] of [

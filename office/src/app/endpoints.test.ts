@@ -102,6 +102,18 @@ describe("the console's services", () => {
       expect(session.staff()).toBeNull();
     });
 
+    it.each([
+      { zone: 'Africa/Johannesburg', kept: 'Africa/Johannesburg' },
+      { zone: undefined, kept: 'UTC' },
+      { zone: 'Nowhere/Atlantis', kept: 'UTC' },
+    ])("keeps the estate's time zone $zone as $kept", async ({ zone, kept }) => {
+      const session = service(SessionService);
+      const loaded = session.load();
+      backEnd.answer('GET', 'api/session', sessionReply(null, zone));
+      await loaded;
+      expect(session.timeZone()).toBe(kept);
+    });
+
     it('signs in only once the session (and with it the CSRF cookie) is there', async () => {
       const session = service(SessionService);
       const signedIn = session.signIn('clerk', 'secret');
@@ -136,7 +148,7 @@ describe("the console's services", () => {
           await out;
         },
       },
-      { way: 'when the back end ended it', end: async (session: SessionService) => session.ended() },
+      { way: 'when the back end ended it', end: async (session: SessionService) => session.ended('/gate') },
     ])('is left $way', async ({ end }) => {
       const session = service(SessionService);
       const loaded = session.load();

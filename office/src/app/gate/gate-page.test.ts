@@ -6,8 +6,9 @@ import { MatInputHarness } from '@angular/material/input/testing';
 import { MatTableHarness } from '@angular/material/table/testing';
 import { Router } from '@angular/router';
 import { SessionService } from '../session/session.service';
-import { ConsoleView } from '../testing/console-testing';
-import { GatePage } from './gate-page';
+import { NOW } from '../shared/estate-time';
+import { ConsoleView, settle } from '../testing/console-testing';
+import { GatePage, READING_MS } from './gate-page';
 import type { Admission, GateBooking } from './gate.service';
 
 @Component({ template: '' })
@@ -26,11 +27,19 @@ const booking = (fields: Partial<GateBooking> = {}): GateBooking => ({
 const admission = (fields: Partial<Admission> = {}): Admission => ({ time: '09:15', code: '123456', visitor: 'Eve Adams', staff: 'north', ...fields });
 
 const UNREACHABLE = 'The estate server could not be reached. Try again.';
+const NOT_RECORDED = 'The admission was not recorded: the estate server could not be reached. Try again.';
+
+/** The page's clock: it stands still unless a test moves it. */
+const clock = { now: Date.parse('2027-01-02T23:30:00Z') };
 
 /** The gate of a signed-in guard, its list of the day's admissions answered with `admissions`. */
-async function openGate(admissions: Admission[] = []): Promise<ConsoleView<GatePage>> {
-  const view = await ConsoleView.open(GatePage, { routes: [{ path: 'sign-in', component: SignInStandIn }] });
+async function openGate(admissions: Admission[] = [], timeZone = 'UTC'): Promise<ConsoleView<GatePage>> {
+  const view = await ConsoleView.open(GatePage, {
+    routes: [{ path: 'sign-in', component: SignInStandIn }],
+    providers: [{ provide: NOW, useValue: () => clock.now }],
+  });
   TestBed.inject(SessionService).staff.set({ username: 'north', role: 'gate' });
+  TestBed.inject(SessionService).timeZone.set(timeZone);
   await view.answer('GET', 'api/gate/admissions', admissions);
   return view;
 }
@@ -44,18 +53,91 @@ async function enterCode(view: ConsoleView<GatePage>, code: string): Promise<voi
   await view.settle();
 }
 
+/**
+ * Types `keys` as a scanner does, wherever the focus is, "\n" for Enter, with the browser's own
+ * action that jsdom leaves out: a character goes into a focused field, Enter submits the field's
+ * form or presses a focused button.
+ */
+async function scan(view: ConsoleView<GatePage>, keys: string): Promise<void> {
+  for (const char of keys) {
+    const key = char === '\n' ? 'Enter' : char;
+    const target = document.activeElement ?? document.body;
+    if (!target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))) {
+      continue;
+    }
+    if (target instanceof HTMLInputElement) {
+      if (key === 'Enter') {
+        target.form!.requestSubmit();
+      } else {
+        target.setRangeText(key, target.selectionStart!, target.selectionEnd!, 'end');
+        target.dispatchEvent(new Event('input'));
+      }
+    } else if (target instanceof HTMLButtonElement && key === 'Enter') {
+      target.click();
+    }
+  }
+  await view.settle();
+}
+
+async function pressEscape(view: ConsoleView<GatePage>): Promise<void> {
+  (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  await view.settle();
+}
+
 const admitButton = (view: ConsoleView<GatePage>) => view.element.querySelector<HTMLButtonElement>('button.admit');
+
+/** Clicks Admit once the guard has had the time to read the answer. */
+async function admit(view: ConsoleView<GatePage>): Promise<void> {
+  clock.now += READING_MS;
+  admitButton(view)!.click();
+  await view.settle();
+}
 
 /** The answer's booking, as "term: detail" pairs. */
 const details = (view: ConsoleView<GatePage>) =>
   [...view.element.querySelectorAll('dt')].map((term) => `${term.textContent!.trim()}: ${term.nextElementSibling!.textContent!.trim()}`);
 
+/** What the answer's banner says, and the icon it shows. */
+const banner = (view: ConsoleView<GatePage>) => ({
+  words: view.texts('.answer .banner p').join(' '),
+  icon: view.element.querySelector('.answer .banner svg')?.getAttribute('data-icon'),
+});
+
+/** The field's text, and which part of it is selected: typing replaces that part. */
+const field = (view: ConsoleView<GatePage>) => {
+  const input = codeField(view);
+  return { value: input.value, selected: input.value.slice(input.selectionStart!, input.selectionEnd!), focused: document.activeElement === input };
+};
+
 describe('the gate', () => {
+  beforeEach(() => (clock.now = Date.parse('2027-01-02T23:30:00Z')));
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('opens with the code field focused', async () => {
     const view = await openGate();
     expect(document.activeElement).toBe(codeField(view));
+  });
+
+  it.each([
+    { timeZone: 'UTC', shown: '2027-01-02 23:30' },
+    { timeZone: 'Africa/Johannesburg', shown: '2027-01-03 01:30' },
+    { timeZone: 'America/New_York', shown: '2027-01-02 18:30' },
+  ])("shows the date and time in the estate's zone ($timeZone), 24-hour", async ({ timeZone, shown }) => {
+    const view = await openGate([], timeZone);
+    expect(view.text('.clock time')).toBe(shown);
+  });
+
+  it('moves its clock on with the time', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const view = await openGate();
+      clock.now += 31 * 60_000;
+      vi.advanceTimersByTime(1000);
+      await view.settle();
+      expect(view.text('.clock time')).toBe('2027-01-03 00:01');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(['', '   '])('asks nothing for a blank code (%j)', async (typed) => {
@@ -70,27 +152,26 @@ describe('the gate', () => {
     expect(await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() })).toEqual({ code: '123456# ' });
   });
 
-  it('shows the booking of a good code with Admit focused, so that Enter again admits', async () => {
+  it('shows "Valid code" with its icon and the booking of a good code, Admit focused so that Enter again admits', async () => {
     const view = await openGate();
     await enterCode(view, '123456');
     await view.answer('POST', 'api/gate/check', { ok: true, booking: booking({ left: 1 }) });
+    expect(banner(view)).toEqual({ words: 'Valid code', icon: 'valid' });
     expect(details(view)).toEqual(['Visitor: Eve Adams', 'Resident: alice', 'Day: 2025-03-04', 'Entries booked: 2', 'Entries left: 1']);
+    expect(view.element.querySelector('dl.muted')).toBeNull();
     expect(document.activeElement).toBe(admitButton(view));
-    expect(view.text('.refusal')).toBe('');
   });
 
   it('admits the code checked, then clears the field for the next visitor and focuses it', async () => {
     const view = await openGate();
     await enterCode(view, '123456');
     await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
-    admitButton(view)!.click();
-    await view.settle();
+    await admit(view);
     expect(await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) })).toEqual({ code: '123456' });
-    expect(view.text('.admitted')).toBe('Admitted');
+    expect(banner(view)).toEqual({ words: 'Admitted', icon: 'admitted' });
     expect(view.text('.left')).toBe('1');
     expect(admitButton(view)).toBeNull();
-    expect(codeField(view).value).toBe('');
-    expect(document.activeElement).toBe(codeField(view));
+    expect(field(view)).toEqual({ value: '', selected: '', focused: true });
   });
 
   it('admits the code the answer is about, even when the field was changed since', async () => {
@@ -98,8 +179,58 @@ describe('the gate', () => {
     await enterCode(view, '123456');
     await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
     await (await view.harnesses.getHarness(MatInputHarness)).setValue('999999');
+    clock.now += READING_MS;
     await (await view.harnesses.getHarness(MatButtonHarness.with({ text: 'Admit' }))).click();
     expect(await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) })).toEqual({ code: '123456' });
+    // the next code was being typed: it stays
+    expect(field(view).value).toBe('999999');
+  });
+
+  it.each([
+    { after: 150, admits: false },
+    { after: READING_MS - 1, admits: false },
+    { after: READING_MS, admits: true },
+  ])('takes Enter on Admit $after ms after the answer appeared: $admits', async ({ after, admits }) => {
+    const view = await openGate();
+    await enterCode(view, '123456');
+    await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
+    clock.now += after;
+    await scan(view, '\n');
+    if (admits) {
+      await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) });
+    } else {
+      view.backEnd.http.expectNone('api/gate/admit');
+      expect(document.activeElement).toBe(admitButton(view));
+    }
+  });
+
+  describe('a scan while the focus is elsewhere on the page', () => {
+    it.each([
+      { focus: 'Admit', move: (view: ConsoleView<GatePage>) => admitButton(view)!.focus() },
+      { focus: 'the admissions table', move: (view: ConsoleView<GatePage>) => view.element.querySelector<HTMLElement>('.admissions td')!.focus() },
+      { focus: 'the page', move: () => (document.activeElement as HTMLElement).blur() },
+    ])('on $focus goes into the field and checks the new code, never admitting the one on screen', async ({ move }) => {
+      const view = await openGate([admission()]);
+      view.element.querySelector<HTMLElement>('.admissions td')!.tabIndex = -1;
+      await enterCode(view, '111111');
+      await view.answer('POST', 'api/gate/check', { ok: true, booking: booking({ code: '111111' }) });
+      clock.now += READING_MS;
+      move(view);
+      await scan(view, '222222\n');
+      view.backEnd.http.expectNone('api/gate/admit');
+      expect(view.backEnd.http.expectOne('api/gate/check').request.body).toEqual({ code: '222222' });
+      // the new check replaced the answer at once
+      expect(view.texts('.answer > *')).toEqual(['Checking...']);
+    });
+
+    it('after a refusal replaces the refused code rather than adding to it', async () => {
+      const view = await openGate();
+      await enterCode(view, '163773');
+      await view.answer('POST', 'api/gate/check', { ok: false, refusal: 'Unknown code' });
+      expect(field(view)).toEqual({ value: '163773', selected: '163773', focused: true });
+      await scan(view, '280160\n');
+      expect(await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() })).toEqual({ code: '280160' });
+    });
   });
 
   it('checks a code once however often Enter is pressed while the back end answers', async () => {
@@ -110,73 +241,164 @@ describe('the gate', () => {
     await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
   });
 
+  it('shows only the answer of the last code asked for', async () => {
+    const view = await openGate();
+    await enterCode(view, '111111');
+    await enterCode(view, '222222');
+    const [first, second] = view.backEnd.http.match('api/gate/check');
+    expect(second.request.body).toEqual({ code: '222222' });
+    first.flush({ ok: true, booking: booking({ visitor: 'Frank' }) });
+    await view.settle();
+    expect(view.texts('.answer > *')).toEqual(['Checking...']);
+    second.flush({ ok: false, refusal: 'Unknown code' });
+    await view.settle();
+    expect(banner(view).words).toBe('Do not admit Unknown code');
+    expect(admitButton(view)).toBeNull();
+  });
+
   // the back end's refusals, with the booking when the code was found
   it.each([
     { refusal: 'Unknown code', booking: undefined },
     { refusal: 'This code is for 2025-03-05', booking: undefined },
+    { refusal: 'This code was for 2025-03-03', booking: undefined },
     { refusal: 'No entries left', booking: booking({ left: 0 }) },
-    { refusal: "The resident's account is disabled", booking: booking() },
-  ])('shows "$refusal", no Admit, and gives the field back', async ({ refusal, booking }) => {
+    { refusal: "The resident's account is disabled", booking: booking({ left: 1 }) },
+  ])('shows "Do not admit" over "$refusal", its booking muted, no Admit, and the field selected', async ({ refusal, booking }) => {
     const view = await openGate();
     await enterCode(view, '123456');
     await view.answer('POST', 'api/gate/check', { ok: false, refusal, booking });
-    expect(view.text('.answer .refusal')).toBe(refusal);
+    expect(banner(view)).toEqual({ words: `Do not admit ${refusal}`, icon: 'refused' });
+    expect(view.element.querySelectorAll('dl:not(.muted)').length).toBe(0);
     expect(details(view).length).toBe(booking ? 5 : 0);
     expect(admitButton(view)).toBeNull();
-    expect(view.text('.admitted')).toBe('');
-    expect(document.activeElement).toBe(codeField(view));
+    expect(field(view)).toEqual({ value: '123456', selected: '123456', focused: true });
   });
 
   it('shows a refusal of the admission itself, the entries having gone at another gate', async () => {
     const view = await openGate();
     await enterCode(view, '123456');
     await view.answer('POST', 'api/gate/check', { ok: true, booking: booking({ left: 1 }) });
-    admitButton(view)!.click();
-    await view.settle();
+    await admit(view);
     await view.answer('POST', 'api/gate/admit', { ok: false, refusal: 'No entries left', booking: booking({ left: 0 }) });
-    expect(view.text('.answer .refusal')).toBe('No entries left');
-    expect(view.text('.admitted')).toBe('');
+    expect(banner(view)).toEqual({ words: 'Do not admit No entries left', icon: 'refused' });
     expect(view.text('.left')).toBe('0');
+    expect(admitButton(view)).toBeNull();
+  });
+
+  it('clears the answer at once and says "Checking..." while a check waits, the last admission gone with it', async () => {
+    const view = await openGate();
+    await enterCode(view, '111111');
+    await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
+    await admit(view);
+    await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) });
+    await enterCode(view, '222222');
+    expect(view.texts('.answer > *')).toEqual(['Checking...']);
+    await view.fail('POST', 'api/gate/check');
+    expect(view.texts('.answer > *')).toEqual([UNREACHABLE]);
+    expect(field(view)).toEqual({ value: '222222', selected: '222222', focused: true });
   });
 
   it.each([
-    { failure: 'no answer', fail: (view: ConsoleView<GatePage>) => view.fail('POST', 'api/gate/check') },
-    { failure: 'a server error', fail: (view: ConsoleView<GatePage>) => view.refuse('POST', 'api/gate/check', 500) },
-  ])('says the server could not be reached on $failure, until a check goes through', async ({ fail }) => {
+    { failure: 'no answer', fail: (view: ConsoleView<GatePage>) => view.fail('POST', 'api/gate/check'), says: UNREACHABLE },
+    { failure: 'a server error', fail: (view: ConsoleView<GatePage>) => view.refuse('POST', 'api/gate/check', 500), says: UNREACHABLE },
+    {
+      failure: 'too many checks',
+      fail: (view: ConsoleView<GatePage>) => view.refuse('POST', 'api/gate/check', 429, 'Too many checks: wait 30 seconds, then try again.'),
+      says: 'Too many checks: wait 30 seconds, then try again.',
+    },
+  ])('on $failure says so alone, until a check goes through', async ({ fail, says }) => {
     const view = await openGate();
     await enterCode(view, '123456');
     await fail(view);
-    expect(view.text('.answer .refusal')).toBe(UNREACHABLE);
+    expect(view.texts('.answer > *')).toEqual([says]);
     await enterCode(view, '123456');
     await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
-    expect(view.text('.answer .refusal')).toBe('');
+    expect(view.text('.failure')).toBe('');
+  });
+
+  it('keeps the answer after a failed admission, says it was not recorded, and gives the field back for the next Enter', async () => {
+    const view = await openGate();
+    await enterCode(view, '123456');
+    await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
+    await admit(view);
+    await view.fail('POST', 'api/gate/admit');
+    expect(banner(view).words).toBe('Valid code');
+    expect(view.text('.failure')).toBe(NOT_RECORDED);
+    expect(field(view)).toEqual({ value: '123456', selected: '123456', focused: true });
+    await scan(view, '\n');
+    await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
+  });
+
+  it('records an admission before the next code is checked', async () => {
+    const view = await openGate();
+    await enterCode(view, '111111');
+    await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
+    await admit(view);
+    await scan(view, '222222\n');
+    view.backEnd.http.expectNone('api/gate/check');
+    await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) });
+    expect(await view.answer('POST', 'api/gate/check', { ok: true, booking: booking({ code: '222222' }) })).toEqual({ code: '222222' });
+    expect(banner(view).words).toBe('Valid code');
   });
 
   it.each([
-    { step: 'check', url: 'api/gate/check', before: async () => undefined },
-    {
-      step: 'admit',
-      url: 'api/gate/admit',
-      before: async (view: ConsoleView<GatePage>) => {
-        await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
-        admitButton(view)!.click();
-        await view.settle();
-      },
-    },
-  ])('sends the guard to sign in again when the session has ended at $step', async ({ url, before }) => {
+    { state: 'a valid code', answer: { ok: true, booking: booking() } },
+    { state: 'a refusal', answer: { ok: false, refusal: 'Unknown code' } },
+  ])('clears the field and $state at Escape, the check on its way dropped', async ({ answer }) => {
     const view = await openGate();
     await enterCode(view, '123456');
-    await before(view);
-    await view.refuse('POST', url, 401);
-    expect(TestBed.inject(SessionService).staff()).toBeNull();
-    expect(TestBed.inject(Router).url).toBe('/sign-in');
-    expect(view.text('.answer .refusal')).toBe('');
+    await view.answer('POST', 'api/gate/check', answer);
+    await pressEscape(view);
+    expect(view.texts('.answer > *')).toEqual([]);
+    expect(field(view)).toEqual({ value: '', selected: '', focused: true });
+    await enterCode(view, '654321');
+    await pressEscape(view);
+    await view.answer('POST', 'api/gate/check', answer);
+    expect(view.texts('.answer > *')).toEqual([]);
+  });
+
+  describe('when the session has ended', () => {
+    it.each([
+      { step: 'check', url: 'api/gate/check', before: async () => undefined },
+      {
+        step: 'admit',
+        url: 'api/gate/admit',
+        before: async (view: ConsoleView<GatePage>) => {
+          await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
+          await admit(view);
+        },
+      },
+    ])('at $step sends the guard to sign in again, with no failure at the gate', async ({ url, before }) => {
+      const view = await openGate();
+      await enterCode(view, '123456');
+      await before(view);
+      await view.refuse('POST', url, 401);
+      expect(TestBed.inject(SessionService).staff()).toBeNull();
+      expect(TestBed.inject(Router).url).toBe('/sign-in');
+      expect(view.text('.failure')).toBe('');
+    });
+
+    it.each([
+      { who: 'the same guard', username: 'north', kept: '123456#' },
+      { who: 'another guard', username: 'south', kept: '' },
+    ])('gives the code typed back to $who signing in again: "$kept"', async ({ username, kept }) => {
+      const view = await openGate();
+      await enterCode(view, '123456#');
+      await view.refuse('POST', 'api/gate/check', 401);
+      view.fixture.destroy();
+      TestBed.inject(SessionService).staff.set({ username, role: 'gate' });
+      const again = TestBed.createComponent(GatePage);
+      await settle(again);
+      view.backEnd.answer('GET', 'api/gate/admissions', []);
+      expect((again.nativeElement as HTMLElement).querySelector('input')!.value).toBe(kept);
+    });
   });
 
   describe("the day's admissions", () => {
     it('say "Nobody yet." before the first', async () => {
       const view = await openGate();
       expect(view.text('.admissions p')).toBe('Nobody yet.');
+      expect(view.text('.admissions h2')).toBe('Admitted today (0)');
     });
 
     it('are listed, and listed again at each admission at any gate', async () => {
@@ -189,6 +411,15 @@ describe('the gate', () => {
         ['09:20', 'Frank', '654321', 'south'],
         ['09:15', 'Eve Adams', '123456', 'north'],
       ]);
+    });
+
+    it('are all there, however many, with their count', async () => {
+      const all = Array.from({ length: 34 }, (_, index) => admission({ visitor: `Visitor ${34 - index}` }));
+      const view = await openGate(all);
+      expect(view.text('.admissions h2')).toBe('Admitted today (34)');
+      expect((await view.paging()).range).toBe('1 – 25 of 34');
+      await view.nextPage();
+      expect((await view.rows()).map((row) => row[1])).toEqual(['Visitor 9', 'Visitor 8', 'Visitor 7', 'Visitor 6', 'Visitor 5', 'Visitor 4', 'Visitor 3', 'Visitor 2', 'Visitor 1']);
     });
 
     it('stay as they were when the list cannot be fetched', async () => {

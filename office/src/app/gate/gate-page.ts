@@ -1,27 +1,46 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatTableModule } from '@angular/material/table';
-import { Router } from '@angular/router';
 import { SessionService } from '../session/session.service';
 import { ConsoleEventsService } from '../events/console-events.service';
+import { DataTable, type TableColumn } from '../shared/data-table';
+import { NOW, estateDateTime } from '../shared/estate-time';
+import { GateDraft } from './gate-draft';
 import { GateService, type Admission, type GateAnswer } from './gate.service';
+
+/** How long Admit takes no Enter or click after an answer appears: the guard reads it first. */
+export const READING_MS = 400;
+
+const UNREACHABLE = 'The estate server could not be reached. Try again.';
+const NOT_RECORDED = 'The admission was not recorded: the estate server could not be reached. Try again.';
+const WAIT = 'Too many checks. Wait a minute, then try again.';
+
+/** What the back end reads of a code: its digits, full-width ones included. */
+const digitsOf = (code: string) => code.normalize('NFKC').replace(/\D/g, '');
+
+const typesText = (target: EventTarget | null) =>
+  target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || (target instanceof HTMLElement && target.isContentEditable);
 
 @Component({
   selector: 'app-gate-page',
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, DataTable],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './gate-page.html',
   styleUrl: './gate-page.scss',
+  host: {
+    '(document:keydown)': 'typeIntoCodeField($event)',
+    '(document:keydown.escape)': 'clearAnswer()',
+  },
 })
 export class GatePage {
   private readonly gate = inject(GateService);
   private readonly session = inject(SessionService);
-  private readonly router = inject(Router);
+  private readonly draft = inject(GateDraft);
   private readonly injector = inject(Injector);
+  private readonly now = inject(NOW);
 
   private readonly codeInput = viewChild.required<ElementRef<HTMLInputElement>>('codeInput');
   // the button is a Material component: its element, not the component, is what takes the focus
@@ -31,18 +50,48 @@ export class GatePage {
   private readonly code = this.form.controls.code;
   protected readonly answer = signal<GateAnswer | undefined>(undefined);
   /** the code the answer is about: Admit admits it even when the field was changed since */
-  private readonly checkedCode = signal('');
+  private checkedCode = '';
+  private answeredAt = 0;
   protected readonly admitted = signal(false);
-  protected readonly busy = signal(false);
-  protected readonly failed = signal(false);
+  protected readonly checking = signal(false);
+  protected readonly admitting = signal(false);
+  protected readonly failure = signal('');
+  /** the checks asked for so far: only the answer to the last one is shown */
+  private checks = 0;
+  private checkingDigits = '';
+  /** the admission on its way, true once recorded */
+  private admission: Promise<boolean> | undefined;
+
+  private readonly time = signal(this.now());
+  protected readonly clock = computed(() => {
+    const { day, time } = estateDateTime(this.time(), this.session.timeZone());
+    return `${day} ${time}`;
+  });
+
   protected readonly admissions = signal<Admission[]>([]);
-  protected readonly admissionColumns = ['time', 'visitor', 'code', 'staff'];
+  protected readonly admissionColumns: TableColumn<Admission>[] = [
+    { key: 'time', header: 'Time', text: (row) => row.time },
+    { key: 'visitor', header: 'Visitor', text: (row) => row.visitor },
+    { key: 'code', header: 'Code', text: (row) => row.code },
+    { key: 'staff', header: 'Admitted by', text: (row) => row.staff },
+  ];
 
   constructor() {
+    const kept = this.draft.take(this.session.staff()?.username);
+    this.code.setValue(kept);
     afterNextRender(() => this.codeInput().nativeElement.focus());
     void this.loadAdmissions();
+    const destroyRef = inject(DestroyRef);
     // admissions at every gate, this one's included, come back as an event (always of today)
-    inject(ConsoleEventsService).on(['admissions'], inject(DestroyRef), () => void this.loadAdmissions());
+    inject(ConsoleEventsService).on(['admissions'], destroyRef, () => void this.loadAdmissions());
+    const ticking = setInterval(() => this.time.set(this.now()), 1000);
+    destroyRef.onDestroy(() => {
+      clearInterval(ticking);
+      const lapsed = this.session.lapsed();
+      if (lapsed && this.code.value.trim() !== '') {
+        this.draft.keep(lapsed.username, this.code.value);
+      }
+    });
   }
 
   private async loadAdmissions(): Promise<void> {
@@ -53,53 +102,129 @@ export class GatePage {
     }
   }
 
+  /** A scanner types wherever the focus is: its digits start a new code in the field. */
+  protected typeIntoCodeField(event: KeyboardEvent): void {
+    const input = this.codeInput().nativeElement;
+    if (event.target === input || typesText(event.target) || event.ctrlKey || event.metaKey || event.altKey || !/^\p{Nd}$/u.test(event.key)) {
+      return;
+    }
+    event.preventDefault();
+    this.code.setValue(event.key);
+    input.focus();
+    input.setSelectionRange(event.key.length, event.key.length);
+  }
+
+  protected clearAnswer(): void {
+    this.checks++;
+    this.checking.set(false);
+    this.answer.set(undefined);
+    this.admitted.set(false);
+    this.failure.set('');
+    this.code.setValue('');
+    this.codeInput().nativeElement.focus();
+  }
+
   protected async checkCode(): Promise<void> {
+    // an admission on its way is recorded first; one that failed stays on screen until Enter again
+    if (this.admission && !(await this.admission)) {
+      return;
+    }
     const typed = this.code.value;
-    if (typed.trim() === '' || this.busy()) {
+    const digits = digitsOf(typed);
+    if (typed.trim() === '' || (this.checking() && digits === this.checkingDigits)) {
       return;
     }
-    const answer = await this.ask(() => this.gate.check(typed));
-    if (answer) {
-      this.checkedCode.set(typed);
-      this.admitted.set(false);
-      this.answer.set(answer);
-      // Enter again admits
-      this.focusAfterRender(() => (answer.ok ? this.admitButton() : this.codeInput())?.nativeElement);
-    }
-  }
-
-  protected async admitVisitor(): Promise<void> {
-    if (this.busy()) {
-      return;
-    }
-    const answer = await this.ask(() => this.gate.admit(this.checkedCode()));
-    if (answer) {
-      this.answer.set(answer);
-      this.admitted.set(answer.ok);
-      this.code.setValue('');
-      this.focusAfterRender(() => this.codeInput().nativeElement);
-    }
-  }
-
-  private async ask(question: () => Promise<GateAnswer>): Promise<GateAnswer | undefined> {
-    this.busy.set(true);
-    this.failed.set(false);
+    const check = ++this.checks;
+    this.checkingDigits = digits;
+    this.answer.set(undefined);
+    this.admitted.set(false);
+    this.failure.set('');
+    this.checking.set(true);
     try {
-      return await question();
-    } catch (error) {
-      if (error instanceof HttpErrorResponse && error.status === 401) {
-        this.session.ended();
-        await this.router.navigateByUrl('/sign-in');
-      } else {
-        this.failed.set(true);
+      const answer = await this.gate.check(typed);
+      if (check === this.checks) {
+        this.show(answer, typed, false);
+        this.readyForNext(typed, { clear: false, admit: answer.ok });
       }
-      return undefined;
+    } catch (error) {
+      if (check === this.checks) {
+        this.failure.set(failureText(error, UNREACHABLE));
+        this.readyForNext(typed, { clear: false, admit: false });
+      }
     } finally {
-      this.busy.set(false);
+      if (check === this.checks) {
+        this.checking.set(false);
+      }
     }
   }
 
-  private focusAfterRender(target: () => HTMLElement | undefined): void {
-    afterNextRender(() => target()?.focus(), { injector: this.injector });
+  protected admitVisitor(): void {
+    if (!this.answer()?.ok || this.admitted() || this.admission || this.now() - this.answeredAt < READING_MS) {
+      return;
+    }
+    this.admission = this.record(this.checkedCode);
   }
+
+  private async record(code: string): Promise<boolean> {
+    this.admitting.set(true);
+    this.failure.set('');
+    try {
+      const answer = await this.gate.admit(code);
+      this.show(answer, code, answer.ok);
+      this.readyForNext(code, { clear: answer.ok, admit: false });
+      return true;
+    } catch (error) {
+      this.failure.set(failureText(error, NOT_RECORDED));
+      this.readyForNext(code, { clear: false, admit: false });
+      return false;
+    } finally {
+      this.admission = undefined;
+      this.admitting.set(false);
+    }
+  }
+
+  private show(answer: GateAnswer, code: string, admitted: boolean): void {
+    this.checkedCode = code;
+    this.answeredAt = this.now();
+    this.answer.set(answer);
+    this.admitted.set(admitted);
+  }
+
+  /**
+   * After an answer the field is ready for the next code: emptied or selected, so a scan replaces it,
+   * and focused (Admit instead for a valid code). Unless the guard has changed it since it held the
+   * code `asked` about: they are typing the next code already, and the focus and the cursor stay theirs.
+   */
+  private readyForNext(asked: string, { clear, admit }: { clear: boolean; admit: boolean }): void {
+    if (this.code.value !== asked) {
+      return;
+    }
+    if (clear) {
+      this.code.setValue('');
+    }
+    afterNextRender(
+      () => {
+        if (admit) {
+          this.admitButton()?.nativeElement.focus();
+        } else {
+          const input = this.codeInput().nativeElement;
+          input.focus();
+          input.select();
+        }
+      },
+      { injector: this.injector },
+    );
+  }
+}
+
+/** The back end's own sentence when it says to wait; nothing when the session ended (the sign-in page says so); else `otherwise`. */
+function failureText(error: unknown, otherwise: string): string {
+  if (error instanceof HttpErrorResponse && error.status === 401) {
+    return '';
+  }
+  if (error instanceof HttpErrorResponse && error.status === 429) {
+    const message: unknown = (error.error as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.trim() !== '' ? message : WAIT;
+  }
+  return otherwise;
 }

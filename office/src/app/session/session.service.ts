@@ -12,6 +12,23 @@ export interface Staff {
 interface SessionReply {
   estate: string;
   staff: Staff | null;
+  /** the estate's IANA time zone; an older back end leaves it out */
+  timeZone?: string;
+}
+
+/** A session the back end ended: whose it was and where they were in the console. */
+export interface LapsedSession {
+  username: string;
+  url: string;
+}
+
+/** `zone` when the browser knows it, else UTC: a clock in a wrong zone is better than none. */
+function knownZone(zone: string | undefined): string {
+  try {
+    return zone ? new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone : 'UTC';
+  } catch {
+    return 'UTC';
+  }
 }
 
 /** Who is signed in to the console; the session itself is the back end's HttpOnly cookie. */
@@ -22,6 +39,10 @@ export class SessionService {
 
   readonly staff = signal<Staff | null>(null);
   readonly estate = signal('');
+  /** the estate's time zone, in which the console shows every time */
+  readonly timeZone = signal('UTC');
+  /** set when the back end ended the session, until the next sign-in */
+  readonly lapsed = signal<LapsedSession | null>(null);
 
   /** Asks the back end once (it also hands out the CSRF token); `reload` asks again. */
   load(reload = false): Promise<void> {
@@ -29,6 +50,7 @@ export class SessionService {
       this.loaded = firstValueFrom(this.http.get<SessionReply>('api/session')).then((reply) => {
         this.estate.set(reply.estate);
         this.staff.set(reply.staff);
+        this.timeZone.set(knownZone(reply.timeZone));
       });
     }
     return this.loaded;
@@ -51,11 +73,16 @@ export class SessionService {
 
   async signOut(): Promise<void> {
     await firstValueFrom(this.http.post('api/sign-out', {}));
+    this.lapsed.set(null);
     this.staff.set(null);
   }
 
-  /** The session ended on the back end (12 hours, or the account was disabled). */
-  ended(): void {
-    this.staff.set(null);
+  /** The back end ended the session (its lifetime, or the account was disabled) while the staff member was at `url`. */
+  ended(url: string): void {
+    const staff = this.staff();
+    if (staff) {
+      this.lapsed.set({ username: staff.username, url });
+      this.staff.set(null);
+    }
   }
 }

@@ -4,14 +4,20 @@ import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { Router } from '@angular/router';
+import { SessionService } from '../session/session.service';
 import { ConsoleView, sessionReply } from '../testing/console-testing';
 import { SignInPage } from './sign-in-page';
 
 @Component({ template: '' })
-class GateStandIn {}
+class ViewStandIn {}
 
 async function openSignIn(): Promise<ConsoleView<SignInPage>> {
-  return ConsoleView.open(SignInPage, { routes: [{ path: 'gate', component: GateStandIn }] });
+  return ConsoleView.open(SignInPage, {
+    routes: [
+      { path: 'gate', component: ViewStandIn },
+      { path: 'residents', component: ViewStandIn },
+    ],
+  });
 }
 
 const field = (view: ConsoleView<SignInPage>, name: string) => view.harnesses.getHarness(MatInputHarness.with({ selector: `[formcontrolname="${name}"]` }));
@@ -26,6 +32,27 @@ async function signIn(view: ConsoleView<SignInPage>, username: string, password:
 
 describe('the sign-in page', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('opens with the username focused and no word of an ended session', async () => {
+    const view = await openSignIn();
+    expect(document.activeElement).toBe(view.element.querySelector('input[formcontrolname="username"]'));
+    expect(view.texts('[role="alert"]')).toEqual([]);
+  });
+
+  it.each([
+    { who: 'the one whose session ended', username: 'clerk', lands: '/residents' },
+    { who: 'someone else', username: 'north', lands: '/gate' },
+  ])('after the back end ended a session says so, and takes $who to $lands', async ({ username, lands }) => {
+    const view = await openSignIn();
+    TestBed.inject(SessionService).lapsed.set({ username: 'clerk', url: '/residents' });
+    await view.settle();
+    expect(view.texts('[role="alert"]')).toEqual(['Your session has ended. Sign in again.']);
+    expect(document.activeElement).toBe(view.element.querySelector('input[formcontrolname="username"]'));
+    await signIn(view, username, 'secret');
+    await view.answer('POST', 'api/sign-in', { staff: { username, role: 'office' } });
+    expect(TestBed.inject(Router).url).toBe(lands);
+    expect(TestBed.inject(SessionService).lapsed()).toBeNull();
+  });
 
   it('signs in with the username and password as typed and opens the gate', async () => {
     const view = await openSignIn();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -17,10 +17,13 @@ import { SessionService } from '../session/session.service';
         <h1 mat-card-title>Sign in</h1>
       </mat-card-header>
       <mat-card-content>
+        @if (session.lapsed()) {
+          <p class="notice" role="alert">Your session has ended. Sign in again.</p>
+        }
         <form [formGroup]="form" (ngSubmit)="signIn()">
           <mat-form-field appearance="outline">
             <mat-label>Username</mat-label>
-            <input matInput formControlName="username" autocomplete="username" autocapitalize="none" spellcheck="false" />
+            <input #username matInput formControlName="username" autocomplete="username" autocapitalize="none" spellcheck="false" />
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>Password</mat-label>
@@ -51,11 +54,16 @@ import { SessionService } from '../session/session.service';
       color: #8c1d18;
       font-weight: 600;
     }
+    .notice {
+      font-weight: 600;
+      margin-top: 0;
+    }
   `,
 })
 export class SignInPage {
-  private readonly session = inject(SessionService);
+  protected readonly session = inject(SessionService);
   private readonly router = inject(Router);
+  private readonly username = viewChild.required<ElementRef<HTMLInputElement>>('username');
 
   protected readonly form = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -64,6 +72,10 @@ export class SignInPage {
   protected readonly busy = signal(false);
   protected readonly refused = signal(false);
   protected readonly failed = signal(false);
+
+  constructor() {
+    afterNextRender(() => this.username().nativeElement.focus());
+  }
 
   protected async signIn(): Promise<void> {
     if (this.form.invalid || this.busy()) {
@@ -75,8 +87,11 @@ export class SignInPage {
     this.failed.set(false);
     try {
       const { username, password } = this.form.getRawValue();
+      const lapsed = this.session.lapsed();
       if (await this.session.signIn(username, password)) {
-        await this.router.navigateByUrl('/gate');
+        // the one whose session ended goes back to where they were; anyone else starts at the gate
+        this.session.lapsed.set(null);
+        await this.router.navigateByUrl(lapsed && lapsed.username === this.session.staff()?.username ? lapsed.url : '/gate');
       } else {
         this.refused.set(true);
         this.form.controls.password.reset();

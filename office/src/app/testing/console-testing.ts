@@ -3,7 +3,7 @@
 import { InteractivityChecker } from '@angular/cdk/a11y';
 import { HarnessLoader } from '@angular/cdk/testing';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { DestroyRef, Injectable, type EnvironmentProviders, type Provider, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
@@ -13,6 +13,7 @@ import { MatSortHeaderHarness } from '@angular/material/sort/testing';
 import { MatTableHarness } from '@angular/material/table/testing';
 import { provideRouter, type Routes } from '@angular/router';
 import { ConsoleEventsService, type ConsoleEvent, type ConsoleNews } from '../events/console-events.service';
+import { sessionEndInterceptor } from '../session/session-end.interceptor';
 import type { Staff } from '../session/session.service';
 
 /** Stands in for the back end's event stream: a test sends each event itself. */
@@ -45,10 +46,10 @@ class ShownInteractivityChecker extends InteractivityChecker {
   }
 }
 
-/** The console's providers: HttpClient against the testing back end, a router over `routes`, no animations. */
+/** The console's providers: HttpClient (with the console's interceptor) against the testing back end, a router over `routes`, no animations. */
 export function consoleProviders(routes: Routes = []): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([sessionEndInterceptor])),
     provideHttpClientTesting(),
     provideRouter(routes),
     FakeConsoleEvents,
@@ -85,7 +86,7 @@ export class FakeBackEnd {
 }
 
 /** A session reply: who is signed in at the demo estate. */
-export const sessionReply = (staff: Staff | null = null) => ({ estate: 'Oak Estate', staff });
+export const sessionReply = (staff: Staff | null = null, timeZone?: string) => ({ estate: 'Oak Estate', staff, ...(timeZone ? { timeZone } : {}) });
 
 /** Lets every settled reply reach its view, then draws it. */
 export async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {
