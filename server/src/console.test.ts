@@ -768,12 +768,23 @@ describe('the gate', () => {
   const check = async (code: string) => (await guard.post('/office/api/gate/check', { code })).json();
   const admit = async (code: string) => (await guard.post('/office/api/gate/admit', { code })).json();
 
-  it('answers a code of today with the visitor, resident, day and entries, a trailing "#" and blanks ignored', async () => {
+  // what a keypad or a scanner sends for the code: only its digits count
+  it.each([
+    ['as it is', (code: string) => code],
+    ['with blanks and a trailing "#"', (code: string) => ` ${code} # `],
+    ['split by a blank', (code: string) => `${code.slice(0, 3)} ${code.slice(3)}`],
+    ['split by "-"', (code: string) => `${code.slice(0, 3)}-${code.slice(3)}`],
+    ['split by "."', (code: string) => `${code.slice(0, 3)}.${code.slice(3)}`],
+    ['after "#"', (code: string) => `#${code}`],
+    ['between "*" and "#"', (code: string) => `*${code}#`],
+    ['in full-width digits', (code: string) => code.replace(/\d/g, (digit) => String.fromCharCode(0xff10 + Number(digit)))],
+  ])('answers a code of today typed %s with the visitor, resident, day and entries, and admits it', async (_case, typed) => {
     const code = await book(resident, 'Eve', TODAY, 2);
-    expect(await check(` ${code} # `)).toEqual({
+    expect(await check(typed(code))).toEqual({
       ok: true,
       booking: { code, visitor: 'Eve', resident: 'alice', day: TODAY, entries: 2, left: 2 },
     });
+    expect(await admit(typed(code))).toMatchObject({ ok: true, booking: { code, left: 1 } });
   });
 
   it('admits one entry at a time until none is left', async () => {
@@ -794,11 +805,29 @@ describe('the gate', () => {
     expect(await admit(typed)).toMatchObject({ ok: false, refusal });
   });
 
-  it('refuses a code of a day past as unknown', async () => {
+  it('refuses a code of a day gone by with its day', async () => {
     const code = await book(resident, 'Eve', TODAY);
     backend.clock.advance(16 * 3600_000);
     guard = await signedIn('gate', 'night-guard');
-    expect(await check(code)).toEqual({ ok: false, refusal: 'Unknown code' });
+    expect(await check(code)).toEqual({ ok: false, refusal: `This code was for ${TODAY}` });
+    expect(await admit(code)).toEqual({ ok: false, refusal: `This code was for ${TODAY}` });
+  });
+
+  it.each([
+    ['days gone by only: the latest of them', ['2026-05-20', '2026-05-28', '2026-05-03'], 'This code was for 2026-05-28'],
+    ['days gone by and coming days: the nearest coming one', ['2026-05-31', '2026-06-09', '2026-06-05'], 'This code is for 2026-06-05'],
+    ["another estate's day only: none", [], 'Unknown code'],
+  ])('names, for a code booked on other days than today, %s', async (_case, days, refusal) => {
+    const estateId = (await backend.office.estate()).id;
+    const residentId = (await backend.residentNamed('alice'))!.id;
+    expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
+    const elmId = (await backend.ctx.store.estateByName('elm'))!.id;
+    const booking = (estate_id: number, code_date: string) => ({ estate_id, resident_id: residentId, visitor: 'Eve', code_date, code: '424242', entries: 1, created_at: backend.clock.now() });
+    await backend.db.kysely
+      .insertInto('bookings')
+      .values([booking(elmId, '2026-05-30'), ...days.map((day) => booking(estateId, day))])
+      .execute();
+    expect(await check('424242')).toEqual({ ok: false, refusal });
   });
 
   it("refuses the code of a resident whose account is disabled", async () => {
@@ -817,7 +846,7 @@ describe('the gate', () => {
     const code = await book(resident, 'Eve', '2026-06-01');
     expect((await check(code)).ok).toBe(true);
     backend.clock.advance(2 * 3600_000);
-    expect(await check(code)).toEqual({ ok: false, refusal: 'Unknown code' });
+    expect(await check(code)).toEqual({ ok: false, refusal: 'This code was for 2026-06-01' });
   });
 
   it("marks a checked code synced in the resident's list", async () => {

@@ -242,18 +242,16 @@ export class StaffStore {
     return StaffStore.counted(row);
   }
 
-  /** The nearest day after `day` on which the estate gave out `code`. */
-  async nextDayOf(estateId: number, day: string, code: string): Promise<string | undefined> {
+  /** The nearest day after `day` and the latest day before it on which the estate gave out `code`. */
+  async otherDaysOf(estateId: number, day: string, code: string): Promise<{ next: string | undefined; last: string | undefined }> {
+    const ofCode = this.db.selectFrom('bookings').where('estate_id', '=', estateId).where('code', '=', code);
     const row = await this.db
-      .selectFrom('bookings')
-      .select('code_date')
-      .where('estate_id', '=', estateId)
-      .where('code', '=', code)
-      .where('code_date', '>', day)
-      .orderBy('code_date')
-      .limit(1)
-      .executeTakeFirst();
-    return row?.code_date;
+      .selectNoFrom(() => [
+        ofCode.where('code_date', '>', day).select((inner) => inner.fn.min('code_date').as('day')).as('next'),
+        ofCode.where('code_date', '<', day).select((inner) => inner.fn.max('code_date').as('day')).as('last'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { next: row.next ?? undefined, last: row.last ?? undefined };
   }
 
   /** A code checked at the gate has reached it, as one the gate system fetched. */

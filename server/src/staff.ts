@@ -280,9 +280,12 @@ export class Gate {
     this.store = new StaffStore(ctx.store.database);
   }
 
-  /** The code as typed at a gate's keypad: the "#" it ends with and blanks do not count. */
+  /**
+   * The code as typed at a gate's keypad or read by a scanner: its digits alone, after NFKC so that
+   * full-width digits count; blanks, "#", "*", "-", "." and anything else are dropped.
+   */
   static code(typed: string): string {
-    return typed.replace(/[\s#]+$/, '').trim();
+    return typed.normalize('NFKC').replace(/[^0-9]/g, '');
   }
 
   private today(): string {
@@ -291,13 +294,20 @@ export class Gate {
 
   private async lookUp(estateId: number, typed: string): Promise<{ booking: GateBooking } | { refusal: string }> {
     const code = Gate.code(typed);
-    const today = this.today();
-    const booking = /^\d{1,12}$/.test(code) ? await this.store.bookingOn(estateId, today, code) : undefined;
-    if (!booking) {
-      const later = /^\d{1,12}$/.test(code) ? await this.store.nextDayOf(estateId, today, code) : undefined;
-      return { refusal: later ? `This code is for ${later}` : 'Unknown code' };
+    if (code === '') {
+      return { refusal: 'Unknown code' };
     }
-    return { booking };
+    const today = this.today();
+    const booking = await this.store.bookingOn(estateId, today, code);
+    if (booking) {
+      return { booking };
+    }
+    // a coming day comes first: the visitor is early; else the code was for a day gone by
+    const { next, last } = await this.store.otherDaysOf(estateId, today, code);
+    if (next) {
+      return { refusal: `This code is for ${next}` };
+    }
+    return { refusal: last ? `This code was for ${last}` : 'Unknown code' };
   }
 
   private static refusalOf(booking: GateBooking): string | undefined {
