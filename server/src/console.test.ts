@@ -542,8 +542,8 @@ describe("the office's alerts", () => {
       ['Security', 'The north gate is closed until 14:00'],
     ]);
     expect((await office.get('/office/api/alerts')).json()).toEqual([
-      { id: expect.any(Number), when: '1 Jun 08:00', type: 'Notice', message: 'Water off on Friday' },
-      { id: posted.json().id, when: '1 Jun 08:00', type: 'Security', message: 'The north gate is closed until 14:00' },
+      { id: expect.any(Number), when: `${TODAY} 08:00`, type: 'Notice', message: 'Water off on Friday' },
+      { id: posted.json().id, when: `${TODAY} 08:00`, type: 'Security', message: 'The north gate is closed until 14:00' },
     ]);
     expect((await office.get('/office/api/activity')).json()[0]).toMatchObject({ staff: 'clerk', what: expect.stringMatching(/^posted the alert \d+ \(Notice\)$/) });
   });
@@ -873,6 +873,18 @@ describe('the gate', () => {
     ]);
   });
 
+  it('lists every admission of today, however many', async () => {
+    const codes = [];
+    for (let i = 0; i < 25; i++) {
+      codes.push(await book(resident, `Visitor ${i}`, TODAY));
+    }
+    for (const code of codes) {
+      await admit(code);
+    }
+    const listed = (await guard.get('/office/api/gate/admissions')).json() as { code: string }[];
+    expect(listed.map((row) => row.code)).toEqual(codes.reverse());
+  });
+
   it('tells the open console streams of each admission, with the day of its booking', async () => {
     const code = await book(resident, 'Eve', TODAY, 1);
     await backend.app.listen({ port: 0, host: '127.0.0.1' });
@@ -911,6 +923,32 @@ describe('the gate', () => {
     const results = answers.map((reply) => reply.json() as { ok: boolean; refusal?: string });
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).map((r) => r.refusal)).toEqual(['No entries left', 'No entries left']);
+  });
+});
+
+describe("the console's times", () => {
+  it("writes every time in the estate's zone as HH:mm and every day as YYYY-MM-DD, and names the zone", async () => {
+    await backend.close();
+    // 08:00 UTC is 22:00 in Kiritimati (UTC+14): two hours and five minutes on it is 00:05 of the next day there
+    backend = await testBackend({ env: { TESSIVO_TIME_ZONE: 'Pacific/Kiritimati' } });
+    const resident = await backend.resident('alice');
+    const office = await signedIn('office', 'clerk');
+    const day = '2026-06-02';
+    const code = await book(resident, 'Eve', day);
+    backend.clock.advance(125 * 60_000);
+    await office.post('/office/api/gate/admit', { code });
+    await office.post('/office/api/alerts', { type: 'Notice', message: 'Gate closed' });
+
+    expect((await office.get('/office/api/session')).json()).toMatchObject({ timeZone: 'Pacific/Kiritimati' });
+    const activity = (await office.get('/office/api/activity')).json() as { day: string; time: string; what: string }[];
+    expect(activity.filter((entry) => /^(admitted|signed in)/.test(entry.what)).map(({ day, time }) => [day, time])).toEqual([
+      [day, '00:05'],
+      ['2026-06-01', '22:00'],
+    ]);
+    expect((await office.get('/office/api/gate/admissions')).json()).toMatchObject([{ time: '00:05', code }]);
+    expect((await office.get('/office/api/visits')).json()).toMatchObject({ day, visits: [{ code, admitted: ['00:05'] }] });
+    expect((await office.get('/office/api/visits.csv')).body).toContain(`,${code},1,1,00:05`);
+    expect((await office.get('/office/api/alerts')).json()).toMatchObject([{ when: `${day} 00:05` }]);
   });
 });
 
@@ -1080,8 +1118,8 @@ describe('one console per estate', () => {
     ]) {
       expect([reply.statusCode, reply.json()]).toEqual([401, { message: 'Please sign in.' }]);
     }
-    expect((await atElm.get('/office/api/session')).json()).toEqual({ estate: 'Elm Estate', staff: null });
-    expect((await oak.get('/office/api/session')).json()).toEqual({ estate: 'Oak Estate', staff: { username: 'clerk', role: 'office' } });
+    expect((await atElm.get('/office/api/session')).json()).toEqual({ estate: 'Elm Estate', staff: null, timeZone: 'UTC' });
+    expect((await oak.get('/office/api/session')).json()).toEqual({ estate: 'Oak Estate', staff: { username: 'clerk', role: 'office' }, timeZone: 'UTC' });
 
     const nowhere = await new ConsoleBrowser('10.0.0.5', { host: 'ash.localhost' }).get('/office/api/session');
     expect([nowhere.statusCode, nowhere.json()]).toEqual([404, { message: 'There is no estate at this address.' }]);

@@ -296,7 +296,7 @@ export class StaffStore {
   }
 
   /** The estate's admissions of `day` (by the bookings' day), newest first. */
-  async admissionsOn(estateId: number, day: string, limit: number): Promise<ListedAdmission[]> {
+  async admissionsOn(estateId: number, day: string): Promise<ListedAdmission[]> {
     return this.db
       .selectFrom('admissions')
       .innerJoin('bookings', 'bookings.id', 'admissions.booking_id')
@@ -305,7 +305,6 @@ export class StaffStore {
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .orderBy('admissions.id', 'desc')
-      .limit(limit)
       .execute();
   }
 

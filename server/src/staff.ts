@@ -2,7 +2,7 @@
 // check and admission of visitors' codes. The command line and the console's routes both come here.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
-import { formatDay, localStamp, localToday } from './dates.ts';
+import { formatDay, localDayAndTime, localStamp, localToday } from './dates.ts';
 import { CheckSlots, clientKey, type CheckKind, type Limit } from './limits.ts';
 import { noteActivity, Office, OfficeError } from './office.ts';
 import { printable } from './names.ts';
@@ -121,12 +121,7 @@ export class StaffAccounts {
       ...actions.map((row) => ({ at: row.at, staff: row.staff ?? 'command line', what: row.what })),
       ...failures.map((row) => ({ at: row.at, staff: row.address, what: `failed sign-in as ${printable(JSON.stringify(row.username))}` })),
     ].sort((a, b) => b.at - a.at);
-    return entries.map(({ at, staff, what }) => ({
-      day: formatDay(localToday(at, this.ctx.config.timeZone)),
-      time: localStamp(at, this.ctx.config.timeZone).time,
-      staff,
-      what,
-    }));
+    return entries.map(({ at, staff, what }) => ({ ...localDayAndTime(at, this.ctx.config.timeZone), staff, what }));
   }
 
   /** A new account and its password, which is shown this once and stored only as a digest. */
@@ -263,9 +258,6 @@ function view(booking: GateBooking): GateView {
   };
 }
 
-/** How many of the day's admissions the gate lists. */
-export const ADMISSIONS_LISTED = 20;
-
 /** The gate: a visitor's code checked for today in the estate's time zone, and entries admitted on it. */
 export class Gate {
   private readonly office: Office;
@@ -364,9 +356,9 @@ export class Gate {
     };
   }
 
-  /** Today's admissions, newest first, with the time in the estate's time zone. */
+  /** Every admission of today, newest first, with the time in the estate's time zone. */
   async admissions(estateId: number) {
-    const rows = await this.store.admissionsOn(estateId, this.today(), ADMISSIONS_LISTED);
+    const rows = await this.store.admissionsOn(estateId, this.today());
     return rows.map((row) => ({
       time: localStamp(row.admitted_at, this.ctx.config.timeZone).time,
       code: row.code,

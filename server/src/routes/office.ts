@@ -13,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { CONSOLE_STREAMS, type ConsoleNewsFeed } from '../console-events.ts';
 import type { Context } from '../context.ts';
-import { formatDay, localStamp, localToday } from '../dates.ts';
+import { formatDay, localDayAndTime, localToday } from '../dates.ts';
 import { requireObject, requireString } from '../input.ts';
 import { ALERTS_LISTED } from '../lists.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
@@ -117,7 +117,12 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
       return reply.status(404).send({ message: NOT_SET_UP });
     }
     const staff = await staffOf(request);
-    return { estate: estate.long_name, staff: staff && staff.estate_id === estate.id ? publicStaff(staff) : null };
+    return {
+      estate: estate.long_name,
+      staff: staff && staff.estate_id === estate.id ? publicStaff(staff) : null,
+      // the console writes the times it makes itself (the gate's clock) in the estate's zone as well
+      timeZone: ctx.config.timeZone,
+    };
   });
 
   api.post('/sign-in', { onRequest: api.csrfProtection }, async (request, reply) => {
@@ -308,8 +313,8 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
   // alerts: posted as the command line's `alert` posts them, stored, noted, pushed and relayed
   route('GET', '/alerts', ['office'], async (_staff, _request, _reply, office) =>
     (await office.alerts(ALERTS_LISTED)).map((alert) => {
-      const { day, month, time } = localStamp(alert.created_at, ctx.config.timeZone);
-      return { id: alert.id, when: `${day} ${month} ${time}`, type: alert.type, message: alert.message };
+      const { day, time } = localDayAndTime(alert.created_at, ctx.config.timeZone);
+      return { id: alert.id, when: `${day} ${time}`, type: alert.type, message: alert.message };
     }),
   );
   route('POST', '/alerts', ['office'], async (by, request, reply, office) => {
