@@ -151,7 +151,7 @@ describe('staff accounts on the command line', () => {
 });
 
 describe('console sign-in', () => {
-  it('signs in with the right password into an HttpOnly, SameSite=Strict session cookie', async () => {
+  it('signs in with the right password into an HttpOnly, SameSite=Strict session cookie that lasts as long as a session may', async () => {
     const password = await addStaff(backend, 'guard', 'gate');
     const browser = new ConsoleBrowser();
     const reply = await browser.signIn('guard', password);
@@ -159,7 +159,8 @@ describe('console sign-in', () => {
     const session = (reply.cookies as { name: string; httpOnly?: boolean; sameSite?: string; secure?: boolean; path?: string }[]).find(
       (c) => c.name === 'tessivo_console',
     );
-    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/office/' });
+    // the cookie outlasts the longest session
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/office/', maxAge: 24 * 3600 });
     expect(session?.secure).toBeFalsy();
     expect((await browser.get('/office/api/session')).json().staff).toEqual({ username: 'guard', role: 'gate' });
   });
@@ -192,7 +193,7 @@ describe('console sign-in', () => {
     expect((await new ConsoleBrowser().signIn('guard', password)).statusCode).toBe(401);
   });
 
-  it('ends the session at "Sign out" and after 12 hours', async () => {
+  it('ends the session at "Sign out"', async () => {
     const password = await addStaff(backend, 'guard', 'gate');
     const first = new ConsoleBrowser();
     await first.signIn('guard', password);
@@ -203,13 +204,29 @@ describe('console sign-in', () => {
     const copy = new ConsoleBrowser();
     copy.cookies.set('tessivo_console', token);
     expect((await copy.post('/office/api/gate/check', { code: '1' })).statusCode).toBe(401);
+  });
 
-    const second = new ConsoleBrowser();
-    await second.signIn('guard', password);
-    backend.clock.advance(12 * 3600_000 - 1);
-    expect((await second.get('/office/api/session')).json().staff).not.toBeNull();
-    backend.clock.advance(1);
-    expect((await second.get('/office/api/session')).json().staff).toBeNull();
+  const HOUR = 3600_000;
+  // the hours after sign-in at which the console made a request, and whether the session counts at a later moment
+  it.each([
+    ['open just before 12 hours with no request since sign-in', [], 12 * HOUR - 1, true],
+    ['ended at 12 hours with no request since sign-in', [], 12 * HOUR, false],
+    ['open 12 hours after a request 6 hours in', [6], 18 * HOUR, true],
+    ['ended a minute past 12 hours after a request 6 hours in', [6], 18 * HOUR + 60_000, false],
+    ['open just before 24 hours, with a request every 6 hours', [6, 12, 18], 24 * HOUR - 1, true],
+    ['ended at 24 hours, with a request every 6 hours', [6, 12, 18], 24 * HOUR, false],
+  ])('lasts 12 hours from its last request, never more than 24 from sign-in: %s', async (_case, hours, at, open) => {
+    const password = await addStaff(backend, 'guard', 'gate');
+    const browser = new ConsoleBrowser();
+    await browser.signIn('guard', password);
+    const start = backend.clock.now();
+    for (const hour of hours) {
+      backend.clock.ms = start + hour * HOUR;
+      expect((await browser.post('/office/api/gate/check', { code: '1' })).statusCode).toBe(200);
+    }
+    backend.clock.ms = start + at;
+    const reply = await browser.post('/office/api/gate/check', { code: '1' });
+    expect(reply.statusCode).toBe(open ? 200 : 401);
   });
 
   it('refuses a request that changes something without the CSRF token of its browser', async () => {

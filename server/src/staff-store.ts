@@ -189,9 +189,23 @@ export class StaffStore {
       .where('staff.status', '=', 'active');
   }
 
-  /** The active staff member of an unexpired session. */
-  async sessionStaff(tokenHash: string, now: number): Promise<StaffRow | undefined> {
-    return this.openAt(now).selectAll('staff').where('staff_sessions.token_hash', '=', tokenHash).executeTakeFirst();
+  /** The active staff member of an unexpired session, and when the session began and ends. */
+  async sessionStaff(tokenHash: string, now: number): Promise<{ staff: StaffRow; createdAt: number; expiresAt: number } | undefined> {
+    const row = await this.openAt(now)
+      .selectAll('staff')
+      .select(['staff_sessions.created_at as session_created_at', 'staff_sessions.expires_at as session_expires_at'])
+      .where('staff_sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) {
+      return undefined;
+    }
+    const { session_created_at, session_expires_at, ...staff } = row;
+    return { staff, createdAt: Number(session_created_at), expiresAt: Number(session_expires_at) };
+  }
+
+  /** Puts off the end of a session; never brings it nearer, whatever else extended it meanwhile. */
+  async extendSession(tokenHash: string, until: number): Promise<void> {
+    await this.db.updateTable('staff_sessions').set({ expires_at: until }).where('token_hash', '=', tokenHash).where('expires_at', '<', until).execute();
   }
 
   /** Of the sessions given, those that still count. */

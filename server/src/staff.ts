@@ -23,8 +23,15 @@ export const ACTIVITY_LISTED = 500;
  */
 export const SIGN_IN_FAILURES_KEPT = 200;
 
-/** How long a console session lasts from sign-in. */
+/** How long a console session lasts from its last request: a shift that keeps working keeps it. */
 export const SESSION_MS = 12 * 60 * 60_000;
+/** How long a console session lasts from sign-in at most, however busy. */
+export const SESSION_LONGEST_MS = 24 * 60 * 60_000;
+/**
+ * A session's end is written again only when it has come nearer than SESSION_MS, and then this much
+ * further, so that a busy gate writes it once a minute rather than at every request.
+ */
+const SESSION_STEP_MS = 60_000;
 
 const MINUTE = 60_000;
 
@@ -219,9 +226,18 @@ export class StaffAccounts {
     return token;
   }
 
-  /** The active staff member of an unexpired session. */
+  /** The active staff member of an unexpired session, whose end this request puts off. */
   async sessionStaff(token: string): Promise<StaffRow | undefined> {
-    return this.store.sessionStaff(sessionHash(token), this.ctx.now());
+    const now = this.ctx.now();
+    const hash = sessionHash(token);
+    const session = await this.store.sessionStaff(hash, now);
+    if (session && session.expiresAt < now + SESSION_MS) {
+      const until = Math.min(now + SESSION_MS + SESSION_STEP_MS, session.createdAt + SESSION_LONGEST_MS);
+      if (until > session.expiresAt) {
+        await this.store.extendSession(hash, until);
+      }
+    }
+    return session?.staff;
   }
 
   async closeSession(token: string): Promise<void> {

@@ -22,7 +22,7 @@ import { estateOf } from '../http/estate.ts';
 import { NOT_SET_UP, Office, OfficeError } from '../office.ts';
 import type { ResidentRow } from '../store.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
-import { Gate, SESSION_MS, sessionHash, StaffAccounts } from '../staff.ts';
+import { Gate, SESSION_LONGEST_MS, sessionHash, StaffAccounts } from '../staff.ts';
 
 const SESSION_COOKIE = 'tessivo_console';
 /** marks a browser that signed in to an account before (staff.ts: its failures are its own) */
@@ -140,7 +140,8 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     }
     const token = await staffAccounts.openSession(staff);
     const secure = https(request);
-    reply.setCookie(SESSION_COOKIE, token, { path: '/office/', sameSite: 'strict', httpOnly: true, secure, maxAge: SESSION_MS / 1000 });
+    // the session's own end moves with each request; the cookie lasts as long as the session may
+    reply.setCookie(SESSION_COOKIE, token, { path: '/office/', sameSite: 'strict', httpOnly: true, secure, maxAge: SESSION_LONGEST_MS / 1000 });
     reply.setCookie(DEVICE_COOKIE, device ?? `${staff.username}:${randomBytes(16).toString('base64url')}`, {
       path: '/office/api/sign-in',
       sameSite: 'strict',
