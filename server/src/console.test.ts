@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConsoleStreams, type ConsoleListener } from './console-events.ts';
 import { StaffStore } from './staff-store.ts';
-import { signInDelayMs, SIGN_IN_FAILURES_KEPT, StaffAccounts } from './staff.ts';
+import { GATE_REFUSALS_KEPT, signInDelayMs, SIGN_IN_FAILURES_KEPT, StaffAccounts } from './staff.ts';
 import {
   addStaff,
   openConsoleStream,
@@ -765,6 +765,68 @@ describe("the office's activity view", () => {
     expect([failures[0], failures.at(-1)]).toEqual([`failed sign-in as "guess${SIGN_IN_FAILURES_KEPT + 29}"`, 'failed sign-in as "guess30"']);
     expect(activity.slice(SIGN_IN_FAILURES_KEPT)).toEqual(['signed in', 'added the staff account clerk (office)', 'set up the estate Oak (Oak Estate)']);
     expect((await store.signInFailuresOf(elmId, 10)).map((row) => row.username)).toEqual(['elm guess']);
+  });
+
+  it("lists each code the gate refused: when, who, the code's last two digits only and why", async () => {
+    const resident = await backend.resident('alice');
+    const today = '2026-06-02';
+    const past = await book(resident, 'Eve', TODAY);
+    const valid = await book(resident, 'Gina', today);
+    const disabled = await book(await backend.resident('bob'), 'Frank', today);
+    await backend.office.disable('bob');
+    backend.clock.advance(24 * 3600_000);
+    const guard = await signedIn('gate', 'guard');
+    const typed: [string, string][] = [
+      ['check', '987654#'],
+      ['check', 'abc'],
+      ['check', valid],
+      ['check', past],
+      ['admit', disabled],
+      ['admit', valid],
+    ];
+    for (const [action, code] of typed) {
+      backend.clock.advance(60_000);
+      expect((await guard.post(`/office/api/gate/${action}`, { code })).statusCode).toBe(200);
+    }
+
+    const office = await signedIn('office', 'clerk');
+    const activity = (await office.get('/office/api/activity')).json() as { day: string; time: string; staff: string; what: string }[];
+    expect(activity.filter((entry) => entry.staff === 'guard' && entry.what !== 'signed in').map((entry) => [entry.day, entry.time, entry.staff, entry.what])).toEqual([
+      [today, '08:06', 'guard', `admitted Gina (code ${valid}, booked by alice)`],
+      [today, '08:05', 'guard', `refused to admit a code ending in ${disabled.slice(-2)}: The resident's account is disabled`],
+      [today, '08:04', 'guard', `refused a code ending in ${past.slice(-2)}: This code was for ${TODAY}`],
+      [today, '08:02', 'guard', 'refused a code with no digits: Unknown code'],
+      [today, '08:01', 'guard', 'refused a code ending in 54: Unknown code'],
+    ]);
+    const stored = await new StaffStore(backend.db).gateRefusalsOf((await backend.office.estate()).id, 10);
+    expect(JSON.stringify(stored)).not.toMatch(new RegExp(`987654|${past}|${disabled}`));
+  });
+
+  it("keeps each estate's newest refused codes only, and lists them beside every staff action", async () => {
+    const oakId = (await backend.office.estate()).id;
+    const office = await signedIn('office', 'clerk');
+    await addStaff(backend, 'guard', 'gate');
+    expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
+    const elmId = (await backend.ctx.store.estateByName('elm'))!.id;
+    await addStaff(backend, 'elm-guard', 'gate', 'elm');
+    const store = new StaffStore(backend.db);
+    const elmGuard = (await store.staffByUsername(elmId, 'elm-guard'))!;
+    const refusal = (estateId: number, staffId: number, codeEnd: string) =>
+      ({ estate_id: estateId, staff_id: staffId, action: 'check', code_end: codeEnd, reason: 'Unknown code', at: backend.clock.now() }) as const;
+    await store.addGateRefusal(refusal(elmId, elmGuard.id, '00'), GATE_REFUSALS_KEPT);
+    backend.clock.advance(60_000);
+    const guardId = (await store.staffByUsername(oakId, 'guard'))!.id;
+    for (let i = 0; i < GATE_REFUSALS_KEPT + 30; i++) {
+      await store.addGateRefusal(refusal(oakId, guardId, String(i % 100).padStart(2, '0')), GATE_REFUSALS_KEPT);
+    }
+
+    const activity = ((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what);
+    const refusals = activity.filter((what) => what.startsWith('refused'));
+    expect(refusals).toHaveLength(GATE_REFUSALS_KEPT);
+    // the newest is the 230th (29 at the end), the oldest kept the 31st (30)
+    expect([refusals[0], refusals.at(-1)]).toEqual(['refused a code ending in 29: Unknown code', 'refused a code ending in 30: Unknown code']);
+    expect(activity.slice(GATE_REFUSALS_KEPT)).toEqual(['added the staff account guard (gate)', 'signed in', 'added the staff account clerk (office)', 'set up the estate Oak (Oak Estate)']);
+    expect((await store.gateRefusalsOf(elmId, 10)).map((row) => row.code_end)).toEqual(['00']);
   });
 
   it('is refused to a gate user', async () => {

@@ -64,12 +64,26 @@ export interface SignInFailureRow {
   at: number;
 }
 
+/** A code the gate refused: who checked or admitted it, its last two digits only, and why. */
+export interface GateRefusalRow {
+  id: number;
+  estate_id: number;
+  staff_id: number;
+  /** a check, or an admission */
+  action: 'check' | 'admit';
+  /** the last two digits typed, never more, so the record names no code */
+  code_end: string;
+  reason: string;
+  at: number;
+}
+
 interface StaffTables {
   staff: Omit<StaffRow, 'id'> & { id: Generated<number> };
   staff_activity: { id: Generated<number>; estate_id: number; staff_id: number | null; what: string; at: number };
   staff_sessions: SessionRow;
   admissions: Omit<AdmissionRow, 'id'> & { id: Generated<number> };
   sign_in_failures: Omit<SignInFailureRow, 'id'> & { id: Generated<number> };
+  gate_refusals: Omit<GateRefusalRow, 'id'> & { id: Generated<number> };
 }
 
 type Db = Kysely<Tables & StaffTables>;
@@ -134,6 +148,21 @@ export const signInFailuresTable: Migration = async (db, engine: Engine) => {
     .addColumn('at', timeType(engine), (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sign_in_failures_by_estate').on('sign_in_failures').columns(['estate_id', 'id']).execute();
+};
+
+/** The codes the gate refused, kept apart from the activity as failed sign-ins are; appended to the migrations of db.ts. */
+export const gateRefusalsTable: Migration = async (db, engine: Engine) => {
+  await db.schema
+    .createTable('gate_refusals')
+    .addColumn('id', 'integer', keyOf(engine))
+    .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+    .addColumn('action', 'text', (c) => c.notNull().check(sql`action IN ('check', 'admit')`))
+    .addColumn('code_end', 'text', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('at', timeType(engine), (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('gate_refusals_by_estate').on('gate_refusals').columns(['estate_id', 'id']).execute();
 };
 
 export class StaffStore {
@@ -355,6 +384,31 @@ export class StaffStore {
   /** The estate's failed sign-ins, newest first. */
   async signInFailuresOf(estateId: number, limit: number): Promise<SignInFailureRow[]> {
     return this.db.selectFrom('sign_in_failures').selectAll().where('estate_id', '=', estateId).orderBy('id', 'desc').limit(limit).execute();
+  }
+
+  /** Records a code the gate refused, and drops the estate's oldest beyond the newest `kept`. */
+  async addGateRefusal(refusal: Omit<GateRefusalRow, 'id'>, kept: number): Promise<void> {
+    await this.db.insertInto('gate_refusals').values(refusal).execute();
+    await this.db
+      .deleteFrom('gate_refusals')
+      .where('estate_id', '=', refusal.estate_id)
+      .where('id', '<=', (eb) =>
+        eb.selectFrom('gate_refusals').select('id').where('estate_id', '=', refusal.estate_id).orderBy('id', 'desc').limit(1).offset(kept),
+      )
+      .execute();
+  }
+
+  /** The estate's refused codes, newest first, with the username of who checked or admitted them. */
+  async gateRefusalsOf(estateId: number, limit: number): Promise<(GateRefusalRow & { staff: string })[]> {
+    return this.db
+      .selectFrom('gate_refusals')
+      .innerJoin('staff', 'staff.id', 'gate_refusals.staff_id')
+      .selectAll('gate_refusals')
+      .select('staff.username as staff')
+      .where('gate_refusals.estate_id', '=', estateId)
+      .orderBy('gate_refusals.id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
   /** The estate's bookings of `day` with who booked them, oldest first, and the times of their admissions. */

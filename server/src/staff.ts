@@ -7,7 +7,7 @@ import { CheckSlots, clientKey, type CheckKind, type Limit } from './limits.ts';
 import { noteActivity, Office, OfficeError } from './office.ts';
 import { printable } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
-import { StaffStore, type GateBooking, type StaffRole, type StaffRow } from './staff-store.ts';
+import { StaffStore, type GateBooking, type GateRefusalRow, type StaffRole, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './store.ts';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['office', 'gate'];
@@ -22,6 +22,12 @@ export const ACTIVITY_LISTED = 500;
  * staff's own actions out of the list.
  */
 export const SIGN_IN_FAILURES_KEPT = 200;
+
+/**
+ * How many of the codes the gate refused an estate keeps, the newest; the activity list shows them all
+ * beside its entries, apart from them, as it shows failed sign-ins.
+ */
+export const GATE_REFUSALS_KEPT = 200;
 
 /** How long a console session lasts from its last request: a shift that keeps working keeps it. */
 export const SESSION_MS = 12 * 60 * 60_000;
@@ -86,6 +92,12 @@ const STRANGERS_TURNS: CheckKind = { kind: 'staff-sign-in', concurrency: 1, held
 const STRANGERS_POLL_MS = 20;
 const STRANGERS_LONGEST_POLL_MS = 500;
 
+/** A refused code as the activity lists it: its last two digits and the reason. */
+function refusalNote(row: GateRefusalRow): string {
+  const refused = row.action === 'check' ? 'refused a code' : 'refused to admit a code';
+  return `${refused} ${row.code_end === '' ? 'with no digits' : `ending in ${row.code_end}`}: ${row.reason}`;
+}
+
 /** Staff accounts; each operation names its estate: the command line's by --estate, the console's by the host and session. */
 export class StaffAccounts {
   readonly store: StaffStore;
@@ -120,13 +132,15 @@ export class StaffAccounts {
    * that would hide or reorder text escaped.
    */
   async activity(estateId: number): Promise<{ day: string; time: string; staff: string; what: string }[]> {
-    const [actions, failures] = await Promise.all([
+    const [actions, failures, refusals] = await Promise.all([
       this.store.activityOf(estateId, ACTIVITY_LISTED),
       this.store.signInFailuresOf(estateId, SIGN_IN_FAILURES_KEPT),
+      this.store.gateRefusalsOf(estateId, GATE_REFUSALS_KEPT),
     ]);
     const entries = [
       ...actions.map((row) => ({ at: row.at, staff: row.staff ?? 'command line', what: row.what })),
       ...failures.map((row) => ({ at: row.at, staff: row.address, what: `failed sign-in as ${printable(JSON.stringify(row.username))}` })),
+      ...refusals.map((row) => ({ at: row.at, staff: row.staff, what: refusalNote(row) })),
     ].sort((a, b) => b.at - a.at);
     return entries.map(({ at, staff, what }) => ({ ...localDayAndTime(at, this.ctx.config.timeZone), staff, what }));
   }
@@ -325,8 +339,28 @@ export class Gate {
     return booking.admitted >= booking.entries ? 'No entries left' : undefined;
   }
 
-  /** Checks a code; a code checked counts as having reached the gate. */
-  async check(estateId: number, typed: string): Promise<GateAnswer> {
+  /** Checks a code for `staff`; a code of today checked counts as having reached the gate. */
+  async check(typed: string, staff: StaffRow): Promise<GateAnswer> {
+    return this.recorded('check', typed, staff, await this.answerCheck(staff.estate_id, typed));
+  }
+
+  /** Records one entry on today's booking of the code, by `staff`, when one is left. */
+  async admit(typed: string, staff: StaffRow): Promise<GateAnswer> {
+    return this.recorded('admit', typed, staff, await this.answerAdmission(typed, staff));
+  }
+
+  /** A refusal is recorded for the office with the code's last two digits only. */
+  private async recorded(action: 'check' | 'admit', typed: string, staff: StaffRow, answer: GateAnswer): Promise<GateAnswer> {
+    if (!answer.ok) {
+      await this.store.addGateRefusal(
+        { estate_id: staff.estate_id, staff_id: staff.id, action, code_end: Gate.code(typed).slice(-2), reason: answer.refusal, at: this.ctx.now() },
+        GATE_REFUSALS_KEPT,
+      );
+    }
+    return answer;
+  }
+
+  private async answerCheck(estateId: number, typed: string): Promise<GateAnswer> {
     const found = await this.lookUp(estateId, typed);
     if ('refusal' in found) {
       return { ok: false, refusal: found.refusal };
@@ -336,8 +370,7 @@ export class Gate {
     return refusal ? { ok: false, refusal, booking: view(found.booking) } : { ok: true, booking: view(found.booking) };
   }
 
-  /** Records one entry on today's booking of the code, by `staff`, when one is left. */
-  async admit(typed: string, staff: StaffRow): Promise<GateAnswer> {
+  private async answerAdmission(typed: string, staff: StaffRow): Promise<GateAnswer> {
     const found = await this.lookUp(staff.estate_id, typed);
     if ('refusal' in found) {
       return { ok: false, refusal: found.refusal };

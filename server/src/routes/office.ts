@@ -165,7 +165,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
 
   const codeOf = (request: FastifyRequest) => requireString(requireObject(request.body), 'code', 40);
 
-  route('POST', '/gate/check', ['office', 'gate'], (staff, request) => gate.check(staff.estate_id, codeOf(request)));
+  route('POST', '/gate/check', ['office', 'gate'], (staff, request) => gate.check(codeOf(request), staff));
   route('POST', '/gate/admit', ['office', 'gate'], (staff, request) => gate.admit(codeOf(request), staff));
 
   // the office's staff view: the same operations as the command line's `staff` commands
