@@ -928,12 +928,14 @@ describe('the gate', () => {
     expect(await check(code)).toEqual({ ok: false, refusal: 'This code was for 2026-06-01' });
   });
 
-  it("marks a checked code synced in the resident's list", async () => {
+  it("marks a checked code of today synced in the resident's list, and a code of another day not", async () => {
     const code = await book(resident, 'Eve', TODAY);
     await book(resident, 'Frank', TODAY);
+    await check(await book(resident, 'Gina', '2026-06-03'));
     await check(code);
     const list = (await backend.get('/v1/bookings', resident.token)).json() as { c_visitor_name: string; c_sync: string }[];
     expect(list.map((row) => [row.c_visitor_name, row.c_sync])).toEqual([
+      ['Gina', 'No'],
       ['Frank', 'No'],
       ['Eve', 'Yes'],
     ]);
@@ -1002,6 +1004,107 @@ describe('the gate', () => {
     const results = answers.map((reply) => reply.json() as { ok: boolean; refusal?: string });
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).map((r) => r.refusal)).toEqual(['No entries left', 'No entries left']);
+  });
+});
+
+describe("the gate's bounds", () => {
+  let resident: Resident;
+  let code: string;
+
+  const reopen = async (env: Record<string, string>) => {
+    await backend.close();
+    backend = await testBackend({ env });
+  };
+
+  beforeEach(async () => {
+    resident = await backend.resident('alice');
+    code = await book(resident, 'Eve', TODAY, 5);
+  });
+
+  /** The statuses of `count` requests of `browser` to the gate. */
+  const statuses = async (browser: ConsoleBrowser, count: number, action = 'check', typed = () => code) => {
+    const seen = [];
+    for (let i = 0; i < count; i++) {
+      seen.push((await browser.post(`/office/api/gate/${action}`, { code: typed() })).statusCode);
+    }
+    return seen;
+  };
+
+  it.each([
+    ['codes of today', 'check', () => code, 60],
+    ['refused codes, each counting three times', 'check', () => '000000', 20],
+    // the code's five entries, then its refusals ("No entries left"): 5 + 3 * 19 = 62
+    ['admissions, then the refusals of a code used up', 'admit', () => code, 5 + 19],
+  ])('lets a session check 60 a minute: %s', async (_case, action, typed, allowed) => {
+    const guard = await signedIn('gate');
+    expect(await statuses(guard, allowed + 1, action, typed)).toEqual([...Array(allowed).fill(200), 429]);
+  });
+
+  it('answers a check held back with a 429 that says how long to wait, counts none of them, and lets it check again once the minute is over', async () => {
+    const guard = await signedIn('gate');
+    await statuses(guard, 60);
+    const held = await guard.post('/office/api/gate/check', { code });
+    expect([held.statusCode, held.headers['retry-after'], held.json()]).toEqual([
+      429,
+      '60',
+      { message: 'Too many codes were checked in a short time. Wait 1 minute, then check the code again.' },
+    ]);
+    expect(await statuses(guard, 30)).toEqual(Array(30).fill(429));
+    backend.clock.advance(60_000);
+    expect(await statuses(guard, 60)).toEqual(Array(60).fill(200));
+  });
+
+  it('holds back checks sent all at once just as checks sent one by one', async () => {
+    const guard = await signedIn('gate');
+    const replies = await Promise.all(Array.from({ length: 70 }, () => guard.post('/office/api/gate/check', { code })));
+    expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(60);
+    expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(10);
+  });
+
+  it('bounds an account over all its sessions, twice a session a minute and twenty times an hour, and leaves other accounts alone', async () => {
+    await reopen({ TESSIVO_GATE_CHECKS: '2' });
+    resident = await backend.resident('alice');
+    code = await book(resident, 'Eve', TODAY, 5);
+    const password = await addStaff(backend, 'guard', 'gate');
+    const [north, south, east] = [new ConsoleBrowser(), new ConsoleBrowser(), new ConsoleBrowser()];
+    for (const browser of [north, south, east]) {
+      await browser.signIn('guard', password);
+    }
+    // 2 a minute per session, 4 per account: the third session is held back at once
+    expect([...(await statuses(north, 3)), ...(await statuses(south, 3)), ...(await statuses(east, 1))]).toEqual([200, 200, 429, 200, 200, 429, 429]);
+    const other = await signedIn('gate', 'other');
+    expect(await statuses(other, 2)).toEqual([200, 200]);
+    // 40 an hour per account: ten minutes of 4 a minute use them up, for the 50 minutes until the first is an hour old
+    for (let minute = 1; minute < 10; minute++) {
+      backend.clock.advance(60_000);
+      expect([...(await statuses(north, 2)), ...(await statuses(south, 2))]).toEqual([200, 200, 200, 200]);
+    }
+    backend.clock.advance(60_000);
+    const held = await east.post('/office/api/gate/check', { code });
+    expect([held.statusCode, held.headers['retry-after'], held.json().message]).toEqual([429, '3000', expect.stringContaining('Wait 50 minutes,')]);
+    backend.clock.advance(50 * 60_000);
+    expect(await statuses(east, 1)).toEqual([200]);
+  });
+
+  it('notes an account held back in the activity once for each burst of checks', async () => {
+    const guard = await signedIn('gate', 'guard');
+    const office = await signedIn('office', 'clerk');
+    const bursts = async () => {
+      await statuses(guard, 25, 'check', () => '000000');
+      backend.clock.advance(60_000);
+      await statuses(guard, 25, 'check', () => '000000');
+    };
+    await bursts();
+    backend.clock.advance(15 * 60_000);
+    await bursts();
+    const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
+    const held = activity.filter((entry) => entry.what.startsWith('checked more codes'));
+    expect(held).toEqual([
+      expect.objectContaining({ staff: 'guard', what: 'checked more codes than the gate allows: held back for 1 minute' }),
+      expect.objectContaining({ staff: 'guard', what: 'checked more codes than the gate allows: held back for 1 minute' }),
+    ]);
+    // the refusals it did answer are each recorded, the checks held back are not
+    expect(activity.filter((entry) => entry.what.startsWith('refused'))).toHaveLength(4 * 20);
   });
 });
 

@@ -267,6 +267,35 @@ export type GateAnswer =
   | { ok: true; booking: GateView }
   | { ok: false; refusal: string; booking?: GateView };
 
+/** A check not made: the session or account checked too many codes, and may check again in this many minutes. */
+export interface GateHeld {
+  held: number;
+}
+
+/**
+ * Bounds on the codes checked at the gate (checks and admissions alike), so that no session can try
+ * code after code: `perMinute` per session (TESSIVO_GATE_CHECKS; a busy gate checks a few a minute),
+ * twice that per account, which may be signed in at two gates, and twenty times that an hour per
+ * account. A refused code counts GATE_REFUSAL_WEIGHT times, so guesses run out three times as fast.
+ */
+function gateBounds(perMinute: number, staff: StaffRow, session: string): [Limit, string][] {
+  return [
+    [{ kind: 'gate-session', max: perMinute, windowMs: MINUTE }, session],
+    [{ kind: 'gate-account', max: 2 * perMinute, windowMs: MINUTE }, String(staff.id)],
+    [{ kind: 'gate-account-hour', max: 20 * perMinute, windowMs: 60 * MINUTE }, String(staff.id)],
+  ];
+}
+
+export const GATE_REFUSAL_WEIGHT = 3;
+
+/** An account held back is noted in the activity once in this window, however many checks it sends meanwhile. */
+const GATE_HELD_NOTED: Limit = { kind: 'gate-held-noted', max: 1, windowMs: 15 * MINUTE };
+
+const minutes = (count: number) => `${count} minute${count === 1 ? '' : 's'}`;
+
+/** What the gate is told when a check was held back. */
+export const heldMessage = ({ held }: GateHeld) => `Too many codes were checked in a short time. Wait ${minutes(held)}, then check the code again.`;
+
 /** What the gate shows of a booking. */
 export interface GateView {
   code: string;
@@ -339,14 +368,34 @@ export class Gate {
     return booking.admitted >= booking.entries ? 'No entries left' : undefined;
   }
 
-  /** Checks a code for `staff`; a code of today checked counts as having reached the gate. */
-  async check(typed: string, staff: StaffRow): Promise<GateAnswer> {
-    return this.recorded('check', typed, staff, await this.answerCheck(staff.estate_id, typed));
+  /** Checks a code for `staff` in `session` (its digest); a code of today checked counts as having reached the gate. */
+  async check(typed: string, staff: StaffRow, session: string): Promise<GateAnswer | GateHeld> {
+    return this.bounded(staff, session, async () => this.recorded('check', typed, staff, await this.answerCheck(staff.estate_id, typed)));
   }
 
-  /** Records one entry on today's booking of the code, by `staff`, when one is left. */
-  async admit(typed: string, staff: StaffRow): Promise<GateAnswer> {
-    return this.recorded('admit', typed, staff, await this.answerAdmission(typed, staff));
+  /** Records one entry on today's booking of the code, by `staff` in `session`, when one is left. */
+  async admit(typed: string, staff: StaffRow, session: string): Promise<GateAnswer | GateHeld> {
+    return this.bounded(staff, session, async () => this.recorded('admit', typed, staff, await this.answerAdmission(typed, staff)));
+  }
+
+  /**
+   * Answers within the gate's bounds, counted before the code is looked at, in one step on every
+   * instance together; a refusal counts more once answered. A check held back counts nothing.
+   */
+  private async bounded(staff: StaffRow, session: string, answer: () => Promise<GateAnswer>): Promise<GateAnswer | GateHeld> {
+    const bounds = gateBounds(this.ctx.config.gateChecks, staff, session);
+    const wait = await this.ctx.limiter.take(...bounds);
+    if (wait > 0) {
+      if ((await this.ctx.limiter.take([GATE_HELD_NOTED, String(staff.id)])) === 0) {
+        await noteActivity(this.ctx, staff.estate_id, staff, `checked more codes than the gate allows: held back for ${minutes(wait)}`);
+      }
+      return { held: wait };
+    }
+    const answered = await answer();
+    if (!answered.ok) {
+      await Promise.all(bounds.map(([limit, key]) => this.ctx.limiter.count(limit, key, GATE_REFUSAL_WEIGHT - 1)));
+    }
+    return answered;
   }
 
   /** A refusal is recorded for the office with the code's last two digits only. */

@@ -22,7 +22,7 @@ import { estateOf } from '../http/estate.ts';
 import { NOT_SET_UP, Office, OfficeError } from '../office.ts';
 import type { ResidentRow } from '../store.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
-import { Gate, SESSION_LONGEST_MS, sessionHash, StaffAccounts } from '../staff.ts';
+import { Gate, heldMessage, SESSION_LONGEST_MS, sessionHash, StaffAccounts, type GateAnswer, type GateHeld } from '../staff.ts';
 
 const SESSION_COOKIE = 'tessivo_console';
 /** marks a browser that signed in to an account before (staff.ts: its failures are its own) */
@@ -165,8 +165,12 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
 
   const codeOf = (request: FastifyRequest) => requireString(requireObject(request.body), 'code', 40);
 
-  route('POST', '/gate/check', ['office', 'gate'], (staff, request) => gate.check(codeOf(request), staff));
-  route('POST', '/gate/admit', ['office', 'gate'], (staff, request) => gate.admit(codeOf(request), staff));
+  // the route found the staff member by this cookie's session
+  const sessionOf = (request: FastifyRequest) => sessionHash(sessionToken(request) as string);
+  const gateReply = (reply: FastifyReply, answer: GateAnswer | GateHeld) =>
+    'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: heldMessage(answer) }) : answer;
+  route('POST', '/gate/check', ['office', 'gate'], async (staff, request, reply) => gateReply(reply, await gate.check(codeOf(request), staff, sessionOf(request))));
+  route('POST', '/gate/admit', ['office', 'gate'], async (staff, request, reply) => gateReply(reply, await gate.admit(codeOf(request), staff, sessionOf(request))));
 
   // the office's staff view: the same operations as the command line's `staff` commands
   const listed = (staff: StaffRow) => ({ ...publicStaff(staff), status: staff.status });
@@ -180,8 +184,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     if (streams.open >= CONSOLE_STREAMS) {
       return reply.status(503).header('Retry-After', '60').send({ message: 'Too many consoles are open. Please try again later.' });
     }
-    // the route found the staff member by this cookie's session
-    const session = sessionHash(sessionToken(request) as string);
+    const session = sessionOf(request);
     streams.add(openEventStream(reply), { estateId: staff.estate_id, role: staff.role, staffId: staff.id, session });
   });
 
