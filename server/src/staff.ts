@@ -370,19 +370,26 @@ export class Gate {
 
   /** Checks a code for `staff` in `session` (its digest); a code of today checked counts as having reached the gate. */
   async check(typed: string, staff: StaffRow, session: string): Promise<GateAnswer | GateHeld> {
-    return this.bounded(staff, session, async () => this.recorded('check', typed, staff, await this.answerCheck(staff.estate_id, typed)));
+    return this.bounded('check', typed, staff, session, () => this.answerCheck(staff.estate_id, typed));
   }
 
   /** Records one entry on today's booking of the code, by `staff` in `session`, when one is left. */
   async admit(typed: string, staff: StaffRow, session: string): Promise<GateAnswer | GateHeld> {
-    return this.bounded(staff, session, async () => this.recorded('admit', typed, staff, await this.answerAdmission(typed, staff)));
+    return this.bounded('admit', typed, staff, session, () => this.answerAdmission(typed, staff));
   }
 
   /**
    * Answers within the gate's bounds, counted before the code is looked at, in one step on every
-   * instance together; a refusal counts more once answered. A check held back counts nothing.
+   * instance together. A check held back counts nothing; a refusal counts more once answered, and is
+   * recorded for the office with the code's last two digits only.
    */
-  private async bounded(staff: StaffRow, session: string, answer: () => Promise<GateAnswer>): Promise<GateAnswer | GateHeld> {
+  private async bounded(
+    action: 'check' | 'admit',
+    typed: string,
+    staff: StaffRow,
+    session: string,
+    answer: () => Promise<GateAnswer>,
+  ): Promise<GateAnswer | GateHeld> {
     const bounds = gateBounds(this.ctx.config.gateChecks, staff, session);
     const wait = await this.ctx.limiter.take(...bounds);
     if (wait > 0) {
@@ -393,20 +400,13 @@ export class Gate {
     }
     const answered = await answer();
     if (!answered.ok) {
-      await Promise.all(bounds.map(([limit, key]) => this.ctx.limiter.count(limit, key, GATE_REFUSAL_WEIGHT - 1)));
+      const refusal = { estate_id: staff.estate_id, staff_id: staff.id, action, code_end: Gate.code(typed).slice(-2), reason: answered.refusal, at: this.ctx.now() };
+      await Promise.all([
+        this.store.addGateRefusal(refusal, GATE_REFUSALS_KEPT),
+        ...bounds.map(([limit, key]) => this.ctx.limiter.count(limit, key, GATE_REFUSAL_WEIGHT - 1)),
+      ]);
     }
     return answered;
-  }
-
-  /** A refusal is recorded for the office with the code's last two digits only. */
-  private async recorded(action: 'check' | 'admit', typed: string, staff: StaffRow, answer: GateAnswer): Promise<GateAnswer> {
-    if (!answer.ok) {
-      await this.store.addGateRefusal(
-        { estate_id: staff.estate_id, staff_id: staff.id, action, code_end: Gate.code(typed).slice(-2), reason: answer.refusal, at: this.ctx.now() },
-        GATE_REFUSALS_KEPT,
-      );
-    }
-    return answer;
   }
 
   private async answerCheck(estateId: number, typed: string): Promise<GateAnswer> {
