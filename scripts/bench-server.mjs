@@ -277,7 +277,14 @@ async function crash(ports, tokens, target, instances) {
  * and of codes of a coming day (the gate then looks further).
  */
 async function gateChecks(target) {
-  const config = loadConfig({ ...process.env, ...SETTINGS, TESSIVO_DATA_DIR: target.dataDir, TESSIVO_DATABASE_URL: target.databaseUrl ?? '' });
+  // one guard sends all the checks: a bound it never reaches, which each check still counts against
+  const config = loadConfig({
+    ...process.env,
+    ...SETTINGS,
+    TESSIVO_DATA_DIR: target.dataDir,
+    TESSIVO_DATABASE_URL: target.databaseUrl ?? '',
+    TESSIVO_GATE_CHECKS: String(10 * GATE.checks),
+  });
   const db = await openDatabase(config);
   try {
     const ctx = await createContext(config, db);

@@ -24,6 +24,8 @@ export interface Config {
   daysAhead: number;
   timeZone: string;
   gateKey: string | undefined;
+  /** most codes one console session may check a minute at the gate (staff.ts: the gate's bounds) */
+  gateChecks: number;
   pushwoosh: { apiToken: string; appCode: string; apiUrl: string } | undefined;
   pushRelay: PushRelayMode;
   /** most browsers the push relay serves at once */
@@ -242,6 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
     daysAhead: integer(env, 'TESSIVO_DAYS_AHEAD', 90, 0, 3650),
     timeZone: timeZone(env),
     gateKey: secret(env, 'TESSIVO_GATE_KEY', 16),
+    gateChecks: integer(env, 'TESSIVO_GATE_CHECKS', 60, 1, 1_000_000),
     pushwoosh: pushwoosh(env),
     pushRelay: choice(env, 'TESSIVO_PUSH_RELAY', 'auto', ['auto', 'on', 'off'] as const),
     relayListeners: integer(env, 'TESSIVO_RELAY_LISTENERS', 1000, 1, 100_000),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConsoleStreams, type ConsoleListener } from './console-events.ts';
 import { StaffStore } from './staff-store.ts';
-import { signInDelayMs, SIGN_IN_FAILURES_KEPT, StaffAccounts } from './staff.ts';
+import { GATE_REFUSALS_KEPT, signInDelayMs, SIGN_IN_FAILURES_KEPT, StaffAccounts } from './staff.ts';
 import {
   addStaff,
   openConsoleStream,
@@ -151,7 +151,7 @@ describe('staff accounts on the command line', () => {
 });
 
 describe('console sign-in', () => {
-  it('signs in with the right password into an HttpOnly, SameSite=Strict session cookie', async () => {
+  it('signs in with the right password into an HttpOnly, SameSite=Strict session cookie that lasts as long as a session may', async () => {
     const password = await addStaff(backend, 'guard', 'gate');
     const browser = new ConsoleBrowser();
     const reply = await browser.signIn('guard', password);
@@ -159,7 +159,8 @@ describe('console sign-in', () => {
     const session = (reply.cookies as { name: string; httpOnly?: boolean; sameSite?: string; secure?: boolean; path?: string }[]).find(
       (c) => c.name === 'tessivo_console',
     );
-    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/office/' });
+    // the cookie outlasts the longest session
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/office/', maxAge: 24 * 3600 });
     expect(session?.secure).toBeFalsy();
     expect((await browser.get('/office/api/session')).json().staff).toEqual({ username: 'guard', role: 'gate' });
   });
@@ -192,7 +193,7 @@ describe('console sign-in', () => {
     expect((await new ConsoleBrowser().signIn('guard', password)).statusCode).toBe(401);
   });
 
-  it('ends the session at "Sign out" and after 12 hours', async () => {
+  it('ends the session at "Sign out"', async () => {
     const password = await addStaff(backend, 'guard', 'gate');
     const first = new ConsoleBrowser();
     await first.signIn('guard', password);
@@ -203,13 +204,29 @@ describe('console sign-in', () => {
     const copy = new ConsoleBrowser();
     copy.cookies.set('tessivo_console', token);
     expect((await copy.post('/office/api/gate/check', { code: '1' })).statusCode).toBe(401);
+  });
 
-    const second = new ConsoleBrowser();
-    await second.signIn('guard', password);
-    backend.clock.advance(12 * 3600_000 - 1);
-    expect((await second.get('/office/api/session')).json().staff).not.toBeNull();
-    backend.clock.advance(1);
-    expect((await second.get('/office/api/session')).json().staff).toBeNull();
+  const HOUR = 3600_000;
+  // the hours after sign-in at which the console made a request, and whether the session counts at a later moment
+  it.each([
+    ['open just before 12 hours with no request since sign-in', [], 12 * HOUR - 1, true],
+    ['ended at 12 hours with no request since sign-in', [], 12 * HOUR, false],
+    ['open 12 hours after a request 6 hours in', [6], 18 * HOUR, true],
+    ['ended a minute past 12 hours after a request 6 hours in', [6], 18 * HOUR + 60_000, false],
+    ['open just before 24 hours, with a request every 6 hours', [6, 12, 18], 24 * HOUR - 1, true],
+    ['ended at 24 hours, with a request every 6 hours', [6, 12, 18], 24 * HOUR, false],
+  ])('lasts 12 hours from its last request, never more than 24 from sign-in: %s', async (_case, hours, at, open) => {
+    const password = await addStaff(backend, 'guard', 'gate');
+    const browser = new ConsoleBrowser();
+    await browser.signIn('guard', password);
+    const start = backend.clock.now();
+    for (const hour of hours) {
+      backend.clock.ms = start + hour * HOUR;
+      expect((await browser.post('/office/api/gate/check', { code: '1' })).statusCode).toBe(200);
+    }
+    backend.clock.ms = start + at;
+    const reply = await browser.post('/office/api/gate/check', { code: '1' });
+    expect(reply.statusCode).toBe(open ? 200 : 401);
   });
 
   it('refuses a request that changes something without the CSRF token of its browser', async () => {
@@ -542,8 +559,8 @@ describe("the office's alerts", () => {
       ['Security', 'The north gate is closed until 14:00'],
     ]);
     expect((await office.get('/office/api/alerts')).json()).toEqual([
-      { id: expect.any(Number), when: '1 Jun 08:00', type: 'Notice', message: 'Water off on Friday' },
-      { id: posted.json().id, when: '1 Jun 08:00', type: 'Security', message: 'The north gate is closed until 14:00' },
+      { id: expect.any(Number), when: `${TODAY} 08:00`, type: 'Notice', message: 'Water off on Friday' },
+      { id: posted.json().id, when: `${TODAY} 08:00`, type: 'Security', message: 'The north gate is closed until 14:00' },
     ]);
     expect((await office.get('/office/api/activity')).json()[0]).toMatchObject({ staff: 'clerk', what: expect.stringMatching(/^posted the alert \d+ \(Notice\)$/) });
   });
@@ -750,6 +767,68 @@ describe("the office's activity view", () => {
     expect((await store.signInFailuresOf(elmId, 10)).map((row) => row.username)).toEqual(['elm guess']);
   });
 
+  it("lists each code the gate refused: when, who, the code's last two digits only and why", async () => {
+    const resident = await backend.resident('alice');
+    const today = '2026-06-02';
+    const past = await book(resident, 'Eve', TODAY);
+    const valid = await book(resident, 'Gina', today);
+    const disabled = await book(await backend.resident('bob'), 'Frank', today);
+    await backend.office.disable('bob');
+    backend.clock.advance(24 * 3600_000);
+    const guard = await signedIn('gate', 'guard');
+    const typed: [string, string][] = [
+      ['check', '987654#'],
+      ['check', 'abc'],
+      ['check', valid],
+      ['check', past],
+      ['admit', disabled],
+      ['admit', valid],
+    ];
+    for (const [action, code] of typed) {
+      backend.clock.advance(60_000);
+      expect((await guard.post(`/office/api/gate/${action}`, { code })).statusCode).toBe(200);
+    }
+
+    const office = await signedIn('office', 'clerk');
+    const activity = (await office.get('/office/api/activity')).json() as { day: string; time: string; staff: string; what: string }[];
+    expect(activity.filter((entry) => entry.staff === 'guard' && entry.what !== 'signed in').map((entry) => [entry.day, entry.time, entry.staff, entry.what])).toEqual([
+      [today, '08:06', 'guard', `admitted Gina (code ${valid}, booked by alice)`],
+      [today, '08:05', 'guard', `refused to admit a code ending in ${disabled.slice(-2)}: The resident's account is disabled`],
+      [today, '08:04', 'guard', `refused a code ending in ${past.slice(-2)}: This code was for ${TODAY}`],
+      [today, '08:02', 'guard', 'refused a code with no digits: Unknown code'],
+      [today, '08:01', 'guard', 'refused a code ending in 54: Unknown code'],
+    ]);
+    const stored = await new StaffStore(backend.db).gateRefusalsOf((await backend.office.estate()).id, 10);
+    expect(JSON.stringify(stored)).not.toMatch(new RegExp(`987654|${past}|${disabled}`));
+  });
+
+  it("keeps each estate's newest refused codes only, and lists them beside every staff action", async () => {
+    const oakId = (await backend.office.estate()).id;
+    const office = await signedIn('office', 'clerk');
+    await addStaff(backend, 'guard', 'gate');
+    expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
+    const elmId = (await backend.ctx.store.estateByName('elm'))!.id;
+    await addStaff(backend, 'elm-guard', 'gate', 'elm');
+    const store = new StaffStore(backend.db);
+    const elmGuard = (await store.staffByUsername(elmId, 'elm-guard'))!;
+    const refusal = (estateId: number, staffId: number, codeEnd: string) =>
+      ({ estate_id: estateId, staff_id: staffId, action: 'check', code_end: codeEnd, reason: 'Unknown code', at: backend.clock.now() }) as const;
+    await store.addGateRefusal(refusal(elmId, elmGuard.id, '00'), GATE_REFUSALS_KEPT);
+    backend.clock.advance(60_000);
+    const guardId = (await store.staffByUsername(oakId, 'guard'))!.id;
+    for (let i = 0; i < GATE_REFUSALS_KEPT + 30; i++) {
+      await store.addGateRefusal(refusal(oakId, guardId, String(i % 100).padStart(2, '0')), GATE_REFUSALS_KEPT);
+    }
+
+    const activity = ((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what);
+    const refusals = activity.filter((what) => what.startsWith('refused'));
+    expect(refusals).toHaveLength(GATE_REFUSALS_KEPT);
+    // the newest is the 230th (29 at the end), the oldest kept the 31st (30)
+    expect([refusals[0], refusals.at(-1)]).toEqual(['refused a code ending in 29: Unknown code', 'refused a code ending in 30: Unknown code']);
+    expect(activity.slice(GATE_REFUSALS_KEPT)).toEqual(['added the staff account guard (gate)', 'signed in', 'added the staff account clerk (office)', 'set up the estate Oak (Oak Estate)']);
+    expect((await store.gateRefusalsOf(elmId, 10)).map((row) => row.code_end)).toEqual(['00']);
+  });
+
   it('is refused to a gate user', async () => {
     const gate = await signedIn('gate');
     expect((await gate.get('/office/api/activity')).statusCode).toBe(403);
@@ -768,12 +847,23 @@ describe('the gate', () => {
   const check = async (code: string) => (await guard.post('/office/api/gate/check', { code })).json();
   const admit = async (code: string) => (await guard.post('/office/api/gate/admit', { code })).json();
 
-  it('answers a code of today with the visitor, resident, day and entries, a trailing "#" and blanks ignored', async () => {
+  // what a keypad or a scanner sends for the code: only its digits count
+  it.each([
+    ['as it is', (code: string) => code],
+    ['with blanks and a trailing "#"', (code: string) => ` ${code} # `],
+    ['split by a blank', (code: string) => `${code.slice(0, 3)} ${code.slice(3)}`],
+    ['split by "-"', (code: string) => `${code.slice(0, 3)}-${code.slice(3)}`],
+    ['split by "."', (code: string) => `${code.slice(0, 3)}.${code.slice(3)}`],
+    ['after "#"', (code: string) => `#${code}`],
+    ['between "*" and "#"', (code: string) => `*${code}#`],
+    ['in full-width digits', (code: string) => code.replace(/\d/g, (digit) => String.fromCharCode(0xff10 + Number(digit)))],
+  ])('answers a code of today typed %s with the visitor, resident, day and entries, and admits it', async (_case, typed) => {
     const code = await book(resident, 'Eve', TODAY, 2);
-    expect(await check(` ${code} # `)).toEqual({
+    expect(await check(typed(code))).toEqual({
       ok: true,
       booking: { code, visitor: 'Eve', resident: 'alice', day: TODAY, entries: 2, left: 2 },
     });
+    expect(await admit(typed(code))).toMatchObject({ ok: true, booking: { code, left: 1 } });
   });
 
   it('admits one entry at a time until none is left', async () => {
@@ -794,11 +884,29 @@ describe('the gate', () => {
     expect(await admit(typed)).toMatchObject({ ok: false, refusal });
   });
 
-  it('refuses a code of a day past as unknown', async () => {
+  it('refuses a code of a day gone by with its day', async () => {
     const code = await book(resident, 'Eve', TODAY);
     backend.clock.advance(16 * 3600_000);
     guard = await signedIn('gate', 'night-guard');
-    expect(await check(code)).toEqual({ ok: false, refusal: 'Unknown code' });
+    expect(await check(code)).toEqual({ ok: false, refusal: `This code was for ${TODAY}` });
+    expect(await admit(code)).toEqual({ ok: false, refusal: `This code was for ${TODAY}` });
+  });
+
+  it.each([
+    ['days gone by only: the latest of them', ['2026-05-20', '2026-05-28', '2026-05-03'], 'This code was for 2026-05-28'],
+    ['days gone by and coming days: the nearest coming one', ['2026-05-31', '2026-06-09', '2026-06-05'], 'This code is for 2026-06-05'],
+    ["another estate's day only: none", [], 'Unknown code'],
+  ])('names, for a code booked on other days than today, %s', async (_case, days, refusal) => {
+    const estateId = (await backend.office.estate()).id;
+    const residentId = (await backend.residentNamed('alice'))!.id;
+    expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
+    const elmId = (await backend.ctx.store.estateByName('elm'))!.id;
+    const booking = (estate_id: number, code_date: string) => ({ estate_id, resident_id: residentId, visitor: 'Eve', code_date, code: '424242', entries: 1, created_at: backend.clock.now() });
+    await backend.db.kysely
+      .insertInto('bookings')
+      .values([booking(elmId, '2026-05-30'), ...days.map((day) => booking(estateId, day))])
+      .execute();
+    expect(await check('424242')).toEqual({ ok: false, refusal });
   });
 
   it("refuses the code of a resident whose account is disabled", async () => {
@@ -817,15 +925,17 @@ describe('the gate', () => {
     const code = await book(resident, 'Eve', '2026-06-01');
     expect((await check(code)).ok).toBe(true);
     backend.clock.advance(2 * 3600_000);
-    expect(await check(code)).toEqual({ ok: false, refusal: 'Unknown code' });
+    expect(await check(code)).toEqual({ ok: false, refusal: 'This code was for 2026-06-01' });
   });
 
-  it("marks a checked code synced in the resident's list", async () => {
+  it("marks a checked code of today synced in the resident's list, and a code of another day not", async () => {
     const code = await book(resident, 'Eve', TODAY);
     await book(resident, 'Frank', TODAY);
+    await check(await book(resident, 'Gina', '2026-06-03'));
     await check(code);
     const list = (await backend.get('/v1/bookings', resident.token)).json() as { c_visitor_name: string; c_sync: string }[];
     expect(list.map((row) => [row.c_visitor_name, row.c_sync])).toEqual([
+      ['Gina', 'No'],
       ['Frank', 'No'],
       ['Eve', 'Yes'],
     ]);
@@ -842,6 +952,18 @@ describe('the gate', () => {
       { time: '08:05', code: frank, visitor: 'Frank', staff: 'gate1' },
       { time: '08:00', code: eve, visitor: 'Eve', staff: 'gate1' },
     ]);
+  });
+
+  it('lists every admission of today, however many', async () => {
+    const codes = [];
+    for (let i = 0; i < 25; i++) {
+      codes.push(await book(resident, `Visitor ${i}`, TODAY));
+    }
+    for (const code of codes) {
+      await admit(code);
+    }
+    const listed = (await guard.get('/office/api/gate/admissions')).json() as { code: string }[];
+    expect(listed.map((row) => row.code)).toEqual(codes.reverse());
   });
 
   it('tells the open console streams of each admission, with the day of its booking', async () => {
@@ -882,6 +1004,133 @@ describe('the gate', () => {
     const results = answers.map((reply) => reply.json() as { ok: boolean; refusal?: string });
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).map((r) => r.refusal)).toEqual(['No entries left', 'No entries left']);
+  });
+});
+
+describe("the gate's bounds", () => {
+  let resident: Resident;
+  let code: string;
+
+  const reopen = async (env: Record<string, string>) => {
+    await backend.close();
+    backend = await testBackend({ env });
+  };
+
+  beforeEach(async () => {
+    resident = await backend.resident('alice');
+    code = await book(resident, 'Eve', TODAY, 5);
+  });
+
+  /** The statuses of `count` requests of `browser` to the gate. */
+  const statuses = async (browser: ConsoleBrowser, count: number, action = 'check', typed = () => code) => {
+    const seen = [];
+    for (let i = 0; i < count; i++) {
+      seen.push((await browser.post(`/office/api/gate/${action}`, { code: typed() })).statusCode);
+    }
+    return seen;
+  };
+
+  it.each([
+    ['codes of today', 'check', () => code, 60],
+    ['refused codes, each counting three times', 'check', () => '000000', 20],
+    // the code's five entries, then its refusals ("No entries left"): 5 + 3 * 19 = 62
+    ['admissions, then the refusals of a code used up', 'admit', () => code, 5 + 19],
+  ])('lets a session check 60 a minute: %s', async (_case, action, typed, allowed) => {
+    const guard = await signedIn('gate');
+    expect(await statuses(guard, allowed + 1, action, typed)).toEqual([...Array(allowed).fill(200), 429]);
+  });
+
+  it('answers a check held back with a 429 that says how long to wait, counts none of them, and lets it check again once the minute is over', async () => {
+    const guard = await signedIn('gate');
+    await statuses(guard, 60);
+    const held = await guard.post('/office/api/gate/check', { code });
+    expect([held.statusCode, held.headers['retry-after'], held.json()]).toEqual([
+      429,
+      '60',
+      { message: 'Too many codes were checked in a short time. Wait 1 minute, then check the code again.' },
+    ]);
+    expect(await statuses(guard, 30)).toEqual(Array(30).fill(429));
+    backend.clock.advance(60_000);
+    expect(await statuses(guard, 60)).toEqual(Array(60).fill(200));
+  });
+
+  it('holds back checks sent all at once just as checks sent one by one', async () => {
+    const guard = await signedIn('gate');
+    const replies = await Promise.all(Array.from({ length: 70 }, () => guard.post('/office/api/gate/check', { code })));
+    expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(60);
+    expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(10);
+  });
+
+  it('bounds an account over all its sessions, twice a session a minute and twenty times an hour, and leaves other accounts alone', async () => {
+    await reopen({ TESSIVO_GATE_CHECKS: '2' });
+    resident = await backend.resident('alice');
+    code = await book(resident, 'Eve', TODAY, 5);
+    const password = await addStaff(backend, 'guard', 'gate');
+    const [north, south, east] = [new ConsoleBrowser(), new ConsoleBrowser(), new ConsoleBrowser()];
+    for (const browser of [north, south, east]) {
+      await browser.signIn('guard', password);
+    }
+    // 2 a minute per session, 4 per account: the third session is held back at once
+    expect([...(await statuses(north, 3)), ...(await statuses(south, 3)), ...(await statuses(east, 1))]).toEqual([200, 200, 429, 200, 200, 429, 429]);
+    const other = await signedIn('gate', 'other');
+    expect(await statuses(other, 2)).toEqual([200, 200]);
+    // 40 an hour per account: ten minutes of 4 a minute use them up, for the 50 minutes until the first is an hour old
+    for (let minute = 1; minute < 10; minute++) {
+      backend.clock.advance(60_000);
+      expect([...(await statuses(north, 2)), ...(await statuses(south, 2))]).toEqual([200, 200, 200, 200]);
+    }
+    backend.clock.advance(60_000);
+    const held = await east.post('/office/api/gate/check', { code });
+    expect([held.statusCode, held.headers['retry-after'], held.json().message]).toEqual([429, '3000', expect.stringContaining('Wait 50 minutes,')]);
+    backend.clock.advance(50 * 60_000);
+    expect(await statuses(east, 1)).toEqual([200]);
+  });
+
+  it('notes an account held back in the activity once for each burst of checks', async () => {
+    const guard = await signedIn('gate', 'guard');
+    const office = await signedIn('office', 'clerk');
+    const bursts = async () => {
+      await statuses(guard, 25, 'check', () => '000000');
+      backend.clock.advance(60_000);
+      await statuses(guard, 25, 'check', () => '000000');
+    };
+    await bursts();
+    backend.clock.advance(15 * 60_000);
+    await bursts();
+    const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
+    const held = activity.filter((entry) => entry.what.startsWith('checked more codes'));
+    expect(held).toEqual([
+      expect.objectContaining({ staff: 'guard', what: 'checked more codes than the gate allows: held back for 1 minute' }),
+      expect.objectContaining({ staff: 'guard', what: 'checked more codes than the gate allows: held back for 1 minute' }),
+    ]);
+    // the refusals it did answer are each recorded, the checks held back are not
+    expect(activity.filter((entry) => entry.what.startsWith('refused'))).toHaveLength(4 * 20);
+  });
+});
+
+describe("the console's times", () => {
+  it("writes every time in the estate's zone as HH:mm and every day as YYYY-MM-DD, and names the zone", async () => {
+    await backend.close();
+    // 08:00 UTC is 22:00 in Kiritimati (UTC+14): two hours and five minutes on it is 00:05 of the next day there
+    backend = await testBackend({ env: { TESSIVO_TIME_ZONE: 'Pacific/Kiritimati' } });
+    const resident = await backend.resident('alice');
+    const office = await signedIn('office', 'clerk');
+    const day = '2026-06-02';
+    const code = await book(resident, 'Eve', day);
+    backend.clock.advance(125 * 60_000);
+    await office.post('/office/api/gate/admit', { code });
+    await office.post('/office/api/alerts', { type: 'Notice', message: 'Gate closed' });
+
+    expect((await office.get('/office/api/session')).json()).toMatchObject({ timeZone: 'Pacific/Kiritimati' });
+    const activity = (await office.get('/office/api/activity')).json() as { day: string; time: string; what: string }[];
+    expect(activity.filter((entry) => /^(admitted|signed in)/.test(entry.what)).map(({ day, time }) => [day, time])).toEqual([
+      [day, '00:05'],
+      ['2026-06-01', '22:00'],
+    ]);
+    expect((await office.get('/office/api/gate/admissions')).json()).toMatchObject([{ time: '00:05', code }]);
+    expect((await office.get('/office/api/visits')).json()).toMatchObject({ day, visits: [{ code, admitted: ['00:05'] }] });
+    expect((await office.get('/office/api/visits.csv')).body).toContain(`,${code},1,1,00:05`);
+    expect((await office.get('/office/api/alerts')).json()).toMatchObject([{ when: `${day} 00:05` }]);
   });
 });
 
@@ -1051,8 +1300,8 @@ describe('one console per estate', () => {
     ]) {
       expect([reply.statusCode, reply.json()]).toEqual([401, { message: 'Please sign in.' }]);
     }
-    expect((await atElm.get('/office/api/session')).json()).toEqual({ estate: 'Elm Estate', staff: null });
-    expect((await oak.get('/office/api/session')).json()).toEqual({ estate: 'Oak Estate', staff: { username: 'clerk', role: 'office' } });
+    expect((await atElm.get('/office/api/session')).json()).toEqual({ estate: 'Elm Estate', staff: null, timeZone: 'UTC' });
+    expect((await oak.get('/office/api/session')).json()).toEqual({ estate: 'Oak Estate', staff: { username: 'clerk', role: 'office' }, timeZone: 'UTC' });
 
     const nowhere = await new ConsoleBrowser('10.0.0.5', { host: 'ash.localhost' }).get('/office/api/session');
     expect([nowhere.statusCode, nowhere.json()]).toEqual([404, { message: 'There is no estate at this address.' }]);

@@ -70,7 +70,7 @@ async function numbered(database: Database): Promise<Map<string, number>> {
  * An embedded back end with rows in every table, each made by the back end's own operations: two
  * estates, one with a host name; an active resident with a booking admitted at the gate and a failed
  * login; a registration waiting for its code; an alert, a contact, an FAQ entry; a staff member
- * signed in (a session, activity) and a failed sign-in; a password check running; a secret.
+ * signed in (a session, activity), a code it refused and a failed sign-in; a password check running; a secret.
  */
 async function everyTableFilled() {
   const embedded = await testBackend({ env: { TESSIVO_DATABASE_URL: '' } });
@@ -91,6 +91,7 @@ async function everyTableFilled() {
   const { password } = await staff.add(oak.id, 'clerk', 'office');
   const clerk = await consoleSession(embedded, 'clerk', password);
   expect((await embedded.inject({ method: 'POST', url: '/office/api/gate/admit', payload: { code }, headers: clerk })).json()).toMatchObject({ ok: true });
+  await embedded.inject({ method: 'POST', url: '/office/api/gate/check', payload: { code: '000000' }, headers: clerk });
   await staff.signIn({ estateId: oak.id, username: 'clerk', password: 'a guess', address: '10.0.0.9' });
   await embedded.ctx.store.startCheck({ kind: 'login', key: '10.0.0.9', concurrency: 4, staleBefore: 0 }, embedded.clock.now());
   await embedded.ctx.store.secret('probe', 'kept');
@@ -147,6 +148,7 @@ describe.runIf(ENGINE === 'postgres')('copy-to', () => {
     const booked = await moved.post('/v1/codes/request', { visitor: 'Fay', date: TODAY, entries: 1 }, { authorization: ada.token });
     const code = / is (\d{6})#,/.exec(booked.json().message)![1];
     expect((await moved.inject({ method: 'POST', url: '/office/api/gate/admit', payload: { code }, headers: clerk })).json()).toMatchObject({ ok: true });
+    await moved.inject({ method: 'POST', url: '/office/api/gate/check', payload: { code: '000000' }, headers: clerk });
     expect((await estate(target, '--estate', 'ash', 'setup', 'Ash', 'Ash Estate', '--host', 'ash.localhost')).code).toBe(0);
     await moved.resident('bo');
     const oak = new Office(moved.ctx, 'oak');

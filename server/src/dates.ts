@@ -71,3 +71,9 @@ export function localStamp(instant: number, timeZone: string): { day: string; mo
   };
 }
 
+/** The estate's day ("YYYY-MM-DD") and 24-hour time ("HH:MM") of an instant, as the console shows them. */
+export function localDayAndTime(instant: number, timeZone: string): { day: string; time: string } {
+  const { year, month, day, hour, minute } = localParts(instant, timeZone);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return { day: `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`, time: `${two(hour)}:${two(minute)}` };
+}

@@ -218,14 +218,16 @@ export class RateLimiter {
     await this.pruneNow();
   }
 
-  /** Counts an attempt whatever the count already is. */
-  async count(limit: Limit, key: string): Promise<void> {
+  /** Counts an attempt (or `times` at once) whatever the count already is. */
+  async count(limit: Limit, key: string, times = 1): Promise<void> {
     try {
-      await this.store.addAttempt(limit.kind, key, this.now());
+      await this.store.addAttempt(limit.kind, key, this.now(), times);
       this.recovered();
     } catch (error) {
       this.trouble(error);
-      this.hold(limit, key);
+      for (let i = 0; i < times; i++) {
+        this.hold(limit, key);
+      }
     }
     await this.pruneNow();
   }

@@ -64,12 +64,26 @@ export interface SignInFailureRow {
   at: number;
 }
 
+/** A code the gate refused: who checked or admitted it, its last two digits only, and why. */
+export interface GateRefusalRow {
+  id: number;
+  estate_id: number;
+  staff_id: number;
+  /** a check, or an admission */
+  action: 'check' | 'admit';
+  /** the last two digits typed, never more, so the record names no code */
+  code_end: string;
+  reason: string;
+  at: number;
+}
+
 interface StaffTables {
   staff: Omit<StaffRow, 'id'> & { id: Generated<number> };
   staff_activity: { id: Generated<number>; estate_id: number; staff_id: number | null; what: string; at: number };
   staff_sessions: SessionRow;
   admissions: Omit<AdmissionRow, 'id'> & { id: Generated<number> };
   sign_in_failures: Omit<SignInFailureRow, 'id'> & { id: Generated<number> };
+  gate_refusals: Omit<GateRefusalRow, 'id'> & { id: Generated<number> };
 }
 
 type Db = Kysely<Tables & StaffTables>;
@@ -136,6 +150,21 @@ export const signInFailuresTable: Migration = async (db, engine: Engine) => {
   await db.schema.createIndex('sign_in_failures_by_estate').on('sign_in_failures').columns(['estate_id', 'id']).execute();
 };
 
+/** The codes the gate refused, kept apart from the activity as failed sign-ins are; appended to the migrations of db.ts. */
+export const gateRefusalsTable: Migration = async (db, engine: Engine) => {
+  await db.schema
+    .createTable('gate_refusals')
+    .addColumn('id', 'integer', keyOf(engine))
+    .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+    .addColumn('action', 'text', (c) => c.notNull().check(sql`action IN ('check', 'admit')`))
+    .addColumn('code_end', 'text', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('at', timeType(engine), (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('gate_refusals_by_estate').on('gate_refusals').columns(['estate_id', 'id']).execute();
+};
+
 export class StaffStore {
   private readonly db: Db;
   private readonly engine: Engine;
@@ -189,9 +218,23 @@ export class StaffStore {
       .where('staff.status', '=', 'active');
   }
 
-  /** The active staff member of an unexpired session. */
-  async sessionStaff(tokenHash: string, now: number): Promise<StaffRow | undefined> {
-    return this.openAt(now).selectAll('staff').where('staff_sessions.token_hash', '=', tokenHash).executeTakeFirst();
+  /** The active staff member of an unexpired session, and when the session began and ends. */
+  async sessionStaff(tokenHash: string, now: number): Promise<{ staff: StaffRow; createdAt: number; expiresAt: number } | undefined> {
+    const row = await this.openAt(now)
+      .selectAll('staff')
+      .select(['staff_sessions.created_at as session_created_at', 'staff_sessions.expires_at as session_expires_at'])
+      .where('staff_sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) {
+      return undefined;
+    }
+    const { session_created_at, session_expires_at, ...staff } = row;
+    return { staff, createdAt: Number(session_created_at), expiresAt: Number(session_expires_at) };
+  }
+
+  /** Puts off the end of a session; never brings it nearer, whatever else extended it meanwhile. */
+  async extendSession(tokenHash: string, until: number): Promise<void> {
+    await this.db.updateTable('staff_sessions').set({ expires_at: until }).where('token_hash', '=', tokenHash).where('expires_at', '<', until).execute();
   }
 
   /** Of the sessions given, those that still count. */
@@ -242,18 +285,16 @@ export class StaffStore {
     return StaffStore.counted(row);
   }
 
-  /** The nearest day after `day` on which the estate gave out `code`. */
-  async nextDayOf(estateId: number, day: string, code: string): Promise<string | undefined> {
+  /** The nearest day after `day` and the latest day before it on which the estate gave out `code`. */
+  async otherDaysOf(estateId: number, day: string, code: string): Promise<{ next: string | undefined; last: string | undefined }> {
+    const ofCode = this.db.selectFrom('bookings').where('estate_id', '=', estateId).where('code', '=', code);
     const row = await this.db
-      .selectFrom('bookings')
-      .select('code_date')
-      .where('estate_id', '=', estateId)
-      .where('code', '=', code)
-      .where('code_date', '>', day)
-      .orderBy('code_date')
-      .limit(1)
-      .executeTakeFirst();
-    return row?.code_date;
+      .selectNoFrom(() => [
+        ofCode.where('code_date', '>', day).select((inner) => inner.fn.min('code_date').as('day')).as('next'),
+        ofCode.where('code_date', '<', day).select((inner) => inner.fn.max('code_date').as('day')).as('last'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { next: row.next ?? undefined, last: row.last ?? undefined };
   }
 
   /** A code checked at the gate has reached it, as one the gate system fetched. */
@@ -298,7 +339,7 @@ export class StaffStore {
   }
 
   /** The estate's admissions of `day` (by the bookings' day), newest first. */
-  async admissionsOn(estateId: number, day: string, limit: number): Promise<ListedAdmission[]> {
+  async admissionsOn(estateId: number, day: string): Promise<ListedAdmission[]> {
     return this.db
       .selectFrom('admissions')
       .innerJoin('bookings', 'bookings.id', 'admissions.booking_id')
@@ -307,7 +348,6 @@ export class StaffStore {
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .orderBy('admissions.id', 'desc')
-      .limit(limit)
       .execute();
   }
 
@@ -344,6 +384,31 @@ export class StaffStore {
   /** The estate's failed sign-ins, newest first. */
   async signInFailuresOf(estateId: number, limit: number): Promise<SignInFailureRow[]> {
     return this.db.selectFrom('sign_in_failures').selectAll().where('estate_id', '=', estateId).orderBy('id', 'desc').limit(limit).execute();
+  }
+
+  /** Records a code the gate refused, and drops the estate's oldest beyond the newest `kept`. */
+  async addGateRefusal(refusal: Omit<GateRefusalRow, 'id'>, kept: number): Promise<void> {
+    await this.db.insertInto('gate_refusals').values(refusal).execute();
+    await this.db
+      .deleteFrom('gate_refusals')
+      .where('estate_id', '=', refusal.estate_id)
+      .where('id', '<=', (eb) =>
+        eb.selectFrom('gate_refusals').select('id').where('estate_id', '=', refusal.estate_id).orderBy('id', 'desc').limit(1).offset(kept),
+      )
+      .execute();
+  }
+
+  /** The estate's refused codes, newest first, with the username of who checked or admitted them. */
+  async gateRefusalsOf(estateId: number, limit: number): Promise<(GateRefusalRow & { staff: string })[]> {
+    return this.db
+      .selectFrom('gate_refusals')
+      .innerJoin('staff', 'staff.id', 'gate_refusals.staff_id')
+      .selectAll('gate_refusals')
+      .select('staff.username as staff')
+      .where('gate_refusals.estate_id', '=', estateId)
+      .orderBy('gate_refusals.id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
   /** The estate's bookings of `day` with who booked them, oldest first, and the times of their admissions. */

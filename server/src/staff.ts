@@ -2,12 +2,12 @@
 // check and admission of visitors' codes. The command line and the console's routes both come here.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
-import { formatDay, localStamp, localToday } from './dates.ts';
+import { formatDay, localDayAndTime, localStamp, localToday } from './dates.ts';
 import { CheckSlots, clientKey, type CheckKind, type Limit } from './limits.ts';
 import { noteActivity, Office, OfficeError } from './office.ts';
 import { printable } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
-import { StaffStore, type GateBooking, type StaffRole, type StaffRow } from './staff-store.ts';
+import { StaffStore, type GateBooking, type GateRefusalRow, type StaffRole, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './store.ts';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['office', 'gate'];
@@ -23,8 +23,21 @@ export const ACTIVITY_LISTED = 500;
  */
 export const SIGN_IN_FAILURES_KEPT = 200;
 
-/** How long a console session lasts from sign-in. */
+/**
+ * How many of the codes the gate refused an estate keeps, the newest; the activity list shows them all
+ * beside its entries, apart from them, as it shows failed sign-ins.
+ */
+export const GATE_REFUSALS_KEPT = 200;
+
+/** How long a console session lasts from its last request: a shift that keeps working keeps it. */
 export const SESSION_MS = 12 * 60 * 60_000;
+/** How long a console session lasts from sign-in at most, however busy. */
+export const SESSION_LONGEST_MS = 24 * 60 * 60_000;
+/**
+ * A session's end is written again only when it has come nearer than SESSION_MS, and then this much
+ * further, so that a busy gate writes it once a minute rather than at every request.
+ */
+const SESSION_STEP_MS = 60_000;
 
 const MINUTE = 60_000;
 
@@ -79,6 +92,12 @@ const STRANGERS_TURNS: CheckKind = { kind: 'staff-sign-in', concurrency: 1, held
 const STRANGERS_POLL_MS = 20;
 const STRANGERS_LONGEST_POLL_MS = 500;
 
+/** A refused code as the activity lists it: its last two digits and the reason. */
+function refusalNote(row: GateRefusalRow): string {
+  const refused = row.action === 'check' ? 'refused a code' : 'refused to admit a code';
+  return `${refused} ${row.code_end === '' ? 'with no digits' : `ending in ${row.code_end}`}: ${row.reason}`;
+}
+
 /** Staff accounts; each operation names its estate: the command line's by --estate, the console's by the host and session. */
 export class StaffAccounts {
   readonly store: StaffStore;
@@ -113,20 +132,17 @@ export class StaffAccounts {
    * that would hide or reorder text escaped.
    */
   async activity(estateId: number): Promise<{ day: string; time: string; staff: string; what: string }[]> {
-    const [actions, failures] = await Promise.all([
+    const [actions, failures, refusals] = await Promise.all([
       this.store.activityOf(estateId, ACTIVITY_LISTED),
       this.store.signInFailuresOf(estateId, SIGN_IN_FAILURES_KEPT),
+      this.store.gateRefusalsOf(estateId, GATE_REFUSALS_KEPT),
     ]);
     const entries = [
       ...actions.map((row) => ({ at: row.at, staff: row.staff ?? 'command line', what: row.what })),
       ...failures.map((row) => ({ at: row.at, staff: row.address, what: `failed sign-in as ${printable(JSON.stringify(row.username))}` })),
+      ...refusals.map((row) => ({ at: row.at, staff: row.staff, what: refusalNote(row) })),
     ].sort((a, b) => b.at - a.at);
-    return entries.map(({ at, staff, what }) => ({
-      day: formatDay(localToday(at, this.ctx.config.timeZone)),
-      time: localStamp(at, this.ctx.config.timeZone).time,
-      staff,
-      what,
-    }));
+    return entries.map(({ at, staff, what }) => ({ ...localDayAndTime(at, this.ctx.config.timeZone), staff, what }));
   }
 
   /** A new account and its password, which is shown this once and stored only as a digest. */
@@ -224,9 +240,18 @@ export class StaffAccounts {
     return token;
   }
 
-  /** The active staff member of an unexpired session. */
+  /** The active staff member of an unexpired session, whose end this request puts off. */
   async sessionStaff(token: string): Promise<StaffRow | undefined> {
-    return this.store.sessionStaff(sessionHash(token), this.ctx.now());
+    const now = this.ctx.now();
+    const hash = sessionHash(token);
+    const session = await this.store.sessionStaff(hash, now);
+    if (session && session.expiresAt < now + SESSION_MS) {
+      const until = Math.min(now + SESSION_MS + SESSION_STEP_MS, session.createdAt + SESSION_LONGEST_MS);
+      if (until > session.expiresAt) {
+        await this.store.extendSession(hash, until);
+      }
+    }
+    return session?.staff;
   }
 
   async closeSession(token: string): Promise<void> {
@@ -241,6 +266,35 @@ export class StaffAccounts {
 export type GateAnswer =
   | { ok: true; booking: GateView }
   | { ok: false; refusal: string; booking?: GateView };
+
+/** A check not made: the session or account checked too many codes, and may check again in this many minutes. */
+export interface GateHeld {
+  held: number;
+}
+
+/**
+ * Bounds on the codes checked at the gate (checks and admissions alike), so that no session can try
+ * code after code: `perMinute` per session (TESSIVO_GATE_CHECKS; a busy gate checks a few a minute),
+ * twice that per account, which may be signed in at two gates, and twenty times that an hour per
+ * account. A refused code counts GATE_REFUSAL_WEIGHT times, so guesses run out three times as fast.
+ */
+function gateBounds(perMinute: number, staff: StaffRow, session: string): [Limit, string][] {
+  return [
+    [{ kind: 'gate-session', max: perMinute, windowMs: MINUTE }, session],
+    [{ kind: 'gate-account', max: 2 * perMinute, windowMs: MINUTE }, String(staff.id)],
+    [{ kind: 'gate-account-hour', max: 20 * perMinute, windowMs: 60 * MINUTE }, String(staff.id)],
+  ];
+}
+
+export const GATE_REFUSAL_WEIGHT = 3;
+
+/** An account held back is noted in the activity once in this window, however many checks it sends meanwhile. */
+const GATE_HELD_NOTED: Limit = { kind: 'gate-held-noted', max: 1, windowMs: 15 * MINUTE };
+
+const minutes = (count: number) => `${count} minute${count === 1 ? '' : 's'}`;
+
+/** What the gate is told when a check was held back. */
+export const heldMessage = ({ held }: GateHeld) => `Too many codes were checked in a short time. Wait ${minutes(held)}, then check the code again.`;
 
 /** What the gate shows of a booking. */
 export interface GateView {
@@ -263,9 +317,6 @@ function view(booking: GateBooking): GateView {
   };
 }
 
-/** How many of the day's admissions the gate lists. */
-export const ADMISSIONS_LISTED = 20;
-
 /** The gate: a visitor's code checked for today in the estate's time zone, and entries admitted on it. */
 export class Gate {
   private readonly office: Office;
@@ -280,9 +331,12 @@ export class Gate {
     this.store = new StaffStore(ctx.store.database);
   }
 
-  /** The code as typed at a gate's keypad: the "#" it ends with and blanks do not count. */
+  /**
+   * The code as typed at a gate's keypad or read by a scanner: its digits alone, after NFKC so that
+   * full-width digits count; blanks, "#", "*", "-", "." and anything else are dropped.
+   */
   static code(typed: string): string {
-    return typed.replace(/[\s#]+$/, '').trim();
+    return typed.normalize('NFKC').replace(/[^0-9]/g, '');
   }
 
   private today(): string {
@@ -291,13 +345,20 @@ export class Gate {
 
   private async lookUp(estateId: number, typed: string): Promise<{ booking: GateBooking } | { refusal: string }> {
     const code = Gate.code(typed);
-    const today = this.today();
-    const booking = /^\d{1,12}$/.test(code) ? await this.store.bookingOn(estateId, today, code) : undefined;
-    if (!booking) {
-      const later = /^\d{1,12}$/.test(code) ? await this.store.nextDayOf(estateId, today, code) : undefined;
-      return { refusal: later ? `This code is for ${later}` : 'Unknown code' };
+    if (code === '') {
+      return { refusal: 'Unknown code' };
     }
-    return { booking };
+    const today = this.today();
+    const booking = await this.store.bookingOn(estateId, today, code);
+    if (booking) {
+      return { booking };
+    }
+    // a coming day comes first: the visitor is early; else the code was for a day gone by
+    const { next, last } = await this.store.otherDaysOf(estateId, today, code);
+    if (next) {
+      return { refusal: `This code is for ${next}` };
+    }
+    return { refusal: last ? `This code was for ${last}` : 'Unknown code' };
   }
 
   private static refusalOf(booking: GateBooking): string | undefined {
@@ -307,8 +368,48 @@ export class Gate {
     return booking.admitted >= booking.entries ? 'No entries left' : undefined;
   }
 
-  /** Checks a code; a code checked counts as having reached the gate. */
-  async check(estateId: number, typed: string): Promise<GateAnswer> {
+  /** Checks a code for `staff` in `session` (its digest); a code of today checked counts as having reached the gate. */
+  async check(typed: string, staff: StaffRow, session: string): Promise<GateAnswer | GateHeld> {
+    return this.bounded('check', typed, staff, session, () => this.answerCheck(staff.estate_id, typed));
+  }
+
+  /** Records one entry on today's booking of the code, by `staff` in `session`, when one is left. */
+  async admit(typed: string, staff: StaffRow, session: string): Promise<GateAnswer | GateHeld> {
+    return this.bounded('admit', typed, staff, session, () => this.answerAdmission(typed, staff));
+  }
+
+  /**
+   * Answers within the gate's bounds, counted before the code is looked at, in one step on every
+   * instance together. A check held back counts nothing; a refusal counts more once answered, and is
+   * recorded for the office with the code's last two digits only.
+   */
+  private async bounded(
+    action: 'check' | 'admit',
+    typed: string,
+    staff: StaffRow,
+    session: string,
+    answer: () => Promise<GateAnswer>,
+  ): Promise<GateAnswer | GateHeld> {
+    const bounds = gateBounds(this.ctx.config.gateChecks, staff, session);
+    const wait = await this.ctx.limiter.take(...bounds);
+    if (wait > 0) {
+      if ((await this.ctx.limiter.take([GATE_HELD_NOTED, String(staff.id)])) === 0) {
+        await noteActivity(this.ctx, staff.estate_id, staff, `checked more codes than the gate allows: held back for ${minutes(wait)}`);
+      }
+      return { held: wait };
+    }
+    const answered = await answer();
+    if (!answered.ok) {
+      const refusal = { estate_id: staff.estate_id, staff_id: staff.id, action, code_end: Gate.code(typed).slice(-2), reason: answered.refusal, at: this.ctx.now() };
+      await Promise.all([
+        this.store.addGateRefusal(refusal, GATE_REFUSALS_KEPT),
+        ...bounds.map(([limit, key]) => this.ctx.limiter.count(limit, key, GATE_REFUSAL_WEIGHT - 1)),
+      ]);
+    }
+    return answered;
+  }
+
+  private async answerCheck(estateId: number, typed: string): Promise<GateAnswer> {
     const found = await this.lookUp(estateId, typed);
     if ('refusal' in found) {
       return { ok: false, refusal: found.refusal };
@@ -318,8 +419,7 @@ export class Gate {
     return refusal ? { ok: false, refusal, booking: view(found.booking) } : { ok: true, booking: view(found.booking) };
   }
 
-  /** Records one entry on today's booking of the code, by `staff`, when one is left. */
-  async admit(typed: string, staff: StaffRow): Promise<GateAnswer> {
+  private async answerAdmission(typed: string, staff: StaffRow): Promise<GateAnswer> {
     const found = await this.lookUp(staff.estate_id, typed);
     if ('refusal' in found) {
       return { ok: false, refusal: found.refusal };
@@ -354,9 +454,9 @@ export class Gate {
     };
   }
 
-  /** Today's admissions, newest first, with the time in the estate's time zone. */
+  /** Every admission of today, newest first, with the time in the estate's time zone. */
   async admissions(estateId: number) {
-    const rows = await this.store.admissionsOn(estateId, this.today(), ADMISSIONS_LISTED);
+    const rows = await this.store.admissionsOn(estateId, this.today());
     return rows.map((row) => ({
       time: localStamp(row.admitted_at, this.ctx.config.timeZone).time,
       code: row.code,

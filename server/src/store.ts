@@ -831,8 +831,11 @@ export class Store {
     });
   }
 
-  async addAttempt(kind: string, key: string, at: number): Promise<void> {
-    await this.db.insertInto('attempts').values({ kind, key, at }).execute();
+  async addAttempt(kind: string, key: string, at: number, times = 1): Promise<void> {
+    await this.db
+      .insertInto('attempts')
+      .values(Array.from({ length: times }, () => ({ kind, key, at })))
+      .execute();
   }
 
   async clearAttempts(kind: string, key: string): Promise<void> {

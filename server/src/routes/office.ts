@@ -13,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { CONSOLE_STREAMS, type ConsoleNewsFeed } from '../console-events.ts';
 import type { Context } from '../context.ts';
-import { formatDay, localStamp, localToday } from '../dates.ts';
+import { formatDay, localDayAndTime, localToday } from '../dates.ts';
 import { requireObject, requireString } from '../input.ts';
 import { ALERTS_LISTED } from '../lists.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
@@ -22,7 +22,7 @@ import { estateOf } from '../http/estate.ts';
 import { NOT_SET_UP, Office, OfficeError } from '../office.ts';
 import type { ResidentRow } from '../store.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
-import { Gate, SESSION_MS, sessionHash, StaffAccounts } from '../staff.ts';
+import { Gate, heldMessage, SESSION_LONGEST_MS, sessionHash, StaffAccounts, type GateAnswer, type GateHeld } from '../staff.ts';
 
 const SESSION_COOKIE = 'tessivo_console';
 /** marks a browser that signed in to an account before (staff.ts: its failures are its own) */
@@ -117,7 +117,12 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
       return reply.status(404).send({ message: NOT_SET_UP });
     }
     const staff = await staffOf(request);
-    return { estate: estate.long_name, staff: staff && staff.estate_id === estate.id ? publicStaff(staff) : null };
+    return {
+      estate: estate.long_name,
+      staff: staff && staff.estate_id === estate.id ? publicStaff(staff) : null,
+      // the console writes the times it makes itself (the gate's clock) in the estate's zone as well
+      timeZone: ctx.config.timeZone,
+    };
   });
 
   api.post('/sign-in', { onRequest: api.csrfProtection }, async (request, reply) => {
@@ -135,7 +140,8 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     }
     const token = await staffAccounts.openSession(staff);
     const secure = https(request);
-    reply.setCookie(SESSION_COOKIE, token, { path: '/office/', sameSite: 'strict', httpOnly: true, secure, maxAge: SESSION_MS / 1000 });
+    // the session's own end moves with each request; the cookie lasts as long as the session may
+    reply.setCookie(SESSION_COOKIE, token, { path: '/office/', sameSite: 'strict', httpOnly: true, secure, maxAge: SESSION_LONGEST_MS / 1000 });
     reply.setCookie(DEVICE_COOKIE, device ?? `${staff.username}:${randomBytes(16).toString('base64url')}`, {
       path: '/office/api/sign-in',
       sameSite: 'strict',
@@ -159,8 +165,12 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
 
   const codeOf = (request: FastifyRequest) => requireString(requireObject(request.body), 'code', 40);
 
-  route('POST', '/gate/check', ['office', 'gate'], (staff, request) => gate.check(staff.estate_id, codeOf(request)));
-  route('POST', '/gate/admit', ['office', 'gate'], (staff, request) => gate.admit(codeOf(request), staff));
+  // the route found the staff member by this cookie's session
+  const sessionOf = (request: FastifyRequest) => sessionHash(sessionToken(request) as string);
+  const gateReply = (reply: FastifyReply, answer: GateAnswer | GateHeld) =>
+    'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: heldMessage(answer) }) : answer;
+  route('POST', '/gate/check', ['office', 'gate'], async (staff, request, reply) => gateReply(reply, await gate.check(codeOf(request), staff, sessionOf(request))));
+  route('POST', '/gate/admit', ['office', 'gate'], async (staff, request, reply) => gateReply(reply, await gate.admit(codeOf(request), staff, sessionOf(request))));
 
   // the office's staff view: the same operations as the command line's `staff` commands
   const listed = (staff: StaffRow) => ({ ...publicStaff(staff), status: staff.status });
@@ -174,8 +184,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     if (streams.open >= CONSOLE_STREAMS) {
       return reply.status(503).header('Retry-After', '60').send({ message: 'Too many consoles are open. Please try again later.' });
     }
-    // the route found the staff member by this cookie's session
-    const session = sessionHash(sessionToken(request) as string);
+    const session = sessionOf(request);
     streams.add(openEventStream(reply), { estateId: staff.estate_id, role: staff.role, staffId: staff.id, session });
   });
 
@@ -308,8 +317,8 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
   // alerts: posted as the command line's `alert` posts them, stored, noted, pushed and relayed
   route('GET', '/alerts', ['office'], async (_staff, _request, _reply, office) =>
     (await office.alerts(ALERTS_LISTED)).map((alert) => {
-      const { day, month, time } = localStamp(alert.created_at, ctx.config.timeZone);
-      return { id: alert.id, when: `${day} ${month} ${time}`, type: alert.type, message: alert.message };
+      const { day, time } = localDayAndTime(alert.created_at, ctx.config.timeZone);
+      return { id: alert.id, when: `${day} ${time}`, type: alert.type, message: alert.message };
     }),
   );
   route('POST', '/alerts', ['office'], async (by, request, reply, office) => {
