@@ -7,11 +7,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context.ts';
 import { requireDeviceId, requireDigest, requireObject, requireString } from './input.ts';
 import {
+  CELL_NOTICES,
   CheckSlots,
   clientKey,
   type CheckKind,
   LOGIN_FAILURES,
-  CELL_NOTICES,
   LOGIN_FAILURES_ON_PHONE,
   REGISTRATIONS_PER_ADDRESS,
   TEXTS_PER_CELL,
