@@ -125,6 +125,19 @@ describe('a name registered in a look-alike spelling first', () => {
   });
 });
 
+describe('registrations of look-alikes at once', () => {
+  it('give the look to one of them, also where only the look as typed joins them', async () => {
+    backend = await testBackend();
+    const names = ['alice', 'aIice', 'AIice', 'a1ice', 'Alice'];
+    const replies = await Promise.all(
+      names.map((name, i) =>
+        backend.inject({ method: 'POST', url: '/v1/auth/register', payload: registration({ u_name: name, u_cell: `083400000${i}` }), remoteAddress: `10.0.3.${i}` }),
+      ),
+    );
+    expect(replies.filter((reply) => reply.json().success === 'true')).toHaveLength(1);
+  });
+});
+
 describe('combining marks in usernames', () => {
   it.each([
     ['Devanagari with its vowel signs and virama', '\u0928\u092e\u0938\u094d\u0924\u0947'],
