@@ -27,6 +27,7 @@ const login = (name: string, password: string, deviceId: string, remoteAddress?:
 
 const BAD_CELL = 'That is not a valid phone number. Please enter your cell number, e.g. 071 123 4567 or +27 71 123 4567.';
 const BAD_USERNAME = 'Please choose a username of at most 40 letters, digits or signs.';
+const TOO_MANY_CODES = 'Too many codes have been sent to +27 82 123 4567. Please try again in 60 minutes.';
 
 describe('registration', () => {
   it('accepts a new resident, answers "true" with a message, and texts a 6-digit code to the cell', async () => {
@@ -158,9 +159,7 @@ describe('registration', () => {
     for (const [i, cell] of forms.entries()) {
       expect((await register(registration({ u_name: `user${i}`, u_cell: cell }))).json().success).toBe('true');
     }
-    expect((await register(registration({ u_name: 'user5', u_cell: ' +27 82 123 4567 ' }))).json().message).toBe(
-      'Too many registrations. Please try again in 60 minutes.',
-    );
+    expect((await register(registration({ u_name: 'user5', u_cell: ' +27 82 123 4567 ' }))).json().message).toBe(TOO_MANY_CODES);
     const cells = (await backend.ctx.store.residentsOf((await backend.office.estate()).id)).map((resident) => resident.cell);
     expect(new Set(cells)).toEqual(new Set(['+27821234567']));
     expect(new Set(backend.sms.sent.map((message) => message.to))).toEqual(new Set(['+27821234567']));
@@ -208,16 +207,91 @@ describe('registration', () => {
     expect(taken.ms).toBeGreaterThanOrEqual(290);
   });
 
-  it('limits registrations per cell number to 5 an hour', async () => {
+  it('limits the codes texted to one cell number to 5 an hour', async () => {
     for (let i = 0; i < 5; i++) {
       expect((await register(registration({ u_name: `user${i}` }))).json().success).toBe('true');
     }
-    expect((await register(registration({ u_name: 'user5' }))).json()).toEqual({
-      success: 'false',
-      message: 'Too many registrations. Please try again in 60 minutes.',
-    });
+    expect((await register(registration({ u_name: 'user5' }))).json()).toEqual({ success: 'false', message: TOO_MANY_CODES });
     backend.clock.advance(60 * 60_000);
     expect((await register(registration({ u_name: 'user5' }))).json().success).toBe('true');
+  });
+});
+
+describe('registrations that would hold a name or a cell number hostage', () => {
+  const fromAddress = (body: Record<string, unknown>, remoteAddress: string) =>
+    backend.inject({ method: 'POST', url: '/v1/auth/register', payload: body, remoteAddress });
+  const textsTo = (cell: string) => backend.sms.sent.filter((message) => message.to === cell);
+
+  it.each([
+    ['the same name', 'carol'],
+    ['a name that looks the same', 'Car\u043el'],
+  ])('hold a name no longer when its phone registers %s again before its code expires', async (_case, again) => {
+    const phone = registration({ u_name: 'carol' });
+    await register(phone);
+    backend.clock.advance(20 * 60_000);
+    expect((await register({ ...phone, u_name: again })).json().success).toBe('true');
+
+    backend.clock.advance(11 * 60_000);
+    const other = registration({ u_name: 'carol', u_cell: '0830000000' });
+    expect((await register(other)).json().success).toBe('true');
+    expect((await verify(other.u_deviceid, backend.sms.lastCode())).json().success).toBe('true');
+  });
+
+  it('let another phone take a name at once from its phone that registers it again after its hold', async () => {
+    const phone = registration({ u_name: 'dora' });
+    await register(phone);
+    backend.clock.advance(31 * 60_000);
+    expect((await register(phone)).json().success).toBe('true');
+    expect((await register(registration({ u_name: 'dora', u_cell: '0830000000' }))).json().success).toBe('true');
+    expect((await verify(phone.u_deviceid, backend.sms.sent.at(-2)!.code!)).json().success).toBe('false');
+  });
+
+  it('still give a phone that registers again after its hold a code that works', async () => {
+    const phone = registration({ u_name: 'dora' });
+    await register(phone);
+    backend.clock.advance(31 * 60_000);
+    await register(phone);
+    expect((await verify(phone.u_deviceid, backend.sms.lastCode())).json().success).toBe('true');
+  });
+
+  it('do not use up the texts of a cell number when they send it nothing', async () => {
+    await backend.resident('erin');
+    for (let i = 0; i < 6; i++) {
+      expect((await fromAddress(registration({ u_name: 'Erin' }), `10.0.1.${i}`)).json().message).toBe(
+        'That username is taken. Please choose another one.',
+      );
+    }
+    expect((await register(registration({ u_name: 'frank' }))).json().success).toBe('true');
+  });
+
+  it('past the texts of a cell number, tell its owner once an hour why no code comes', async () => {
+    for (let i = 0; i < 5; i++) {
+      await fromAddress(registration({ u_name: `user${i}` }), `10.0.2.${i}`);
+    }
+    const refusals = [];
+    for (let i = 5; i < 8; i++) {
+      refusals.push((await fromAddress(registration({ u_name: `user${i}` }), `10.0.2.${i}`)).json());
+    }
+    expect(refusals).toEqual(Array(3).fill({ success: 'false', message: TOO_MANY_CODES }));
+    const texts = textsTo('+27821234567');
+    expect(texts.map((message) => message.code === undefined)).toEqual([false, false, false, false, false, true]);
+    expect(texts[5].text).toBe(
+      'Oak Estate: more verification codes were asked for this number within an hour than are sent, so none will be sent to it for 60 minutes. ' +
+        'If you are not registering, someone else gave your number: there is nothing you need to do.',
+    );
+
+    backend.clock.advance(60 * 60_000);
+    expect((await register(registration({ u_name: 'user8' }))).json().success).toBe('true');
+    expect(textsTo('+27821234567').at(-1)?.code).toMatch(/^\d{6}$/);
+  });
+
+  it("count the estate office's new codes among the texts of a cell number, and never refuse them", async () => {
+    await register(registration({ u_name: 'gina' }));
+    for (let i = 0; i < 5; i++) {
+      await backend.office.resendCode('gina');
+    }
+    expect(textsTo('+27821234567').filter((message) => message.code !== undefined)).toHaveLength(6);
+    expect((await register(registration({ u_name: 'hank' }))).json().message).toBe(TOO_MANY_CODES);
   });
 });
 

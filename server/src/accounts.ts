@@ -7,17 +7,18 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context.ts';
 import { requireDeviceId, requireDigest, requireObject, requireString } from './input.ts';
 import {
+  CELL_NOTICES,
   CheckSlots,
   clientKey,
   type CheckKind,
   LOGIN_FAILURES,
   LOGIN_FAILURES_ON_PHONE,
   REGISTRATIONS_PER_ADDRESS,
-  REGISTRATIONS_PER_CELL,
+  TEXTS_PER_CELL,
 } from './limits.ts';
 import { isFitForUsername, usernameKey } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
-import type { EstateRow, ResidentRow, Store } from './store.ts';
+import type { EstateRow, NameHolders, ResidentRow, Store } from './store.ts';
 
 /** The reply to a login, registration or verification: `success` is the text "true" or "false". */
 export interface AccountReply {
@@ -107,7 +108,7 @@ export async function findResident(store: Store, estateId: number, username: str
 export async function upgradeStoredResidents(store: Store, country: CountryCode): Promise<void> {
   const changes = (await store.residentsToUpgrade())
     .map((resident) => ({ resident, cell: normaliseCell(resident.cell, country) ?? resident.cell }))
-    .filter(({ resident, cell }) => resident.username_key === null || cell !== resident.cell);
+    .filter(({ resident, cell }) => resident.username_key === null || resident.username_look_key === null || cell !== resident.cell);
   if (changes.length > 0) {
     await store.upgradeResidents(changes);
   }
@@ -133,10 +134,14 @@ export class Accounts {
   }
 
 
-  /** Gives a pending resident a new code (the old one stops working) and sends it by SMS. */
+  /**
+   * Gives a pending resident a new code (the old one stops working) and sends it by SMS: the estate
+   * office's doing, so the cell's limit counts the text but does not refuse it.
+   */
   async sendCode(resident: ResidentRow): Promise<void> {
     const { code, stored } = this.newCode();
     await this.ctx.store.setCode(resident.id, stored.codeHash, stored.expiresAt, stored.tries);
+    await this.ctx.limiter.count(TEXTS_PER_CELL, resident.cell);
     await this.textCode(resident, code);
   }
 
@@ -185,7 +190,7 @@ export class Accounts {
       return refuse(badCellMessage(config.country));
     }
     // counted before anything is looked up, so that asking whether a name is taken costs a registration
-    const wait = await limiter.take([REGISTRATIONS_PER_ADDRESS, clientKey(address)], [REGISTRATIONS_PER_CELL, cell]);
+    const wait = await limiter.take([REGISTRATIONS_PER_ADDRESS, clientKey(address)]);
     if (wait > 0) {
       return refuse(`Too many registrations. Please try again in ${plural(wait, 'minute')}.`);
     }
@@ -200,17 +205,21 @@ export class Accounts {
     ]);
     // the code is stored with the registration, so the name is held for its phone from the start
     const { code, stored } = this.newCode();
-    const resident = await store.registerResident(
-      { estateId: estate.id, username, cell, passwordHash, promptHash, deviceId, status: 'pending', createdAt: now() },
-      stored,
-      // taken by a resident of a name that looks the same, or held by another phone's registration whose code still works
-      (holders, codes) =>
-        holders.some((holder) => {
-          const code = codes.get(holder.id);
-          const codeWorks = code !== undefined && code.expires_at > now() && code.tries_left > 0;
-          return holder.status !== 'pending' || (holder.device_id !== deviceId && codeWorks);
-        }),
-    );
+    const claim = this.claimName(deviceId, stored.expiresAt);
+    // looked at before the cell's texts are counted, which a taken name does not use up; decided again as the registration is stored
+    const free = claim(await store.nameHolders(estate.id, username)) !== undefined;
+    const textWait = free ? await limiter.take([TEXTS_PER_CELL, cell]) : 0;
+    if (textWait > 0) {
+      await this.tellOwnerOfHeldTexts(cell, username, estate, textWait);
+      return refuse(`Too many codes have been sent to ${international(cell)}. Please try again in ${plural(textWait, 'minute')}.`);
+    }
+    const resident = free
+      ? await store.registerResident(
+          { estateId: estate.id, username, cell, passwordHash, promptHash, deviceId, status: 'pending', createdAt: now() },
+          stored,
+          claim,
+        )
+      : undefined;
     if (!resident) {
       // as long as a text message takes, which a free name waits for
       await sleep(this.typicalSendMs());
@@ -228,6 +237,52 @@ export class Accounts {
       success: 'true',
       message: `Thank you, ${username}. A verification code has been sent by SMS to ${international(cell)}.`,
     };
+  }
+
+  /**
+   * Decides over the holders of a name (residents and registrations of names that look alike) for a
+   * registration from `deviceId` whose code expires at `expiresAt`: undefined when the name is taken,
+   * else until when the registration holds it. A resident takes it for good; another phone's
+   * registration holds it until its hold ends, as long as its code has tries left. The phone's own
+   * earlier registration of the name passes its hold on, not a longer one: a phone holds a name for
+   * the lifetime of one code, however often it registers again.
+   */
+  private claimName(deviceId: string, expiresAt: number): (found: NameHolders) => number | undefined {
+    return ({ holders, codes }) => {
+      const now = this.ctx.now();
+      let holdsUntil = expiresAt;
+      for (const holder of holders) {
+        if (holder.status !== 'pending') {
+          return undefined;
+        }
+        const code = codes.get(holder.id);
+        const heldUntil = code === undefined ? now : Math.min(code.expires_at, code.holds_until ?? code.expires_at);
+        if (holder.device_id === deviceId) {
+          holdsUntil = Math.min(holdsUntil, heldUntil);
+        } else if (heldUntil > now && code !== undefined && code.tries_left > 0) {
+          return undefined;
+        }
+      }
+      return holdsUntil;
+    };
+  }
+
+  /**
+   * Tells the owner of a cell number whose texts are used up why no code comes, at most once an hour:
+   * it may be the owner registering, or someone else giving the number.
+   */
+  private async tellOwnerOfHeldTexts(cell: string, username: string, estate: EstateRow, wait: number): Promise<void> {
+    if ((await this.ctx.limiter.take([CELL_NOTICES, cell])) > 0) {
+      return;
+    }
+    const text =
+      `${estate.long_name}: more verification codes were asked for this number within an hour than are sent, ` +
+      `so none will be sent to it for ${plural(wait, 'minute')}. If you are not registering, someone else gave your number: there is nothing you need to do.`;
+    try {
+      await this.ctx.sms.send({ to: cell, username, text });
+    } catch {
+      // the notice is a courtesy: the refusal stands without it
+    }
   }
 
   private noteSendTime(ms: number): void {

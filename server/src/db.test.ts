@@ -98,7 +98,7 @@ describe.runIf(ENGINE === 'sqlite')('database', () => {
         { id: 1, username: 'Ada', status: 'pending' },
         { id: 2, username: 'Bo', status: 'active' },
       ]);
-      expect(rows('verification_codes')).toEqual([{ resident_id: 1, code_hash: 'h', expires_at: 9, tries_left: 5 }]);
+      expect(rows('verification_codes')).toEqual([{ resident_id: 1, code_hash: 'h', expires_at: 9, tries_left: 5, holds_until: null }]);
       expect(rows('bookings')).toMatchObject([{ resident_id: 2, code: '123456' }]);
       expect(upgraded.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
     } finally {

@@ -35,8 +35,9 @@ export interface Tables {
     id: Generated<number>;
     estate_id: number;
     username: string;
-    /** the form in which usernames are compared; null only in rows of older versions, until the next start */
+    /** the forms in which usernames are compared (names.ts); null only in rows of older versions, until the next start */
     username_key: string | null;
+    username_look_key: string | null;
     cell: string;
     password_hash: string;
     prompt_hash: string;
@@ -46,7 +47,14 @@ export interface Tables {
     created_at: number;
     activated_at: number | null;
   };
-  verification_codes: { resident_id: number; code_hash: string; expires_at: number; tries_left: number };
+  verification_codes: {
+    resident_id: number;
+    code_hash: string;
+    expires_at: number;
+    tries_left: number;
+    /** until when the registration holds its name against other phones; null in rows of older versions: its expiry */
+    holds_until: number | null;
+  };
   bookings: {
     id: Generated<number>;
     estate_id: number;
@@ -269,6 +277,16 @@ export const MIGRATIONS: readonly Migration[] = [
   signInFailuresTable,
   // the codes the gate refused, for the office's activity list
   gateRefusalsTable,
+  // usernames compared in a second form, look-alikes mapped before capitals are folded; both forms of
+  // every stored name are made afresh at the next start, when this one is still empty
+  async (db) => {
+    await db.schema.alterTable('residents').addColumn('username_look_key', 'text').execute();
+    await db.schema.createIndex('residents_by_look_key').on('residents').column('username_look_key').execute();
+  },
+  // how long a registration holds its name: registering again from the same phone gets a new code, not a longer hold
+  async (db, engine) => {
+    await db.schema.alterTable('verification_codes').addColumn('holds_until', time(engine)).execute();
+  },
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';

@@ -17,9 +17,15 @@ const MINUTE = 60_000;
 export const LOGIN_FAILURES: Limit = { kind: 'login', max: 10, windowMs: 15 * MINUTE };
 /** Failed logins sent with the identifier of the phone the account is bound to, per account and phone. */
 export const LOGIN_FAILURES_ON_PHONE: Limit = { kind: 'login-phone', max: 10, windowMs: 15 * MINUTE };
-/** Registrations (each sends a text message), per address and per cell number. */
+/** Registrations, per address, counted before anything is looked up. */
 export const REGISTRATIONS_PER_ADDRESS: Limit = { kind: 'register-address', max: 20, windowMs: 60 * MINUTE };
-export const REGISTRATIONS_PER_CELL: Limit = { kind: 'register-cell', max: 5, windowMs: 60 * MINUTE };
+/**
+ * Verification codes texted to one cell number: only registrations that text it count, so attempts
+ * that send nothing (a taken name, one past the limit) cannot keep its owner from registering.
+ */
+export const TEXTS_PER_CELL: Limit = { kind: 'texts-cell', max: 5, windowMs: 60 * MINUTE };
+/** Texts that tell a cell number's owner that its codes are held back, once its texts are used up. */
+export const CELL_NOTICES: Limit = { kind: 'notice-cell', max: 1, windowMs: 60 * MINUTE };
 /** Wrong gate keys, per address. */
 export const GATE_FAILURES: Limit = { kind: 'gate', max: 10, windowMs: 15 * MINUTE };
 

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS, openSqlite } from './db.ts';
+import { isFitForUsername } from './names.ts';
 import { hashSecret } from './passwords.ts';
 import { ENGINE, registration, sha256, tempDir, TEST_HASH_COST, testBackend, type TestBackend } from './testing/harness.ts';
 
@@ -12,6 +13,7 @@ afterEach(async () => {
 
 const register = (overrides: Record<string, unknown>) => backend.post('/v1/auth/register', registration(overrides));
 const TAKEN = 'That username is taken. Please choose another one.';
+const BAD_USERNAME = 'Please choose a username of at most 40 letters, digits or signs.';
 
 describe('usernames that look alike', () => {
   it.each([
@@ -46,6 +48,118 @@ describe('usernames that look alike', () => {
     backend = await testBackend();
     await backend.resident('ida');
     expect((await register({ u_name: 'idaa', u_cell: '0831234567' })).json().success).toBe('true');
+  });
+});
+
+describe('the look-alikes of alice', () => {
+  let shared: TestBackend;
+  let alice: Awaited<ReturnType<TestBackend['resident']>>;
+  let address = 0;
+
+  beforeAll(async () => {
+    shared = await testBackend();
+    alice = await shared.resident('alice');
+  });
+
+  afterAll(async () => {
+    await shared.close();
+  });
+
+  // each from an address and a cell number of its own, so that the table stays within the limits of either
+  const registerAs = (name: string) => {
+    address++;
+    const body = registration({ u_name: name, u_cell: `08312300${String(address).padStart(2, '0')}` });
+    return shared.inject({ method: 'POST', url: '/v1/auth/register', payload: body, remoteAddress: `10.0.0.${address}` });
+  };
+
+  it.each([
+    ['a capital A', 'Alice', TAKEN],
+    ['capitals', 'ALICE', TAKEN],
+    ['a capital I for the l', 'aIice', TAKEN],
+    ['capitals A and I', 'AIice', TAKEN],
+    ['a capital I with a dot for the i', 'al\u0130ce', TAKEN],
+    ['a digit one for the l', 'a1ice', TAKEN],
+    ['a vertical bar for the l', 'a|ice', TAKEN],
+    ['a script small l', 'a\u2113ice', TAKEN],
+    ['a small roman numeral fifty', 'a\u217cice', TAKEN],
+    ['full-width letters', '\uff41\uff4c\uff49\uff43\uff45', TAKEN],
+    ['a Cyrillic а', '\u0430lice', TAKEN],
+    ['a Cyrillic і', 'al\u0456ce', TAKEN],
+    ['a Cyrillic с', 'ali\u0441e', TAKEN],
+    ['a Cyrillic е', 'alic\u0435', TAKEN],
+    ['a Latin alpha', '\u0251lice', TAKEN],
+    ['a dotless i', 'al\u0131ce', TAKEN],
+    ['a Latin iota', 'al\u0269ce', TAKEN],
+    ['a Braille blank after it', 'alice\u2800', BAD_USERNAME],
+    ['a Braille blank before it', '\u2800alice', BAD_USERNAME],
+    ['a dot above its i', 'ali\u0307ce', BAD_USERNAME],
+    ['a dot above a dotless i', 'al\u0131\u0307ce', BAD_USERNAME],
+    ['a Hangul filler', 'alice\u3164', BAD_USERNAME],
+    ['a zero-width space', 'ali\u200bce', BAD_USERNAME],
+    ['a soft hyphen', 'al\u00adice', BAD_USERNAME],
+    ['a Mongolian vowel separator', 'alice\u180e', BAD_USERNAME],
+  ])('with %s is refused (%#)', async (_case, name, message) => {
+    const reply = await registerAs(name);
+    expect(reply.json()).toEqual({ success: 'false', message });
+  });
+
+  it('leave alice the only one of her look, and let her log in with her name typed as a look-alike', async () => {
+    expect(await shared.ctx.store.residentsOf((await shared.office.estate()).id)).toMatchObject([{ username: 'alice', status: 'active' }]);
+    const reply = await shared.post('/v1/auth/login', { u_name: 'aIice', u_password: sha256(alice.password), u_deviceid: alice.deviceId });
+    expect(reply.json()).toMatchObject({ success: 'true', name: 'alice' });
+  });
+});
+
+describe('a name registered in a look-alike spelling first', () => {
+  it.each([
+    ['with a capital I for the l', 'aIice', ['alice', 'Alice']],
+    ['with capitals A and I', 'AIice', ['Alice', 'alice']],
+    ['with a capital I with a dot', 'al\u0130ce', ['alice']],
+    ['in capitals, whose "Ida" looks like "lda"', 'IDA', ['ida', 'lda']],
+  ])('%s holds the names it looks like', async (_case, first, later) => {
+    backend = await testBackend();
+    await backend.resident(first);
+    for (const name of later) {
+      expect((await register({ u_name: name, u_cell: '0831234567' })).json().message).toBe(TAKEN);
+    }
+  });
+});
+
+describe('registrations of look-alikes at once', () => {
+  it('give the look to one of them, also where only the look as typed joins them', async () => {
+    backend = await testBackend();
+    const names = ['alice', 'aIice', 'AIice', 'a1ice', 'Alice'];
+    const replies = await Promise.all(
+      names.map((name, i) =>
+        backend.inject({ method: 'POST', url: '/v1/auth/register', payload: registration({ u_name: name, u_cell: `083400000${i}` }), remoteAddress: `10.0.3.${i}` }),
+      ),
+    );
+    expect(replies.filter((reply) => reply.json().success === 'true')).toHaveLength(1);
+  });
+});
+
+describe('combining marks in usernames', () => {
+  it.each([
+    ['Devanagari with its vowel signs and virama', '\u0928\u092e\u0938\u094d\u0924\u0947'],
+    ['Thai with its vowel and tone marks', '\u0e2a\u0e27\u0e31\u0e2a\u0e14\u0e35'],
+    ['Hebrew with its points', '\u05e9\u05b8\u05c1\u05dc\u05d5\u05b9\u05dd'],
+    ['Arabic with its vowel marks', '\u0645\u064f\u062d\u064e\u0645\u064e\u0651\u062f'],
+    ['Vietnamese typed with combining accents', 'Nguye\u0302\u0303n'],
+    ['Latin typed with an accent that composes', 'Jose\u0301'],
+  ])('are kept where the script needs them: %s', (_case, name) => {
+    expect(isFitForUsername(name)).toBe(true);
+  });
+
+  it.each([
+    ['a dot above an l, which has no such letter', 'al\u0307ex'],
+    ['an acute over a Cyrillic letter', '\u0430\u0301nna'],
+    ['a stroke through a Latin letter', 'a\u0336lice'],
+    ['a mark with no letter under it', '\u0301anna'],
+    ['a keycap over a digit', 'anna1\u20e3'],
+    ['a Thai mark over a Latin letter', 'ann\u0e31a'],
+    ['an accent of no script over a Thai letter', '\u0e2a\u0301'],
+  ])('are refused when the script does not need them: %s', (_case, name) => {
+    expect(isFitForUsername(name)).toBe(false);
   });
 });
 
@@ -136,6 +250,53 @@ describe.runIf(ENGINE === 'sqlite')('residents stored by an older version', () =
       expect((await login('\u0456da', 2)).json()).toMatchObject({ success: 'true', name: '\u0456da' });
       expect((await login('\uff49\uff44\uff41', 1)).json().success).toBe('false');
       expect((await register({ u_name: 'IDA', u_cell: '0841234567' })).json().message).toBe(TAKEN);
+    } finally {
+      await backend?.close();
+      backend = undefined as unknown as TestBackend;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('residents stored under the forms of names of the version before', () => {
+  it('keep their accounts and logins, none merged with another, and hold what their names look like now', async () => {
+    const dir = tempDir();
+    try {
+      const first = await testBackend({ dir });
+      const estate = await first.office.estate();
+      const hash = await hashSecret(sha256('pw'), TEST_HASH_COST);
+      // two names that look alike, both taken while a capital I was compared as an i, and one with a Braille blank
+      const stored = [
+        ['alice', 'alice'],
+        ['aIice', 'aiice'],
+        ['bob\u2800', 'bob\u2800'],
+      ];
+      for (const [i, [username, key]] of stored.entries()) {
+        await first.db.kysely
+          .insertInto('residents')
+          .values({ estate_id: estate.id, username, username_key: key, username_look_key: null, cell: `+2782123456${i}`, password_hash: hash, prompt_hash: hash, device_id: `00000000-0000-4000-8000-00000000000${i}`, status: 'active', created_at: 0 })
+          .execute();
+      }
+      await first.close();
+
+      backend = await testBackend({ dir, estate: false });
+      const rows = await backend.db.kysely.selectFrom('residents').select(['username', 'username_key', 'username_look_key']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { username: 'alice', username_key: 'alice', username_look_key: 'alice' },
+        { username: 'aIice', username_key: 'aiice', username_look_key: 'alice' },
+        { username: 'bob\u2800', username_key: 'bob', username_look_key: 'bob' },
+      ]);
+      const login = (name: string, device: number) =>
+        backend.post('/v1/auth/login', { u_name: name, u_password: sha256('pw'), u_deviceid: `00000000-0000-4000-8000-00000000000${device}` });
+      expect((await login('alice', 0)).json()).toMatchObject({ success: 'true', name: 'alice' });
+      expect((await login('aIice', 1)).json()).toMatchObject({ success: 'true', name: 'aIice' });
+      expect((await login('bob\u2800', 2)).json()).toMatchObject({ success: 'true', name: 'bob\u2800' });
+      expect((await login('bob', 2)).json()).toMatchObject({ success: 'true', name: 'bob\u2800' });
+      // a spelling that looks like both of the two reaches neither
+      expect((await login('\u0430lice', 0)).json().success).toBe('false');
+      for (const name of ['bob', 'Alice']) {
+        expect((await register({ u_name: name, u_cell: '0841234567' })).json().message).toBe(TAKEN);
+      }
     } finally {
       await backend?.close();
       backend = undefined as unknown as TestBackend;

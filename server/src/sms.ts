@@ -8,8 +8,8 @@ export interface TextMessage {
   /** whose registration it is for: two registrations may give one number */
   username: string;
   text: string;
-  /** the verification code the text carries, for senders that record it (test sinks) */
-  code: string;
+  /** the verification code the text carries, if it is one, for senders that record it (test sinks) */
+  code?: string;
 }
 
 export interface SmsSender {

@@ -6,12 +6,17 @@
 import type { Statement } from 'better-sqlite3';
 import { sql, type CompiledQuery, type Kysely, type QueryExecutorProvider, type Selectable, type Transaction } from 'kysely';
 import type { Database, Engine, Tables } from './db.ts';
-import { usernameKey } from './names.ts';
+import { usernameKeys } from './names.ts';
 
 export type EstateRow = Selectable<Tables['estates']>;
 export type ResidentStatus = Tables['residents']['status'];
 export type ResidentRow = Selectable<Tables['residents']>;
 export type CodeRow = Selectable<Tables['verification_codes']>;
+/** The residents whose usernames look like one name, and the verification codes of those that have one, by resident. */
+export interface NameHolders {
+  holders: ResidentRow[];
+  codes: Map<number, CodeRow>;
+}
 export type BookingRow = Selectable<Tables['bookings']>;
 /** What a login token is checked against on every request, and all that the residents' routes read of the resident. */
 export type SignedInResident = Pick<ResidentRow, 'id' | 'estate_id' | 'status' | 'token_version'>;
@@ -356,32 +361,36 @@ export class Store {
     return this.db.selectFrom('residents').selectAll().where('estate_id', '=', estateId).where(this.sameName('username', username)).executeTakeFirst();
   }
 
-  /** The residents of the estate whose usernames look like this one (the same key), oldest first. */
+  /** The residents of the estate whose usernames look like this one (a form in common), oldest first. */
   async residentsLike(estateId: number, username: string, db: Db = this.db): Promise<ResidentRow[]> {
+    const { byCase, byLook } = usernameKeys(username);
+    const forms = [...new Set([byCase, byLook])];
     return db
       .selectFrom('residents')
       .selectAll()
       .where('estate_id', '=', estateId)
-      .where('username_key', '=', usernameKey(username))
+      .where((eb) => eb.or([eb('username_key', 'in', forms), eb('username_look_key', 'in', forms)]))
       .orderBy('id')
       .execute();
   }
 
-  /** Rows written before usernames had keys, or with cell numbers not in international form. */
+  /** Rows written before usernames had both their forms, or with cell numbers not in international form. */
   async residentsToUpgrade(): Promise<ResidentRow[]> {
     return this.db
       .selectFrom('residents')
       .selectAll()
-      .where((eb) => eb.or([eb('username_key', 'is', null), eb('cell', 'not like', '+%')]))
+      .where((eb) => eb.or([eb('username_key', 'is', null), eb('username_look_key', 'is', null), eb('cell', 'not like', '+%')]))
       .execute();
   }
 
+  /** Gives each resident the forms of its username as compared now, and the cell number given. */
   async upgradeResidents(changes: { resident: ResidentRow; cell: string }[]): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       for (const { resident, cell } of changes) {
+        const { byCase, byLook } = usernameKeys(resident.username);
         await trx
           .updateTable('residents')
-          .set({ username_key: usernameKey(resident.username), cell })
+          .set({ username_key: byCase, username_look_key: byLook, cell })
           .where('id', '=', resident.id)
           .execute();
       }
@@ -400,36 +409,45 @@ export class Store {
       .executeTakeFirst();
   }
 
+  /** The residents whose usernames look like this one, with the verification codes of those that have one. */
+  async nameHolders(estateId: number, username: string, db: Db = this.db): Promise<NameHolders> {
+    const holders = await this.residentsLike(estateId, username, db);
+    const codes = new Map<number, CodeRow>();
+    if (holders.length > 0) {
+      const rows = await db
+        .selectFrom('verification_codes')
+        .selectAll()
+        .where(
+          'resident_id',
+          'in',
+          holders.map((holder) => holder.id),
+        )
+        .execute();
+      for (const row of rows) {
+        codes.set(row.resident_id, row);
+      }
+    }
+    return { holders, codes };
+  }
+
   /**
-   * Registers a pending resident unless `taken` finds the name taken by one of its look-alike holders
-   * (passed in): the check and the insert hold the name's lock, so two registrations of one name at
-   * once cannot both pass. The phone's earlier registration and stale holders of the name go; the
+   * Registers a pending resident unless `claim` finds the name taken by one of its look-alike holders
+   * (passed in); else `claim` says until when the registration holds the name. The check and the
+   * insert hold the locks of the name's forms, so two registrations of names that look alike cannot
+   * both pass at once. The phone's earlier registration and stale holders of the name go; the
    * verification code is stored with it.
    */
   async registerResident(
     resident: NewResident,
     code: { codeHash: string; expiresAt: number; tries: number },
-    taken: (holders: ResidentRow[], codes: Map<number, CodeRow>) => boolean,
+    claim: (found: NameHolders) => number | undefined,
   ): Promise<ResidentRow | undefined> {
-    const nameKey = usernameKey(resident.username);
-    return this.locked([`username:${resident.estateId}:${nameKey}`, `device:${resident.estateId}:${resident.deviceId}`], async (trx) => {
-      const holders = await this.residentsLike(resident.estateId, resident.username, trx);
-      const codes = new Map<number, CodeRow>();
-      if (holders.length > 0) {
-        const rows = await trx
-          .selectFrom('verification_codes')
-          .selectAll()
-          .where(
-            'resident_id',
-            'in',
-            holders.map((holder) => holder.id),
-          )
-          .execute();
-        for (const row of rows) {
-          codes.set(row.resident_id, row);
-        }
-      }
-      if (taken(holders, codes)) {
+    const { byCase, byLook } = usernameKeys(resident.username);
+    const locks = [byCase, byLook].map((form) => `username:${resident.estateId}:${form}`);
+    return this.locked([...locks, `device:${resident.estateId}:${resident.deviceId}`], async (trx) => {
+      const found = await this.nameHolders(resident.estateId, resident.username, trx);
+      const holdsUntil = claim(found);
+      if (holdsUntil === undefined) {
         return undefined;
       }
       await trx
@@ -438,14 +456,14 @@ export class Store {
         .where('device_id', '=', resident.deviceId)
         .where('status', '=', 'pending')
         .execute();
-      // what is left of the name's holders are registrations whose codes no longer work
-      if (holders.length > 0) {
+      // what is left of the name's holders are registrations that no longer hold it
+      if (found.holders.length > 0) {
         await trx
           .deleteFrom('residents')
           .where(
             'id',
             'in',
-            holders.map((holder) => holder.id),
+            found.holders.map((holder) => holder.id),
           )
           .execute();
       }
@@ -453,7 +471,13 @@ export class Store {
       if (registered) {
         await trx
           .insertInto('verification_codes')
-          .values({ resident_id: registered.id, code_hash: code.codeHash, expires_at: code.expiresAt, tries_left: code.tries })
+          .values({
+            resident_id: registered.id,
+            code_hash: code.codeHash,
+            expires_at: code.expiresAt,
+            tries_left: code.tries,
+            holds_until: holdsUntil,
+          })
           .execute();
       }
       return registered;
@@ -462,12 +486,14 @@ export class Store {
 
   /** Undefined when the username is taken after all (a registration that won a race). */
   async insertResident(resident: NewResident, db: Db = this.db): Promise<ResidentRow | undefined> {
+    const keys = usernameKeys(resident.username);
     return db
       .insertInto('residents')
       .values({
         estate_id: resident.estateId,
         username: resident.username,
-        username_key: usernameKey(resident.username),
+        username_key: keys.byCase,
+        username_look_key: keys.byLook,
         cell: resident.cell,
         password_hash: resident.passwordHash,
         prompt_hash: resident.promptHash,
@@ -508,15 +534,17 @@ export class Store {
 
   // verification codes
 
+  /** A new code that the estate office sends: it holds the name for its whole lifetime. */
   async setCode(residentId: number, codeHash: string, expiresAt: number, tries: number): Promise<void> {
     await this.db
       .insertInto('verification_codes')
-      .values({ resident_id: residentId, code_hash: codeHash, expires_at: expiresAt, tries_left: tries })
+      .values({ resident_id: residentId, code_hash: codeHash, expires_at: expiresAt, tries_left: tries, holds_until: expiresAt })
       .onConflict((conflict) =>
         conflict.column('resident_id').doUpdateSet((eb) => ({
           code_hash: eb.ref('excluded.code_hash'),
           expires_at: eb.ref('excluded.expires_at'),
           tries_left: eb.ref('excluded.tries_left'),
+          holds_until: eb.ref('excluded.holds_until'),
         })),
       )
       .execute();

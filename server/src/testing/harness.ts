@@ -51,12 +51,13 @@ export class RecordingSms implements SmsSender {
     this.sent.push(message);
   }
 
+  /** the code of the latest text that carried one */
   lastCode(): string {
-    const last = this.sent.at(-1);
-    if (!last) {
-      throw new Error('no text message was sent');
+    const code = this.sent.findLast((message) => message.code !== undefined)?.code;
+    if (code === undefined) {
+      throw new Error('no verification code was sent');
     }
-    return last.code;
+    return code;
   }
 }
 
