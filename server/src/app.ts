@@ -9,6 +9,7 @@ import { consoleNewsFeed } from './console-events.ts';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './http/errors.ts';
 import { estateByHost } from './http/estate.ts';
 import { replyHeaders } from './http/headers.ts';
+import { proxyHeadersCheck } from './http/proxy.ts';
 import { HEARTBEAT_MS } from './event-streams.ts';
 import type { AlertRelay } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -84,6 +85,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(replyHeaders, { corsOrigins: config.corsOrigins });
   await app.register(errorReplies);
   await app.register(estateByHost, { ctx });
+  if (config.trustProxy) {
+    await app.register(proxyHeadersCheck, { warn: (message) => app.log.warn(message) });
+  }
   await app.register(
     async (v1) => {
       await v1.register(accountRoutes, { ctx });
