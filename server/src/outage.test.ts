@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_UNREACHABLE } from './http/errors.ts';
 import { addStaff, consoleSession, ENGINE, openConsoleStream, testBackend, TODAY, type Resident, type TestBackend } from './testing/harness.ts';
 
@@ -13,7 +13,7 @@ import { addStaff, consoleSession, ENGINE, openConsoleStream, testBackend, TODAY
 const SPARE = process.env.TESSIVO_TEST_POSTGRES_SPARE
   ? (JSON.parse(process.env.TESSIVO_TEST_POSTGRES_SPARE) as { url: string; ctl: string[] })
   : undefined;
-const NO_SPARE = 'needs the second PostgreSQL server of the test driver (TESSIVO_TEST_POSTGRES_SPARE): run through `npm test` or scripts/with-postgres.mjs';
+const NO_SPARE = 'no second PostgreSQL server from the test driver (TESSIVO_TEST_POSTGRES_SPARE); `npm test` and scripts/with-postgres.mjs give one';
 
 const backends: TestBackend[] = [];
 
@@ -115,6 +115,13 @@ async function storedCodes(backend: TestBackend): Promise<string[]> {
 
 describe.runIf(ENGINE === 'postgres')('PostgreSQL going away under a running back end', () => {
   const server = () => process.env.TESSIVO_TEST_POSTGRES_URL!;
+
+  beforeAll(() => {
+    if (!SPARE) {
+      // the reporter lists no skipped test by name: the reason is printed with the file's output
+      console.warn(`Skipped, the tests that stop and start a PostgreSQL server: ${NO_SPARE}.`);
+    }
+  });
 
   it.each([
     ['a booking', 'resident', { success: 'NO', message: DATABASE_UNREACHABLE }],
