@@ -567,7 +567,7 @@ const types = {
 };
 
 /** The pause before the listening connection is made again, doubled after each failure up to the most. */
-export const RECONNECT_MS = { first: 250, most: 5_000 };
+const RECONNECT_MS = { first: 250, most: 5_000 };
 
 /**
  * Keeps a connection listening on `channel` until stopped: when it breaks (the server restarted, or
