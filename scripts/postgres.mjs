@@ -62,7 +62,8 @@ export async function startTestServers() {
   const shared = await startThrowawayPostgres();
   let spare;
   try {
-    spare = await startThrowawayPostgres();
+    // durable, as a deployment runs it: what it acknowledged before a crash is there after it
+    spare = await startThrowawayPostgres({ durable: true });
   } catch (error) {
     shared.stop();
     throw error;

@@ -26,12 +26,13 @@ afterEach(async () => {
   }
 });
 
-function spareServer(action: 'stop' | 'start' | 'restart'): void {
+/** Runs pg_ctl on the spare server with `action` (and the options before it, such as `-m immediate`). */
+function spareServer(...action: string[]): void {
   const [command, ...args] = SPARE!.ctl;
-  const result = spawnSync(command, [...args, action], { encoding: 'utf8' });
+  const result = spawnSync(command, [...args, ...action], { encoding: 'utf8' });
   // starting a running server is refused, and harmless
-  if (result.status !== 0 && action !== 'start') {
-    throw new Error(`pg_ctl ${action} failed: ${result.stderr}`);
+  if (result.status !== 0 && action.at(-1) !== 'start') {
+    throw new Error(`pg_ctl ${action.join(' ')} failed: ${result.stderr}`);
   }
 }
 
@@ -211,13 +212,18 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL going away under a running bac
     stream.close();
   });
 
-  it('keeps every acknowledged booking across a restart of the server during a booking load', async (context) => {
+  it.for<[string, string[][]]>([
+    ['a restart of the server', [['restart']]],
+    ['a crash of the server (an immediate stop) and its start', [['-m', 'immediate', 'stop'], ['start']]],
+  ])('keeps every acknowledged booking across %s during a booking load', async ([, steps], context) => {
     context.skip(!SPARE, NO_SPARE);
     const { backend } = await backendOn(SPARE!.url);
     const residents = await Promise.all(['ada', 'bo', 'cy', 'di'].map((username) => backend.resident(username)));
     const restart = (async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      spareServer('restart');
+      for (const step of steps) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        spareServer(...step);
+      }
       await new Promise((resolve) => setTimeout(resolve, 1_000));
     })();
     const { replies, acknowledged } = await bookingLoad(backend, residents, restart);
