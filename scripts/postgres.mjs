@@ -54,6 +54,30 @@ function freePort() {
 }
 
 /**
+ * What the back end's suite is given besides the server its tests share: a second server that the
+ * tests of a database going away may stop and start (TESSIVO_TEST_POSTGRES_SPARE, its URL and pg_ctl
+ * command as JSON), and the way to stop both.
+ */
+export async function startTestServers() {
+  const shared = await startThrowawayPostgres();
+  let spare;
+  try {
+    // durable, as a deployment runs it: what it acknowledged before a crash is there after it
+    spare = await startThrowawayPostgres({ durable: true });
+  } catch (error) {
+    shared.stop();
+    throw error;
+  }
+  return {
+    env: { TESSIVO_TEST_POSTGRES_URL: shared.url, TESSIVO_TEST_POSTGRES_SPARE: JSON.stringify({ url: spare.url, ctl: spare.ctl }) },
+    stop() {
+      spare.stop();
+      shared.stop();
+    },
+  };
+}
+
+/**
  * Starts a fresh server: `url` lets its superuser `tessivo` in without a password, from this machine only.
  * By default nothing is synced to disk, which tests need not wait for; `durable` keeps PostgreSQL's own
  * defaults (fsync, synchronous commit, full page writes), as a deployment runs it, for figures.
@@ -75,9 +99,10 @@ export async function startThrowawayPostgres({ durable = false } = {}) {
     chownSync(dir, uid, gid);
     owner = ['runuser', '-u', 'postgres', '--'];
   }
+  const command = (name) => [...owner, path.join(bin, name)];
   const run = (name, args) => {
-    const [command, ...rest] = [...owner, path.join(bin, name), ...args];
-    return spawnSync(command, rest, { encoding: 'utf8' });
+    const [first, ...rest] = [...command(name), ...args];
+    return spawnSync(first, rest, { encoding: 'utf8' });
   };
   const fail = (what, result) => {
     const detail = [result.stderr, existsSync(log) ? readFileSync(log, 'utf8') : ''].join('\n').trim().split('\n').slice(-5).join(' | ');
@@ -93,12 +118,16 @@ export async function startThrowawayPostgres({ durable = false } = {}) {
   // each test schema opens a few connections
   const unsynced = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${unsynced} -c max_connections=400`;
-  const started = run('pg_ctl', ['-D', data, '-o', options, '-l', log, '-w', '-t', '30', 'start']);
+  // pg_ctl with everything but its action, so that `start` after a `stop` comes up as before
+  const ctl = [...command('pg_ctl'), '-D', data, '-o', options, '-l', log, '-w', '-t', '30', '-m', 'fast'];
+  const started = run('pg_ctl', [...ctl.slice(command('pg_ctl').length), 'start']);
   if (started.status !== 0) {
     throw fail('pg_ctl start', started);
   }
   return {
     url: `postgres://tessivo@127.0.0.1:${port}/postgres`,
+    /** the command that stops, starts or restarts it, given one of those words after it */
+    ctl,
     stop() {
       run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       rmSync(dir, { recursive: true, force: true });

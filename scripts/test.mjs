@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureChromium, ensureInstalled } from './ensure-installed.mjs';
-import { startThrowawayPostgres } from './postgres.mjs';
+import { startTestServers } from './postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => `${root}node_modules/.bin/${name}`;
@@ -127,17 +127,17 @@ function count(step, { code, output }) {
 
 /** Runs the step against a throwaway PostgreSQL server; one that cannot be started fails the step, saying why. */
 async function runOnPostgres(step) {
-  let server;
+  let servers;
   try {
-    server = await startThrowawayPostgres();
+    servers = await startTestServers();
   } catch (error) {
     console.error(`${step.name} cannot run: PostgreSQL could not be started: ${error.message}`);
     return { code: 1, output: '' };
   }
   try {
-    return await run(step, { TESSIVO_TEST_POSTGRES_URL: server.url });
+    return await run(step, servers.env);
   } finally {
-    server.stop();
+    servers.stop();
   }
 }
 

@@ -1,5 +1,5 @@
 // The HTTP side: the app's eight endpoints under /v1, the gate system's endpoint, the browser push
-// relay, and the built app served as static files. Each area is a plugin of its own (routes/, http/);
+// relay, the health checks, and the built app served as static files. Each area is a plugin of its own (routes/, http/);
 // this file puts them together under the connection limits.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -9,10 +9,12 @@ import { consoleNewsFeed } from './console-events.ts';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './http/errors.ts';
 import { estateByHost } from './http/estate.ts';
 import { replyHeaders } from './http/headers.ts';
+import { proxyHeadersCheck } from './http/proxy.ts';
 import { HEARTBEAT_MS } from './event-streams.ts';
 import type { AlertRelay } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { gateRoutes } from './routes/gate.ts';
+import { healthRoutes } from './routes/health.ts';
 import { officeRoutes } from './routes/office.ts';
 import { pushRoutes } from './routes/push.ts';
 import { residentRoutes } from './routes/resident.ts';
@@ -83,6 +85,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(replyHeaders, { corsOrigins: config.corsOrigins });
   await app.register(errorReplies);
   await app.register(estateByHost, { ctx });
+  if (config.trustProxy) {
+    await app.register(proxyHeadersCheck, { warn: (message) => app.log.warn(message) });
+  }
   await app.register(
     async (v1) => {
       await v1.register(accountRoutes, { ctx });
@@ -94,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   await app.register(officeRoutes, { ctx, news, consoleDir: options.consoleDir });
+  await app.register(healthRoutes, { ctx });
 
   if (relay) {
     app.addHook('preClose', async () => relay.stop());

@@ -82,3 +82,25 @@ describe('the client address that limits count', () => {
     expect(statuses).toEqual([...Array(10).fill(401), 429]);
   });
 });
+
+describe('a trusted proxy that forwards no protocol', () => {
+  const warnings = (logLines: string[]) =>
+    logLines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 40 && String(entry.msg).includes('X-Forwarded-Proto'));
+
+  it.each([
+    ['warns once, naming the proxy, when it forwards the address without the protocol', proxy, {}, 1],
+    ['says nothing when it forwards the protocol', proxy, { 'x-forwarded-proto': 'https' }, 0],
+    ['says nothing of a peer that is no trusted proxy', '198.51.100.7', {}, 0],
+  ])('%s', async (_case, peer, headers, warned) => {
+    const logLines: string[] = [];
+    backend = await testBackend({ env: { TESSIVO_TRUST_PROXY: 'loopback' }, logLines });
+    for (let i = 0; i < 3; i++) {
+      await backend.inject({ method: 'GET', url: '/v1/faq', remoteAddress: peer, headers: { 'x-forwarded-for': '203.0.113.9', ...headers } });
+    }
+    const found = warnings(logLines);
+    expect(found).toHaveLength(warned);
+    if (warned) {
+      expect(found[0].msg).toMatch(/^The trusted proxy at 127\.0\.0\.1 forwards requests without X-Forwarded-Proto/);
+    }
+  });
+});

@@ -95,6 +95,8 @@ export interface Database {
    * a payload, for what may have been missed).
    */
   listen: ((channel: string, onNotify: (payload?: string) => void) => Promise<() => Promise<void>>) | undefined;
+  /** whether every connection made by `listen` is listening now (always so on SQLite) */
+  listening(): boolean;
   close(): Promise<void>;
 }
 
@@ -351,6 +353,15 @@ export async function migrate(database: Database, migrations: readonly Migration
   return migrations.length;
 }
 
+/** The schema version the database is at, read by one cheap statement. */
+export async function schemaVersion(database: Database): Promise<number> {
+  if (database.engine === 'sqlite') {
+    return database.sqlite?.pragma('user_version', { simple: true }) as number;
+  }
+  const rows = (await sql<{ version: number }>`SELECT version FROM ${sql.table(SCHEMA_VERSION_TABLE)}`.execute(database.kysely)).rows;
+  return rows[0]?.version ?? 0;
+}
+
 const RESTORE = 'restore it from a backup, or move it away to start with an empty database';
 
 /**
@@ -493,7 +504,15 @@ export async function openSqlite(dataDir: string, migrations: readonly Migration
   }
   const sqlite = connection;
   const kysely = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keptStatements(sqlite) }), plugins: [limitsInText] });
-  const database: Database = { engine: 'sqlite', kysely, sqlite, where: file, listen: undefined, close: () => kysely.destroy() };
+  const database: Database = {
+    engine: 'sqlite',
+    kysely,
+    sqlite,
+    where: file,
+    listen: undefined,
+    listening: () => true,
+    close: () => kysely.destroy(),
+  };
   return migrated(database, migrations, (error) => explainDataFolderError(error, dataDir, file));
 }
 
@@ -535,6 +554,31 @@ export function explainPostgresError(error: unknown, where: string): Error {
   });
 }
 
+const LOST_CONNECTION = new Set([
+  'Connection terminated unexpectedly',
+  'Connection terminated',
+  'Connection terminated due to connection timeout',
+  'Client has encountered a connection error and is not queryable',
+  'timeout exceeded when trying to connect',
+]);
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/**
+ * Whether a statement failed because the PostgreSQL server could not be reached or ended the
+ * connection (restarted, shut down, the connection terminated, out of connections), rather than
+ * because of the statement: the same request may succeed in a moment.
+ */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) {
+    return false;
+  }
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (NETWORK_CODES.has(code) || code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code))) {
+    return true;
+  }
+  return LOST_CONNECTION.has(error.message) || (error instanceof AggregateError && error.errors.some(isDatabaseUnreachable));
+}
+
 // counts and times come back as 64-bit integers, which pg gives as text; every one of ours fits a number
 const INT8 = 20;
 const types = {
@@ -542,32 +586,76 @@ const types = {
     oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const RECONNECT_MS = 1_000;
+/** The pause before the listening connection is made again, doubled after each failure up to the most. */
+const RECONNECT_MS = { first: 250, most: 5_000 };
 
-async function listen(url: string, channel: string, onNotify: (payload?: string) => void): Promise<() => Promise<void>> {
+/**
+ * Keeps a connection listening on `channel` until stopped: when it breaks (the server restarted, or
+ * ended it), it is made again, after a pause that grows while the server cannot be reached, and
+ * `onNotify` is called without a payload once it listens again. `down` holds it while it does not listen.
+ */
+async function listen(url: string, channel: string, onNotify: (payload?: string) => void, down: Set<object>): Promise<() => Promise<void>> {
+  const self = {};
   let stopped = false;
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
-  const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: url, types });
+  let pause = RECONNECT_MS.first;
+
+  const open = async (): Promise<pg.Client> => {
+    const next = new pg.Client({ connectionString: url, types, keepAlive: true, connectionTimeoutMillis: 10_000 });
     next.on('notification', (message) => onNotify(message.payload ?? ''));
+    // a broken connection ends the client, and its end makes the next one
     next.on('error', () => undefined);
-    next.on('end', () => {
-      if (!stopped) {
-        // what was announced while the connection was down is unknown: no payload
-        retry = setTimeout(() => void connect().then(() => onNotify(), () => undefined), RECONNECT_MS);
-        retry.unref();
-      }
-    });
-    await next.connect();
-    await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
-    client = next;
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    } catch (error) {
+      await next.end().catch(() => undefined);
+      throw error;
+    }
+    next.once('end', () => lost(next));
+    return next;
   };
-  await connect();
+  const lost = (which: pg.Client) => {
+    if (stopped || client !== which) {
+      return;
+    }
+    client = undefined;
+    down.add(self);
+    reconnectLater();
+  };
+  const reconnectLater = () => {
+    retry = setTimeout(() => void reconnect(), pause);
+    retry.unref();
+    pause = Math.min(pause * 2, RECONNECT_MS.most);
+  };
+  const reconnect = async () => {
+    let next: pg.Client;
+    try {
+      next = await open();
+    } catch {
+      if (!stopped) {
+        reconnectLater();
+      }
+      return;
+    }
+    if (stopped) {
+      await next.end().catch(() => undefined);
+      return;
+    }
+    client = next;
+    pause = RECONNECT_MS.first;
+    down.delete(self);
+    // what was announced while the connection was down is unknown: no payload
+    onNotify();
+  };
+
+  client = await open();
   return async () => {
     stopped = true;
     clearTimeout(retry);
-    await client?.end();
+    down.delete(self);
+    await client?.end().catch(() => undefined);
   };
 }
 
@@ -577,13 +665,17 @@ export async function openPostgres(url: string, migrations: readonly Migration[]
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000, types });
   // an idle connection the server ended is dropped from the pool, not thrown at the process
   pool.on('error', () => undefined);
+  // so is one in use: its statement fails (and with it the request), and the pool drops it when it is given back
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const down = new Set<object>();
   const database: Database = {
     engine: 'postgres',
     kysely,
     sqlite: undefined,
     where,
-    listen: (channel, onNotify) => listen(url, channel, onNotify),
+    listen: (channel, onNotify) => listen(url, channel, onNotify, down),
+    listening: () => down.size === 0,
     close: () => kysely.destroy(),
   };
   return migrated(database, migrations, (error) => explainPostgresError(error, where));

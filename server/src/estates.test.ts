@@ -1,5 +1,6 @@
 // Many estates on one deployment, told apart by the host name each is served at.
 import type { ServerResponse } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registration, runEstate, sha256, testBackend, TODAY, type TestBackend } from './testing/harness.ts';
 
@@ -50,6 +51,41 @@ describe('many estates on one deployment', () => {
     expect([atElm.estate, atOak.estate]).toEqual(['Elm', 'Oak']);
     expect((await residentAt('elm.example', 'bob')).estate).toBe('Elm');
     expect((await residentAt('anything.example', 'carol')).estate).toBe('Oak');
+  });
+
+  it.each(['elm.localhost.', 'ELM.localhost.:8100', 'elm.example.'])('takes %s, a full name ending in its dot, for the estate of the name without it', async (host) => {
+    await withElm();
+    expect((await residentAt(host, 'ida')).estate).toBe('Elm');
+  });
+
+  it('keeps a host name given with its final dot on the command line without it', async () => {
+    expect(await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost.')).toMatchObject({
+      code: 0,
+      out: 'The estate is Elm: Elm Estate, served at elm.localhost.',
+    });
+    expect((await residentAt('elm.localhost', 'jo')).estate).toBe('Elm');
+  });
+
+  it.each([
+    ['/v1/bookings', 'GET', { success: 'false', message: 'The request names its host more than once.' }],
+    ['/v1/codes/request', 'POST', { success: 'NO', message: 'The request names its host more than once.' }],
+    ['/office/api/session', 'GET', { message: 'The request names its host more than once.' }],
+  ])('refuses %s with two Host headers, which a proxy and the back end could each read apart, with a 400 in its form', async (url, method, body) => {
+    await withElm();
+    await backend.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = backend.app.server.address() as AddressInfo;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(`${method} ${url} HTTP/1.1\r\nHost: localhost\r\nHost: elm.localhost\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual(body);
   });
 
   it("refuses each estate's tokens at every other", async () => {

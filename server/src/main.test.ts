@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
 import { createServer } from 'node:net';
 import { DATABASE_FILE, MIGRATIONS, openPostgres, openSqlite } from './db.ts';
+import { KEY_FILE } from './keys.ts';
 import { databaseEnv, ENGINE, tempDir } from './testing/harness.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -123,6 +124,12 @@ describe.runIf(ENGINE === 'sqlite')('a data folder the back end cannot use', () 
       'a file where the folder should be',
       () => writeFileSync(dataDir, 'not a folder'),
       () => `The data folder ${dataDir} is a file (or lies inside one): move the file away, or set TESSIVO_DATA_DIR to a folder`,
+      false,
+    ],
+    [
+      'a folder where the signing key should be',
+      () => mkdirSync(path.join(dataDir, KEY_FILE), { recursive: true }),
+      () => `The signing key ${path.join(dataDir, KEY_FILE)} is a folder, not a file: move it away to have a new key made (every login then ends)`,
       false,
     ],
     [

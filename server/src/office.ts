@@ -108,7 +108,8 @@ export class Office {
   async setup(name: string | undefined, longName: string | undefined, hosts?: string[]): Promise<EstateRow> {
     const shortName = text('estate name', name, 40);
     const fullName = text('long name', longName, 100);
-    const hostNames = hosts?.map((host) => host.trim().toLowerCase());
+    // a full name's final dot is the same host, as browsers send either
+    const hostNames = hosts?.map((host) => host.trim().toLowerCase().replace(/\.$/, ''));
     const wrong = hostNames?.find((host) => !HOST_NAME.test(host));
     if (wrong !== undefined) {
       throw new OfficeError(`"${wrong}" is not a host name such as oak.estates.example (no port, no path).`);

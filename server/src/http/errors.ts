@@ -4,8 +4,12 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { isDatabaseUnreachable } from '../db.ts';
 import { BadRequest } from '../input.ts';
 import { BASIC_SECURITY_HEADERS } from '../security-headers.ts';
+
+/** The answer while the database cannot be reached: nothing is lost, and the same request may work in a moment. */
+export const DATABASE_UNREACHABLE = 'The estate server cannot reach its database just now. Please try again in a moment.';
 
 /** Refusals keep the form of the endpoint's own replies, so every client can show their message. */
 export function errorBody(url: string, message: string) {
@@ -68,6 +72,10 @@ export const errorReplies = fp(async (app) => {
     if (status >= 400 && status < 500) {
       return reply.status(status).send(errorBody(request.url, clientErrorMessage(error)));
     }
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, 'request failed: the database cannot be reached');
+      return reply.status(503).header('Retry-After', '5').send(errorBody(request.url, DATABASE_UNREACHABLE));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody(request.url, 'Something went wrong on the estate server. Please try again.'));
   });
@@ -77,7 +85,8 @@ export const errorReplies = fp(async (app) => {
 
   // requests on open connections while closing: Fastify's own 503 is turned off for this one
   app.addHook('onRequest', (request, reply, done) => {
-    if (closing) {
+    // the health checks say for themselves that the server is stopping
+    if (closing && !request.url.startsWith('/health/')) {
       reply
         .status(503)
         .header('Connection', 'close')

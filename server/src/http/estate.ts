@@ -1,8 +1,9 @@
 // Which estate a request is for: the one served at the host name it was sent to (the raw Host header,
-// or the forwarded host from a trusted proxy only), else the default estate, the one set up without
+// or the forwarded host from a trusted proxy only; a full name's final dot dropped), else the default estate, the one set up without
 // host names. A host that names no estate where there is no default is a 404, in the API's form or the
 // console's. The residents' API and the console's API both follow it. An estate set up or
-// given host names meanwhile is found within a second, on every instance, without a restart.
+// given host names meanwhile is found within a second, on every instance, without a restart. A request
+// with two Host headers is refused: a proxy and the back end could each read another one.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { performance } from 'node:perf_hooks';
@@ -61,15 +62,38 @@ function settle(request: FastifyRequest, reply: FastifyReply, done: (error?: Err
   done();
 }
 
+/** Whether the request carries more than one Host header (Node keeps the first only): which one it meant is unknown. */
+function hostTwice(request: FastifyRequest): boolean {
+  const raw = request.raw.rawHeaders;
+  let seen = 0;
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i].length === 4 && raw[i].toLowerCase() === 'host' && ++seen > 1) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** The host name a request was sent to, as estates are looked up by: lower-cased, without the dot that may end a full name. */
+function hostOf(request: FastifyRequest): string {
+  const host = request.hostname.toLowerCase();
+  return host.endsWith('.') ? host.slice(0, -1) : host;
+}
+
 export const estateByHost = fp<{ ctx: Context }>(async (app, { ctx }) => {
   const directory = new EstateDirectory(ctx.store);
   // a callback hook, so that a host looked up within the last second costs no promise (nor a closure)
   app.addHook('onRequest', (request, reply, done) => {
+    if (hostTwice(request)) {
+      const message = 'The request names its host more than once.';
+      reply.status(400).header('Connection', 'close').send(request.url.startsWith('/office/api/') ? { message } : errorBody(request.url, message));
+      return;
+    }
     if (!request.url.startsWith('/v1/') && !request.url.startsWith('/office/api/')) {
       done();
       return;
     }
-    const host = request.hostname.toLowerCase();
+    const host = hostOf(request);
     const known = directory.known(host);
     if (known) {
       settle(request, reply, done, known);

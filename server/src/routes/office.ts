@@ -14,10 +14,12 @@ import path from 'node:path';
 import { CONSOLE_STREAMS, type ConsoleNewsFeed } from '../console-events.ts';
 import type { Context } from '../context.ts';
 import { formatDay, localDayAndTime, localToday } from '../dates.ts';
+import { isDatabaseUnreachable } from '../db.ts';
 import { requireObject, requireString } from '../input.ts';
 import { ALERTS_LISTED } from '../lists.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
 import { openEventStream } from '../event-streams.ts';
+import { DATABASE_UNREACHABLE } from '../http/errors.ts';
 import { estateOf } from '../http/estate.ts';
 import { NOT_SET_UP, Office, OfficeError } from '../office.ts';
 import type { ResidentRow } from '../store.ts';
@@ -74,6 +76,10 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ message: error.message });
+    }
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, 'console request failed: the database cannot be reached');
+      return reply.status(503).header('Retry-After', '5').send({ message: DATABASE_UNREACHABLE });
     }
     request.log.error({ err: error }, 'console request failed');
     return reply.status(500).send({ message: 'Something went wrong on the estate server. Please try again.' });
