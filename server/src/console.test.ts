@@ -183,6 +183,12 @@ describe('console sign-in', () => {
     expect(reply.json()).toEqual({ message: 'Wrong username or password' });
   });
 
+  it.each(['Guard', ' GUARD ', '\uff27\uff55\uff41\uff52\uff44'])('signs in as %j, since usernames are lower case', async (typed) => {
+    const password = await addStaff(backend, 'guard', 'gate');
+    const reply = await new ConsoleBrowser().signIn(typed, password);
+    expect([reply.statusCode, reply.json()]).toEqual([200, { staff: { username: 'guard', role: 'gate' } }]);
+  });
+
   it('refuses the password of a disabled account, and ends its sessions', async () => {
     const password = await addStaff(backend, 'guard', 'gate');
     const browser = new ConsoleBrowser();
@@ -319,6 +325,19 @@ describe('sign-in guessing', () => {
       backend.clock.advance(1);
       expect(await next.promise).toMatchObject({ username: 'guard' });
     });
+  });
+
+  it('counts guesses at any capitals of a username against its one account', async () => {
+    await addStaff(backend, 'guard', 'gate');
+    const delays: number[] = [];
+    const accounts = new StaffAccounts(backend.ctx, async (ms) => {
+      delays.push(ms);
+    });
+    const estateId = (await backend.office.estate()).id;
+    for (const [index, typed] of ['Guard', 'GUARD', ' gUard', 'guard'].entries()) {
+      await accounts.signIn({ estateId, username: typed, password: 'guess', address: `192.0.2.${index + 1}` });
+    }
+    expect(delays).toEqual([0, 0, 0, 1000]);
   });
 
   it("counts an address's failures across accounts", async () => {

@@ -59,6 +59,14 @@ function username(value: string | undefined): string {
   return name;
 }
 
+/**
+ * The username a sign-in names: usernames are lower case, so capitals (and full-width letters) typed
+ * name the same account, and count as it.
+ */
+export function signInName(typed: string): string {
+  return typed.trim().normalize('NFKC').toLowerCase();
+}
+
 export interface SignIn {
   /** the estate of the address signed in at */
   estateId: number;
@@ -180,7 +188,7 @@ export class StaffAccounts {
    * password is never refused.
    */
   async signIn({ estateId, username: given, password, address, device }: SignIn): Promise<StaffRow | undefined> {
-    const name = given.trim();
+    const name = signInName(given);
     const accountKey = `${estateId}:${name}`;
     const limits: [Limit, string][] = device
       ? [[STAFF_DEVICE_FAILURES, device]]
