@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
 import { formatDay, localStamp, localToday } from './dates.ts';
-import { CheckSlots, clientKey, type CheckKind, type Limit } from './limits.ts';
+import { clientKey, type CheckKind, type Limit } from './limits.ts';
 import { noteActivity, Office, OfficeError } from './office.ts';
 import { printable } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
@@ -30,7 +30,8 @@ const MINUTE = 60_000;
 
 /**
  * Failed sign-ins, per account, per address and per browser that signed in before. The count only
- * sets a delay before the answer, never a refusal; from 8 failures on the delay is at its longest.
+ * sets the delay before a wrong password is answered, never a refusal; from 8 failures on the delay is
+ * at its longest.
  */
 export const STAFF_ACCOUNT_FAILURES: Limit = { kind: 'staff-account', max: 8, windowMs: 15 * MINUTE };
 export const STAFF_ADDRESS_FAILURES: Limit = { kind: 'staff-address', max: 8, windowMs: 15 * MINUTE };
@@ -73,32 +74,60 @@ export interface SignIn {
   username: string;
   password: string;
   address: string;
-  /** the browser's own mark, given when it signed in to this account before */
+  /** the browser's mark, given when it signed in before (it counts only for the account it was given for) */
   device?: string;
+  /** whether the browser that sent the sign-in has gone */
+  gone?: () => boolean;
 }
 
 /**
- * Sign-ins to one account from browsers never signed in to it before: one at a time on every instance,
- * never refused. A turn holds its place through the delay (at most 30 s) and the check, and one left
- * by a process that died no longer counts after two minutes. A turn waited for long is looked for less
- * often, down to twice a second, so that a queue of guesses costs the database little.
+ * Sign-ins waiting for their answer at once, on all instances together: per address and per account,
+ * or for a browser that signed in to the account before, per its mark. A wrong password holds its
+ * place through its delay, so these bound how fast guesses are judged; past them a sign-in is refused
+ * at once, before its check. A place left by a process that died no longer counts after two minutes.
  */
-const STRANGERS_TURNS: CheckKind = { kind: 'staff-sign-in', concurrency: 1, heldMs: 2 * MINUTE };
-const STRANGERS_POLL_MS = 20;
-const STRANGERS_LONGEST_POLL_MS = 500;
+export const SIGN_INS_WAITING_PER_ADDRESS = 4;
+export const SIGN_INS_WAITING_PER_ACCOUNT = 12;
+export const SIGN_INS_WAITING_PER_BROWSER = 4;
+
+const waiting = (kind: string, concurrency: number): CheckKind => ({ kind, concurrency, heldMs: 2 * MINUTE });
+const ADDRESS_PLACES = waiting('staff-address-waiting', SIGN_INS_WAITING_PER_ADDRESS);
+const ACCOUNT_PLACES = waiting('staff-account-waiting', SIGN_INS_WAITING_PER_ACCOUNT);
+const BROWSER_PLACES = waiting('staff-browser-waiting', SIGN_INS_WAITING_PER_BROWSER);
+
+interface Place {
+  kind: CheckKind;
+  key: string;
+  slot: number | null;
+}
+
+/** A sign-in refused before its check: too many wait for their answer already. */
+export class SignInsWaiting extends Error {
+  constructor() {
+    super('Too many sign-ins are waiting to be answered. Please try again in a minute.');
+  }
+}
+
+/** A new mark for a browser that signed in to `staff`: it names the estate and the account, and counts for that one only. */
+export function newDeviceMark(staff: StaffRow): string {
+  return `${staff.estate_id}:${staff.id}:${randomBytes(16).toString('base64url')}`;
+}
+
+/** Whether `mark` was given to a browser when it signed in to `staff`. */
+export function markFits(mark: string, staff: StaffRow | undefined): boolean {
+  return staff !== undefined && mark.startsWith(`${staff.estate_id}:${staff.id}:`);
+}
 
 /** Staff accounts; each operation names its estate: the command line's by --estate, the console's by the host and session. */
 export class StaffAccounts {
   readonly store: StaffStore;
-  private readonly strangers: CheckSlots;
 
   constructor(
     private readonly ctx: Context,
-    /** waits before a sign-in answers; tests record the delays instead */
+    /** waits before a wrong sign-in is answered; tests record or shorten the delays */
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {
     this.store = new StaffStore(ctx.store.database);
-    this.strangers = new CheckSlots(ctx.limiter, STRANGERS_TURNS, STRANGERS_POLL_MS, STRANGERS_LONGEST_POLL_MS);
   }
 
   private async member(estateId: number, name: string | undefined): Promise<StaffRow> {
@@ -181,39 +210,70 @@ export class StaffAccounts {
   }
 
   /**
-   * The staff member whose username and password these are, after a delay that grows with the recent
-   * failures. A browser that signed in to the account before is delayed by its own failures only, so
-   * guesses sent by others never hold up its staff member; others wait for the account's and the
-   * address's failures and check one at a time per account, on all instances together. The right
-   * password is never refused.
+   * The staff member whose username and password these are. The password is checked as soon as the
+   * sign-in has its places, so the right one is let in at once however many guesses wait; a wrong one
+   * is answered after a delay that grows with the recent failures, and holds its places meanwhile. A
+   * browser that signed in to the account before is delayed by its own failures only and waits among
+   * its own sign-ins, so guesses sent by others never hold up its staff member; others count against
+   * the account and the address. Throws `SignInsWaiting` when too many wait already.
    */
-  async signIn({ estateId, username: given, password, address, device }: SignIn): Promise<StaffRow | undefined> {
+  async signIn({ estateId, username: given, password, address, device, gone = () => false }: SignIn): Promise<StaffRow | undefined> {
     const name = signInName(given);
+    const staff = await this.store.staffByUsername(estateId, name);
+    const mark = device !== undefined && markFits(device, staff) ? device : undefined;
     const accountKey = `${estateId}:${name}`;
-    const limits: [Limit, string][] = device
-      ? [[STAFF_DEVICE_FAILURES, device]]
+    const [places, limits]: [[CheckKind, string][], [Limit, string][]] = mark
+      ? [[[BROWSER_PLACES, mark]], [[STAFF_DEVICE_FAILURES, mark]]]
       : [
-          [STAFF_ACCOUNT_FAILURES, accountKey],
-          [STAFF_ADDRESS_FAILURES, clientKey(address)],
+          [
+            [ADDRESS_PLACES, clientKey(address)],
+            [ACCOUNT_PLACES, accountKey],
+          ],
+          [
+            [STAFF_ACCOUNT_FAILURES, accountKey],
+            [STAFF_ADDRESS_FAILURES, clientKey(address)],
+          ],
         ];
-    const check = async (): Promise<StaffRow | undefined> => {
-      const failures = await Promise.all(limits.map(async ([limit, key]) => limit.max - (await this.ctx.limiter.left(limit, key))));
-      await this.sleep(signInDelayMs(Math.max(...failures)));
-      const staff = await this.store.staffByUsername(estateId, name);
+    const taken = await this.takePlaces(places);
+    try {
+      // nobody would hear the answer, and a guess left behind must not be judged
+      if (gone()) {
+        return undefined;
+      }
       // an unknown username costs the same hashing as a wrong password
       const right = await verifySecret(password, staff?.password_hash ?? (await this.dummyHash()));
       if (staff && right && staff.status === 'active') {
-        await this.ctx.limiter.clear(limits[0][0], limits[0][1]);
+        await this.ctx.limiter.clear(...limits[0]);
         return staff;
       }
-      for (const [limit, key] of limits) {
-        await this.ctx.limiter.count(limit, key);
-      }
+      // counted in the same step as the failures before it are, so that guesses sent at once each wait for a count of their own
+      const failures = await this.ctx.limiter.tally(...limits);
       await this.store.addSignInFailure({ estate_id: estateId, username: given, address: clientKey(address), at: this.ctx.now() }, SIGN_IN_FAILURES_KEPT);
+      await this.sleep(signInDelayMs(Math.max(...failures)));
       return undefined;
-    };
-    // a turn is never refused: its kind has no failures to leave room under, check() counts them itself
-    return device ? check() : this.strangers.run(accountKey, async () => ({ result: await check(), failed: false }));
+    } finally {
+      await this.freePlaces(taken);
+    }
+  }
+
+  /** A place under each of `places`, in order; when one has no room, those taken are freed and the sign-in refused. */
+  private async takePlaces(places: [CheckKind, string][]): Promise<Place[]> {
+    const taken: Place[] = [];
+    for (const [kind, key] of places) {
+      const slot = await this.ctx.limiter.startCheck(kind, key);
+      if (slot !== null && typeof slot === 'object') {
+        await this.freePlaces(taken);
+        throw new SignInsWaiting();
+      }
+      taken.push({ kind, key, slot });
+    }
+    return taken;
+  }
+
+  private async freePlaces(taken: Place[]): Promise<void> {
+    for (const { kind, key, slot } of taken) {
+      await this.ctx.limiter.settleCheck(kind, key, slot, false);
+    }
   }
 
   private dummy: Promise<string> | undefined;
