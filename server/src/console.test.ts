@@ -836,16 +836,48 @@ describe("the office's activity view", () => {
     const failure = (estateId: number, username: string) => ({ estate_id: estateId, username, address: '192.0.2.1', at: backend.clock.now() });
     await store.addSignInFailure(failure(elmId, 'elm guess'), SIGN_IN_FAILURES_KEPT);
     backend.clock.advance(60_000);
-    for (let i = 0; i < SIGN_IN_FAILURES_KEPT + 30; i++) {
+    for (let i = 0; i < SIGN_IN_FAILURES_KEPT.estate + 30; i++) {
       await store.addSignInFailure(failure(oakId, `guess${i}`), SIGN_IN_FAILURES_KEPT);
     }
 
     const activity = ((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what);
     const failures = activity.filter((what) => what.startsWith('failed sign-in'));
-    expect(failures).toHaveLength(SIGN_IN_FAILURES_KEPT);
-    expect([failures[0], failures.at(-1)]).toEqual([`failed sign-in as "guess${SIGN_IN_FAILURES_KEPT + 29}"`, 'failed sign-in as "guess30"']);
-    expect(activity.slice(SIGN_IN_FAILURES_KEPT)).toEqual(['signed in', 'added the staff account clerk (office)', 'set up the estate Oak (Oak Estate)']);
+    expect(failures).toHaveLength(SIGN_IN_FAILURES_KEPT.estate);
+    expect([failures[0], failures.at(-1)]).toEqual([`failed sign-in as "guess${SIGN_IN_FAILURES_KEPT.estate + 29}"`, 'failed sign-in as "guess30"']);
+    expect(activity.slice(SIGN_IN_FAILURES_KEPT.estate)).toEqual(['signed in', 'added the staff account clerk (office)', 'set up the estate Oak (Oak Estate)']);
     expect((await store.signInFailuresOf(elmId, 10)).map((row) => row.username)).toEqual(['elm guess']);
+  });
+
+  it("keeps each address's newest failed sign-ins beside the estate's newest, within a bound of all", async () => {
+    const estateId = (await backend.office.estate()).id;
+    const store = new StaffStore(backend.db);
+    const kept = { estate: 3, perAddress: 2, most: 6 };
+    let count = 0;
+    const fail = async (address: string) => store.addSignInFailure({ estate_id: estateId, username: `${address}${++count}`, address, at: backend.clock.now() }, kept);
+    const listed = async () => (await store.signInFailuresOf(estateId, 100)).map((row) => row.username);
+
+    for (const address of ['A', 'A', 'A', 'B', 'B', 'B', 'B']) {
+      await fail(address);
+    }
+    // B's flood leaves A's newest two
+    expect(await listed()).toEqual(['B7', 'B6', 'B5', 'A3', 'A2']);
+    for (const address of ['C', 'D', 'E', 'F', 'G', 'H']) {
+      await fail(address);
+    }
+    expect(await listed()).toEqual(['H13', 'G12', 'F11', 'E10', 'D9', 'C8']);
+  });
+
+  it("lists the newest failed sign-ins of an address that a flood from another came after", async () => {
+    const office = await signedIn('office', 'clerk');
+    const estateId = (await backend.office.estate()).id;
+    await new ConsoleBrowser('198.51.100.7').signIn('guard', 'early guess');
+    const store = new StaffStore(backend.db);
+    for (let i = 0; i < SIGN_IN_FAILURES_KEPT.estate; i++) {
+      await store.addSignInFailure({ estate_id: estateId, username: `flood${i}`, address: '192.0.2.1', at: backend.clock.now() }, SIGN_IN_FAILURES_KEPT);
+    }
+    const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
+    expect(activity.filter((entry) => entry.what.startsWith('failed sign-in'))).toHaveLength(SIGN_IN_FAILURES_KEPT.estate + 1);
+    expect(activity).toContainEqual(expect.objectContaining({ staff: '198.51.100.7', what: 'failed sign-in as "guard"' }));
   });
 
   it('is refused to a gate user', async () => {

@@ -25,7 +25,7 @@ import {
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { signInFailuresTable, staffTables } from './staff-store.ts';
+import { signInFailuresByAddress, signInFailuresTable, staffTables } from './staff-store.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -267,6 +267,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // the console's failed sign-ins, for the office's activity list
   signInFailuresTable,
+  // each address's newest failed sign-ins, kept beside the estate's newest
+  signInFailuresByAddress,
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';

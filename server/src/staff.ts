@@ -7,7 +7,7 @@ import { clientKey, type CheckKind, type Limit } from './limits.ts';
 import { noteActivity, Office, OfficeError } from './office.ts';
 import { printable } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
-import { StaffStore, type GateBooking, type StaffRole, type StaffRow } from './staff-store.ts';
+import { StaffStore, type GateBooking, type SignInFailuresKept, type StaffRole, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './store.ts';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['office', 'gate'];
@@ -16,12 +16,13 @@ export const STAFF_ROLES: readonly StaffRole[] = ['office', 'gate'];
 export const ACTIVITY_LISTED = 500;
 
 /**
- * How many failed sign-ins an estate keeps, the newest; the activity list shows them all beside its
- * entries. Each failure is recorded, but guesses from many addresses at many usernames are not slowed
- * down by one another, so older ones are dropped: the table stays small, and guesses never push the
- * staff's own actions out of the list.
+ * How many failed sign-ins an estate keeps; the activity list shows them all beside its entries. Each
+ * failure is recorded, but guesses from many addresses at many usernames are not slowed down by one
+ * another, so older ones are dropped: the newest 200 of the estate are kept, and beside them the newest
+ * 5 of each address, so that a flood from one address cannot push the others' guesses out; at most
+ * 1,000. The table stays small, and guesses never push the staff's own actions out of the list.
  */
-export const SIGN_IN_FAILURES_KEPT = 200;
+export const SIGN_IN_FAILURES_KEPT: SignInFailuresKept = { estate: 200, perAddress: 5, most: 1000 };
 
 /** How long a console session lasts from sign-in. */
 export const SESSION_MS = 12 * 60 * 60_000;
@@ -152,7 +153,7 @@ export class StaffAccounts {
   async activity(estateId: number): Promise<{ day: string; time: string; staff: string; what: string }[]> {
     const [actions, failures] = await Promise.all([
       this.store.activityOf(estateId, ACTIVITY_LISTED),
-      this.store.signInFailuresOf(estateId, SIGN_IN_FAILURES_KEPT),
+      this.store.signInFailuresOf(estateId, SIGN_IN_FAILURES_KEPT.most),
     ]);
     const entries = [
       ...actions.map((row) => ({ at: row.at, staff: row.staff ?? 'command line', what: row.what })),
