@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -28,6 +29,9 @@ import { SessionService } from '../session/session.service';
           </mat-form-field>
           @if (refused()) {
             <p class="refusal" role="alert">Wrong username or password</p>
+          }
+          @if (waiting(); as message) {
+            <p class="refusal" role="alert">{{ message }}</p>
           }
           @if (failed()) {
             <p class="refusal" role="alert">The estate server could not be reached. Please try again.</p>
@@ -64,6 +68,8 @@ export class SignInPage {
   protected readonly busy = signal(false);
   protected readonly refused = signal(false);
   protected readonly failed = signal(false);
+  /** the back end's word when too many sign-ins wait for their answer */
+  protected readonly waiting = signal('');
 
   protected async signIn(): Promise<void> {
     if (this.form.invalid || this.busy()) {
@@ -73,6 +79,7 @@ export class SignInPage {
     this.busy.set(true);
     this.refused.set(false);
     this.failed.set(false);
+    this.waiting.set('');
     try {
       const { username, password } = this.form.getRawValue();
       if (await this.session.signIn(username, password)) {
@@ -81,8 +88,13 @@ export class SignInPage {
         this.refused.set(true);
         this.form.controls.password.reset();
       }
-    } catch {
-      this.failed.set(true);
+    } catch (error) {
+      const message = error instanceof HttpErrorResponse && error.status === 429 ? (error.error as { message?: unknown } | null)?.message : undefined;
+      if (typeof message === 'string') {
+        this.waiting.set(message);
+      } else {
+        this.failed.set(true);
+      }
     } finally {
       this.busy.set(false);
     }
