@@ -137,7 +137,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
     const estate = estateOf(request);
     let staff: StaffRow | undefined;
     try {
-      // the connection is looked at just before the password is checked (the request itself is let go once its body is read)
+      // the socket is looked at just before the password is checked: the request object is destroyed once its body is read
       const gone = () => request.socket.destroyed;
       staff = estate && (await staffAccounts.signIn({ estateId: estate.id, username, password, address: request.ip, device, gone }));
     } catch (error) {
