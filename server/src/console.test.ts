@@ -13,6 +13,7 @@ import {
   SIGN_IN_FAILURES_KEPT,
   SIGN_INS_WAITING_PER_ACCOUNT,
   SIGN_INS_WAITING_PER_ADDRESS,
+  SIGN_INS_WAITING_PER_BROWSER,
   StaffAccounts,
 } from './staff.ts';
 import {
@@ -321,30 +322,34 @@ describe('sign-in guessing', () => {
       return other;
     }
 
+    // a guess as sent: from an address, with the tablet's mark or without one
+    type Sent = { address: string; marked?: boolean };
     it.each([
-      ['an address', SIGN_INS_WAITING_PER_ADDRESS, (_i: number) => '192.0.2.1', '192.0.2.1'],
-      ['an account', SIGN_INS_WAITING_PER_ACCOUNT, (i: number) => `192.0.2.${i + 1}`, '198.51.100.1'],
-    ])("refuses at once, unjudged, a guess past the waiting ones of %s, while the right password and other accounts go by", async (_case, cap, addressOf, next) => {
+      ['an address', ['the tablet', 'the owner elsewhere'], SIGN_INS_WAITING_PER_ADDRESS, (): Sent => ({ address: '192.0.2.1' })],
+      ['an account', ['the tablet'], SIGN_INS_WAITING_PER_ACCOUNT, (i: number): Sent => ({ address: `192.0.2.${i + 1}` })],
+      ['a browser mark', ['the owner elsewhere'], SIGN_INS_WAITING_PER_BROWSER, (i: number): Sent => ({ address: `192.0.2.${i + 1}`, marked: true })],
+    ])('refuses at once, unjudged, a guess past the waiting ones of %s, while %j and other accounts go by', async (_case, goBy, cap, sentOf) => {
       let release!: () => void;
       const other = otherInstance(new Promise((resolve) => (release = resolve)));
       const { accounts, delays } = recordingAccounts();
       const mark = newDeviceMark((await accounts.signIn(guardFrom('10.0.0.9')))!);
-      const guesses = Array.from({ length: cap }, (_, i) => other.accounts.signIn(guardFrom(addressOf(i), { password: `guess ${i}` })));
+      const signIn = (instance: StaffAccounts, { address, marked }: Sent, given = password) =>
+        instance.signIn(guardFrom(address, { password: given, device: marked ? mark : undefined }));
+      const guesses = Array.from({ length: cap }, (_, i) => signIn(other.accounts, sentOf(i), `guess ${i}`));
       await expect.poll(() => other.waiting).toBe(cap);
 
-      await expect(accounts.signIn(guardFrom(next, { password: 'one more' }))).rejects.toThrow(SignInsWaiting);
+      await expect(signIn(accounts, sentOf(cap), 'one more')).rejects.toThrow(SignInsWaiting);
       expect(await new StaffStore(backend.db).signInFailuresOf(estateId, 100)).toHaveLength(cap);
-      // the tablet that signed in before, the owner at another address (when the address is what is full), another account
-      expect(await accounts.signIn(guardFrom('10.0.0.9', { device: mark }))).toMatchObject({ username: 'guard' });
-      if (cap === SIGN_INS_WAITING_PER_ADDRESS) {
-        expect(await accounts.signIn(guardFrom('10.0.0.7'))).toMatchObject({ username: 'guard' });
+      const others: Record<string, Sent> = { 'the tablet': { address: '10.0.0.9', marked: true }, 'the owner elsewhere': { address: '10.0.0.7' } };
+      for (const who of goBy) {
+        expect(await signIn(accounts, others[who])).toMatchObject({ username: 'guard' });
       }
       expect(await accounts.signIn({ estateId, username: 'clerk', password: clerkPassword, address: '10.0.0.8' })).toMatchObject({ username: 'clerk' });
       expect(delays).toEqual([]);
 
       release();
       expect(await Promise.all(guesses)).toEqual(Array(cap).fill(undefined));
-      expect(await accounts.signIn(guardFrom(next))).toMatchObject({ username: 'guard' });
+      expect(await signIn(accounts, sentOf(cap))).toMatchObject({ username: 'guard' });
     });
 
     it('frees the places of a process that died with guesses waiting two minutes after they began', async () => {
