@@ -30,6 +30,8 @@ export interface AppOptions {
   logger?: boolean | Record<string, unknown>;
   /** the connection limits; tests shorten them */
   connections?: Partial<ConnectionLimits>;
+  /** waits before a wrong sign-in to the console is answered; tests shorten or record the delays */
+  signInDelay?: (ms: number) => Promise<void>;
 }
 
 export interface ConnectionLimits {
@@ -98,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/v1' },
   );
 
-  await app.register(officeRoutes, { ctx, news, consoleDir: options.consoleDir });
+  await app.register(officeRoutes, { ctx, news, consoleDir: options.consoleDir, signInDelay: options.signInDelay });
   await app.register(healthRoutes, { ctx });
 
   if (relay) {

@@ -1,11 +1,22 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { rmSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import { request, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleStreams, type ConsoleListener } from './console-events.ts';
 import { StaffStore } from './staff-store.ts';
-import { GATE_REFUSALS_KEPT, signInDelayMs, SIGN_IN_FAILURES_KEPT, StaffAccounts } from './staff.ts';
+import {
+  GATE_REFUSALS_KEPT,
+  newDeviceMark,
+  signInDelayMs,
+  SignInsWaiting,
+  SIGN_IN_FAILURES_KEPT,
+  SIGN_INS_WAITING_PER_ACCOUNT,
+  SIGN_INS_WAITING_PER_ADDRESS,
+  SIGN_INS_WAITING_PER_BROWSER,
+  StaffAccounts,
+} from './staff.ts';
 import {
   addStaff,
   openConsoleStream,
@@ -184,6 +195,12 @@ describe('console sign-in', () => {
     expect(reply.json()).toEqual({ message: 'Wrong username or password' });
   });
 
+  it.each(['Guard', ' GUARD ', '\uff27\uff55\uff41\uff52\uff44'])('signs in as %j, since usernames are lower case', async (typed) => {
+    const password = await addStaff(backend, 'guard', 'gate');
+    const reply = await new ConsoleBrowser().signIn(typed, password);
+    expect([reply.statusCode, reply.json()]).toEqual([200, { staff: { username: 'guard', role: 'gate' } }]);
+  });
+
   it('refuses the password of a disabled account, and ends its sessions', async () => {
     const password = await addStaff(backend, 'guard', 'gate');
     const browser = new ConsoleBrowser();
@@ -247,33 +264,61 @@ describe('sign-in guessing', () => {
     expect([0, 1, 2, 3, 4, 5, 7, 8, 20].map(signInDelayMs)).toEqual([0, 0, 0, 1000, 2000, 4000, 16_000, 30_000, 30_000]);
   });
 
-  it("delays guesses by the account's and the address's failures, never refuses the right password, and keeps a known browser out of others' delays", async () => {
-    const password = await addStaff(backend, 'guard', 'gate');
+  /** Sign-ins of this instance, whose delays are recorded instead of waited for. */
+  function recordingAccounts() {
     const delays: number[] = [];
     const accounts = new StaffAccounts(backend.ctx, async (ms) => {
       delays.push(ms);
     });
+    return { accounts, delays };
+  }
+
+  it("delays wrong passwords by the account's and the address's failures, lets the right one in at once, and keeps a known browser out of others' delays", async () => {
+    const password = await addStaff(backend, 'guard', 'gate');
+    const { accounts, delays } = recordingAccounts();
     const estateId = (await backend.office.estate()).id;
     const known = await accounts.signIn({ estateId, username: 'guard', password, address: '10.0.0.9' });
     expect(known).toBeDefined();
-    const device = 'guard:mark-of-the-gate-tablet';
-    await accounts.signIn({ estateId, username: 'guard', password, address: '10.0.0.9', device });
+    const device = newDeviceMark(known!);
 
-    delays.length = 0;
     for (let i = 0; i < 10; i++) {
       expect(await accounts.signIn({ estateId, username: 'guard', password: `guess ${i}`, address: '192.0.2.1' })).toBeUndefined();
     }
     expect(delays).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
 
     delays.length = 0;
-    // from another address: held up by the account's failures, and let in
+    // from another address, and from the tablet that signed in before: let in without a delay
     expect(await accounts.signIn({ estateId, username: 'guard', password, address: '10.0.0.7' })).toMatchObject({ username: 'guard' });
-    // the tablet that signed in before: no delay at all
     expect(await accounts.signIn({ estateId, username: 'guard', password, address: '192.0.2.1', device })).toMatchObject({ username: 'guard' });
-    expect(delays).toEqual([30_000, 0]);
+    // the tablet's own slip is delayed by its own failures only
+    expect(await accounts.signIn({ estateId, username: 'guard', password: 'slip', address: '192.0.2.1', device })).toBeUndefined();
+    expect(delays).toEqual([0]);
   });
 
-  describe('turns of unknown browsers', () => {
+  it.each([
+    ['at many usernames from one address', (i: number) => ({ username: `name${i}`, address: '192.0.2.1' })],
+    ['at one account from many addresses', (i: number) => ({ username: 'guard', address: `192.0.2.${i + 1}` })],
+  ])('gives guesses sent at once %s each a delay of its own count', async (_case, guess) => {
+    await addStaff(backend, 'guard', 'gate');
+    const { accounts, delays } = recordingAccounts();
+    const estateId = (await backend.office.estate()).id;
+    await Promise.all(Array.from({ length: 4 }, (_, i) => accounts.signIn({ estateId, password: 'guess', ...guess(i) })));
+    expect(delays.sort((a, b) => a - b)).toEqual([0, 0, 0, 1000]);
+  });
+
+  it('judges no sign-in whose browser has gone, and counts it nowhere', async () => {
+    await addStaff(backend, 'guard', 'gate');
+    const { accounts, delays } = recordingAccounts();
+    const estateId = (await backend.office.estate()).id;
+    expect(await accounts.signIn({ estateId, username: 'guard', password: 'guess', address: '192.0.2.1', gone: () => true })).toBeUndefined();
+    expect(delays).toEqual([]);
+    expect(await new StaffStore(backend.db).signInFailuresOf(estateId, 10)).toEqual([]);
+    // and it left no place behind
+    await Promise.all(Array.from({ length: SIGN_INS_WAITING_PER_ADDRESS }, () => accounts.signIn({ estateId, username: 'guard', password: 'guess', address: '192.0.2.1' })));
+    expect(delays).toHaveLength(SIGN_INS_WAITING_PER_ADDRESS);
+  });
+
+  describe('sign-ins waiting for their answer', () => {
     let estateId: number;
     let password: string;
     let clerkPassword: string;
@@ -285,72 +330,131 @@ describe('sign-in guessing', () => {
 
     const guardFrom = (address: string, extra: { password?: string; device?: string } = {}) => ({ estateId, username: 'guard', password, address, ...extra });
 
-    /** Another instance's sign-ins, each of which stays in its turn until `ends` does. */
+    /** Another instance's sign-ins, whose wrong passwords wait in their delays until `ends` does. */
     function otherInstance(ends: Promise<void>) {
-      const other = { inTurn: false, accounts: undefined as unknown as StaffAccounts };
+      const other = { waiting: 0, accounts: undefined as unknown as StaffAccounts };
       other.accounts = new StaffAccounts(backend.ctx, () => {
-        other.inTurn = true;
+        other.waiting++;
         return ends;
       });
       return other;
     }
 
-    /** A promise with whether it has settled yet. */
-    function watched<T>(promise: Promise<T>) {
-      const watch = { settled: false, promise };
-      void promise.finally(() => (watch.settled = true));
-      return watch;
-    }
-
-    it("waits for another instance's turn of the account, while a known browser and other accounts go by", async () => {
+    // a guess as sent: from an address, with the tablet's mark or without one
+    type Sent = { address: string; marked?: boolean };
+    it.each([
+      ['an address', ['the tablet', 'the owner elsewhere'], SIGN_INS_WAITING_PER_ADDRESS, (): Sent => ({ address: '192.0.2.1' })],
+      ['an account', ['the tablet'], SIGN_INS_WAITING_PER_ACCOUNT, (i: number): Sent => ({ address: `192.0.2.${i + 1}` })],
+      ['a browser mark', ['the owner elsewhere'], SIGN_INS_WAITING_PER_BROWSER, (i: number): Sent => ({ address: `192.0.2.${i + 1}`, marked: true })],
+    ])('refuses at once, unjudged, a guess past the waiting ones of %s, while %j and other accounts go by', async (_case, goBy, cap, sentOf) => {
       let release!: () => void;
       const other = otherInstance(new Promise((resolve) => (release = resolve)));
-      const delays: number[] = [];
-      const accounts = new StaffAccounts(backend.ctx, async (ms) => {
-        delays.push(ms);
-      });
-      const guess = other.accounts.signIn(guardFrom('192.0.2.1', { password: 'guess' }));
-      await expect.poll(() => other.inTurn).toBe(true);
+      const { accounts, delays } = recordingAccounts();
+      const mark = newDeviceMark((await accounts.signIn(guardFrom('10.0.0.9')))!);
+      const signIn = (instance: StaffAccounts, { address, marked }: Sent, given = password) =>
+        instance.signIn(guardFrom(address, { password: given, device: marked ? mark : undefined }));
+      const guesses = Array.from({ length: cap }, (_, i) => signIn(other.accounts, sentOf(i), `guess ${i}`));
+      await expect.poll(() => other.waiting).toBe(cap);
 
-      const next = watched(accounts.signIn(guardFrom('10.0.0.7')));
-      expect(await accounts.signIn(guardFrom('10.0.0.9', { device: 'guard:mark-of-the-gate-tablet' }))).toMatchObject({ username: 'guard' });
+      await expect(signIn(accounts, sentOf(cap), 'one more')).rejects.toThrow(SignInsWaiting);
+      expect(await new StaffStore(backend.db).signInFailuresOf(estateId, 100)).toHaveLength(cap);
+      const others: Record<string, Sent> = { 'the tablet': { address: '10.0.0.9', marked: true }, 'the owner elsewhere': { address: '10.0.0.7' } };
+      for (const who of goBy) {
+        expect(await signIn(accounts, others[who])).toMatchObject({ username: 'guard' });
+      }
       expect(await accounts.signIn({ estateId, username: 'clerk', password: clerkPassword, address: '10.0.0.8' })).toMatchObject({ username: 'clerk' });
-      expect(delays).toEqual([0, 0]);
-      expect(next.settled).toBe(false);
+      expect(delays).toEqual([]);
 
       release();
-      expect(await guess).toBeUndefined();
-      expect(await next.promise).toMatchObject({ username: 'guard' });
+      expect(await Promise.all(guesses)).toEqual(Array(cap).fill(undefined));
+      expect(await signIn(accounts, sentOf(cap))).toMatchObject({ username: 'guard' });
     });
 
-    it('takes the turn of a process that died in it two minutes after it began', async () => {
+    it('frees the places of a process that died with guesses waiting two minutes after they began', async () => {
       const dead = otherInstance(new Promise(() => undefined));
-      void dead.accounts.signIn(guardFrom('192.0.2.1', { password: 'guess' }));
-      await expect.poll(() => dead.inTurn).toBe(true);
-      const accounts = new StaffAccounts(backend.ctx, async () => undefined);
+      for (let i = 0; i < SIGN_INS_WAITING_PER_ADDRESS; i++) {
+        void dead.accounts.signIn(guardFrom('192.0.2.1', { password: 'guess' }));
+      }
+      await expect.poll(() => dead.waiting).toBe(SIGN_INS_WAITING_PER_ADDRESS);
+      const { accounts } = recordingAccounts();
 
-      const next = watched(accounts.signIn(guardFrom('10.0.0.7')));
       backend.clock.advance(2 * 60_000 - 1);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(next.settled).toBe(false);
+      await expect(accounts.signIn(guardFrom('192.0.2.1'))).rejects.toThrow(SignInsWaiting);
       backend.clock.advance(1);
-      expect(await next.promise).toMatchObject({ username: 'guard' });
+      expect(await accounts.signIn(guardFrom('192.0.2.1'))).toMatchObject({ username: 'guard' });
     });
   });
 
   it("counts an address's failures across accounts", async () => {
     await addStaff(backend, 'guard', 'gate');
-    const clerkPassword = await addStaff(backend, 'clerk', 'office');
-    const delays: number[] = [];
-    const accounts = new StaffAccounts(backend.ctx, async (ms) => {
-      delays.push(ms);
-    });
+    await addStaff(backend, 'clerk', 'office');
+    const { accounts, delays } = recordingAccounts();
     const estateId = (await backend.office.estate()).id;
-    for (const name of ['guard', 'a', 'b', 'c', 'd']) {
+    for (const name of ['guard', 'a', 'b', 'c', 'd', 'clerk']) {
       await accounts.signIn({ estateId, username: name, password: 'guess', address: '192.0.2.1' });
     }
-    await accounts.signIn({ estateId, username: 'clerk', password: clerkPassword, address: '192.0.2.1' });
     expect(delays.at(-1)).toBe(4000);
+  });
+});
+
+describe('sign-ins over real sockets', () => {
+  /** A sign-in sent over a socket of its own; `hangUp` closes it and resolves once the back end has seen it closed. */
+  function sendSignIn(port: number, headers: Record<string, string>, body: { username: string; password: string }) {
+    const payload = JSON.stringify(body);
+    const sent = request({ host: '127.0.0.1', port, method: 'POST', path: '/office/api/sign-in', headers: { ...headers, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) } });
+    sent.on('error', () => undefined);
+    sent.end(payload);
+    return {
+      hangUp: () =>
+        new Promise<void>((closed) => {
+          sent.on('close', () => closed());
+          sent.destroy();
+        }),
+    };
+  }
+
+  it('judges no sign-in whose browser hung up before its check, and keeps the place of one that hung up in its delay until the delay ends', async () => {
+    const delays: (() => void)[] = [];
+    let holding = true;
+    await backend.close();
+    backend = await testBackend({ signInDelay: () => (holding ? new Promise((resolve) => delays.push(resolve)) : Promise.resolve()) });
+    await addStaff(backend, 'guard', 'gate');
+    const estateId = (await backend.office.estate()).id;
+    await backend.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = backend.app.server.address() as AddressInfo;
+    const browser = new ConsoleBrowser('127.0.0.1');
+    await browser.get('/office/api/session');
+    const headers = { cookie: [...browser.cookies].map(([name, value]) => `${name}=${value}`).join('; '), 'x-xsrf-token': browser.cookies.get('XSRF-TOKEN')! };
+    const failures = async () => (await new StaffStore(backend.db).signInFailuresOf(estateId, 100)).length;
+
+    // held before its places, the sign-in's browser hangs up
+    const { limiter } = backend.ctx;
+    let letGo!: () => void;
+    const startCheck = limiter.startCheck.bind(limiter);
+    const first = vi.spyOn(limiter, 'startCheck').mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => (letGo = resolve));
+      return startCheck(...args);
+    });
+    const settled = vi.spyOn(limiter, 'settleCheck');
+    const early = sendSignIn(port, headers, { username: 'guard', password: 'guess' });
+    await expect.poll(() => first.mock.calls.length).toBe(1);
+    await early.hangUp();
+    letGo();
+    await expect.poll(() => settled.mock.calls.length).toBe(2);
+    expect([delays.length, await failures()]).toEqual([0, 0]);
+
+    // judged, and hung up in their delays: their places stay taken until the delays end
+    const late = Array.from({ length: SIGN_INS_WAITING_PER_ADDRESS }, (_, i) => sendSignIn(port, headers, { username: 'guard', password: `guess ${i}` }));
+    await expect.poll(() => delays.length).toBe(SIGN_INS_WAITING_PER_ADDRESS);
+    await Promise.all(late.map((sent) => sent.hangUp()));
+    const refused = await browser.signIn('guard', 'one more');
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([429, '60', { message: new SignInsWaiting().message }]);
+    expect(await failures()).toBe(SIGN_INS_WAITING_PER_ADDRESS);
+
+    holding = false;
+    delays.forEach((end) => end());
+    await expect.poll(() => settled.mock.calls.length).toBe(2 + 2 * SIGN_INS_WAITING_PER_ADDRESS);
+    expect((await browser.signIn('guard', 'one more')).statusCode).toBe(401);
   });
 });
 
@@ -755,15 +859,15 @@ describe("the office's activity view", () => {
     const failure = (estateId: number, username: string) => ({ estate_id: estateId, username, address: '192.0.2.1', at: backend.clock.now() });
     await store.addSignInFailure(failure(elmId, 'elm guess'), SIGN_IN_FAILURES_KEPT);
     backend.clock.advance(60_000);
-    for (let i = 0; i < SIGN_IN_FAILURES_KEPT + 30; i++) {
+    for (let i = 0; i < SIGN_IN_FAILURES_KEPT.estate + 30; i++) {
       await store.addSignInFailure(failure(oakId, `guess${i}`), SIGN_IN_FAILURES_KEPT);
     }
 
     const activity = ((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what);
     const failures = activity.filter((what) => what.startsWith('failed sign-in'));
-    expect(failures).toHaveLength(SIGN_IN_FAILURES_KEPT);
-    expect([failures[0], failures.at(-1)]).toEqual([`failed sign-in as "guess${SIGN_IN_FAILURES_KEPT + 29}"`, 'failed sign-in as "guess30"']);
-    expect(activity.slice(SIGN_IN_FAILURES_KEPT)).toEqual(['signed in', 'added the staff account clerk (office)', 'set up the estate Oak (Oak Estate)']);
+    expect(failures).toHaveLength(SIGN_IN_FAILURES_KEPT.estate);
+    expect([failures[0], failures.at(-1)]).toEqual([`failed sign-in as "guess${SIGN_IN_FAILURES_KEPT.estate + 29}"`, 'failed sign-in as "guess30"']);
+    expect(activity.slice(SIGN_IN_FAILURES_KEPT.estate)).toEqual(['signed in', 'added the staff account clerk (office)', 'set up the estate Oak (Oak Estate)']);
     expect((await store.signInFailuresOf(elmId, 10)).map((row) => row.username)).toEqual(['elm guess']);
   });
 
@@ -827,6 +931,38 @@ describe("the office's activity view", () => {
     expect([refusals[0], refusals.at(-1)]).toEqual(['refused a code ending in 29: Unknown code', 'refused a code ending in 30: Unknown code']);
     expect(activity.slice(GATE_REFUSALS_KEPT)).toEqual(['added the staff account guard (gate)', 'signed in', 'added the staff account clerk (office)', 'set up the estate Oak (Oak Estate)']);
     expect((await store.gateRefusalsOf(elmId, 10)).map((row) => row.code_end)).toEqual(['00']);
+  });
+
+  it("keeps each address's newest failed sign-ins beside the estate's newest, within a bound of all", async () => {
+    const estateId = (await backend.office.estate()).id;
+    const store = new StaffStore(backend.db);
+    const kept = { estate: 3, perAddress: 2, most: 6 };
+    let count = 0;
+    const fail = async (address: string) => store.addSignInFailure({ estate_id: estateId, username: `${address}${++count}`, address, at: backend.clock.now() }, kept);
+    const listed = async () => (await store.signInFailuresOf(estateId, 100)).map((row) => row.username);
+
+    for (const address of ['A', 'A', 'A', 'B', 'B', 'B', 'B']) {
+      await fail(address);
+    }
+    // B's flood leaves A's newest two
+    expect(await listed()).toEqual(['B7', 'B6', 'B5', 'A3', 'A2']);
+    for (const address of ['C', 'D', 'E', 'F', 'G', 'H']) {
+      await fail(address);
+    }
+    expect(await listed()).toEqual(['H13', 'G12', 'F11', 'E10', 'D9', 'C8']);
+  });
+
+  it("lists the newest failed sign-ins of an address that a flood from another came after", async () => {
+    const office = await signedIn('office', 'clerk');
+    const estateId = (await backend.office.estate()).id;
+    await new ConsoleBrowser('198.51.100.7').signIn('guard', 'early guess');
+    const store = new StaffStore(backend.db);
+    for (let i = 0; i < SIGN_IN_FAILURES_KEPT.estate; i++) {
+      await store.addSignInFailure({ estate_id: estateId, username: `flood${i}`, address: '192.0.2.1', at: backend.clock.now() }, SIGN_IN_FAILURES_KEPT);
+    }
+    const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
+    expect(activity.filter((entry) => entry.what.startsWith('failed sign-in'))).toHaveLength(SIGN_IN_FAILURES_KEPT.estate + 1);
+    expect(activity).toContainEqual(expect.objectContaining({ staff: '198.51.100.7', what: 'failed sign-in as "guard"' }));
   });
 
   it('is refused to a gate user', async () => {
@@ -1287,6 +1423,29 @@ describe('one console per estate', () => {
 
     expect((await estate('--estate', 'oak', 'staff', 'list')).out).toEqual([expect.stringMatching(/^USERNAME/), expect.stringMatching(/^guard\s+gate/)]);
     expect((await estate('staff', 'list')).err.join('\n')).toContain('name one with --estate <name>');
+  });
+
+  it("lets a browser's mark count only for the account it was given for, not for another estate's account of that name", async () => {
+    const delays: number[] = [];
+    await backend.close();
+    backend = await testBackend({ signInDelay: async (ms) => void delays.push(ms) });
+    await twoEstates();
+    const oakPassword = await staffOf('oak', 'guard', 'gate');
+    await staffOf('elm', 'guard', 'gate');
+    const tablet = await signedInAt(OAK, 'guard', oakPassword);
+    for (const host of [OAK, ELM]) {
+      for (let i = 1; i <= 3; i++) {
+        await new ConsoleBrowser(`192.0.2.${i}`, { host }).signIn('guard', 'guess');
+      }
+    }
+    const delayOf = async (browser: ConsoleBrowser) => {
+      delays.length = 0;
+      expect((await browser.signIn('guard', 'slip')).statusCode).toBe(401);
+      return delays;
+    };
+    // at its own account the tablet is kept out of the guesses' delay; at Elm's guard it is a stranger
+    expect(await delayOf(tablet)).toEqual([0]);
+    expect(await delayOf(sameCookiesAt(tablet, ELM))).toEqual([1000]);
   });
 
   it("refuses a session at another estate's host, and answers no console where no estate is served", async () => {

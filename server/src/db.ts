@@ -25,7 +25,7 @@ import {
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { gateRefusalsTable, signInFailuresTable, staffTables } from './staff-store.ts';
+import { gateRefusalsTable, signInFailuresByAddress, signInFailuresTable, staffTables } from './staff-store.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -289,6 +289,8 @@ export const MIGRATIONS: readonly Migration[] = [
   async (db, engine) => {
     await db.schema.alterTable('verification_codes').addColumn('holds_until', time(engine)).execute();
   },
+  // each address's newest failed sign-ins, kept beside the estate's newest
+  signInFailuresByAddress,
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';

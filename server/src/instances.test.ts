@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
-import { StaffAccounts } from './staff.ts';
+import { SignInsWaiting, SIGN_INS_WAITING_PER_ADDRESS, StaffAccounts } from './staff.ts';
 import {
   addStaff,
   consoleSession,
@@ -100,25 +100,29 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     expect(messages.filter((message) => message.startsWith('Too many failed logins'))).toHaveLength(90);
   });
 
-  it('checks one sign-in to a staff account from unknown browsers at a time across both', async () => {
+  it('bounds the sign-ins waiting at one address across both, each guess with a count of its own, and lets the right password in on either meanwhile', async () => {
     const estateId = (await one.office.estate()).id;
     const { password } = await new StaffAccounts(one.ctx).add(estateId, 'guard', 'gate');
-    const seen = { running: 0, most: 0 };
-    // the delay before each check, long enough for two checks at once to meet in it
-    const delay = async () => {
-      seen.running++;
-      seen.most = Math.max(seen.most, seen.running);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      seen.running--;
-    };
-    const accounts = [one, two].map((instance) => new StaffAccounts(instance.ctx, delay));
-    const signedIn = await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
-        accounts[i % 2].signIn({ estateId, username: 'guard', password: i === 5 ? password : `guess ${i}`, address: `10.7.0.${i}` }),
-      ),
+    const delays: number[] = [];
+    let release!: () => void;
+    const ends = new Promise<void>((resolve) => (release = resolve));
+    const accounts = [one, two].map(
+      (instance) =>
+        new StaffAccounts(instance.ctx, (ms) => {
+          delays.push(ms);
+          return ends;
+        }),
     );
-    expect(signedIn.map((staff) => staff?.username)).toEqual([...Array(5).fill(undefined), 'guard']);
-    expect(seen.most).toBe(1);
+    const guard = (address: string, given = password) => ({ estateId, username: 'guard', password: given, address });
+    const guesses = Array.from({ length: SIGN_INS_WAITING_PER_ADDRESS }, (_, i) => accounts[i % 2].signIn(guard('10.7.0.1', `guess ${i}`)));
+    await expect.poll(() => delays.length).toBe(SIGN_INS_WAITING_PER_ADDRESS);
+    expect(delays.sort((a, b) => a - b)).toEqual([0, 0, 0, 1000]);
+    for (const instance of accounts) {
+      await expect(instance.signIn(guard('10.7.0.1', 'one more'))).rejects.toThrow(SignInsWaiting);
+      expect(await instance.signIn(guard('10.7.0.2'))).toMatchObject({ username: 'guard' });
+    }
+    release();
+    expect(await Promise.all(guesses)).toEqual(Array(SIGN_INS_WAITING_PER_ADDRESS).fill(undefined));
   });
 
   it("tells the office's consoles on both of a booking made on either, and of an admission at either's gate", async () => {

@@ -145,7 +145,38 @@ class UnwritableStore extends Store {
   override pruneAttempts(...args: Parameters<Store['pruneAttempts']>) {
     return this.write(() => super.pruneAttempts(...args));
   }
+
+  override tallyAttempts(...args: Parameters<Store['tallyAttempts']>) {
+    return this.write(() => super.tallyAttempts(...args));
+  }
 }
+
+describe('attempts tallied whatever their count', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await testBackend({ estate: false });
+  });
+  afterEach(() => backend.close());
+
+  const OTHER = { kind: 'other', max: 3, windowMs: 60_000 };
+
+  // two counted in the database first, then five at once: in the database, or in memory once it cannot be written
+  it.each([
+    ['in the database', false],
+    ['in memory while the database cannot be written', true],
+  ])('gives attempts sent at once each a count of its own, %s', async (_case, unwritable) => {
+    const store = new UnwritableStore(backend.db);
+    store.failing = false;
+    const limiter = new RateLimiter(store, backend.clock.now, () => undefined);
+    await limiter.tally([LOGIN_FAILURES, 'k'], [OTHER, 'o']);
+    await limiter.tally([LOGIN_FAILURES, 'k']);
+    store.failing = unwritable;
+    const counts = await Promise.all(Array.from({ length: 5 }, () => limiter.tally([LOGIN_FAILURES, 'k'], [OTHER, 'o'])));
+    expect(counts.sort(([a], [b]) => a - b)).toEqual([2, 3, 4, 5, 6].map((count) => [count, count - 1]));
+    // past its limit, each is counted all the same
+    expect([await limiter.left(LOGIN_FAILURES, 'k'), await limiter.left(OTHER, 'o')]).toEqual([3, 0]);
+  });
+});
 
 describe('check slots while the database cannot be written', () => {
   let backend: TestBackend;

@@ -158,6 +158,28 @@ export class RateLimiter {
   }
 
   /**
+   * Counts an attempt under each of the limits whatever their counts, in one step that attempts sent at
+   * once (to any instance) cannot slip between: how many each limit held before it.
+   */
+  async tally(...wanted: [limit: Limit, key: string][]): Promise<number[]> {
+    const windows = wanted.map(([limit, key]) => this.window(limit, key));
+    try {
+      const counts = await this.store.tallyAttempts(
+        wanted.map(([limit, key], index) => ({ kind: limit.kind, key, since: windows[index].since })),
+        this.now(),
+      );
+      this.recovered();
+      await this.pruneNow();
+      return counts.map((count, index) => count + windows[index].held.length);
+    } catch (error) {
+      this.trouble(error);
+    }
+    // held before anything is awaited, so that attempts counted at once in memory each see the others
+    wanted.forEach(([limit, key]) => this.hold(limit, key));
+    return Promise.all(wanted.map(async ([limit, key]) => (await this.attempts(limit, key)).count - 1));
+  }
+
+  /**
    * Starts a check of `key` when its kind leaves room for it beside the checks running: its place (null
    * while the database cannot be written), or how many run.
    */

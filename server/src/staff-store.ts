@@ -55,6 +55,13 @@ export interface ActivityRow {
   what: string;
 }
 
+/** How many failed sign-ins an estate keeps: its newest, each address's newest beside them, and at most. */
+export interface SignInFailuresKept {
+  estate: number;
+  perAddress: number;
+  most: number;
+}
+
 /** A sign-in to the console that failed: the username as typed and the address as the limits count it. */
 export interface SignInFailureRow {
   id: number;
@@ -163,6 +170,11 @@ export const gateRefusalsTable: Migration = async (db, engine: Engine) => {
     .addColumn('at', timeType(engine), (c) => c.notNull())
     .execute();
   await db.schema.createIndex('gate_refusals_by_estate').on('gate_refusals').columns(['estate_id', 'id']).execute();
+};
+
+/** Each address's newest failed sign-ins are kept beside the estate's newest; appended to the migrations of db.ts. */
+export const signInFailuresByAddress: Migration = async (db) => {
+  await db.schema.createIndex('sign_in_failures_by_address').on('sign_in_failures').columns(['estate_id', 'address', 'id']).execute();
 };
 
 export class StaffStore {
@@ -369,15 +381,30 @@ export class StaffStore {
       .execute();
   }
 
-  /** Records a failed sign-in, and drops the estate's oldest beyond the newest `kept`, so that guesses cannot fill the disk. */
-  async addSignInFailure(failure: Omit<SignInFailureRow, 'id'>, kept: number): Promise<void> {
+  /**
+   * Records a failed sign-in, and drops the estate's failures that are neither among its newest
+   * `kept.estate` nor among the newest `kept.perAddress` of their own address, and all beyond its newest
+   * `kept.most`: guesses cannot fill the disk, and one address's guesses cannot push the others' out.
+   */
+  async addSignInFailure(failure: Omit<SignInFailureRow, 'id'>, kept: SignInFailuresKept): Promise<void> {
     await this.db.insertInto('sign_in_failures').values(failure).execute();
     await this.db
-      .deleteFrom('sign_in_failures')
-      .where('estate_id', '=', failure.estate_id)
-      .where('id', '<=', (eb) =>
-        eb.selectFrom('sign_in_failures').select('id').where('estate_id', '=', failure.estate_id).orderBy('id', 'desc').limit(1).offset(kept),
-      )
+      .deleteFrom('sign_in_failures as f')
+      .where('f.estate_id', '=', failure.estate_id)
+      .where((eb) => {
+        // the id of the (offset + 1)th newest failure of the estate, or of the row's address too
+        const newest = (offset: number, sameAddress: boolean) => {
+          let query = eb.selectFrom('sign_in_failures as g').select('g.id').where('g.estate_id', '=', failure.estate_id);
+          if (sameAddress) {
+            query = query.whereRef('g.address', '=', 'f.address');
+          }
+          return query.orderBy('g.id', 'desc').limit(1).offset(offset);
+        };
+        return eb.and([
+          eb('f.id', '<=', newest(kept.estate, false)),
+          eb.or([eb('f.id', '<=', newest(kept.most, false)), eb('f.id', '<=', newest(kept.perAddress, true))]),
+        ]);
+      })
       .execute();
   }
 

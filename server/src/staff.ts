@@ -3,11 +3,11 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
 import { formatDay, localDayAndTime, localStamp, localToday } from './dates.ts';
-import { CheckSlots, clientKey, type CheckKind, type Limit } from './limits.ts';
+import { clientKey, type CheckKind, type Limit } from './limits.ts';
 import { noteActivity, Office, OfficeError } from './office.ts';
 import { printable } from './names.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
-import { StaffStore, type GateBooking, type GateRefusalRow, type StaffRole, type StaffRow } from './staff-store.ts';
+import { StaffStore, type GateBooking, type GateRefusalRow, type SignInFailuresKept, type StaffRole, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './store.ts';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['office', 'gate'];
@@ -16,12 +16,13 @@ export const STAFF_ROLES: readonly StaffRole[] = ['office', 'gate'];
 export const ACTIVITY_LISTED = 500;
 
 /**
- * How many failed sign-ins an estate keeps, the newest; the activity list shows them all beside its
- * entries. Each failure is recorded, but guesses from many addresses at many usernames are not slowed
- * down by one another, so older ones are dropped: the table stays small, and guesses never push the
- * staff's own actions out of the list.
+ * How many failed sign-ins an estate keeps; the activity list shows them all beside its entries. Each
+ * failure is recorded, but guesses from many addresses at many usernames are not slowed down by one
+ * another, so older ones are dropped: the newest 200 of the estate are kept, and beside them the newest
+ * 5 of each address, so that a flood from one address cannot push the others' guesses out; at most
+ * 1,000. The table stays small, and guesses never push the staff's own actions out of the list.
  */
-export const SIGN_IN_FAILURES_KEPT = 200;
+export const SIGN_IN_FAILURES_KEPT: SignInFailuresKept = { estate: 200, perAddress: 5, most: 1000 };
 
 /**
  * How many of the codes the gate refused an estate keeps, the newest; the activity list shows them all
@@ -43,7 +44,8 @@ const MINUTE = 60_000;
 
 /**
  * Failed sign-ins, per account, per address and per browser that signed in before. The count only
- * sets a delay before the answer, never a refusal; from 8 failures on the delay is at its longest.
+ * sets the delay before a wrong password is answered, never a refusal; from 8 failures on the delay is
+ * at its longest.
  */
 export const STAFF_ACCOUNT_FAILURES: Limit = { kind: 'staff-account', max: 8, windowMs: 15 * MINUTE };
 export const STAFF_ADDRESS_FAILURES: Limit = { kind: 'staff-address', max: 8, windowMs: 15 * MINUTE };
@@ -72,25 +74,63 @@ function username(value: string | undefined): string {
   return name;
 }
 
+/**
+ * The username a sign-in names: usernames are lower case, so capitals (and full-width letters) typed
+ * name the same account, and count as it.
+ */
+export function signInName(typed: string): string {
+  return typed.trim().normalize('NFKC').toLowerCase();
+}
+
 export interface SignIn {
   /** the estate of the address signed in at */
   estateId: number;
   username: string;
   password: string;
   address: string;
-  /** the browser's own mark, given when it signed in to this account before */
+  /** the browser's mark, given when it signed in before (it counts only for the account it was given for) */
   device?: string;
+  /** whether the browser that sent the sign-in has gone */
+  gone?: () => boolean;
 }
 
 /**
- * Sign-ins to one account from browsers never signed in to it before: one at a time on every instance,
- * never refused. A turn holds its place through the delay (at most 30 s) and the check, and one left
- * by a process that died no longer counts after two minutes. A turn waited for long is looked for less
- * often, down to twice a second, so that a queue of guesses costs the database little.
+ * Sign-ins waiting for their answer at once, on all instances together: per address and per account,
+ * or for a browser that signed in to the account before, per its mark. A wrong password holds its
+ * place through its delay, so these bound how fast guesses are judged; past them a sign-in is refused
+ * at once, before its check. A place left by a process that died no longer counts after two minutes.
  */
-const STRANGERS_TURNS: CheckKind = { kind: 'staff-sign-in', concurrency: 1, heldMs: 2 * MINUTE };
-const STRANGERS_POLL_MS = 20;
-const STRANGERS_LONGEST_POLL_MS = 500;
+export const SIGN_INS_WAITING_PER_ADDRESS = 4;
+export const SIGN_INS_WAITING_PER_ACCOUNT = 12;
+export const SIGN_INS_WAITING_PER_BROWSER = 4;
+
+const waiting = (kind: string, concurrency: number): CheckKind => ({ kind, concurrency, heldMs: 2 * MINUTE });
+const ADDRESS_PLACES = waiting('staff-address-waiting', SIGN_INS_WAITING_PER_ADDRESS);
+const ACCOUNT_PLACES = waiting('staff-account-waiting', SIGN_INS_WAITING_PER_ACCOUNT);
+const BROWSER_PLACES = waiting('staff-browser-waiting', SIGN_INS_WAITING_PER_BROWSER);
+
+interface Place {
+  kind: CheckKind;
+  key: string;
+  slot: number | null;
+}
+
+/** A sign-in refused before its check: too many wait for their answer already. */
+export class SignInsWaiting extends Error {
+  constructor() {
+    super('Too many sign-ins are waiting to be answered. Please try again in a minute.');
+  }
+}
+
+/** A new mark for a browser that signed in to `staff`: it names the estate and the account, and counts for that one only. */
+export function newDeviceMark(staff: StaffRow): string {
+  return `${staff.estate_id}:${staff.id}:${randomBytes(16).toString('base64url')}`;
+}
+
+/** Whether `mark` was given to a browser when it signed in to `staff`. */
+export function markFits(mark: string, staff: StaffRow | undefined): boolean {
+  return staff !== undefined && mark.startsWith(`${staff.estate_id}:${staff.id}:`);
+}
 
 /** A refused code as the activity lists it: its last two digits and the reason. */
 function refusalNote(row: GateRefusalRow): string {
@@ -101,15 +141,13 @@ function refusalNote(row: GateRefusalRow): string {
 /** Staff accounts; each operation names its estate: the command line's by --estate, the console's by the host and session. */
 export class StaffAccounts {
   readonly store: StaffStore;
-  private readonly strangers: CheckSlots;
 
   constructor(
     private readonly ctx: Context,
-    /** waits before a sign-in answers; tests record the delays instead */
+    /** waits before a wrong sign-in is answered; tests record or shorten the delays */
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {
     this.store = new StaffStore(ctx.store.database);
-    this.strangers = new CheckSlots(ctx.limiter, STRANGERS_TURNS, STRANGERS_POLL_MS, STRANGERS_LONGEST_POLL_MS);
   }
 
   private async member(estateId: number, name: string | undefined): Promise<StaffRow> {
@@ -134,7 +172,7 @@ export class StaffAccounts {
   async activity(estateId: number): Promise<{ day: string; time: string; staff: string; what: string }[]> {
     const [actions, failures, refusals] = await Promise.all([
       this.store.activityOf(estateId, ACTIVITY_LISTED),
-      this.store.signInFailuresOf(estateId, SIGN_IN_FAILURES_KEPT),
+      this.store.signInFailuresOf(estateId, SIGN_IN_FAILURES_KEPT.most),
       this.store.gateRefusalsOf(estateId, GATE_REFUSALS_KEPT),
     ]);
     const entries = [
@@ -189,39 +227,70 @@ export class StaffAccounts {
   }
 
   /**
-   * The staff member whose username and password these are, after a delay that grows with the recent
-   * failures. A browser that signed in to the account before is delayed by its own failures only, so
-   * guesses sent by others never hold up its staff member; others wait for the account's and the
-   * address's failures and check one at a time per account, on all instances together. The right
-   * password is never refused.
+   * The staff member whose username and password these are. The password is checked as soon as the
+   * sign-in has its places, so the right one is let in at once however many guesses wait; a wrong one
+   * is answered after a delay that grows with the recent failures, and holds its places meanwhile. A
+   * browser that signed in to the account before is delayed by its own failures only and waits among
+   * its own sign-ins, so guesses sent by others never hold up its staff member; others count against
+   * the account and the address. Throws `SignInsWaiting` when too many wait already.
    */
-  async signIn({ estateId, username: given, password, address, device }: SignIn): Promise<StaffRow | undefined> {
-    const name = given.trim();
+  async signIn({ estateId, username: given, password, address, device, gone = () => false }: SignIn): Promise<StaffRow | undefined> {
+    const name = signInName(given);
+    const staff = await this.store.staffByUsername(estateId, name);
+    const mark = device !== undefined && markFits(device, staff) ? device : undefined;
     const accountKey = `${estateId}:${name}`;
-    const limits: [Limit, string][] = device
-      ? [[STAFF_DEVICE_FAILURES, device]]
+    const [places, limits]: [[CheckKind, string][], [Limit, string][]] = mark
+      ? [[[BROWSER_PLACES, mark]], [[STAFF_DEVICE_FAILURES, mark]]]
       : [
-          [STAFF_ACCOUNT_FAILURES, accountKey],
-          [STAFF_ADDRESS_FAILURES, clientKey(address)],
+          [
+            [ADDRESS_PLACES, clientKey(address)],
+            [ACCOUNT_PLACES, accountKey],
+          ],
+          [
+            [STAFF_ACCOUNT_FAILURES, accountKey],
+            [STAFF_ADDRESS_FAILURES, clientKey(address)],
+          ],
         ];
-    const check = async (): Promise<StaffRow | undefined> => {
-      const failures = await Promise.all(limits.map(async ([limit, key]) => limit.max - (await this.ctx.limiter.left(limit, key))));
-      await this.sleep(signInDelayMs(Math.max(...failures)));
-      const staff = await this.store.staffByUsername(estateId, name);
+    const taken = await this.takePlaces(places);
+    try {
+      // nobody would hear the answer, and a guess left behind must not be judged
+      if (gone()) {
+        return undefined;
+      }
       // an unknown username costs the same hashing as a wrong password
       const right = await verifySecret(password, staff?.password_hash ?? (await this.dummyHash()));
       if (staff && right && staff.status === 'active') {
-        await this.ctx.limiter.clear(limits[0][0], limits[0][1]);
+        await this.ctx.limiter.clear(...limits[0]);
         return staff;
       }
-      for (const [limit, key] of limits) {
-        await this.ctx.limiter.count(limit, key);
-      }
+      // counted in the same step as the failures before it are, so that guesses sent at once each wait for a count of their own
+      const failures = await this.ctx.limiter.tally(...limits);
       await this.store.addSignInFailure({ estate_id: estateId, username: given, address: clientKey(address), at: this.ctx.now() }, SIGN_IN_FAILURES_KEPT);
+      await this.sleep(signInDelayMs(Math.max(...failures)));
       return undefined;
-    };
-    // a turn is never refused: its kind has no failures to leave room under, check() counts them itself
-    return device ? check() : this.strangers.run(accountKey, async () => ({ result: await check(), failed: false }));
+    } finally {
+      await this.freePlaces(taken);
+    }
+  }
+
+  /** A place under each of `places`, in order; when one has no room, those taken are freed and the sign-in refused. */
+  private async takePlaces(places: [CheckKind, string][]): Promise<Place[]> {
+    const taken: Place[] = [];
+    for (const [kind, key] of places) {
+      const slot = await this.ctx.limiter.startCheck(kind, key);
+      if (slot !== null && typeof slot === 'object') {
+        await this.freePlaces(taken);
+        throw new SignInsWaiting();
+      }
+      taken.push({ kind, key, slot });
+    }
+    return taken;
+  }
+
+  private async freePlaces(taken: Place[]): Promise<void> {
+    for (const { kind, key, slot } of taken) {
+      await this.ctx.limiter.settleCheck(kind, key, slot, false);
+    }
   }
 
   private dummy: Promise<string> | undefined;

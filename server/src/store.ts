@@ -821,6 +821,27 @@ export class Store {
   }
 
   /**
+   * Counts an attempt under each kind and key, whatever their counts: how many each held before it. The
+   * counts and the writes hold the keys' locks, so attempts sent at once each get a count of their own.
+   */
+  async tallyAttempts(wanted: Omit<AttemptToTake, 'max' | 'extra'>[], at: number): Promise<number[]> {
+    return this.locked(
+      wanted.map(({ kind, key }) => `attempts:${kind}:${key}`),
+      async (trx) => {
+        const counts = [];
+        for (const { kind, key, since } of wanted) {
+          counts.push((await this.countAttempts(kind, key, since, trx)).count);
+        }
+        await trx
+          .insertInto('attempts')
+          .values(wanted.map(({ kind, key }) => ({ kind, key, at })))
+          .execute();
+        return counts;
+      },
+    );
+  }
+
+  /**
    * Starts a password check when fewer than `concurrency` of its kind and key run (started after
    * `staleBefore`) and, when its failures bound it, they and the checks running leave room for one
    * more failure: the check's id. Else how many run. Holds the key's lock, as `settleCheck` does.

@@ -8,7 +8,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { stringify } from 'csv-stringify/sync';
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { CONSOLE_STREAMS, type ConsoleNewsFeed } from '../console-events.ts';
@@ -24,7 +24,7 @@ import { estateOf } from '../http/estate.ts';
 import { NOT_SET_UP, Office, OfficeError } from '../office.ts';
 import type { ResidentRow } from '../store.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
-import { Gate, heldMessage, SESSION_LONGEST_MS, sessionHash, StaffAccounts, type GateAnswer, type GateHeld } from '../staff.ts';
+import { Gate, heldMessage, markFits, newDeviceMark, SESSION_LONGEST_MS, sessionHash, SignInsWaiting, StaffAccounts, type GateAnswer, type GateHeld } from '../staff.ts';
 
 const SESSION_COOKIE = 'tessivo_console';
 /** marks a browser that signed in to an account before (staff.ts: its failures are its own) */
@@ -53,8 +53,15 @@ function publicStaff(staff: StaffRow) {
   return { username: staff.username, role: staff.role };
 }
 
-const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = async (api, { ctx, news }) => {
-  const staffAccounts = new StaffAccounts(ctx);
+/** What the console's API is given: `signInDelay` waits before a wrong sign-in is answered (tests shorten it). */
+interface ConsoleApiOptions {
+  ctx: Context;
+  news: ConsoleNewsFeed;
+  signInDelay?: (ms: number) => Promise<void>;
+}
+
+const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, news, signInDelay }) => {
+  const staffAccounts = new StaffAccounts(ctx, signInDelay);
   const { streams } = news;
   const gate = new Gate(ctx, news.tell);
 
@@ -137,10 +144,19 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     const password = requireString(body, 'password', 200);
     const deviceCookie = request.cookies[DEVICE_COOKIE];
     const unsigned = deviceCookie ? request.unsignCookie(deviceCookie) : undefined;
-    // the mark counts only for the account it was given for
-    const device = unsigned?.valid && unsigned.value?.startsWith(`${username.trim()}:`) ? unsigned.value : undefined;
+    const device = (unsigned?.valid && unsigned.value) || undefined;
     const estate = estateOf(request);
-    const staff = estate && (await staffAccounts.signIn({ estateId: estate.id, username, password, address: request.ip, device }));
+    let staff: StaffRow | undefined;
+    try {
+      // the socket is looked at just before the password is checked: the request object is destroyed once its body is read
+      const gone = () => request.socket.destroyed;
+      staff = estate && (await staffAccounts.signIn({ estateId: estate.id, username, password, address: request.ip, device, gone }));
+    } catch (error) {
+      if (error instanceof SignInsWaiting) {
+        return reply.status(429).header('Retry-After', '60').send({ message: error.message });
+      }
+      throw error;
+    }
     if (!staff) {
       return reply.status(401).send({ message: 'Wrong username or password' });
     }
@@ -148,7 +164,7 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     const secure = https(request);
     // the session's own end moves with each request; the cookie lasts as long as the session may
     reply.setCookie(SESSION_COOKIE, token, { path: '/office/', sameSite: 'strict', httpOnly: true, secure, maxAge: SESSION_LONGEST_MS / 1000 });
-    reply.setCookie(DEVICE_COOKIE, device ?? `${staff.username}:${randomBytes(16).toString('base64url')}`, {
+    reply.setCookie(DEVICE_COOKIE, device !== undefined && markFits(device, staff) ? device : newDeviceMark(staff), {
       path: '/office/api/sign-in',
       sameSite: 'strict',
       httpOnly: true,
@@ -352,13 +368,13 @@ async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<voi
   app.get('/office', async (_request, reply) => reply.redirect('/office/'));
 }
 
-export const officeRoutes: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed; consoleDir?: string }> = async (app, { ctx, news, consoleDir }) => {
+export const officeRoutes: FastifyPluginAsync<ConsoleApiOptions & { consoleDir?: string }> = async (app, { ctx, news, consoleDir, signInDelay }) => {
   // the console calls only the back end that serves it
   const policy = contentSecurityPolicy();
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Content-Security-Policy', policy);
   });
-  await app.register(consoleApi, { ctx, news, prefix: '/office/api' });
+  await app.register(consoleApi, { ctx, news, signInDelay, prefix: '/office/api' });
   if (consoleDir) {
     await consoleApp(app, consoleDir);
   }

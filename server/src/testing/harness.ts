@@ -166,6 +166,8 @@ export interface BackendOptions {
   connections?: Partial<ConnectionLimits>;
   /** folder of a built console app to serve at /office/ */
   consoleDir?: string;
+  /** waits before a wrong sign-in to the console is answered, in place of the real delay */
+  signInDelay?: (ms: number) => Promise<void>;
 }
 
 export async function testBackend(options: BackendOptions = {}): Promise<TestBackend> {
@@ -193,6 +195,7 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
     relay,
     connections: options.connections,
     consoleDir: options.consoleDir,
+    signInDelay: options.signInDelay,
     logger: logLines && { level: 'trace', stream: { write: (line: string) => logLines.push(line) } },
   });
 

@@ -88,9 +88,9 @@ describe('the sign-in page', () => {
       passwordLeft: 'secret',
     },
     {
-      answer: 'too many tries',
-      reply: (view: ConsoleView<SignInPage>) => view.refuse('POST', 'api/sign-in', 429),
-      alert: 'The estate server could not be reached. Please try again.',
+      answer: 'too many sign-ins waiting',
+      reply: (view: ConsoleView<SignInPage>) => view.refuse('POST', 'api/sign-in', 429, 'Too many sign-ins are waiting to be answered. Please try again in a minute.'),
+      alert: 'Too many sign-ins are waiting to be answered. Please try again in a minute.',
       passwordLeft: 'secret',
     },
   ])('after $answer says so, stays, and keeps the username', async ({ reply, alert, passwordLeft }) => {

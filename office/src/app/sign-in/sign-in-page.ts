@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -31,6 +32,9 @@ import { SessionService } from '../session/session.service';
           </mat-form-field>
           @if (refused()) {
             <p class="refusal" role="alert">Wrong username or password</p>
+          }
+          @if (waiting(); as message) {
+            <p class="refusal" role="alert">{{ message }}</p>
           }
           @if (failed()) {
             <p class="refusal" role="alert">The estate server could not be reached. Please try again.</p>
@@ -72,6 +76,8 @@ export class SignInPage {
   protected readonly busy = signal(false);
   protected readonly refused = signal(false);
   protected readonly failed = signal(false);
+  /** the back end's word when too many sign-ins wait for their answer */
+  protected readonly waiting = signal('');
 
   constructor() {
     afterNextRender(() => this.username().nativeElement.focus());
@@ -85,6 +91,7 @@ export class SignInPage {
     this.busy.set(true);
     this.refused.set(false);
     this.failed.set(false);
+    this.waiting.set('');
     try {
       const { username, password } = this.form.getRawValue();
       const lapsed = this.session.lapsed();
@@ -96,8 +103,13 @@ export class SignInPage {
         this.refused.set(true);
         this.form.controls.password.reset();
       }
-    } catch {
-      this.failed.set(true);
+    } catch (error) {
+      const message = error instanceof HttpErrorResponse && error.status === 429 ? (error.error as { message?: unknown } | null)?.message : undefined;
+      if (typeof message === 'string') {
+        this.waiting.set(message);
+      } else {
+        this.failed.set(true);
+      }
     } finally {
       this.busy.set(false);
     }
