@@ -93,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/v1' },
   );
 
-  await app.register(officeRoutes, { ctx, news, consoleDir: options.consoleDir });
+  await app.register(officeRoutes, { ctx, news, relay, consoleDir: options.consoleDir });
 
   if (relay) {
     app.addHook('preClose', async () => relay.stop());

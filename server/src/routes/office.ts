@@ -16,6 +16,7 @@ import type { Context } from '../context.ts';
 import { formatDay, localStamp, localToday } from '../dates.ts';
 import { requireObject, requireString } from '../input.ts';
 import { ALERTS_LISTED } from '../lists.ts';
+import type { AlertRelay } from '../push.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
 import { openEventStream } from '../event-streams.ts';
 import { estateOf } from '../http/estate.ts';
@@ -51,7 +52,7 @@ function publicStaff(staff: StaffRow) {
   return { username: staff.username, role: staff.role };
 }
 
-const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = async (api, { ctx, news }) => {
+const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed; relay?: AlertRelay }> = async (api, { ctx, news, relay }) => {
   const staffAccounts = new StaffAccounts(ctx);
   const { streams } = news;
   const gate = new Gate(ctx, news.tell);
@@ -196,6 +197,20 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
     });
   });
 
+  route('POST', '/staff/enable', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => ({ staff: listed(await staffAccounts.enable(by.estate_id, requireString(body, 'username', 100), by)) }));
+  });
+  route('POST', '/staff/password', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const { staff, password } = await staffAccounts.newPassword(by.estate_id, requireString(body, 'username', 100), by);
+      // the old password's sessions have ended, and their streams with them
+      streams.endStaff(staff.id);
+      return { staff: listed(staff), password };
+    });
+  });
+
   route('GET', '/activity', ['office'], (staff) => staffAccounts.activity(staff.estate_id));
 
   // visits: a day's bookings, as a list and as a CSV file
@@ -308,15 +323,17 @@ const consoleApi: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed }> = 
   // alerts: posted as the command line's `alert` posts them, stored, noted, pushed and relayed
   route('GET', '/alerts', ['office'], async (_staff, _request, _reply, office) =>
     (await office.alerts(ALERTS_LISTED)).map((alert) => {
-      const { day, month, time } = localStamp(alert.created_at, ctx.config.timeZone);
-      return { id: alert.id, when: `${day} ${month} ${time}`, type: alert.type, message: alert.message };
+      const when = `${formatDay(localToday(alert.created_at, ctx.config.timeZone))} ${localStamp(alert.created_at, ctx.config.timeZone).time}`;
+      return { id: alert.id, when, type: alert.type, message: alert.message };
     }),
   );
   route('POST', '/alerts', ['office'], async (by, request, reply, office) => {
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const { alert, push } = await office.postAlert(requireString(body, 'message', 2000), requireString(body, 'type', 100), by);
-      return { id: alert.id, pushed: push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.` };
+      // the relay of this back end takes the alert up within its look's interval; without one, nothing waits for it
+      const relayed = await office.relayLine(alert, ctx.config, relay ? undefined : 0);
+      return { id: alert.id, pushed: push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.`, relayed };
     });
   });
 
@@ -337,13 +354,13 @@ async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<voi
   app.get('/office', async (_request, reply) => reply.redirect('/office/'));
 }
 
-export const officeRoutes: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed; consoleDir?: string }> = async (app, { ctx, news, consoleDir }) => {
+export const officeRoutes: FastifyPluginAsync<{ ctx: Context; news: ConsoleNewsFeed; relay?: AlertRelay; consoleDir?: string }> = async (app, { ctx, news, relay, consoleDir }) => {
   // the console calls only the back end that serves it
   const policy = contentSecurityPolicy();
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Content-Security-Policy', policy);
   });
-  await app.register(consoleApi, { ctx, news, prefix: '/office/api' });
+  await app.register(consoleApi, { ctx, news, relay, prefix: '/office/api' });
   if (consoleDir) {
     await consoleApp(app, consoleDir);
   }
