@@ -17,6 +17,8 @@ export interface TableColumn<T> {
   hiddenHeader?: boolean;
   /** the text's line breaks are kept */
   lines?: boolean;
+  /** the text stays on one line (a phone number) */
+  nowrap?: boolean;
 }
 
 /** What a cell template gets: the row, and whether it is the first or the last drawn. */
@@ -64,7 +66,7 @@ function sortValue(value: string | number): string | number {
               }
             </th>
           }
-          <td mat-cell *matCellDef="let row; let first = first; let last = last" [class.lines]="column.lines">
+          <td mat-cell *matCellDef="let row; let first = first; let last = last" [class.lines]="column.lines" [class.nowrap]="column.nowrap">
             @if (cellTemplates().get(column.key); as cell) {
               <ng-container [ngTemplateOutlet]="cell" [ngTemplateOutletContext]="{ $implicit: row, first, last }" />
             } @else {
@@ -93,6 +95,9 @@ function sortValue(value: string | number): string | number {
     }
     .lines {
       white-space: pre-line;
+    }
+    .nowrap {
+      white-space: nowrap;
     }
     .none {
       padding: 16px;
