@@ -27,6 +27,11 @@ async function signIn(view: ConsoleView<SignInPage>, username: string, password:
 describe('the sign-in page', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
+  it('opens with the focus on Username', async () => {
+    const view = await openSignIn();
+    expect(document.activeElement).toBe(view.element.querySelector('[formcontrolname="username"]'));
+  });
+
   it('signs in with the username and password as typed and opens the gate', async () => {
     const view = await openSignIn();
     await signIn(view, 'north', ' pass word ');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -20,7 +20,7 @@ import { SessionService } from '../session/session.service';
         <form [formGroup]="form" (ngSubmit)="signIn()">
           <mat-form-field appearance="outline">
             <mat-label>Username</mat-label>
-            <input matInput formControlName="username" autocomplete="username" autocapitalize="none" spellcheck="false" />
+            <input #username matInput formControlName="username" autocomplete="username" autocapitalize="none" spellcheck="false" />
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>Password</mat-label>
@@ -64,6 +64,12 @@ export class SignInPage {
   protected readonly busy = signal(false);
   protected readonly refused = signal(false);
   protected readonly failed = signal(false);
+  private readonly username = viewChild.required<ElementRef<HTMLInputElement>>('username');
+
+  constructor() {
+    // the page is what the console opens on: staff start typing their username at once
+    afterNextRender(() => this.username().nativeElement.focus());
+  }
 
   protected async signIn(): Promise<void> {
     if (this.form.invalid || this.busy()) {
