@@ -66,14 +66,12 @@ const NARROW = '(max-width: 1199.98px)';
       min-height: 100%;
       background: var(--mat-sys-surface);
     }
+    /* the estate's green, its buttons in the toolbar's own text colour */
     mat-toolbar {
       gap: 8px 16px;
-      background: var(--mat-sys-primary);
-      color: var(--mat-sys-on-primary);
-      --mat-button-text-label-text-color: var(--mat-sys-on-primary);
-      --mat-button-outlined-label-text-color: var(--mat-sys-on-primary);
+      --mat-toolbar-container-background-color: var(--mat-sys-primary);
+      --mat-toolbar-container-text-color: var(--mat-sys-on-primary);
       --mat-button-outlined-outline-color: var(--mat-sys-on-primary);
-      --mat-icon-button-icon-color: var(--mat-sys-on-primary);
     }
     .logo {
       flex: none;
