@@ -46,7 +46,8 @@ try {
   await api('/auth/verify', { u_deviceid: deviceId, u_code: await backend.lastCode() });
   const { token } = await api('/auth/login', { u_name: 'thandi.nkosi', u_password: password, u_deviceid: deviceId });
   const codeOf = async (visitor, date, entries) => /is (\d{6})#/.exec((await api('/codes/request', { visitor, date, entries }, token)).message)[1];
-  const code = await codeOf('Sipho Dlamini', today(), 2);
+  // each desktop admits one entry, and the tablets still find one left
+  const code = await codeOf('Sipho Dlamini', today(), 3);
   await codeOf('Lerato Mokoena', today(), 1);
   const later = await codeOf('Ayesha Patel', today(3), 1);
 
