@@ -102,6 +102,16 @@ describe('the residents view', () => {
     expect(document.activeElement).toBe(button(view, 'Disable alice'));
   });
 
+  it('keeps the focus on the button that disabled a resident, Enable now', async () => {
+    const view = await openResidents([resident('alice'), resident('bob')]);
+    button(view, 'Disable alice')!.focus();
+    await press(view, 'Disable alice');
+    await (await (await view.harnesses.getHarness(MatDialogHarness)).getHarness(MatButtonHarness.with({ text: 'Disable' }))).click();
+    await view.answer('POST', 'api/residents/disable', { resident: resident('alice', { status: 'disabled' }) });
+    await view.answer('GET', 'api/residents?q=', [resident('alice', { status: 'disabled' }), resident('bob')]);
+    expect(document.activeElement).toBe(button(view, 'Enable alice'));
+  });
+
   it.each([
     { failure: "the back end's refusal", fail: (view: ConsoleView<ResidentsPage>) => view.refuse('POST', 'api/residents/resend', 409, 'alice is not waiting for a code'), alert: 'alice is not waiting for a code' },
     {
