@@ -34,7 +34,8 @@ test.describe("the console's look", () => {
 
       test('draws every office view in the scheme, accessible', async ({ page, estate }) => {
         const password = await estate.addStaff('clerk', 'office');
-        await page.goto(estate.consoleUrl);
+        await signIn(page, estate.consoleUrl, 'clerk', 'not the password');
+        await expect(page.getByRole('alert')).toHaveText('Wrong username or password');
         await expectAccessible(page);
         await signIn(page, estate.consoleUrl, 'clerk', password);
         await expect(page.getByLabel('Access code')).toBeVisible();

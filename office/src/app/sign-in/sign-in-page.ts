@@ -47,10 +47,6 @@ import { SessionService } from '../session/session.service';
       flex-direction: column;
       gap: 8px;
     }
-    .refusal {
-      color: #8c1d18;
-      font-weight: 600;
-    }
   `,
 })
 export class SignInPage {
