@@ -216,6 +216,24 @@ describe('the contacts and FAQ view', () => {
       await answerLists(view);
     });
 
+    it("keeps the dialog open with what was typed when the back end refuses the change, and says why there", async () => {
+      const view = await openContacts();
+      await press(view, 'Edit Main gate');
+      const dialog = await view.harnesses.getHarness(MatDialogHarness);
+      const number = (await dialog.getAllHarnesses(MatInputHarness))[2];
+      await number.setValue('not a number');
+      await (await dialog.getHarness(MatButtonHarness.with({ text: 'Save' }))).click();
+      await view.refuse('POST', 'api/contacts/edit', 409, 'A contact number is what a phone can dial.');
+      expect(await view.harnesses.getAllHarnesses(MatDialogHarness)).toHaveLength(1);
+      expect(await number.getValue()).toBe('not a number');
+      expect([...document.querySelectorAll('mat-dialog-container [role="alert"]')].map((alert) => alert.textContent!.trim())).toEqual(['A contact number is what a phone can dial.']);
+      await number.setValue('+27 10 555 0110');
+      await (await dialog.getHarness(MatButtonHarness.with({ text: 'Save' }))).click();
+      expect(await view.answer('POST', 'api/contacts/edit')).toEqual({ id: 1, type: 'Security', name: 'Main gate', number: '+27 10 555 0110' });
+      await answerLists(view);
+      expect(await view.harnesses.getAllHarnesses(MatDialogHarness)).toEqual([]);
+    });
+
     it.each([
       { outcome: 'changes nothing and closes when cancelled', name: 'Gatehouse', button: 'Cancel', dialogsLeft: 0 },
       { outcome: 'sends nothing and stays open while a field is empty', name: '', button: 'Save', dialogsLeft: 1 },

@@ -82,30 +82,26 @@ export class ContactsPage {
   }
 
   protected async editContact(contact: Contact): Promise<void> {
-    const values = await this.edit({
+    await this.edit({
       title: `Change ${contact.name}`,
       fields: [
         { key: 'type', label: 'Type', value: contact.type },
         { key: 'name', label: 'Name', value: contact.name },
         { key: 'number', label: 'Number', value: contact.number },
       ],
+      save: (values) => this.lists.editContact({ id: contact.id, type: values['type'], name: values['name'], number: values['number'] }),
     });
-    if (values) {
-      await this.change(this.contactsAction, () => this.lists.editContact({ id: contact.id, type: values['type'], name: values['name'], number: values['number'] }));
-    }
   }
 
   protected async editFaq(entry: FaqEntry): Promise<void> {
-    const values = await this.edit({
+    await this.edit({
       title: 'Change the question',
       fields: [
         { key: 'title', label: 'Question', value: entry.title },
         { key: 'content', label: 'Answer', value: entry.content, multiline: true },
       ],
+      save: (values) => this.lists.editFaq({ id: entry.id, title: values['title'], content: values['content'] }),
     });
-    if (values) {
-      await this.change(this.faqAction, () => this.lists.editFaq({ id: entry.id, title: values['title'], content: values['content'] }));
-    }
   }
 
   /** Moves an entry; the focus stays on its button that was pressed, or its other one where that one can no longer go. */
@@ -121,8 +117,13 @@ export class ContactsPage {
     );
   }
 
-  private edit(request: EditRequest): Promise<Record<string, string> | undefined> {
-    return firstValueFrom(this.dialog.open<EditDialog, EditRequest, Record<string, string>>(EditDialog, { data: request, width: '560px' }).afterClosed());
+  /** Changes an entry in its dialog, which stays open until the change is stored; the lists are shown afresh after. */
+  private async edit(request: EditRequest): Promise<void> {
+    this.contactsAction.clear();
+    this.faqAction.clear();
+    if (await firstValueFrom(this.dialog.open<EditDialog, EditRequest, boolean>(EditDialog, { data: request, width: '560px' }).afterClosed())) {
+      await this.reload();
+    }
   }
 
   protected async addFaq(): Promise<void> {
