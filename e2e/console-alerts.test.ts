@@ -33,7 +33,9 @@ test.describe("the office's alerts", () => {
     await page.getByRole('option', { name: 'Security' }).click();
     await page.getByLabel('Text').fill('The north gate is closed until 14:00');
     await page.getByRole('button', { name: 'Post alert' }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'Alert posted' })).toHaveText('Alert posted. Not pushed to the phones: Pushwoosh is not set up.');
+    await expect(page.getByRole('status').filter({ hasText: 'Alert posted' })).toHaveText(
+      'Alert posted. Not pushed to the phones: Pushwoosh is not set up. Sent to 1 browser through the push relay.',
+    );
     await expect(sent.getByRole('row')).toHaveText([/When/, /Security\s*The north gate is closed until 14:00/, /Welcome\s*Welcome to Oak Estate!/]);
 
     expect(await relay).toContain('data: {"message":"The north gate is closed until 14:00"}');

@@ -44,9 +44,13 @@ test.describe("the office's contacts and FAQ", () => {
     expect((await residentsList('/contacts'))![0]).toEqual({ c_type: 'Security', c_name: 'North gate', c_number: '+27 10 555 0200' });
 
     await contacts.getByRole('button', { name: 'Remove North gate' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Remove the contact "North gate" from every resident\'s phone?' });
+    await expectAccessible(page);
+    await question.getByRole('button', { name: 'Remove' }).click();
     await expect(contacts.getByRole('row')).toHaveCount(4);
     expect((await residentsList('/contacts'))!.map((row) => row['c_name'])).not.toContain('North gate');
     await faq.getByRole('button', { name: 'Remove Can visitors park inside?' }).click();
+    await page.getByRole('alertdialog', { name: 'Remove the question "Can visitors park inside?" from every resident\'s FAQ?' }).getByRole('button', { name: 'Remove' }).click();
     await expect(faq.getByText('Can visitors park inside?')).toHaveCount(0);
   });
 });

@@ -20,6 +20,7 @@ test.describe("the office's residents view", () => {
     await page.getByLabel('Search by username or cell').fill('ALI');
     await expect(table.getByRole('row')).toHaveText([/Username/, /alice\s*\+27821230001\s*active/]);
     await page.getByRole('button', { name: 'Disable alice' }).click();
+    await page.getByRole('alertdialog', { name: 'Disable alice?' }).getByRole('button', { name: 'Disable' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'alice' })).toHaveText('alice can no longer log in.');
     await expect(table.getByRole('row').last()).toContainText('disabled');
     expect((await fetch(`${estate.backend.baseUrl}/bookings`, { headers: { authorization: token } })).status).toBe(401);

@@ -32,6 +32,7 @@ test.describe("the office's staff view", () => {
     await expect(guard).toHaveURL(/\/office\/gate$/);
 
     await page.getByRole('button', { name: 'Disable night-guard' }).click();
+    await page.getByRole('alertdialog', { name: 'Disable night-guard?' }).getByRole('button', { name: 'Disable' }).click();
     await expect(table.getByRole('row').last()).toHaveText(/night-guard\s*gate\s*disabled/);
     await guard.getByLabel('Access code').fill('123456');
     await guard.keyboard.press('Enter');

@@ -4,12 +4,6 @@ import { readFileSync } from 'node:fs';
 import { expectAccessible } from './accessibility';
 import { consoleTest as test, expect, READING_MS, signIn, utcDay } from './console-fixtures';
 
-/** The day as the date picker's input takes it typed (the browser's en-US form). */
-const typed = (day: string): string => {
-  const [year, month, date] = day.split('-').map(Number);
-  return `${month}/${date}/${year}`;
-};
-
 const HEADER = /Visitor\s*Resident\s*Code\s*Entries booked\s*Entries used\s*Admitted at/;
 
 test.describe("the office's visits view", () => {
@@ -47,12 +41,19 @@ test.describe("the office's visits view", () => {
     expect(lines[0]).toBe('Visitor,Resident,Code,Entries booked,Entries used,Admitted at');
     expect(lines[1]).toMatch(new RegExp(`^Eve Adams,alice,${eve},2,1,\\d\\d:\\d\\d$`));
 
-    await page.getByLabel('Day').fill(typed(utcDay(1)));
+    await page.getByLabel('Day').fill(utcDay(1));
     await page.getByLabel('Day').press('Enter');
     await page.getByLabel('Day').blur();
     await expect(table.getByRole('row').last()).toHaveText(/Frank\s*alice\s*\d{6}\s*1\s*0/);
-    await page.getByLabel('Day').fill(typed(utcDay(5)));
+    await page.getByLabel('Day').fill(utcDay(5));
     await page.getByLabel('Day').blur();
+    await expect(table.getByRole('row').last()).toHaveText(`No bookings for ${utcDay(5)}.`);
+
+    // a day written the US way is refused beside the field, and nothing else is loaded
+    await page.getByLabel('Day').fill('03/01/2027');
+    await page.getByLabel('Day').blur();
+    await expect(page.getByText('Write the day as YYYY-MM-DD, e.g. 2027-03-01.')).toBeVisible();
+    await expect(page.getByLabel('Day')).toHaveAttribute('aria-invalid', 'true');
     await expect(table.getByRole('row').last()).toHaveText(`No bookings for ${utcDay(5)}.`);
   });
 
@@ -69,7 +70,7 @@ test.describe("the office's visits view", () => {
     const eve = await estate.book(token, 'Eve Adams', utcDay(), 2);
     await expect(table.getByRole('row')).toHaveText([HEADER, new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*0\\s*$`)]);
 
-    await page.getByLabel('Day').fill(typed(utcDay(2)));
+    await page.getByLabel('Day').fill(utcDay(2));
     await page.getByLabel('Day').blur();
     await expect(table.getByRole('row').last()).toHaveText(`No bookings for ${utcDay(2)}.`);
     const frank = await estate.book(token, 'Frank', utcDay(2), 1);

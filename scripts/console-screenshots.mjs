@@ -1,8 +1,9 @@
 // npm run screenshots:console: pictures of every view of the estate console, on a desktop and on a
-// tablet. Builds the console into dist/screenshots-office (never www-office/), starts the real back
+// tablet, each in the light and the dark scheme. Builds the console into dist/screenshots-office (never www-office/), starts the real back
 // end with the demo estate and a fresh data folder on a free port of 127.0.0.1, makes a guard and a
 // clerk with the command line and a resident with a few bookings through the residents' API, and
-// walks through the views. Writes docs/console-screenshots/<screen>-<nn>-<view>.png and prints the list.
+// walks through the views. Writes docs/console-screenshots/<screen>-<nn>-<view>.png (the light
+// scheme) and <screen>-dark-<nn>-<view>.png, and prints the list.
 /* global fetch, document -- fetch is Node's own, document the page's */
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
@@ -17,7 +18,10 @@ const FOLDER = join(root, 'docs', 'console-screenshots');
 const SCREENS = [
   { name: 'desktop', viewport: { width: 1280, height: 800 } },
   { name: 'tablet', viewport: { width: 820, height: 1180 }, hasTouch: true },
-];
+].flatMap((screen) => [
+  { ...screen, colorScheme: 'light' },
+  { ...screen, name: `${screen.name}-dark`, colorScheme: 'dark' },
+]);
 const today = (offset = 0) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
 buildConsole(OUTPUT);
@@ -42,7 +46,8 @@ try {
   await api('/auth/verify', { u_deviceid: deviceId, u_code: await backend.lastCode() });
   const { token } = await api('/auth/login', { u_name: 'thandi.nkosi', u_password: password, u_deviceid: deviceId });
   const codeOf = async (visitor, date, entries) => /is (\d{6})#/.exec((await api('/codes/request', { visitor, date, entries }, token)).message)[1];
-  const code = await codeOf('Sipho Dlamini', today(), 4);
+  // each screen admits one entry, and the last still finds one left for its answers under forced colours
+  const code = await codeOf('Sipho Dlamini', today(), 8);
   await codeOf('Lerato Mokoena', today(), 1);
   const later = await codeOf('Ayesha Patel', today(3), 1);
 
@@ -50,7 +55,7 @@ try {
   mkdirSync(FOLDER, { recursive: true });
   const consoleUrl = `${backend.origin}/office/`;
   for (const screen of SCREENS) {
-    const context = await browser.newContext({ viewport: screen.viewport, hasTouch: screen.hasTouch ?? false });
+    const context = await browser.newContext({ viewport: screen.viewport, hasTouch: screen.hasTouch ?? false, colorScheme: screen.colorScheme });
     const page = await context.newPage();
     let count = 0;
     const shoot = async (view) => {
@@ -114,8 +119,13 @@ try {
       ['Activity', 'activity'],
       ['Staff', 'staff'],
     ]) {
+      // on a narrow screen the views' links are in the drawer
+      const drawer = page.getByRole('button', { name: 'Views' });
+      if (await drawer.isVisible()) {
+        await drawer.click();
+      }
       await page.getByRole('navigation', { name: 'Views' }).getByRole('link', { name: link }).click();
-      await page.getByRole('heading', { level: 1 }).waitFor();
+      await page.getByRole('heading', { level: 1, name: link }).waitFor();
       await shoot(view);
     }
     await context.close();

@@ -5,7 +5,9 @@
 //   back_grey.png   the resident screens' background: the same skyline, faint, on pale grey
 //   16.jpg          the menu header (shown greyed): the houses close by, under a low sun
 //   menu.png        the logo: a white house on a hill in a green disc
-import { statSync, writeFileSync } from 'node:fs';
+// and the estate console's icon, office/public/favicon.ico: the logo at 48 px, as a PNG in an ICO file.
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import tools from './tools.mjs';
 
@@ -55,8 +57,8 @@ function row(plan, { x0, base, unit, fill, windowFill }) {
     .join('');
 }
 
-const svg = (width, height, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+const svg = (width, height, body, scale = 1) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width * scale}" height="${height * scale}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 
 const gradient = (id, stops) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">${stops
@@ -126,7 +128,7 @@ function menuHeader() {
 }
 
 /** The logo: the same gabled house, white, on a hill, in a green disc with a white ring. */
-function logo() {
+function logo(scale = 1) {
   const S = 216;
   const c = S / 2;
   return svg(
@@ -140,7 +142,24 @@ function logo() {
       house(64, 150, 88, 56, '#ffffff', GREEN.primary),
       `<circle cx="${c}" cy="${c}" r="100" fill="none" stroke="#ffffff" stroke-width="8"/>`,
     ].join(''),
+    scale,
   );
+}
+
+const ICON_SIZE = 48;
+
+/** One PNG image in an ICO file (an ICO may hold PNG data: every browser reads it). */
+function ico(png, size) {
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(size, 6);
+  header.writeUInt8(size, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  return Buffer.concat([header, png]);
 }
 
 const PICTURES = [
@@ -181,6 +200,10 @@ try {
     writeFileSync(path, image);
     console.log(`src/assets/imgs/${picture.file}  ${picture.width}x${picture.height}  ${Math.round(statSync(path).size / 1024)} KB`);
   }
+  const icon = await render(browser, { file: 'favicon.png', width: ICON_SIZE, height: ICON_SIZE, draw: () => logo(ICON_SIZE / 216), transparent: true });
+  mkdirSync(join(ROOT, 'office', 'public'), { recursive: true });
+  writeFileSync(join(ROOT, 'office', 'public', 'favicon.ico'), ico(icon, ICON_SIZE));
+  console.log(`office/public/favicon.ico  ${ICON_SIZE}x${ICON_SIZE}  ${Math.round(icon.length / 1024)} KB`);
 } finally {
   await browser.close();
 }

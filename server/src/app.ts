@@ -100,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/v1' },
   );
 
-  await app.register(officeRoutes, { ctx, news, consoleDir: options.consoleDir, signInDelay: options.signInDelay });
+  await app.register(officeRoutes, { ctx, news, relay, consoleDir: options.consoleDir, signInDelay: options.signInDelay });
   await app.register(healthRoutes, { ctx });
 
   if (relay) {

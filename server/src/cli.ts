@@ -8,10 +8,9 @@ import { DatabaseError, openDatabase, openPostgres, type Database } from './db.t
 import { KEY_FILE, KeyFileError, loadSigningKey } from './keys.ts';
 import { printable } from './names.ts';
 import { Office, OfficeError } from './office.ts';
-import { relayIsOpen } from './push.ts';
 import { StaffAccounts } from './staff.ts';
 import { copyDatabase, CopyError, LEFT_BEHIND } from './copy-store.ts';
-import type { AlertRow, ResidentRow, ResidentStatus } from './store.ts';
+import type { ResidentRow, ResidentStatus } from './store.ts';
 
 export interface CliOptions extends ContextOptions {
   env?: Record<string, string | undefined>;
@@ -52,6 +51,7 @@ export const USAGE = `Usage: npm run estate -- <command> [arguments]
   staff list                           the console's staff accounts
   staff add <username> <role>          add a staff account, role office or gate; prints its password once
   staff disable <username>             stop a staff member from signing in (ends the sessions)
+  staff enable <username>              let a disabled staff member sign in again
   staff password <username>            a new password for a staff member, printed once (ends the sessions)
   help                                 this text
 
@@ -313,7 +313,7 @@ async function run(
       const { alert, push } = await office.postAlert(args[0], values.type);
       out(`Alert ${alert.id} posted (${alert.type}).`);
       out(push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.`);
-      out(await relayLine(office, alert, settings.config, settings.relayWaitMs));
+      out(await office.relayLine(alert, settings.config, settings.relayWaitMs));
       return;
     }
     case 'contacts':
@@ -342,12 +342,12 @@ async function run(
   }
 }
 
-const STAFF_ARITY: Record<string, number> = { list: 0, add: 2, disable: 1, password: 1 };
+const STAFF_ARITY: Record<string, number> = { list: 0, add: 2, disable: 1, enable: 1, password: 1 };
 
 async function staffCommand(office: Office, args: string[], out: (line: string) => void): Promise<void> {
   const [action = 'list', ...rest] = args;
   if (!(action in STAFF_ARITY)) {
-    throw new UsageError(`"staff" takes "list", "add", "disable" or "password"; got "${action}".`, 'staff');
+    throw new UsageError(`"staff" takes "list", "add", "disable", "enable" or "password"; got "${action}".`, 'staff');
   }
   expectArgs(`staff ${action}`, rest, STAFF_ARITY[action], STAFF_ARITY[action]);
   const staff = new StaffAccounts(office.context);
@@ -375,6 +375,11 @@ async function staffCommand(office: Office, args: string[], out: (line: string) 
       out(`${disabled.username} can no longer sign in; open sessions have ended.`);
       return;
     }
+    case 'enable': {
+      const enabled = await staff.enable(estateId, rest[0]);
+      out(`${enabled.username} can sign in again.`);
+      return;
+    }
     case 'password': {
       const { staff: changed, password } = await staff.newPassword(estateId, rest[0]);
       out(`A new password for ${changed.username}, shown only this once (open sessions have ended):`);
@@ -382,22 +387,6 @@ async function staffCommand(office: Office, args: string[], out: (line: string) 
       return;
     }
   }
-}
-
-async function relayLine(office: Office, alert: AlertRow, config: Config, waitMs: number | undefined): Promise<string> {
-  if (!relayIsOpen(config)) {
-    return config.pushRelay === 'off'
-      ? 'Not sent to browsers: the push relay is off (TESSIVO_PUSH_RELAY).'
-      : 'Not sent to browsers: the push relay is off while the back end listens on every address (TESSIVO_PUSH_RELAY=auto).';
-  }
-  const relayedTo = await office.relayedTo(alert, waitMs);
-  if (relayedTo === undefined) {
-    return 'Not sent to browsers: no running back end took it up (the push relay works while the back end runs).';
-  }
-  if (relayedTo === 0) {
-    return 'Not sent to browsers: the push relay of the running back end has no browser listening.';
-  }
-  return `Sent to ${relayedTo} browser${relayedTo === 1 ? '' : 's'} through the push relay.`;
 }
 
 /**

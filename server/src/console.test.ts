@@ -139,7 +139,8 @@ describe('staff accounts on the command line', () => {
     [['staff', 'add', 'Guard One', 'gate'], 1, 'A staff username is'],
     [['staff', 'add', 'guard'], 2, '"staff add" takes 2 arguments, got 1'],
     [['staff', 'disable', 'nobody'], 1, 'There is no staff member with the username "nobody".'],
-    [['staff', 'fire', 'guard'], 2, '"staff" takes "list", "add", "disable" or "password"; got "fire".'],
+    [['staff', 'fire', 'guard'], 2, '"staff" takes "list", "add", "disable", "enable" or "password"; got "fire".'],
+    [['staff', 'enable'], 2, '"staff enable" takes 1 argument, got 0'],
   ])('refuses %j', async (argv, exit, message) => {
     const { code, err } = await estate(...argv);
     expect(code).toBe(exit);
@@ -153,9 +154,29 @@ describe('staff accounts on the command line', () => {
     expect(err).toEqual(['There is already a staff member with the username "guard".']);
   });
 
+  it('enables a disabled account, which signs in again with the password it had', async () => {
+    await addStaff(backend, 'clerk', 'office');
+    const password = await addStaff(backend, 'guard', 'gate');
+    await estate('staff', 'disable', 'guard');
+    expect(await estate('staff', 'enable', 'guard')).toMatchObject({ code: 0, out: ['guard can sign in again.'] });
+    expect((await new ConsoleBrowser().signIn('guard', password)).statusCode).toBe(200);
+    expect((await estate('staff', 'enable', 'nobody')).err).toEqual(['There is no staff member with the username "nobody".']);
+  });
+
+  it('keeps the last enabled office account, with words that say why', async () => {
+    await addStaff(backend, 'clerk', 'office');
+    await addStaff(backend, 'guard', 'gate');
+    expect((await estate('staff', 'disable', 'guard')).code).toBe(0);
+    expect(await estate('staff', 'disable', 'clerk')).toMatchObject({
+      code: 1,
+      err: ['clerk is the last enabled office account: add or enable another office account first, or nobody could manage the staff.'],
+    });
+    expect((await estate('staff', 'list')).out).toContainEqual(expect.stringMatching(/^clerk\s+office\s+active/));
+  });
+
   it('lists the staff commands in the help', async () => {
     const help = (await estate('help')).out.join('\n');
-    for (const command of ['staff add <username> <role>', 'staff list', 'staff disable <username>', 'staff password <username>']) {
+    for (const command of ['staff add <username> <role>', 'staff list', 'staff disable <username>', 'staff enable <username>', 'staff password <username>']) {
       expect(help).toContain(command);
     }
   });
@@ -503,9 +524,53 @@ describe("the office's staff view", () => {
     expect((await estate('staff', 'list')).out).toContainEqual(expect.stringMatching(/^guard\s+gate\s+disabled/));
   });
 
+  it('enables an account and gives one a new password, shown once, that alone signs in; both noted by who did them', async () => {
+    const office = await signedIn('office', 'clerk');
+    const old = await addStaff(backend, 'guard', 'gate');
+    const guard = new ConsoleBrowser('10.0.0.6');
+    await guard.signIn('guard', old);
+    await office.post('/office/api/staff/disable', { username: 'guard' });
+    expect((await office.post('/office/api/staff/enable', { username: 'guard' })).json()).toEqual({ staff: { username: 'guard', role: 'gate', status: 'active' } });
+    expect((await guard.signIn('guard', old)).statusCode).toBe(200);
+
+    const renewed = await office.post('/office/api/staff/password', { username: 'guard' });
+    expect(renewed.json()).toEqual({ staff: { username: 'guard', role: 'gate', status: 'active' }, password: expect.stringMatching(/^[A-Za-z0-9]{20}$/) });
+    expect((await guard.get('/office/api/session')).json().staff).toBeNull();
+    expect((await new ConsoleBrowser('10.0.0.7').signIn('guard', old)).statusCode).toBe(401);
+    expect((await new ConsoleBrowser('10.0.0.8').signIn('guard', renewed.json().password)).statusCode).toBe(200);
+    expect(((await office.get('/office/api/activity')).json() as { staff: string; what: string }[]).filter((entry) => entry.staff === 'clerk').map((entry) => entry.what)).toEqual(
+      expect.arrayContaining(['gave guard a new password', 'enabled the staff account guard', 'disabled the staff account guard']),
+    );
+  });
+
+  it.each([
+    { others: 'no other office account', offices: [] },
+    { others: 'another office account', offices: ['assistant'] },
+  ])('refuses disabling oneself beside $others, with words that say why', async ({ offices }) => {
+    const office = await signedIn('office', 'clerk');
+    for (const other of offices) {
+      await addStaff(backend, other, 'office');
+    }
+    const reply = await office.post('/office/api/staff/disable', { username: 'clerk' });
+    expect([reply.statusCode, reply.json()]).toEqual([409, { message: 'You cannot disable your own account: ask another office member, or use the command line.' }]);
+    expect((await office.get('/office/api/session')).json().staff).toEqual({ username: 'clerk', role: 'office' });
+  });
+
+  it('disables either of two office accounts, but not both, when both are disabled at once', async () => {
+    await addStaff(backend, 'clerk', 'office');
+    await addStaff(backend, 'assistant', 'office');
+    const accounts = new StaffAccounts(backend.ctx);
+    const estateId = (await backend.office.estate()).id;
+    const outcomes = await Promise.allSettled([accounts.disable(estateId, 'clerk'), accounts.disable(estateId, 'assistant')]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await accounts.list(estateId)).filter((row) => row.status === 'active')).toHaveLength(1);
+  });
+
   it.each([
     ['/office/api/staff', { username: 'another', role: 'office' }],
     ['/office/api/staff/disable', { username: 'office1' }],
+    ['/office/api/staff/enable', { username: 'office1' }],
+    ['/office/api/staff/password', { username: 'office1' }],
   ])('refuses %s to a gate user', async (url, body) => {
     await addStaff(backend, 'office1', 'office');
     const gate = await signedIn('gate');
@@ -646,6 +711,24 @@ describe("the office's contacts and FAQ", () => {
     const reply = await office.post('/office/api/contacts', { type: 'Security', name: '  ', number: '1' });
     expect([reply.statusCode, reply.json()]).toEqual([409, { message: 'The contact name is missing.' }]);
   });
+
+  const NOT_DIALLED = 'A contact number is what a phone can dial: digits, spaces, "+", "-" and brackets, e.g. +27 (10) 555-0100.';
+  it.each([
+    ['+27 (10) 555-0100', 200],
+    ['10111', 200],
+    ['not a number', 409],
+    ['082 555 0100 ext. 4', 409],
+    ['+ - ( )', 409],
+    ['*120#', 409],
+  ])('takes the contact number %j only when a phone can dial it, added or changed', async (number, status) => {
+    const office = await signedIn('office');
+    const added = await office.post('/office/api/contacts', { type: 'Security', name: 'Gate', number });
+    expect([added.statusCode, added.statusCode === 409 ? added.json().message : number]).toEqual([status, status === 409 ? NOT_DIALLED : number]);
+    const kept = await office.post('/office/api/contacts', { type: 'Security', name: 'Kept', number: '100' });
+    const changed = await office.post('/office/api/contacts/edit', { id: kept.json().id, type: 'Security', name: 'Kept', number });
+    expect(changed.statusCode).toBe(status);
+    expect((await estate('contacts', 'add', 'Security', 'Typed', number)).code).toBe(status === 200 ? 0 : 1);
+  });
 });
 
 describe("the office's alerts", () => {
@@ -653,7 +736,11 @@ describe("the office's alerts", () => {
     const resident = await backend.resident('alice');
     const office = await signedIn('office', 'clerk');
     const posted = await office.post('/office/api/alerts', { type: 'Security', message: 'The north gate is closed until 14:00' });
-    expect(posted.json()).toEqual({ id: expect.any(Number), pushed: 'Pushed to the phones through Pushwoosh.' });
+    expect(posted.json()).toEqual({
+      id: expect.any(Number),
+      pushed: 'Pushed to the phones through Pushwoosh.',
+      relayed: 'Not sent to browsers: no running back end took it up (the push relay works while the back end runs).',
+    });
     await office.post('/office/api/alerts', { type: 'Notice', message: 'Water off on Friday' });
 
     expect(backend.push.sent).toEqual(['The north gate is closed until 14:00', 'Water off on Friday']);
@@ -1331,6 +1418,8 @@ describe("the console's live updates", () => {
     ['gets a new password on the command line', () => estate('staff', 'password', 'clerk')],
   ])('ends the stream of a session that %s before the next news reaches it', async (_case, endSession) => {
     const clerk = await signedIn('office', 'clerk');
+    // another office account, so that the clerk's is not the last one left enabled
+    await addStaff(backend, 'assistant', 'office');
     const stream = await clerk.events();
     await endSession();
     const other = await signedIn('office', 'other');

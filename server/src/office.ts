@@ -2,10 +2,12 @@
 // day's bookings. The command line and the gate endpoint use them; each failure is an OfficeError
 // whose message says what to do.
 import { Accounts, findResident } from './accounts.ts';
+import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { formatDay, localToday, parseDay } from './dates.ts';
 import { hasControlCharacters, isDeviceId } from './input.ts';
 import { KeptListsStore, type KeptList } from './kept-lists-store.ts';
+import { relayIsOpen } from './push.ts';
 import { StaffStore, type StaffRow } from './staff-store.ts';
 import type { AlertRow, EstateRow, ResidentRow, ResidentStatus } from './store.ts';
 
@@ -37,6 +39,15 @@ function text(label: string, value: string | undefined, maxLength: number, { mul
     throw new OfficeError(`The ${label} holds control characters.`);
   }
   return trimmed;
+}
+
+/** A number a phone can dial, as residents copy it: digits with spaces, "+", "-" and brackets between. */
+function contactNumber(value: string | undefined): string {
+  const number = text('contact number', value, 40);
+  if (!/^[\d +\-()]+$/.test(number) || !/\d/.test(number)) {
+    throw new OfficeError('A contact number is what a phone can dial: digits, spaces, "+", "-" and brackets, e.g. +27 (10) 555-0100.');
+  }
+  return number;
 }
 
 /** Notes what `by` did (undefined: the command line) in the estate's activity. */
@@ -297,6 +308,23 @@ export class Office {
     }
   }
 
+  /** Where the alert went besides the phones, as one line: how many browsers the push relay reached, or why none. */
+  async relayLine(alert: AlertRow, config: Pick<Config, 'pushRelay' | 'host'>, waitMs?: number): Promise<string> {
+    if (!relayIsOpen(config)) {
+      return config.pushRelay === 'off'
+        ? 'Not sent to browsers: the push relay is off (TESSIVO_PUSH_RELAY).'
+        : 'Not sent to browsers: the push relay is off while the back end listens on every address (TESSIVO_PUSH_RELAY=auto).';
+    }
+    const relayedTo = await this.relayedTo(alert, waitMs);
+    if (relayedTo === undefined) {
+      return 'Not sent to browsers: no running back end took it up (the push relay works while the back end runs).';
+    }
+    if (relayedTo === 0) {
+      return 'Not sent to browsers: the push relay of the running back end has no browser listening.';
+    }
+    return `Sent to ${relayedTo} browser${relayedTo === 1 ? '' : 's'} through the push relay.`;
+  }
+
   async contacts() {
     return this.ctx.store.contactsOf(await this.estateId());
   }
@@ -305,7 +333,7 @@ export class Office {
   // command line), the console's and the command line's alike.
 
   async addContact(type: string | undefined, name: string | undefined, number: string | undefined, by?: StaffRow) {
-    const fields = [text('contact type', type, 100), text('contact name', name, 100), text('contact number', number, 40)] as const;
+    const fields = [text('contact type', type, 100), text('contact name', name, 100), contactNumber(number)] as const;
     const contact = await this.ctx.store.addContact(await this.estateId(), ...fields);
     await noteActivity(this.ctx, contact.estate_id, by, `added the contact ${contact.name}`);
     return contact;
@@ -322,7 +350,7 @@ export class Office {
 
   /** The contact's new content, as stored. */
   async editContact(contactId: string | undefined, type: string | undefined, name: string | undefined, number: string | undefined, by?: StaffRow) {
-    const content = { type: text('contact type', type, 100), name: text('contact name', name, 100), number: text('contact number', number, 40) };
+    const content = { type: text('contact type', type, 100), name: text('contact name', name, 100), number: contactNumber(number) };
     const estateId = await this.estateId();
     const changed = id(contactId, 'contact id');
     if (!(await this.keptLists.edit('contacts', estateId, changed, content))) {

@@ -215,6 +215,27 @@ export class StaffStore {
     });
   }
 
+  /**
+   * Disables the account and ends its sessions, unless it is the last enabled office account of its
+   * estate: false then. The estate's enabled office accounts are locked first (SQLite: the write lock
+   * every transaction takes), so that two office members disabled at once cannot each leave the other last.
+   */
+  async disableStaff(id: number, estateId: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      let offices = trx.selectFrom('staff').select('id').where('estate_id', '=', estateId).where('role', '=', 'office').where('status', '=', 'active');
+      if (this.engine === 'postgres') {
+        offices = offices.forUpdate();
+      }
+      const enabled = (await offices.execute()).map((row) => row.id);
+      if (enabled.includes(id) && enabled.length === 1) {
+        return false;
+      }
+      await trx.updateTable('staff').set({ status: 'disabled' }).where('id', '=', id).execute();
+      await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+      return true;
+    });
+  }
+
   // sessions
 
   async addSession(session: SessionRow): Promise<void> {

@@ -209,20 +209,36 @@ export class StaffAccounts {
     return this.store.staffOf(estateId);
   }
 
-  /** Stops the account from signing in and ends its sessions. */
+  /**
+   * Stops the account from signing in and ends its sessions. Nobody disables their own account, and
+   * the estate keeps one enabled office account at least: it is the one that manages the others.
+   */
   async disable(estateId: number, name: string | undefined, by?: StaffRow): Promise<StaffRow> {
     const staff = await this.member(estateId, name);
-    await this.store.updateStaff(staff.id, { status: 'disabled' });
+    if (by?.id === staff.id) {
+      throw new OfficeError('You cannot disable your own account: ask another office member, or use the command line.');
+    }
+    if (!(await this.store.disableStaff(staff.id, estateId))) {
+      throw new OfficeError(`${staff.username} is the last enabled office account: add or enable another office account first, or nobody could manage the staff.`);
+    }
     await this.note(staff.estate_id, by, `disabled the staff account ${staff.username}`);
     return { ...staff, status: 'disabled' };
   }
 
+  /** Lets a disabled account sign in again, with the password it had. */
+  async enable(estateId: number, name: string | undefined, by?: StaffRow): Promise<StaffRow> {
+    const staff = await this.member(estateId, name);
+    await this.store.updateStaff(staff.id, { status: 'active' });
+    await this.note(staff.estate_id, by, `enabled the staff account ${staff.username}`);
+    return { ...staff, status: 'active' };
+  }
+
   /** A new password (the old one and the open sessions stop working); an account disabled stays so. */
-  async newPassword(estateId: number, name: string | undefined): Promise<{ staff: StaffRow; password: string }> {
+  async newPassword(estateId: number, name: string | undefined, by?: StaffRow): Promise<{ staff: StaffRow; password: string }> {
     const staff = await this.member(estateId, name);
     const password = newPassword();
     await this.store.updateStaff(staff.id, { password_hash: await hashSecret(password, this.ctx.hashCost) });
-    await this.note(staff.estate_id, undefined, `gave ${staff.username} a new password`);
+    await this.note(staff.estate_id, by, `gave ${staff.username} a new password`);
     return { staff, password };
   }
 

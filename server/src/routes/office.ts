@@ -17,6 +17,7 @@ import { formatDay, localDayAndTime, localToday } from '../dates.ts';
 import { isDatabaseUnreachable } from '../db.ts';
 import { requireObject, requireString } from '../input.ts';
 import { ALERTS_LISTED } from '../lists.ts';
+import type { AlertRelay } from '../push.ts';
 import { contentSecurityPolicy } from '../security-headers.ts';
 import { openEventStream } from '../event-streams.ts';
 import { DATABASE_UNREACHABLE } from '../http/errors.ts';
@@ -57,10 +58,11 @@ function publicStaff(staff: StaffRow) {
 interface ConsoleApiOptions {
   ctx: Context;
   news: ConsoleNewsFeed;
+  relay?: AlertRelay;
   signInDelay?: (ms: number) => Promise<void>;
 }
 
-const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, news, signInDelay }) => {
+const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, news, relay, signInDelay }) => {
   const staffAccounts = new StaffAccounts(ctx, signInDelay);
   const { streams } = news;
   const gate = new Gate(ctx, news.tell);
@@ -227,6 +229,20 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
     });
   });
 
+  route('POST', '/staff/enable', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => ({ staff: listed(await staffAccounts.enable(by.estate_id, requireString(body, 'username', 100), by)) }));
+  });
+  route('POST', '/staff/password', ['office'], async (by, request, reply) => {
+    const body = requireObject(request.body);
+    return refusing(reply, async () => {
+      const { staff, password } = await staffAccounts.newPassword(by.estate_id, requireString(body, 'username', 100), by);
+      // the old password's sessions have ended, and their streams with them
+      streams.endStaff(staff.id);
+      return { staff: listed(staff), password };
+    });
+  });
+
   route('GET', '/activity', ['office'], (staff) => staffAccounts.activity(staff.estate_id));
 
   // visits: a day's bookings, as a list and as a CSV file
@@ -347,7 +363,9 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
     const body = requireObject(request.body);
     return refusing(reply, async () => {
       const { alert, push } = await office.postAlert(requireString(body, 'message', 2000), requireString(body, 'type', 100), by);
-      return { id: alert.id, pushed: push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.` };
+      // the relay of this back end takes the alert up within its look's interval; without one, nothing waits for it
+      const relayed = await office.relayLine(alert, ctx.config, relay ? undefined : 0);
+      return { id: alert.id, pushed: push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.`, relayed };
     });
   });
 
@@ -368,13 +386,13 @@ async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<voi
   app.get('/office', async (_request, reply) => reply.redirect('/office/'));
 }
 
-export const officeRoutes: FastifyPluginAsync<ConsoleApiOptions & { consoleDir?: string }> = async (app, { ctx, news, consoleDir, signInDelay }) => {
+export const officeRoutes: FastifyPluginAsync<ConsoleApiOptions & { consoleDir?: string }> = async (app, { ctx, news, relay, consoleDir, signInDelay }) => {
   // the console calls only the back end that serves it
   const policy = contentSecurityPolicy();
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Content-Security-Policy', policy);
   });
-  await app.register(consoleApi, { ctx, news, signInDelay, prefix: '/office/api' });
+  await app.register(consoleApi, { ctx, news, relay, signInDelay, prefix: '/office/api' });
   if (consoleDir) {
     await consoleApp(app, consoleDir);
   }

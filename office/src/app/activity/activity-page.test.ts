@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { MatButtonHarness } from '@angular/material/button/testing';
 import { ConsoleView } from '../testing/console-testing';
 import { ActivityPage } from './activity-page';
 import type { ActivityEntry } from './activity.service';
@@ -23,6 +24,17 @@ describe('the activity view', () => {
       ['2025-03-04 08:00', 'command line', 'moved alice to a new phone'],
     ]);
     expect(await view.sortHeaders()).toEqual([]);
+  });
+
+  it('says so when the activity cannot be loaded, and loads it at "Try again"', async () => {
+    const view = await ConsoleView.open(ActivityPage);
+    expect(view.element.querySelector('mat-progress-bar')).not.toBeNull();
+    await view.fail('GET', 'api/activity');
+    expect(view.texts('[role="alert"] p')).toEqual(['Could not load the activity. The estate server could not be reached. Check the network and try again.']);
+    await (await view.harnesses.getHarness(MatButtonHarness.with({ text: 'Try again' }))).click();
+    await view.answer('GET', 'api/activity', [entry('signed in')]);
+    expect(await view.rows()).toEqual([['2025-03-04 09:15', 'clerk', 'signed in']]);
+    expect(view.element.querySelector('[role="alert"], mat-progress-bar')).toBeNull();
   });
 
   it('shows 25 entries a page', async () => {

@@ -1,13 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { DataTable, type TableColumn } from '../shared/data-table';
+import { LoadState } from '../shared/failures';
+import { LoadStatus } from '../shared/load-status';
 import { ActivityService, type ActivityEntry } from './activity.service';
 
 @Component({
   selector: 'app-activity-page',
-  imports: [DataTable],
+  imports: [DataTable, LoadStatus],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h1 id="activity-title">Activity</h1>
+    <app-load-status [state]="loadState" what="the activity" />
     <app-data-table [rows]="entries()" [columns]="columns" labelledBy="activity-title" pagesLabel="Pages of the activity" />
   `,
   styles: `
@@ -22,17 +25,21 @@ export class ActivityPage {
   private readonly activity = inject(ActivityService);
 
   protected readonly columns: TableColumn<ActivityEntry>[] = [
-    { key: 'when', header: 'When', text: (entry) => `${entry.day} ${entry.time}` },
+    { key: 'when', header: 'When', text: (entry) => `${entry.day} ${entry.time}`, nowrap: true },
     { key: 'staff', header: 'Who', text: (entry) => entry.staff },
     { key: 'what', header: 'What', text: (entry) => entry.what },
   ];
   protected readonly entries = signal<ActivityEntry[]>([]);
+  protected readonly loadState = new LoadState(() => this.load());
 
   constructor() {
     void this.load();
   }
 
   private async load(): Promise<void> {
-    this.entries.set(await this.activity.list());
+    const entries = await this.loadState.run(() => this.activity.list());
+    if (entries) {
+      this.entries.set(entries);
+    }
   }
 }

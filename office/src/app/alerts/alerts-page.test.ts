@@ -46,13 +46,16 @@ describe('the alerts view', () => {
     expect(await Promise.all((await select.getOptions()).map((option) => option.getText()))).toEqual(['Notice', 'Security', 'Maintenance', 'Emergency']);
   });
 
-  it('posts an alert, says whether it reached the phones, clears the text and lists the alerts again', async () => {
+  it('posts an alert, says where it went (phones, browsers), clears the text and lists the alerts again', async () => {
     const view = await openAlerts();
     await post(view, 'Security', 'North gate closed\nuntil 14:00');
     expect(await (await postButton(view)).isDisabled()).toBe(true);
-    expect(await view.answer('POST', 'api/alerts', { id: 2, pushed: 'Pushed to 3 phones.' })).toEqual({ type: 'Security', message: 'North gate closed\nuntil 14:00' });
+    expect(await view.answer('POST', 'api/alerts', { id: 2, pushed: 'Pushed to the phones through Pushwoosh.', relayed: 'Sent to 2 browsers through the push relay.' })).toEqual({
+      type: 'Security',
+      message: 'North gate closed\nuntil 14:00',
+    });
     await view.answer('GET', 'api/alerts', [sent(2, { type: 'Security', message: 'North gate closed\nuntil 14:00' }), sent(1)]);
-    expect(view.texts('p[role="status"]')).toEqual(['Alert posted. Pushed to 3 phones.']);
+    expect(view.texts('p[role="status"]')).toEqual(['Alert posted. Pushed to the phones through Pushwoosh. Sent to 2 browsers through the push relay.']);
     expect(await (await textField(view)).getValue()).toBe('');
     expect(await (await view.harnesses.getHarness(MatSelectHarness)).getValueText()).toBe('Security');
     expect((await view.rows()).map(([, type]) => type)).toEqual(['Security', 'Notice']);
@@ -73,6 +76,28 @@ describe('the alerts view', () => {
     expect(view.texts('p[role="alert"]')).toEqual(['Wait a minute between alerts']);
     expect(view.texts('p[role="status"]')).toEqual([]);
     expect(await (await textField(view)).getValue()).toBe('Too soon');
+  });
+
+  it('says so when posting fails for want of an answer, and keeps the text and its type', async () => {
+    const view = await openAlerts();
+    await post(view, 'Emergency', 'Fire at the clubhouse');
+    await view.fail('POST', 'api/alerts');
+    expect(view.texts('p[role="alert"]')).toEqual(['The estate server could not be reached. Check the network and try again.']);
+    expect(view.texts('p[role="status"]')).toEqual([]);
+    expect(await (await textField(view)).getValue()).toBe('Fire at the clubhouse');
+    expect(await (await view.harnesses.getHarness(MatSelectHarness)).getValueText()).toBe('Emergency');
+    expect(await (await postButton(view)).isDisabled()).toBe(false);
+  });
+
+  it('says so when the alerts sent cannot be loaded, and loads them at "Try again"', async () => {
+    const view = await ConsoleView.open(AlertsPage);
+    expect(view.element.querySelector('mat-progress-bar')).not.toBeNull();
+    await view.refuse('GET', 'api/alerts', 503, 'Unavailable');
+    expect(view.texts('[role="alert"] p')).toEqual(['Could not load the alerts sent. The estate server failed (error 503). Try again in a moment.']);
+    await (await view.harnesses.getHarness(MatButtonHarness.with({ text: 'Try again' }))).click();
+    await view.answer('GET', 'api/alerts', [sent(1)]);
+    expect(await view.rows()).toHaveLength(1);
+    expect(view.element.querySelector('[role="alert"], mat-progress-bar')).toBeNull();
   });
 
   it('shows 25 alerts a page', async () => {

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -6,6 +5,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { DataTable, type TableColumn } from '../shared/data-table';
+import { ActionState, LoadState } from '../shared/failures';
+import { LoadStatus } from '../shared/load-status';
 import { AlertsService, type SentAlert } from './alerts.service';
 
 /** The kinds of alert residents see most; the back end takes any short type. */
@@ -13,7 +14,7 @@ const ALERT_TYPES = ['Notice', 'Security', 'Maintenance', 'Emergency'];
 
 @Component({
   selector: 'app-alerts-page',
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, DataTable],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, DataTable, LoadStatus],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './alerts-page.html',
   styleUrl: './alerts-page.scss',
@@ -24,14 +25,14 @@ export class AlertsPage {
 
   protected readonly types = ALERT_TYPES;
   protected readonly columns: TableColumn<SentAlert>[] = [
-    { key: 'when', header: 'When', text: (alert) => alert.when },
+    { key: 'when', header: 'When', text: (alert) => alert.when, nowrap: true },
     { key: 'type', header: 'Type', text: (alert) => alert.type },
     { key: 'message', header: 'Text', text: (alert) => alert.message, lines: true },
   ];
   protected readonly sent = signal<SentAlert[]>([]);
   protected readonly outcome = signal('');
-  protected readonly refusal = signal('');
-  protected readonly busy = signal(false);
+  protected readonly loadState = new LoadState(() => this.reload());
+  protected readonly posting = new ActionState();
 
   protected readonly form = new FormGroup({
     type: new FormControl('Notice', { nonNullable: true }),
@@ -43,29 +44,23 @@ export class AlertsPage {
   }
 
   private async reload(): Promise<void> {
-    this.sent.set(await this.alerts.list());
+    const sent = await this.loadState.run(() => this.alerts.list());
+    if (sent) {
+      this.sent.set(sent);
+    }
   }
 
   protected async postAlert(): Promise<void> {
-    if (this.form.invalid || this.busy()) {
+    if (this.form.invalid || this.posting.busy()) {
       return;
     }
-    this.busy.set(true);
     this.outcome.set('');
-    this.refusal.set('');
-    try {
-      const { type, message } = this.form.getRawValue();
-      const { pushed } = await this.alerts.post(type, message);
-      this.outcome.set(`Alert posted. ${pushed}`);
+    const { type, message } = this.form.getRawValue();
+    const posted = await this.posting.run(() => this.alerts.post(type, message));
+    if (posted) {
+      this.outcome.set(`Alert posted. ${posted.value.pushed} ${posted.value.relayed}`);
       this.formDirective().resetForm({ type, message: '' });
       await this.reload();
-    } catch (error) {
-      if (!(error instanceof HttpErrorResponse && error.status === 409)) {
-        throw error;
-      }
-      this.refusal.set((error.error as { message: string }).message);
-    } finally {
-      this.busy.set(false);
     }
   }
 }

@@ -18,8 +18,8 @@ export class AlertsService {
     return firstValueFrom(this.http.get<SentAlert[]>('api/alerts'));
   }
 
-  /** Stores the alert and sends it to the residents; the answer says whether it went to the phones. */
-  post(type: string, message: string): Promise<{ id: number; pushed: string }> {
-    return firstValueFrom(this.http.post<{ id: number; pushed: string }>('api/alerts', { type, message }));
+  /** Stores the alert and sends it to the residents; the answer says whether it went to the phones and to how many browsers. */
+  post(type: string, message: string): Promise<{ id: number; pushed: string; relayed: string }> {
+    return firstValueFrom(this.http.post<{ id: number; pushed: string; relayed: string }>('api/alerts', { type, message }));
   }
 }

@@ -76,8 +76,6 @@ describe('the contacts and FAQ view', () => {
   it.each([
     { change: 'a contact moved up', press: 'Move up: Estate office', url: 'api/contacts/move', body: { id: 2, direction: 'up' } },
     { change: 'a question moved down', press: 'Move down: Parking', url: 'api/faq/move', body: { id: 1, direction: 'down' } },
-    { change: 'a contact removed', press: 'Remove Ambulance', url: 'api/contacts/remove', body: { id: 3 } },
-    { change: 'a question removed', press: 'Remove Pets', url: 'api/faq/remove', body: { id: 2 } },
   ])('sends $change and lists both again', async ({ press: name, url, body }) => {
     const view = await openContacts();
     await press(view, name);
@@ -85,6 +83,60 @@ describe('the contacts and FAQ view', () => {
     await answerLists(view, CONTACTS.slice(0, 2), FAQ.slice(0, 1));
     expect(await view.rows(CONTACTS_TABLE)).toHaveLength(2);
     expect(await view.rows(FAQ_TABLE)).toHaveLength(1);
+  });
+
+  it.each([
+    { entry: 'a contact', press: 'Remove Ambulance', question: 'Remove the contact "Ambulance" from every resident\'s phone?', url: 'api/contacts/remove', body: { id: 3 } },
+    { entry: 'a question', press: 'Remove Pets', question: 'Remove the question "Pets" from every resident\'s FAQ?', url: 'api/faq/remove', body: { id: 2 } },
+  ])('removes $entry only once asked, naming it', async ({ press: name, question, url, body }) => {
+    const view = await openContacts();
+    await press(view, name);
+    const dialog = await view.harnesses.getHarness(MatDialogHarness);
+    expect(await dialog.getTitleText()).toBe(question);
+    await (await dialog.getHarness(MatButtonHarness.with({ text: 'Cancel' }))).click();
+    await view.settle();
+    view.backEnd.http.expectNone(url);
+
+    await press(view, name);
+    await (await (await view.harnesses.getHarness(MatDialogHarness)).getHarness(MatButtonHarness.with({ text: 'Remove' }))).click();
+    expect(await view.answer('POST', url)).toEqual(body);
+    await answerLists(view);
+  });
+
+  it.each([
+    { move: 'a contact up into the middle', press: 'Move up: Ambulance', url: 'api/contacts/move', after: [CONTACTS[0], CONTACTS[2], CONTACTS[1]], focused: 'Move up: Ambulance' },
+    { move: 'a contact up to the top', press: 'Move up: Estate office', url: 'api/contacts/move', after: [CONTACTS[1], CONTACTS[0], CONTACTS[2]], focused: 'Move down: Estate office' },
+    { move: 'a contact down to the bottom', press: 'Move down: Estate office', url: 'api/contacts/move', after: [CONTACTS[0], CONTACTS[2], CONTACTS[1]], focused: 'Move up: Estate office' },
+  ])("keeps the focus on the moved entry's button after moving $move", async ({ press: name, url, after, focused }) => {
+    const view = await openContacts();
+    button(view, name).focus();
+    await press(view, name);
+    await view.answer('POST', url);
+    await answerLists(view, after);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(focused);
+  });
+
+  it('gives the focus back to Edit when its dialog closes', async () => {
+    const view = await openContacts();
+    button(view, 'Edit Ambulance').focus();
+    await press(view, 'Edit Ambulance');
+    await (await (await view.harnesses.getHarness(MatDialogHarness)).getHarness(MatButtonHarness.with({ text: 'Save' }))).click();
+    await view.answer('POST', 'api/contacts/edit');
+    await answerLists(view, CONTACTS.map((entry) => ({ ...entry })));
+    expect(document.activeElement).toBe(button(view, 'Edit Ambulance'));
+  });
+
+  it('says so when the lists cannot be loaded, and loads them at "Try again"', async () => {
+    const view = await ConsoleView.open(ContactsPage);
+    expect(view.element.querySelector('mat-progress-bar')).not.toBeNull();
+    view.backEnd.fail('GET', 'api/contacts');
+    view.backEnd.answer('GET', 'api/faq', FAQ);
+    await view.settle();
+    expect(view.texts('[role="alert"] p')).toEqual(['Could not load the contacts and the FAQ. The estate server could not be reached. Check the network and try again.']);
+    await (await view.harnesses.getHarness(MatButtonHarness.with({ text: 'Try again' }))).click();
+    await answerLists(view);
+    expect(await view.rows(CONTACTS_TABLE)).toHaveLength(3);
+    expect(view.element.querySelector('[role="alert"], mat-progress-bar')).toBeNull();
   });
 
   it.each<{ entry: string; section: string; values: Record<string, string>; add: string; url: string }>([
@@ -113,6 +165,18 @@ describe('the contacts and FAQ view', () => {
     await (await view.harnesses.getHarness(MatButtonHarness.with({ text: 'Add contact' }))).click();
     await view.settle();
     view.backEnd.http.expectNone('api/contacts');
+  });
+
+  it('shows a failed change beside its own list, the form kept', async () => {
+    const view = await openContacts();
+    const section = 'section[aria-labelledby="faq-title"]';
+    await fill(view, section, { title: 'Pets?', content: 'On a leash.' });
+    await (await view.harnesses.getHarness(MatButtonHarness.with({ text: 'Add question' }))).click();
+    await view.refuse('POST', 'api/faq', 500, 'Internal Server Error');
+    await answerLists(view);
+    expect(view.texts(`${section} p[role="alert"]`)).toEqual(['The estate server failed (error 500). Try again in a moment.']);
+    expect(view.texts('section[aria-labelledby="contacts-title"] p[role="alert"]')).toEqual([]);
+    expect(await (await view.harnesses.getHarness(MatInputHarness.with({ ancestor: section, selector: '[formcontrolname="title"]' }))).getValue()).toBe('Pets?');
   });
 
   it("shows the back end's refusal, keeps the form, and lists both again all the same", async () => {
@@ -150,6 +214,24 @@ describe('the contacts and FAQ view', () => {
       await (await dialog.getHarness(MatButtonHarness.with({ text: 'Save' }))).click();
       expect(await view.answer('POST', 'api/faq/edit')).toEqual({ id: 2, title: 'Pets', content: 'On a leash.\nNever in the pool.' });
       await answerLists(view);
+    });
+
+    it("keeps the dialog open with what was typed when the back end refuses the change, and says why there", async () => {
+      const view = await openContacts();
+      await press(view, 'Edit Main gate');
+      const dialog = await view.harnesses.getHarness(MatDialogHarness);
+      const number = (await dialog.getAllHarnesses(MatInputHarness))[2];
+      await number.setValue('not a number');
+      await (await dialog.getHarness(MatButtonHarness.with({ text: 'Save' }))).click();
+      await view.refuse('POST', 'api/contacts/edit', 409, 'A contact number is what a phone can dial.');
+      expect(await view.harnesses.getAllHarnesses(MatDialogHarness)).toHaveLength(1);
+      expect(await number.getValue()).toBe('not a number');
+      expect([...document.querySelectorAll('mat-dialog-container [role="alert"]')].map((alert) => alert.textContent!.trim())).toEqual(['A contact number is what a phone can dial.']);
+      await number.setValue('+27 10 555 0110');
+      await (await dialog.getHarness(MatButtonHarness.with({ text: 'Save' }))).click();
+      expect(await view.answer('POST', 'api/contacts/edit')).toEqual({ id: 1, type: 'Security', name: 'Main gate', number: '+27 10 555 0110' });
+      await answerLists(view);
+      expect(await view.harnesses.getAllHarnesses(MatDialogHarness)).toEqual([]);
     });
 
     it.each([

@@ -4,6 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { ActionState } from '../shared/failures';
 
 export interface EditField {
   key: string;
@@ -15,9 +16,11 @@ export interface EditField {
 export interface EditRequest {
   title: string;
   fields: EditField[];
+  /** stores the new values; a refusal keeps the dialog open with what was typed */
+  save(values: Record<string, string>): Promise<unknown>;
 }
 
-/** Changes the fields of a contact or an FAQ entry; closes with the new values, or nothing when cancelled. */
+/** Changes the fields of a contact or an FAQ entry; closes with true once they are stored, or nothing when cancelled. */
 @Component({
   selector: 'app-edit-dialog',
   imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
@@ -36,10 +39,13 @@ export interface EditRequest {
             }
           </mat-form-field>
         }
+        @if (saving.failure()) {
+          <p class="refusal" role="alert">{{ saving.failure() }}</p>
+        }
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit">Save</button>
+        <button mat-flat-button type="submit" [disabled]="saving.busy()">Save</button>
       </mat-dialog-actions>
     </form>
   `,
@@ -51,14 +57,15 @@ export interface EditRequest {
 })
 export class EditDialog {
   protected readonly data = inject<EditRequest>(MAT_DIALOG_DATA);
-  private readonly dialogRef = inject<MatDialogRef<EditDialog, Record<string, string>>>(MatDialogRef);
+  private readonly dialogRef = inject<MatDialogRef<EditDialog, boolean>>(MatDialogRef);
+  protected readonly saving = new ActionState();
   protected readonly form = new FormGroup(
     Object.fromEntries(this.data.fields.map((field) => [field.key, new FormControl(field.value, { nonNullable: true, validators: Validators.required })])),
   );
 
-  protected save(): void {
-    if (this.form.valid) {
-      this.dialogRef.close(this.form.getRawValue());
+  protected async save(): Promise<void> {
+    if (this.form.valid && !this.saving.busy() && (await this.saving.run(() => this.data.save(this.form.getRawValue())))) {
+      this.dialogRef.close(true);
     }
   }
 }

@@ -70,44 +70,122 @@ describe('the residents view', () => {
   });
 
   it.each([
-    { action: 'disable', button: 'Disable alice', status: 'active' as const, outcome: 'alice can no longer log in.' },
-    { action: 'enable', button: 'Enable alice', status: 'disabled' as const, outcome: 'alice can log in again.' },
-    { action: 'resend', button: 'Resend code to alice', status: 'pending' as const, outcome: 'A new verification code has been sent to alice.' },
-  ])('$action: asks the back end, says what it did, and searches again', async ({ action, button: name, status, outcome }) => {
+    { action: 'disable', button: 'Disable alice', status: 'active' as const, confirm: 'Disable alice?', outcome: 'alice can no longer log in.' },
+    { action: 'enable', button: 'Enable alice', status: 'disabled' as const, confirm: undefined, outcome: 'alice can log in again.' },
+    { action: 'resend', button: 'Resend code to alice', status: 'pending' as const, confirm: undefined, outcome: 'A new verification code has been sent to alice.' },
+  ])('$action: asks the back end, says what it did, and searches again', async ({ action, button: name, status, confirm, outcome }) => {
     const view = await openResidents([resident('alice', { status }), resident('bob')]);
     await paste(view, 'ali');
     await view.answer('GET', 'api/residents?q=ali', [resident('alice', { status })]);
     await press(view, name);
+    if (confirm) {
+      const dialog = await view.harnesses.getHarness(MatDialogHarness);
+      expect(await dialog.getTitleText()).toBe(confirm);
+      await (await dialog.getHarness(MatButtonHarness.with({ text: 'Disable' }))).click();
+      await view.settle();
+    }
     expect(await view.answer('POST', `api/residents/${action}`, { resident: resident('alice') })).toEqual({ username: 'alice' });
     await view.answer('GET', 'api/residents?q=ali', [resident('alice')]);
     expect(view.texts('p[role="status"]')).toEqual([outcome]);
   });
 
-  it("shows the back end's refusal in place of an outcome", async () => {
+  it.each([
+    { way: 'cancelled', close: async (dialog: MatDialogHarness) => (await dialog.getHarness(MatButtonHarness.with({ text: 'Cancel' }))).click() },
+    { way: 'closed with Escape', close: (dialog: MatDialogHarness) => dialog.close() },
+  ])('disables nobody when the question is $way, and gives the focus back to Disable', async ({ close }) => {
     const view = await openResidents([resident('alice')]);
+    button(view, 'Disable alice')!.focus();
     await press(view, 'Disable alice');
+    await close(await view.harnesses.getHarness(MatDialogHarness));
+    await view.settle();
+    view.backEnd.http.expectNone('api/residents/disable');
+    expect(document.activeElement).toBe(button(view, 'Disable alice'));
+  });
+
+  it('keeps the focus on the button that disabled a resident, Enable now', async () => {
+    const view = await openResidents([resident('alice'), resident('bob')]);
+    button(view, 'Disable alice')!.focus();
+    await press(view, 'Disable alice');
+    await (await (await view.harnesses.getHarness(MatDialogHarness)).getHarness(MatButtonHarness.with({ text: 'Disable' }))).click();
     await view.answer('POST', 'api/residents/disable', { resident: resident('alice', { status: 'disabled' }) });
-    await view.answer('GET', 'api/residents?q=', [resident('alice', { status: 'disabled' })]);
-    await press(view, 'Move to new phone: alice');
-    await (await view.harnesses.getHarness(MatInputHarness.with({ ancestor: 'mat-dialog-container' }))).setValue('phone of bob');
-    await (await view.harnesses.getHarness(MatButtonHarness.with({ text: 'Move' }))).click();
-    await view.refuse('POST', 'api/residents/move', 409, 'That phone is bound to bob');
-    expect(view.texts('p[role="alert"]')).toEqual(['That phone is bound to bob']);
+    await view.answer('GET', 'api/residents?q=', [resident('alice', { status: 'disabled' }), resident('bob')]);
+    expect(document.activeElement).toBe(button(view, 'Enable alice'));
+  });
+
+  it.each([
+    { failure: "the back end's refusal", fail: (view: ConsoleView<ResidentsPage>) => view.refuse('POST', 'api/residents/resend', 409, 'alice is not waiting for a code'), alert: 'alice is not waiting for a code' },
+    {
+      failure: 'a back end out of reach',
+      fail: (view: ConsoleView<ResidentsPage>) => view.fail('POST', 'api/residents/resend'),
+      alert: 'The estate server could not be reached. Check the network and try again.',
+    },
+  ])('shows $failure in place of an outcome, and the list as it was', async ({ fail, alert }) => {
+    const view = await openResidents([resident('alice', { status: 'pending' })]);
+    await press(view, 'Resend code to alice');
+    await fail(view);
+    expect(view.texts('p[role="alert"]')).toEqual([alert]);
     expect(view.texts('p[role="status"]')).toEqual([]);
+    expect((await view.rows()).map(([username]) => username)).toEqual(['alice']);
+  });
+
+  describe('loading', () => {
+    it('shows a progress bar until the residents are in, and no "no residents" meanwhile', async () => {
+      const view = await ConsoleView.open(ResidentsPage);
+      expect(view.element.querySelector('mat-progress-bar')?.getAttribute('aria-label')).toBe('Loading the residents');
+      expect(view.texts('tr:not([hidden])').filter((text) => text.startsWith('No '))).toEqual([]);
+      await view.answer('GET', 'api/residents?q=', []);
+      expect(view.element.querySelector('mat-progress-bar')).toBeNull();
+      expect(view.texts('tr').at(-1)).toBe('No residents yet.');
+    });
+
+    it.each([
+      { failure: 'a server error', fail: (view: ConsoleView<ResidentsPage>) => view.refuse('GET', 'api/residents?q=', 500, 'Internal Server Error'), reason: 'The estate server failed (error 500). Try again in a moment.' },
+      { failure: 'no answer', fail: (view: ConsoleView<ResidentsPage>) => view.fail('GET', 'api/residents?q='), reason: 'The estate server could not be reached. Check the network and try again.' },
+    ])('says so on $failure, never "0 of 0", and loads again at "Try again"', async ({ fail, reason }) => {
+      const view = await ConsoleView.open(ResidentsPage);
+      await fail(view);
+      expect(view.texts('[role="alert"] p')).toEqual([`Could not load the residents. ${reason}`]);
+      expect(view.texts('tr:not([hidden])').filter((text) => text.startsWith('No '))).toEqual([]);
+      await (await view.harnesses.getHarness(MatButtonHarness.with({ text: 'Try again' }))).click();
+      await view.answer('GET', 'api/residents?q=', [resident('alice')]);
+      expect(view.texts('[role="alert"]')).toEqual([]);
+      expect((await view.rows()).map(([username]) => username)).toEqual(['alice']);
+    });
+  });
+
+  it('says so when no resident matches the search', async () => {
+    const view = await openResidents([resident('alice')]);
+    await paste(view, ' zed ');
+    await view.answer('GET', 'api/residents?q=%20zed%20', []);
+    expect(view.texts('tr').at(-1)).toBe('No resident matches "zed".');
   });
 
   describe('moving a resident to a new phone', () => {
-    it('asks for the identifier in a dialog and sends it without blanks', async () => {
+    it('asks for the identifier in a dialog, says what one looks like, and sends it without blanks', async () => {
       const view = await openResidents([resident('alice')]);
       await press(view, 'Move to new phone: alice');
       const dialog = await view.harnesses.getHarness(MatDialogHarness);
       expect(await dialog.getTitleText()).toBe('Move alice to a new phone');
+      expect(await dialog.getText()).toContain('36 letters, digits and hyphens, as the app shows it');
       await (await dialog.getHarness(MatInputHarness)).setValue('  phone-2 ');
       await (await dialog.getHarness(MatButtonHarness.with({ text: 'Move' }))).click();
       expect(await view.answer('POST', 'api/residents/move', { resident: resident('alice') })).toEqual({ username: 'alice', deviceId: 'phone-2' });
       await view.answer('GET', 'api/residents?q=', [resident('alice')]);
       expect(view.texts('p[role="status"]')).toEqual(['alice is now bound to the new phone.']);
       expect(await view.harnesses.getAllHarnesses(MatDialogHarness)).toEqual([]);
+    });
+
+    it('keeps the dialog open with what was typed when the identifier is refused, and says why there', async () => {
+      const view = await openResidents([resident('alice')]);
+      await press(view, 'Move to new phone: alice');
+      const dialog = await view.harnesses.getHarness(MatDialogHarness);
+      await (await dialog.getHarness(MatInputHarness)).setValue('phone of bob');
+      await (await dialog.getHarness(MatButtonHarness.with({ text: 'Move' }))).click();
+      await view.refuse('POST', 'api/residents/move', 409, 'That phone is bound to bob');
+      expect(await view.harnesses.getAllHarnesses(MatDialogHarness)).toHaveLength(1);
+      expect(await (await dialog.getHarness(MatInputHarness)).getValue()).toBe('phone of bob');
+      expect(view.texts('p[role="status"]')).toEqual([]);
+      expect([...document.querySelectorAll('mat-dialog-container [role="alert"]')].map((alert) => alert.textContent!.trim())).toEqual(['That phone is bound to bob']);
     });
 
     it.each([

@@ -1,12 +1,14 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { firstValueFrom } from 'rxjs';
+import { Confirm } from '../shared/confirm-dialog';
 import { DataTable, TableCell, type TableColumn } from '../shared/data-table';
-import { MoveDialog } from './move-dialog';
+import { ActionState, LoadState } from '../shared/failures';
+import { LoadStatus } from '../shared/load-status';
+import { MoveDialog, type MoveRequest } from './move-dialog';
 import { ResidentsService, type Resident, type ResidentAction } from './residents.service';
 
 const DONE: Record<ResidentAction, (username: string) => string> = {
@@ -18,7 +20,7 @@ const DONE: Record<ResidentAction, (username: string) => string> = {
 
 @Component({
   selector: 'app-residents-page',
-  imports: [DataTable, TableCell, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [DataTable, TableCell, LoadStatus, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './residents-page.html',
   styleUrl: './residents-page.scss',
@@ -26,6 +28,7 @@ const DONE: Record<ResidentAction, (username: string) => string> = {
 export class ResidentsPage {
   private readonly residents = inject(ResidentsService);
   private readonly dialog = inject(MatDialog);
+  private readonly confirm = inject(Confirm);
 
   protected readonly columns: TableColumn<Resident>[] = [
     { key: 'username', header: 'Username', text: (resident) => resident.username, sortable: true },
@@ -37,7 +40,13 @@ export class ResidentsPage {
   protected readonly found = signal<Resident[]>([]);
   protected readonly query = signal('');
   protected readonly outcome = signal('');
-  protected readonly refusal = signal('');
+  protected readonly loadState = new LoadState(() => this.search(this.query()));
+  protected readonly action = new ActionState();
+  protected readonly byUsername = (resident: Resident) => resident.username;
+  /** said only once the answer is in: while loading or after a failure the table is simply empty */
+  protected readonly emptyText = computed(() =>
+    this.loadState.loading() || this.loadState.failure() ? '' : this.query().trim() ? `No resident matches "${this.query().trim()}".` : 'No residents yet.',
+  );
 
   constructor() {
     void this.search('');
@@ -45,32 +54,45 @@ export class ResidentsPage {
 
   protected async search(query: string): Promise<void> {
     this.query.set(query);
-    const found = await this.residents.search(query);
-    // an answer to an older query is dropped
-    if (this.query() === query) {
+    const found = await this.loadState.run(() => this.residents.search(query));
+    if (found) {
       this.found.set(found);
     }
   }
 
   protected async moveResident(resident: Resident): Promise<void> {
-    const deviceId = await firstValueFrom(this.dialog.open<MoveDialog, string, string>(MoveDialog, { data: resident.username }).afterClosed());
-    if (deviceId) {
-      await this.act('move', resident, deviceId);
+    this.outcome.set('');
+    this.action.clear();
+    // the dialog stays open, with what was typed, until the back end takes the identifier
+    const moved = await firstValueFrom(
+      this.dialog
+        .open<MoveDialog, MoveRequest, boolean>(MoveDialog, {
+          data: { username: resident.username, move: (deviceId) => this.residents.act('move', resident.username, deviceId) },
+        })
+        .afterClosed(),
+    );
+    if (moved) {
+      this.outcome.set(DONE.move(resident.username));
+      await this.search(this.query());
     }
   }
 
-  protected async act(action: ResidentAction, resident: Resident, deviceId?: string): Promise<void> {
+  protected async disableResident(resident: Resident): Promise<void> {
+    const sure = await this.confirm.ask({
+      question: `Disable ${resident.username}?`,
+      detail: `${resident.username} can no longer log in, and the app's open logins end. Enable brings the account back.`,
+      action: 'Disable',
+    });
+    if (sure) {
+      await this.act('disable', resident);
+    }
+  }
+
+  protected async act(action: ResidentAction, resident: Resident): Promise<void> {
     this.outcome.set('');
-    this.refusal.set('');
-    try {
-      await this.residents.act(action, resident.username, deviceId);
+    if (await this.action.run(() => this.residents.act(action, resident.username))) {
       this.outcome.set(DONE[action](resident.username));
       await this.search(this.query());
-    } catch (error) {
-      if (!(error instanceof HttpErrorResponse && error.status === 409)) {
-        throw error;
-      }
-      this.refusal.set((error.error as { message: string }).message);
     }
   }
 }

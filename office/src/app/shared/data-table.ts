@@ -17,6 +17,8 @@ export interface TableColumn<T> {
   hiddenHeader?: boolean;
   /** the text's line breaks are kept */
   lines?: boolean;
+  /** the text stays on one line (a phone number) */
+  nowrap?: boolean;
 }
 
 /** What a cell template gets: the row, and whether it is the first or the last drawn. */
@@ -50,7 +52,7 @@ function sortValue(value: string | number): string | number {
   imports: [MatTableModule, MatSortModule, MatPaginatorModule, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <table mat-table [dataSource]="source" matSort [attr.aria-label]="label() || null" [attr.aria-labelledby]="labelledBy() || null">
+    <table mat-table [dataSource]="source" [trackBy]="trackRow" matSort [attr.aria-label]="label() || null" [attr.aria-labelledby]="labelledBy() || null">
       @for (column of columns(); track column.key) {
         <ng-container [matColumnDef]="column.key">
           @if (column.sortable) {
@@ -64,7 +66,7 @@ function sortValue(value: string | number): string | number {
               }
             </th>
           }
-          <td mat-cell *matCellDef="let row; let first = first; let last = last" [class.lines]="column.lines">
+          <td mat-cell *matCellDef="let row; let first = first; let last = last" [class.lines]="column.lines" [class.nowrap]="column.nowrap">
             @if (cellTemplates().get(column.key); as cell) {
               <ng-container [ngTemplateOutlet]="cell" [ngTemplateOutletContext]="{ $implicit: row, first, last }" />
             } @else {
@@ -94,6 +96,9 @@ function sortValue(value: string | number): string | number {
     .lines {
       white-space: pre-line;
     }
+    .nowrap {
+      white-space: nowrap;
+    }
     .none {
       padding: 16px;
     }
@@ -109,6 +114,11 @@ export class DataTable<T> {
   readonly pagesLabel = input('');
   /** the one row of a table without rows */
   readonly emptyText = input('');
+  /**
+   * What names a row from one load to the next: its cells, and the focus in them, stay when the rows
+   * come again (a dialog that closes gives the focus back to the button that opened it).
+   */
+  readonly trackBy = input<(row: T) => unknown>();
 
   private readonly cells = contentChildren(TableCell);
   private readonly sort = viewChild(MatSort);
@@ -118,6 +128,7 @@ export class DataTable<T> {
   protected readonly keys = computed(() => this.columns().map((column) => column.key));
   protected readonly cellTemplates = computed(() => new Map(this.cells().map((cell) => [cell.column(), cell.template])));
   protected readonly source = new MatTableDataSource<T>([]);
+  protected readonly trackRow = (_index: number, row: T): unknown => this.trackBy()?.(row) ?? row;
 
   constructor() {
     this.source.sortingDataAccessor = (row, key) => sortValue(this.columns().find((column) => column.key === key)?.text?.(row) ?? '');

@@ -54,10 +54,6 @@ import { SessionService } from '../session/session.service';
       flex-direction: column;
       gap: 8px;
     }
-    .refusal {
-      color: #8c1d18;
-      font-weight: 600;
-    }
     .notice {
       font-weight: 600;
       margin-top: 0;
@@ -80,6 +76,7 @@ export class SignInPage {
   protected readonly waiting = signal('');
 
   constructor() {
+    // the page is what the console opens on: staff start typing their username at once
     afterNextRender(() => this.username().nativeElement.focus());
   }
 

@@ -25,4 +25,13 @@ export class StaffService {
   disable(username: string): Promise<{ staff: StaffMember }> {
     return firstValueFrom(this.http.post<{ staff: StaffMember }>('api/staff/disable', { username }));
   }
+
+  enable(username: string): Promise<{ staff: StaffMember }> {
+    return firstValueFrom(this.http.post<{ staff: StaffMember }>('api/staff/enable', { username }));
+  }
+
+  /** A new password for the account, given this once; its old one and its sessions stop working. */
+  newPassword(username: string): Promise<{ staff: StaffMember; password: string }> {
+    return firstValueFrom(this.http.post<{ staff: StaffMember; password: string }>('api/staff/password', { username }));
+  }
 }

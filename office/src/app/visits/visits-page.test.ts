@@ -1,6 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatDatepickerInputHarness } from '@angular/material/datepicker/testing';
+import { MatFormFieldHarness } from '@angular/material/form-field/testing';
 import { ConsoleView } from '../testing/console-testing';
 import { VisitsPage } from './visits-page';
 import type { Visit } from './visits.service';
@@ -26,7 +28,7 @@ describe('the visits view', () => {
     const view = await openVisits('2025-03-04', [visit('Eve Adams', { used: 2, admitted: ['09:15', '17:40'] })]);
     expect(await view.headers()).toEqual(['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at']);
     expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '2', '09:15, 17:40']]);
-    expect(await (await dayField(view)).getValue()).toBe('3/4/2025');
+    expect(await (await dayField(view)).getValue()).toBe('2025-03-04');
     expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-04');
   });
 
@@ -39,7 +41,7 @@ describe('the visits view', () => {
   });
 
   it.each([
-    { way: 'typed', pick: async (view: View) => (await dayField(view)).setValue('3/9/2025') },
+    { way: 'typed', pick: async (view: View) => (await dayField(view)).setValue('2025-03-09') },
     {
       way: 'picked on the calendar',
       pick: async (view: View) => {
@@ -55,11 +57,41 @@ describe('the visits view', () => {
     expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-09');
   });
 
-  it('asks for nothing when the day typed is no date', async () => {
+  it.each([
+    { typed: 'next week', way: 'no date' },
+    { typed: '03/01/2027', way: 'a day written the US way' },
+    { typed: '1/2/2027', way: 'a day written without its year first' },
+    { typed: '2027-02-30', way: 'a day no calendar has' },
+  ])('refuses $way ("$typed") beside the field, and asks for nothing', async ({ typed }) => {
     const view = await openVisits('2025-03-04', []);
-    await (await dayField(view)).setValue('next week');
+    await (await dayField(view)).setValue(typed);
     await view.settle();
     view.backEnd.http.expectNone((request) => request.url === 'api/visits');
+    expect(view.texts('mat-error')).toEqual(['Write the day as YYYY-MM-DD, e.g. 2027-03-01.']);
+    expect(await (await view.harnesses.getHarness(MatFormFieldHarness)).isControlValid()).toBe(false);
+  });
+
+  it('writes the days of the calendar as YYYY-MM-DD too, and takes one typed so after a refusal', async () => {
+    const view = await openVisits('2027-03-01', []);
+    await (await dayField(view)).setValue('March 2nd');
+    await (await dayField(view)).setValue(' 2027-03-02 ');
+    await view.answer('GET', 'api/visits?date=2027-03-02', { day: '2027-03-02', visits: [] });
+    expect(view.texts('mat-error')).toEqual([]);
+    await (await dayField(view)).openCalendar();
+    await (await (await dayField(view)).getCalendar()).selectCell({ text: '9' });
+    await view.answer('GET', 'api/visits?date=2027-03-09', { day: '2027-03-09', visits: [] });
+    expect(await (await dayField(view)).getValue()).toBe('2027-03-09');
+  });
+
+  it('says so when the visits cannot be loaded, and loads them at "Try again"', async () => {
+    const view = await ConsoleView.open(VisitsPage);
+    expect(view.element.querySelector('mat-progress-bar')).not.toBeNull();
+    await view.fail('GET', 'api/visits');
+    expect(view.texts('[role="alert"] p')).toEqual(['Could not load the visits. The estate server could not be reached. Check the network and try again.']);
+    await (await view.harnesses.getHarness(MatButtonHarness.with({ text: 'Try again' }))).click();
+    await view.answer('GET', 'api/visits', { day: '2025-03-04', visits: [visit('Eve Adams')] });
+    expect(await view.rows()).toHaveLength(1);
+    expect(view.element.querySelector('[role="alert"], mat-progress-bar')).toBeNull();
   });
 
   it('says so when a day has no bookings', async () => {
@@ -96,7 +128,7 @@ describe('the visits view', () => {
   it('shows the day picked last when an earlier answer comes after it', async () => {
     const view = await openVisits('2025-03-04', []);
     view.events.send('bookings', { day: '2025-03-04' });
-    await (await dayField(view)).setValue('3/9/2025');
+    await (await dayField(view)).setValue('2025-03-09');
     const [earlier, later] = view.backEnd.http.match((request) => request.url === 'api/visits');
     later.flush({ day: '2025-03-09', visits: [visit('Frank')] });
     earlier.flush({ day: '2025-03-04', visits: [visit('Eve Adams')] });

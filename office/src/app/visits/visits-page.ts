@@ -1,27 +1,24 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { provideNativeDateAdapter } from '@angular/material/core';
+import { type ErrorStateMatcher } from '@angular/material/core';
 import { MatDatepickerModule, type MatDatepickerInputEvent } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleEventsService } from '../events/console-events.service';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { DataTable, type TableColumn } from '../shared/data-table';
+import { dateOfDay, dayOf, provideDays } from '../shared/days';
+import { LoadState } from '../shared/failures';
+import { LoadStatus } from '../shared/load-status';
 import { VisitsService, type Visit } from './visits.service';
 
-/** The picker's date as the back end's day. */
-function dayOf(date: Date): string {
-  return [date.getFullYear(), String(date.getMonth() + 1).padStart(2, '0'), String(date.getDate()).padStart(2, '0')].join('-');
-}
-
-function dateOf(day: string): Date {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(year, month - 1, date);
-}
+/** A day that cannot be read is refused as it is typed, not only once the field is left. */
+const AT_ONCE: ErrorStateMatcher = { isErrorState: (control) => !!control?.invalid };
 
 @Component({
   selector: 'app-visits-page',
-  imports: [MatDatepickerModule, MatFormFieldModule, MatInputModule, DataTable, MatButtonModule],
-  providers: [provideNativeDateAdapter()],
+  imports: [ReactiveFormsModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, DataTable, LoadStatus, MatButtonModule],
+  providers: [provideDays()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './visits-page.html',
   styleUrl: './visits-page.scss',
@@ -39,7 +36,9 @@ export class VisitsPage {
   ];
   protected readonly visitsOfDay = signal<Visit[]>([]);
   protected readonly day = signal('');
-  protected readonly date = computed(() => (this.day() ? dateOf(this.day()) : null));
+  protected readonly dayField = new FormControl<Date | null>(null);
+  protected readonly atOnce = AT_ONCE;
+  protected readonly loadState = new LoadState(() => this.load(this.wanted));
   protected readonly csvAddress = computed(() => this.visits.csvAddress(this.day()));
 
   /** the loads asked for so far: only the answer to the last one is shown */
@@ -66,11 +65,14 @@ export class VisitsPage {
   private async load(day: string | undefined): Promise<void> {
     const load = ++this.loads;
     this.wanted = day;
-    const answer = await this.visits.onDay(day);
-    if (load !== this.loads) {
+    const answer = await this.loadState.run(() => this.visits.onDay(day));
+    if (!answer || load !== this.loads) {
       return;
     }
     this.wanted = answer.day;
+    if (answer.day !== this.day()) {
+      this.dayField.setValue(dateOfDay(answer.day) ?? null);
+    }
     this.day.set(answer.day);
     this.visitsOfDay.set(answer.visits);
   }
