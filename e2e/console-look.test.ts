@@ -3,7 +3,7 @@
 // 800 px where the views' links go into a drawer and the toolbar keeps to one row.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { consoleTest as test, expect, signIn } from './console-fixtures';
+import { consoleTest as test, expect, READING_MS, signIn, utcDay } from './console-fixtures';
 
 const VIEWS = [
   { link: 'Visits', heading: 'Visits' },
@@ -51,6 +51,33 @@ test.describe("the console's look", () => {
         }
         await page.getByRole('button', { name: 'New password for clerk' }).click();
         await expect(page.getByRole('alertdialog', { name: 'Give clerk a new password?' })).toBeVisible();
+        await expectAccessible(page);
+      });
+
+      test("draws the gate's answers in the scheme, accessible, the focus on Admit plain to see", async ({ page, estate }) => {
+        const password = await estate.addStaff('guard', 'gate');
+        const code = await estate.book(await estate.resident('alice'), 'Eve Adams', utcDay(), 1);
+        await signIn(page, estate.consoleUrl, 'guard', password);
+        const field = page.getByLabel('Access code');
+        await field.fill(code);
+        await field.press('Enter');
+        const admit = page.getByRole('button', { name: 'Admit' });
+        await expect(admit).toBeFocused();
+        await expectAccessible(page);
+        // the focus ring is drawn in the scheme's text colour, never the page's own
+        const ring = await admit.evaluate((button) => [getComputedStyle(button).outlineColor, getComputedStyle(document.body).backgroundColor]);
+        expect(ring[0]).not.toBe(ring[1]);
+        await page.waitForTimeout(READING_MS);
+        await page.keyboard.press('Enter');
+        await expect(page.getByText('Admitted', { exact: true })).toBeVisible();
+        await field.fill(code);
+        await field.press('Enter');
+        await expect(page.getByText('Do not admit')).toBeVisible();
+        await expectAccessible(page);
+        await page.route('**/office/api/gate/check', (route) => route.abort());
+        await field.fill(code);
+        await field.press('Enter');
+        await expect(page.getByText('The estate server could not be reached. Try again.')).toBeVisible();
         await expectAccessible(page);
       });
     });
