@@ -128,7 +128,7 @@ describe('AppRoot', () => {
 
       register.click();
 
-      expect(fakes.navigator.changes).toEqual([{ kind: 'push', page: SignupPage }]);
+      await vi.waitFor(() => expect(fakes.navigator.changes).toEqual([{ kind: 'push', page: SignupPage }]));
     });
   });
 
