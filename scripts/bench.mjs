@@ -13,7 +13,7 @@
 // all of them; the sizes are always printed).
 // The table ends with one line naming each goal missed, or saying that all are met.
 // Exits with 1 when a figure misses its goal, 2 when the benchmark itself fails.
-/* global document, performance, requestAnimationFrame, MessageChannel -- in the page */
+/* global document, performance, requestAnimationFrame, MessageChannel, PerformanceObserver -- in the page */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
