@@ -63,17 +63,13 @@ describe('AppRoot', () => {
       expect(element.querySelector('ion-nav page-login-new')).not.toBeNull();
     });
 
-    it('makes the side menu a moment after the first page change that follows the first screen, not before', async () => {
+    it('makes the side menu a moment after the first screen is shown, not before', async () => {
       const fakes = new PlatformFakes();
-      const waitsForNextChange = vi.spyOn(fakes.pageChanges, 'onNextChange');
       const fixture = await makeAppRoot(fakes);
       const element: HTMLElement = fixture.nativeElement;
-      // the first screen has been shown
-      await vi.waitFor(() => expect(waitsForNextChange).toHaveBeenCalled());
-      expect(fakes.timer.waiting).toBe(0);
+      await vi.waitFor(() => expect(element.querySelector('ion-nav page-login-new')).not.toBeNull());
+      await vi.waitFor(() => expect(fakes.timer.waiting).toBe(1));
 
-      fakes.pageChanges.completed();
-      expect(fakes.timer.waiting).toBe(1);
       fakes.timer.elapse(MENU_DELAY_MS - 1);
       await fixture.whenStable();
       expect(element.querySelector('ion-menu')).toBeNull();

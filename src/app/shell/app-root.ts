@@ -23,7 +23,7 @@ import { BACK_KEY } from '../platform/back-key';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { lazyComponent } from '../platform/lazy-component';
 import { LOADING_OVERLAYS, LoadingOverlay } from '../platform/loading';
-import { IonNavNavigator, NAVIGATOR, PAGE_CHANGES, PageKind } from '../platform/navigator';
+import { IonNavNavigator, NAVIGATOR, PageKind } from '../platform/navigator';
 import { READY_SIGNAL } from '../platform/ready';
 import { SECURE_STORE } from '../platform/secure-store';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
@@ -33,9 +33,8 @@ import { PushService } from './push.service';
 import type { CurrentUser, MenuItem, SideMenu } from './side-menu/side-menu';
 
 /**
- * How long after the first page change that follows the first screen the side menu is made: no
- * account screen has a menu button, and making the menu during the start would hold up the login
- * screen; a resident screen's menu button shows once the menu is there.
+ * How long after the first screen has been shown the side menu is made: no one can open it before
+ * a login, and making it earlier would hold up the login screen.
  */
 export const MENU_DELAY_MS = 200;
 
@@ -76,7 +75,6 @@ export class AppRoot {
   protected readonly sideMenu = signal<Type<SideMenu> | undefined>(undefined);
   private menuScheduled = false;
   private readonly pendingTasks = inject(PendingTasks);
-  private readonly pageChanges = inject(PAGE_CHANGES);
   private readonly nav = viewChild.required(IonNav);
   private readonly menuOutlet = viewChild<NgComponentOutlet<SideMenu>>(NgComponentOutlet);
 
@@ -161,7 +159,7 @@ export class AppRoot {
     this.rootNav.transitionCompleted();
     if (!this.menuScheduled) {
       this.menuScheduled = true;
-      this.pageChanges.onNextChange(() => this.timer.after(MENU_DELAY_MS, () => this.makeMenu()));
+      this.timer.after(MENU_DELAY_MS, () => this.makeMenu());
     }
   }
 

@@ -16,16 +16,9 @@ export async function makeAppRoot(fakes: PlatformFakes, providers: Provider[] = 
   return fixture;
 }
 
-/**
- * Waits until the app root has shown its first screen, completes a page change after it, then lets
- * the time pass after which the root makes the side menu.
- */
+/** Waits until the app root has shown its first screen, then lets the time pass after which it makes the side menu. */
 export async function sideMenuMade(fixture: ComponentFixture<unknown>, fakes: PlatformFakes): Promise<void> {
-  // a page change before the first screen's own has completed is not the one the root waits for
-  await vi.waitFor(() => {
-    fakes.pageChanges.completed();
-    expect(fakes.timer.waiting).toBeGreaterThan(0);
-  });
+  await vi.waitFor(() => expect(fakes.timer.waiting).toBeGreaterThan(0));
   fakes.timer.elapse(MENU_DELAY_MS);
   await fixture.whenStable();
 }
