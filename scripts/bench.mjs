@@ -3,7 +3,7 @@
 //     before anything is imported lazily;
 //   - the start to an interactive login screen in Chromium with the CPU slowed down four times, and
 //     the total blocking time of that start, each as a ratio to a blank Ionic page (bench/blank)
-//     built the same way (the chunk optimizer, the compile hint) and timed in turn with it;
+//     built the same way and timed in turn with it in the same run;
 //   - the bookings list painted, scrolled and flung to its end at 1,000 / 5,000 / 10,000 records
 //     (scripts/bench-lists.mjs);
 //   - the back end's own figures (scripts/bench-server.mjs).
@@ -20,7 +20,6 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { LISTS_NOTE, listRows } from './bench-lists.mjs';
 import { log, median, missesGoal, printTable } from './bench-rows.mjs';
 import { serverRows } from './bench-server.mjs';
-import { hintStartScript } from './web-build.mjs';
 import tools from './tools.mjs';
 
 const { browserFolder, buildApp, FakeBackend, launchChromium, loadBuild, PHONES, ROOT, runNode, serveApp } = tools;
@@ -265,8 +264,6 @@ async function main() {
     process.stderr.write(blankBuilt.output);
     throw new Error('building the blank page failed');
   }
-  // and given the compile hint that the app's build gives its start script
-  hintStartScript(browserFolder(BLANK_OUTPUT));
 
   const rows = sizeRows();
   const notes = [];
