@@ -182,6 +182,30 @@ test.describe('the back key on an Android phone', () => {
     await expect(page.locator(SCREEN.book)).toBeVisible();
   });
 
+  test('closes the side menu when pressed while the menu is still sliding open, and keeps the tab page', async ({ app, page }) => {
+    await app.open();
+    await app.logInAsResident();
+    await settled(page);
+    const menu = sideMenu(page);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const menuElement = document.querySelector('ion-menu')!;
+          // the press comes as the opening starts, long before the menu has slid in
+          menuElement.addEventListener('ionWillOpen', () => {
+            document.dispatchEvent(new Event('backbutton'));
+            resolve();
+          });
+          document.querySelector<HTMLElement>('ion-menu-button')!.click();
+        }),
+    );
+
+    await settled(page);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expectShown(page, SCREEN.tabs);
+    await expect(page.locator(SCREEN.book)).toBeVisible();
+  });
+
   test('closes the date picker first and keeps the Book tab with its form', async ({ app, page }) => {
     await app.open();
     await app.logInAsResident();

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { booking, expect, reply, test } from './fixtures';
-import { alertParts, bookForm, openTab, overlay, pullToRefresh, recordShares, SCREEN, utcToday } from './screens';
+import { alertParts, bookForm, openTab, overlay, pullToRefresh, recordClipboard, recordShares, SCREEN, toast, utcToday } from './screens';
 
 async function fillBooking(page: Page, visitor: string, entries: string): Promise<void> {
   const form = bookForm(page);
@@ -31,6 +31,32 @@ test.describe('Book tab', () => {
     await bookForm(page).book.click();
     await app.answerAlert('OK', 'Success!');
     expect(await shares()).toHaveLength(1);
+  });
+
+  test('in a browser without Web Share, "Share" of the dialog and of a booking copies the text and says "Copied to clipboard"', async ({
+    app,
+    backend,
+    page,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+    const copied = await recordClipboard(page);
+    await app.open();
+    await app.logInAsResident();
+    const message = 'Welcome to Kestrel Ridge Estate. Access code for Eve is 48213#, valid for 2 entries on 2026-12-24';
+    backend.on('/codes/request', reply.json({ success: 'YES', message }));
+    backend.on('/bookings', reply.json([booking()]));
+    await fillBooking(page, 'Eve', '2');
+    await bookForm(page).book.click();
+    await app.answerAlert('Share', 'Success!');
+    await expect(toast(page, 'Copied to clipboard')).toBeVisible();
+    await expect.poll(copied).toEqual([message]);
+
+    const bookings = await openTab(page, 'Bookings');
+    await bookings.getByRole('button', { name: 'Share booking', exact: true }).click();
+    await expect.poll(copied).toEqual([
+      message,
+      'Welcome to Kestrel Ridge Estate. Access code for Sipho Dlamini is 48213#, valid for 2 entries on 2026-12-24',
+    ]);
   });
 
   test.describe('after a login', () => {

@@ -111,7 +111,7 @@ test.describe('the look', () => {
 
   test('shows the account card across the phone, and half as wide and centred on a large screen', async ({ app, page }) => {
     await app.open();
-    const card = page.locator(`${SCREEN.login} ion-card`);
+    const card = page.locator(`${SCREEN.login} .account-card`);
     const onPhone = (await card.boundingBox())!;
     const phoneWidth = page.viewportSize()!.width;
     expect(onPhone.width).toBeGreaterThan(phoneWidth - 30);

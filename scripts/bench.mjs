@@ -1,8 +1,9 @@
 // npm run bench: the app's figures beside their goals, in one table.
 //   - the initial JS+CSS of the production build (raw and gzip): the files the start page loads
 //     before anything is imported lazily;
-//   - the start to an interactive login screen in Chromium with the CPU slowed down four times, as
-//     a ratio to a blank Ionic page (bench/blank) built the same way in the same run;
+//   - the start to an interactive login screen in Chromium with the CPU slowed down four times, and
+//     the total blocking time of that start, each as a ratio to a blank Ionic page (bench/blank)
+//     built the same way and timed in turn with it in the same run;
 //   - the bookings list painted, scrolled and flung to its end at 1,000 / 5,000 / 10,000 records
 //     (scripts/bench-lists.mjs);
 //   - the back end's own figures (scripts/bench-server.mjs).
@@ -10,8 +11,9 @@
 // TESSIVO_BENCH_RUNS sets the number of timed starts of each page (default 7; the median counts).
 // TESSIVO_BENCH_PARTS picks what runs, a comma-separated list of start, lists and server (default
 // all of them; the sizes are always printed).
+// The table ends with one line naming each goal missed, or saying that all are met.
 // Exits with 1 when a figure misses its goal, 2 when the benchmark itself fails.
-/* global document, performance, requestAnimationFrame, MessageChannel -- in the page */
+/* global document, performance, requestAnimationFrame, MessageChannel, PerformanceObserver -- in the page */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -25,10 +27,12 @@ const { browserFolder, buildApp, FakeBackend, launchChromium, loadBuild, PHONES,
 const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 7);
 const APP_OUTPUT = 'dist/bench-www';
 const BLANK_OUTPUT = 'dist/bench-blank';
-const GOALS = { initialGzipKb: 250, startRatio: 1.3 };
+const GOALS = { initialGzipKb: 250, startRatio: 1.3, blockingRatio: 2 };
 const PAGE_TIMEOUT = 30_000;
-// the console line by which a page tells that its first screen is ready, and when
+// the console line by which a page tells when its first screen was ready and how long it blocked
 const READY_MARK = 'bench: ready at ';
+// how long after the ready screen its long tasks still count: work the start put off counts too
+const SETTLE_MS = 1000;
 
 /**
  * The parts that TESSIVO_BENCH_PARTS picks from, each a function giving its rows of the table; when
@@ -116,12 +120,15 @@ function sizes(folder) {
 /**
  * In the page, from its first script on: notes the time of the first paint after the screen is
  * ready: for the app, the login screen shown with its username field and Login button upgraded;
- * for the blank page, its content with its text. The time is logged to the console, where the
- * benchmark reads it: waiting in the page (waitForFunction) would add Playwright's own script to
- * the page just after its load event, which comes before the app's first screen is ready but
- * after the blank page's, and so slows the app alone.
+ * for the blank page, its content with its text. Then, `settleMs` later, it adds up the total
+ * blocking time (each long task's time beyond 50 ms) of the long tasks that began before then.
+ * Both are logged to the console, where the benchmark reads them: waiting in the page
+ * (waitForFunction) would add Playwright's own script to the page just after its load event, which
+ * comes before the app's first screen is ready but after the blank page's, and so slows the app alone.
  */
-function watchReady({ kind, mark }) {
+function watchReady({ kind, mark, settleMs }) {
+  const longTasks = [];
+  new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
   const ready = () => {
     if (kind === 'blank') {
       const content = document.querySelector('ion-content.hydrated');
@@ -135,11 +142,21 @@ function watchReady({ kind, mark }) {
       login.querySelector('ion-button.hydrated') !== null
     );
   };
+  const report = (readyAt) => {
+    const end = readyAt + settleMs;
+    const blocking = longTasks
+      .filter((task) => task.startTime < end)
+      .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
+    console.debug(`${mark}${readyAt} ${blocking}`);
+  };
   // a rAF callback runs before its frame's paint; a task posted from there runs after it
   const afterNextPaint = () =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => console.debug(`${mark}${performance.now()}`);
+      channel.port1.onmessage = () => {
+        const readyAt = performance.now();
+        setTimeout(() => report(readyAt), settleMs);
+      };
       channel.port2.postMessage(null);
     });
   const check = () => (ready() ? afterNextPaint() : requestAnimationFrame(check));
@@ -154,10 +171,11 @@ async function timeStart(browser, url, kind) {
     await page.goto(`${url}/favicon.png`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(watchReady, { kind, mark: READY_MARK });
+    await page.addInitScript(watchReady, { kind, mark: READY_MARK, settleMs: SETTLE_MS });
     const ready = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(READY_MARK), timeout: PAGE_TIMEOUT });
     await page.goto(`${url}/`, { waitUntil: 'commit' });
-    return Number((await ready).text().slice(READY_MARK.length));
+    const [readyAt, blocking] = (await ready).text().slice(READY_MARK.length).split(' ').map(Number);
+    return { readyAt, blocking };
   } finally {
     await context.close();
   }
@@ -172,12 +190,16 @@ async function startFigures(appBuild, blankBuild) {
     // one start of each unmeasured, so that neither pays for the browser's first use of its files
     await timeStart(browser, app.url, 'app');
     await timeStart(browser, blank.url, 'blank');
-    const times = { app: [], blank: [] };
+    const starts = { app: [], blank: [] };
     for (let i = 0; i < RUNS; i++) {
-      times.app.push(await timeStart(browser, app.url, 'app'));
-      times.blank.push(await timeStart(browser, blank.url, 'blank'));
+      starts.app.push(await timeStart(browser, app.url, 'app'));
+      starts.blank.push(await timeStart(browser, blank.url, 'blank'));
     }
-    return { app: median(times.app), blank: median(times.blank) };
+    const medians = (page) => ({
+      readyAt: median(starts[page].map((start) => start.readyAt)),
+      blocking: median(starts[page].map((start) => start.blocking)),
+    });
+    return { app: medians('app'), blank: medians('blank') };
   } finally {
     await browser.close();
     await Promise.all([app.close(), blank.close(), backend.close()]);
@@ -187,16 +209,24 @@ async function startFigures(appBuild, blankBuild) {
 /** The start's rows: the app's start to its login screen against the blank page's. */
 async function startRows(appBuild, blankBuild) {
   log(`timing ${RUNS} starts of each page with the CPU slowed 4x`);
-  const start = await startFigures(appBuild, blankBuild);
-  const ratio = start.app / start.blank;
+  const { app, blank } = await startFigures(appBuild, blankBuild);
+  const readyRatio = app.readyAt / blank.readyAt;
+  // a blank page without a long task would make any blocking an infinite ratio
+  const blockingRatio = app.blocking / Math.max(blank.blocking, 1);
   return [
     {
       measure: 'start to interactive login, 4x CPU (median)',
-      value: `${start.app.toFixed(0)} ms = ${ratio.toFixed(2)}x blank`,
+      value: `${app.readyAt.toFixed(0)} ms = ${readyRatio.toFixed(2)}x blank`,
       goal: `<= ${GOALS.startRatio}x blank`,
-      met: ratio <= GOALS.startRatio,
+      met: readyRatio <= GOALS.startRatio,
     },
-    { measure: 'start of the blank Ionic page, 4x CPU (median)', value: `${start.blank.toFixed(0)} ms` },
+    {
+      measure: `total blocking time to ${SETTLE_MS / 1000} s after it (median)`,
+      value: `${app.blocking.toFixed(0)} ms = ${blockingRatio.toFixed(2)}x blank`,
+      goal: `<= ${GOALS.blockingRatio}x blank`,
+      met: blockingRatio <= GOALS.blockingRatio,
+    },
+    { measure: 'start of the blank Ionic page, 4x CPU (median)', value: `${blank.readyAt.toFixed(0)} ms, blocking ${blank.blocking.toFixed(0)} ms` },
   ];
 }
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
+import { builtBaseUrl, otherPortLines } from './main.ts';
 import { createServer } from 'node:net';
 import { DATABASE_FILE, MIGRATIONS, openPostgres, openSqlite } from './db.ts';
 import { KEY_FILE } from './keys.ts';
@@ -226,5 +227,41 @@ describe('a PostgreSQL database the back end cannot use', () => {
           'run the newer back end that wrote it, or restore a backup made with this one',
       );
     });
+  });
+});
+
+describe('the banner when the served app was built for another port', () => {
+  it.each<[string, string | undefined, string, boolean]>([
+    ['built for 8100, serving on 9000', 'http://localhost:8100/v1', 'http://localhost:9000', true],
+    ['built for 127.0.0.1:8100, serving on localhost:9000', 'http://127.0.0.1:8100/v1', 'http://localhost:9000', true],
+    ['built for the port it is served on', 'http://localhost:8100/v1', 'http://localhost:8100', false],
+    ['built for this port under another loopback name', 'http://127.0.0.1:8100/v1', 'http://localhost:8100', false],
+    ['built for an estate behind its own address', 'https://estate.example.org/v1', 'http://localhost:9000', false],
+    ['no app built', undefined, 'http://localhost:9000', false],
+  ])('%s', (_case, built, server, warns) => {
+    const lines = otherPortLines(built, server);
+    if (!warns) {
+      expect(lines).toEqual([]);
+      return;
+    }
+    const port = new URL(server).port;
+    expect(lines).toEqual([
+      `  note:              the app served here talks to the back end at ${built}, not to this one;`,
+      `                     build it for this one with \`TESSIVO_BASE_URL=${server}/v1 npm run build\`` +
+        ` (or start with \`PORT=${port} npm start\`, which builds it)`,
+    ]);
+  });
+
+  it('reads the base URL baked into the built app, in whichever script holds it', () => {
+    const www = path.join(dir, 'www');
+    mkdirSync(www);
+    writeFileSync(path.join(www, 'chunk-AB12.js'), 'export const a=1;');
+    writeFileSync(path.join(www, 'main-CD34.js'), 'var A$6={baseUrl:`http://localhost:8100/v1`,pushwooshAppId:`00000-00000`};');
+    writeFileSync(path.join(www, 'index.html'), '<script src="main-CD34.js"></script>');
+    expect(builtBaseUrl(www)).toBe('http://localhost:8100/v1');
+
+    writeFileSync(path.join(www, 'main-CD34.js'), 'console.log(1);');
+    expect(builtBaseUrl(www)).toBeUndefined();
+    expect(builtBaseUrl(path.join(dir, 'none'))).toBeUndefined();
   });
 });

@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 
 export interface AlertButton {
   text: string;
@@ -25,10 +24,13 @@ export interface AlertDialogs {
 
 export const ALERT_DIALOGS = new InjectionToken<AlertDialogs>('AlertDialogs');
 
-/** Ionic's alert. The sub-title is drawn as a text node, so a message never shows as markup. */
+/**
+ * Ionic's alert, its code fetched at the first one: the login screen's start shows none. The
+ * sub-title is drawn as a text node, so a message never shows as markup.
+ */
 @Injectable()
 export class IonicAlertDialogs implements AlertDialogs {
-  private readonly controller = inject(AlertController);
+  private readonly injector = inject(Injector);
   /** Dialogs asked for and not yet closed, those Ionic is still making included. */
   private open = 0;
   private waiting: (() => void)[] = [];
@@ -42,19 +44,21 @@ export class IonicAlertDialogs implements AlertDialogs {
         this.closed();
       }
     };
-    this.controller
-      .create({
-        ...(options.header === undefined ? {} : { header: options.header }),
-        subHeader: options.subHeader,
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          ...(button.role === 'dismiss' ? { role: 'cancel' } : {}),
-          // returning nothing (rather than false) lets every button close the dialog
-          handler: () => {
-            button.handler?.();
-          },
-        })),
-      })
+    import('@ionic/angular/alert-controller')
+      .then(({ AlertController }) =>
+        this.injector.get(AlertController).create({
+          ...(options.header === undefined ? {} : { header: options.header }),
+          subHeader: options.subHeader,
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            ...(button.role === 'dismiss' ? { role: 'cancel' } : {}),
+            // returning nothing (rather than false) lets every button close the dialog
+            handler: () => {
+              button.handler?.();
+            },
+          })),
+        }),
+      )
       .then((alert) => {
         void alert.onDidDismiss().then(close);
         return alert.present();

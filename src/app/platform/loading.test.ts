@@ -33,6 +33,11 @@ class StubLoadingController {
   }
 }
 
+/** Waits until `count` overlays have been asked of the controller: its code is fetched at the first. */
+async function asked(controller: StubLoadingController, count: number): Promise<void> {
+  await vi.waitFor(() => expect(controller.made).toHaveLength(count));
+}
+
 function setUp() {
   const controller = new StubLoadingController();
   const pageChanges = new PageChanges();
@@ -52,6 +57,7 @@ describe('IonicLoadingOverlays', () => {
     const { controller, overlays } = setUp();
 
     overlays.show('Please wait...');
+    await asked(controller, 1);
     expect(controller.made.map((m) => m.options)).toEqual([{ message: 'Please wait...', keyboardClose: false }]);
     controller.made[0].finish();
     await flush();
@@ -65,6 +71,7 @@ describe('IonicLoadingOverlays', () => {
   ])('closes on %s', async (_, close) => {
     const { controller, pageChanges, overlays } = setUp();
     const overlay = overlays.show('Loading');
+    await asked(controller, 1);
     controller.made[0].finish();
     await flush();
 
@@ -82,6 +89,7 @@ describe('IonicLoadingOverlays', () => {
     const overlay = overlays.show('Loading');
 
     close(overlay, pageChanges);
+    await asked(controller, 1);
     controller.made[0].finish();
     await flush();
 
@@ -91,6 +99,7 @@ describe('IonicLoadingOverlays', () => {
   it('does nothing when an overlay already closed is dismissed again or a later page change completes', async () => {
     const { controller, pageChanges, overlays } = setUp();
     const overlay = overlays.show('Logging out..');
+    await asked(controller, 1);
     controller.made[0].finish();
     await flush();
     pageChanges.completed();
@@ -107,6 +116,7 @@ describe('IonicLoadingOverlays', () => {
     const first = overlays.show('Loading');
     pageChanges.completed();
     overlays.show('Please wait...');
+    await asked(controller, 2);
     controller.made.forEach((m) => m.finish());
     await flush();
 

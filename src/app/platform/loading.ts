@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { PAGE_CHANGES } from './navigator';
 
 /** A modal busy indicator with one line of text. */
@@ -21,12 +20,13 @@ export interface LoadingOverlays {
 export const LOADING_OVERLAYS = new InjectionToken<LoadingOverlays>('LoadingOverlays');
 
 /**
- * Ionic's loading overlay. Ionic makes the overlay asynchronously, so a dismissal (by a call or by
- * a page change) can come first: the overlay is then never presented.
+ * Ionic's loading overlay, its code fetched at the first one: the login screen's start shows none.
+ * Ionic makes the overlay asynchronously, so a dismissal (by a call or by a page change) can come
+ * first: the overlay is then never presented.
  */
 @Injectable()
 export class IonicLoadingOverlays implements LoadingOverlays {
-  private readonly controller = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly pageChanges = inject(PAGE_CHANGES);
   private readonly open = new Set<IonicLoadingOverlay>();
 
@@ -34,9 +34,10 @@ export class IonicLoadingOverlays implements LoadingOverlays {
     // the overlay never takes the focus itself (Ionic still blurs the focused field, so the keyboard
     // closes): a quick reply dismisses it while it is still appearing, after the alert that follows
     // has taken the focus, and it would take the focus from that alert and hand it to the page behind
-    const overlay = new IonicLoadingOverlay(this.controller.create({ message, keyboardClose: false }), () =>
-      this.open.delete(overlay),
+    const created = import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+      this.injector.get(LoadingController).create({ message, keyboardClose: false }),
     );
+    const overlay = new IonicLoadingOverlay(created, () => this.open.delete(overlay));
     this.open.add(overlay);
     this.pageChanges.onNextChange(() => overlay.dismiss());
     return overlay;

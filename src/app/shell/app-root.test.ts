@@ -128,7 +128,7 @@ describe('AppRoot', () => {
 
       register.click();
 
-      expect(fakes.navigator.changes).toEqual([{ kind: 'push', page: SignupPage }]);
+      await vi.waitFor(() => expect(fakes.navigator.changes).toEqual([{ kind: 'push', page: SignupPage }]));
     });
   });
 
@@ -266,6 +266,32 @@ describe('AppRoot', () => {
       await fakes.backKey.press();
 
       expect(fakes.journal).toEqual(['app.moveToBackground']);
+    });
+
+    it.each([
+      ['on the root login screen', [], 'app.moveToBackground'],
+      ['on the registration screen', [SignupPage], `nav.back ${SignupPage.name}`],
+    ])('closes the side menu when it is pressed while the menu slides open %s, and leaves the page', async (_case, pushed, pageAction) => {
+      const { fakes, element } = await readyApp();
+      pushed.forEach((page) => fakes.navigator.push(page));
+      const menu = element.querySelector('ion-menu') as HTMLIonMenuElement;
+      const close = vi.spyOn(menu, 'close').mockResolvedValue(true);
+      fakes.journal.length = 0;
+
+      // Ionic's menu says it is open, and takes the key itself, only once the opening has ended
+      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      await fakes.backKey.press();
+      expect(close).not.toHaveBeenCalled();
+      menu.dispatchEvent(new CustomEvent('ionDidOpen'));
+
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(fakes.journal).toEqual([]);
+
+      // the next press, with the menu closed, is the page's again
+      menu.dispatchEvent(new CustomEvent('ionDidClose'));
+      await fakes.backKey.press();
+      expect(fakes.journal).toEqual([pageAction]);
+      expect(close).toHaveBeenCalledTimes(1);
     });
 
     it('does nothing while a loading overlay is shown, and works again once it has closed', async () => {

@@ -76,6 +76,7 @@ export class AppRoot {
   private menuScheduled = false;
   private readonly pendingTasks = inject(PendingTasks);
   private readonly nav = viewChild.required(IonNav);
+  private readonly menuOutlet = viewChild<NgComponentOutlet<SideMenu>>(NgComponentOutlet);
 
   protected readonly menuItems: readonly MenuItem[] = [
     { icon: 'calendar', text: 'Bookings', run: () => this.goToBookGuest() },
@@ -140,11 +141,14 @@ export class AppRoot {
   }
 
   /**
-   * The back key on a page: a pushed page returns to the one under it (whose fields are as they
-   * were left); a root page sends the app to the background rather than ending it, so nothing
-   * typed is lost.
+   * The back key on a page: the side menu takes it while it slides open; else a pushed page
+   * returns to the one under it (whose fields are as they were left), and a root page sends the
+   * app to the background rather than ending it, so nothing typed is lost.
    */
   private async returnFromPage(): Promise<void> {
+    if (this.menuOutlet()?.componentInstance?.takeBackPress()) {
+      return;
+    }
     if (!(await this.navCtrl.back())) {
       this.background.moveToBackground();
     }

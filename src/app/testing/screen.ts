@@ -129,7 +129,7 @@ export class Screen<P> {
   }
 
   heading(): string {
-    return this.element.querySelector('ion-card-title')?.textContent?.trim() ?? '';
+    return this.element.querySelector('.account-heading')?.textContent?.trim() ?? '';
   }
 
   /** The parsed bodies of the requests sent to `path`. */

@@ -39,9 +39,40 @@ export class SideMenu {
   readonly items = input.required<readonly MenuItem[]>();
   readonly user = input.required<CurrentUser>();
   private readonly menu = viewChild.required(IonMenu);
+  /** From the start of an opening to its end: Ionic's menu takes the back key only once open. */
+  private opening = false;
+  private closeWhenOpen = false;
 
   constructor() {
     addIcons({ calendar, people, informationCircle, logOut, person });
+  }
+
+  /**
+   * A back press that reached the page: while the menu slides open, it is the menu's, which closes
+   * as soon as it is open (as on Android). Says whether the menu took it.
+   */
+  takeBackPress(): boolean {
+    if (this.opening) {
+      this.closeWhenOpen = true;
+    }
+    return this.opening;
+  }
+
+  protected openingStarted(): void {
+    this.opening = true;
+  }
+
+  protected opened(): void {
+    this.opening = false;
+    if (this.closeWhenOpen) {
+      this.closeWhenOpen = false;
+      void this.menu().close();
+    }
+  }
+
+  protected closed(): void {
+    this.opening = false;
+    this.closeWhenOpen = false;
   }
 
   /** Starts closing the menu, then runs the item: the page change and the closing run together. */

@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AuthService, LOGIN_CACHE, LOGIN_INFO_ITEM, parseCachedLogin } from '../../../api/auth.service';
 import { CachedLogin, isAccepted, LoginCredentials, UserResponse } from '../../../api/records';
@@ -26,18 +21,7 @@ import { cachedLoginText, CHECK_LOGIN_ITEM, CHECK_LOGIN_PROBE } from '../login-c
  */
 @Component({
   selector: 'page-login-new',
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonToggle,
-    IonButton,
-  ],
+  imports: [IonContent, IonItem, IonInput, IonToggle, IonButton],
   templateUrl: './login-new.page.html',
   styleUrl: './login-new.page.scss',
   host: { class: 'ion-page' },

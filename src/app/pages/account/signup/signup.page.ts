@@ -1,14 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { AuthService, LOGIN_CACHE } from '../../../api/auth.service';
 import { isAccepted, RegisterCredentials, StatusResponse } from '../../../api/records';
 import { NAVIGATOR } from '../../../platform/navigator';
@@ -23,7 +18,7 @@ import { VerifyPage } from '../verify/verify.page';
 /** Where a new resident creates an account bound to this phone; reached from the login screen. */
 @Component({
   selector: 'page-signup',
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonItem, IonInput, IonButton],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   host: { class: 'ion-page' },

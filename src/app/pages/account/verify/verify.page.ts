@@ -1,14 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { AuthService } from '../../../api/auth.service';
 import { isAccepted, StatusResponse, VerifyInput } from '../../../api/records';
 import { ALERT_DIALOGS } from '../../../platform/alert';
@@ -22,7 +17,7 @@ import { LoginNewPage } from '../login-new/login-new.page';
 /** Where a newly registered resident confirms the account with the code the estate issues. */
 @Component({
   selector: 'page-verify',
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonItem, IonInput, IonButton],
   templateUrl: './verify.page.html',
   styleUrl: './verify.page.scss',
   host: { class: 'ion-page' },

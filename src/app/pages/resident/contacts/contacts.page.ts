@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, ViewEncapsulation } from '@angular/core';
 import { callOutline, copyOutline, personOutline } from 'ionicons/icons';
 import { CLIPBOARD } from '../../../platform/clipboard';
+import { COPIED_TOAST } from '../../../platform/share';
 import { TOAST } from '../../../platform/toast';
 import { glyphVariables } from '../list-frame/glyphs';
 import { ListFrame, ListRow } from '../list-frame/list-frame';
@@ -64,6 +65,6 @@ export class ContactsPage extends RefreshableList<ContactRow> {
   /** Copies a number as the back end sent it; the toast does not wait for the copy. */
   copyToClipBoard(text: string): void {
     this.clipboard.copy(text);
-    this.toast.show('Copied to clipboard', 500, 'middle');
+    this.toast.show(COPIED_TOAST.message, COPIED_TOAST.durationMs, COPIED_TOAST.position);
   }
 }
