@@ -463,6 +463,25 @@ describe("the office's visits view", () => {
     expect((await office.get('/office/api/visits?date=2026-06-02')).json().visits.map((v: { visitor: string }) => v.visitor)).toEqual(['Gina']);
   });
 
+  it('gives each booking its own admissions when the gates admit visitors of several bookings in turn', async () => {
+    const resident = await backend.resident('alice');
+    const codes = { Eve: await book(resident, 'Eve', TODAY, 3), Frank: await book(resident, 'Frank', TODAY, 2), Gina: await book(resident, 'Gina', TODAY, 1) };
+    const unused = await book(resident, 'Hugo', TODAY, 1);
+    const guard = await signedIn('gate');
+    for (const visitor of ['Eve', 'Frank', 'Eve', 'Gina', 'Frank', 'Eve'] as const) {
+      expect((await guard.post('/office/api/gate/admit', { code: codes[visitor] })).json()).toMatchObject({ ok: true });
+      backend.clock.advance(5 * 60_000);
+    }
+    const office = await signedIn('office');
+
+    expect((await office.get(`/office/api/visits?date=${TODAY}`)).json().visits).toEqual([
+      { visitor: 'Eve', resident: 'alice', code: codes.Eve, entries: 3, used: 3, admitted: ['08:00', '08:10', '08:25'] },
+      { visitor: 'Frank', resident: 'alice', code: codes.Frank, entries: 2, used: 2, admitted: ['08:05', '08:20'] },
+      { visitor: 'Gina', resident: 'alice', code: codes.Gina, entries: 1, used: 1, admitted: ['08:15'] },
+      { visitor: 'Hugo', resident: 'alice', code: unused, entries: 1, used: 0, admitted: [] },
+    ]);
+  });
+
   it.each([
     ['2026-02-30', 'There is no day 2026-02-30 in the calendar.'],
     ['tomorrow', '"tomorrow" is not a day in the form YYYY-MM-DD.'],

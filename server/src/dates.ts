@@ -71,3 +71,20 @@ export function localStamp(instant: number, timeZone: string): { day: string; mo
   };
 }
 
+
+/**
+ * "HH:MM" of instants in the estate's time zone, for many at once: each minute is worked out once, as
+ * the time zone's formatter costs some microseconds a call.
+ */
+export function localClock(timeZone: string): (instant: number) => string {
+  const minutes = new Map<number, string>();
+  return (instant) => {
+    const minute = Math.floor(instant / 60_000);
+    let time = minutes.get(minute);
+    if (time === undefined) {
+      time = localStamp(instant, timeZone).time;
+      minutes.set(minute, time);
+    }
+    return time;
+  };
+}
