@@ -976,6 +976,50 @@ describe("the console's live updates", () => {
     await expect.poll(() => witness.events()).toEqual([`bookings {"day":"${TODAY}"}`]);
   });
 
+  it('refuses a session its fifth stream with a 429 that says what to do, and takes it again once one of its four closes', async () => {
+    const password = await addStaff(backend, 'clerk', 'office');
+    const [tabs, elsewhere] = [new ConsoleBrowser(), new ConsoleBrowser('10.0.0.6')];
+    for (const browser of [tabs, elsewhere]) {
+      expect((await browser.signIn('clerk', password)).statusCode).toBe(200);
+    }
+    const open = [];
+    for (let tab = 0; tab < 4; tab++) {
+      open.push(await tabs.events());
+    }
+
+    const refused = await tabs.get('/office/api/events');
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([
+      429,
+      '60',
+      { message: 'This sign-in has live updates open in 4 windows already. Close one, then reload this page.' },
+    ]);
+    const other = await elsewhere.events();
+    open[0].close();
+    open.push(other);
+    const reopened = () =>
+      tabs.events().then(
+        (stream) => open.push(stream) && 'opened',
+        (error: Error) => error.message,
+      );
+    await expect.poll(reopened).toBe('opened');
+    open.forEach((stream) => stream.close());
+  });
+
+  it.each([
+    { who: 'a session with its share open', session: 'full', estateId: 1, full: 'session' },
+    { who: 'another session of an estate with its share open', session: 'fresh', estateId: 1, full: 'estate' },
+    { who: 'another estate while the instance has every stream open', session: 'fresh', estateId: 2, full: 'instance' },
+  ])('finds no room for $who', ({ session, estateId, full }) => {
+    const streams = new ConsoleStreams(async (sessions) => new Set(sessions), 60_000, { total: 4, perEstate: 3, perSession: 2 });
+    for (const opened of [listener({ session: 'full' }), listener({ session: 'full' }), listener({ session: 'other' }), listener({ estateId: 3, session: 'third' })]) {
+      streams.add(fakeStream([]), opened);
+    }
+    expect(streams.full({ session, estateId })).toBe(full);
+    streams.endSession('full');
+    expect(streams.full({ session, estateId })).toBeUndefined();
+    streams.stop();
+  });
+
   it("looks at the streams' sessions at each heartbeat, ends those that ended, and ends every stream when it cannot look", async () => {
     let open: Set<string> | Error = new Set(['kept', 'other']);
     const streams = new ConsoleStreams(async () => {
