@@ -58,8 +58,9 @@ const [{ openDatabase }, { Store }, { hashSecret }, { loadConfig }, { createCont
     ),
   );
 
-// the back end as an estate runs it, without the demo estate and quiet
-const SETTINGS = { TESSIVO_DEMO: 'off', TESSIVO_LOG_LEVEL: 'error', TESSIVO_PUSH_RELAY: 'off' };
+// the back end as an estate runs it, without the demo estate and quiet; every client of the benchmark
+// comes from 127.0.0.1, so the cap of connections per address is lifted
+const SETTINGS = { TESSIVO_DEMO: 'off', TESSIVO_LOG_LEVEL: 'error', TESSIVO_PUSH_RELAY: 'off', TESSIVO_CONNECTIONS_PER_ADDRESS: '100000' };
 
 // the few requests of the main thread: logins, lists read back, the crash load
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
