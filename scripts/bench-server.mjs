@@ -419,14 +419,20 @@ async function visitsReads(target) {
         await sql`ANALYZE bookings, admissions, residents`.execute(db.kysely);
       }
 
+      // the first answer is checked whole; every later one must be the same (read as text only, since
+      // reading 4,000 records in this process between the reads would time its garbage with them)
+      const first = await get(`/office/api/visits?date=${today}`);
+      const { visits } = first.json();
+      if (visits?.length !== VISITS.bookings || visits.some((visit) => visit.used !== perBooking || visit.admitted.length !== perBooking)) {
+        throw new Error(`visits: unexpected answer (${first.statusCode}) ${first.body.slice(0, 200)}`);
+      }
       const times = [];
       for (let i = 0; i < VISITS.reads; i++) {
         const started = performance.now();
         const reply = await get(`/office/api/visits?date=${today}`);
         times.push(performance.now() - started);
-        const { visits } = reply.json();
-        if (visits?.length !== VISITS.bookings || visits.some((visit) => visit.used !== perBooking || visit.admitted.length !== perBooking)) {
-          throw new Error(`visits: unexpected answer (${reply.statusCode}) ${reply.body.slice(0, 200)}`);
+        if (reply.body !== first.body) {
+          throw new Error(`visits: answer ${i + 1} differs from the first (${reply.statusCode})`);
         }
       }
       times.sort((a, b) => a - b);
