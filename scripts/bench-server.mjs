@@ -15,7 +15,9 @@
 //      acknowledged booking found again (after a restart on SQLite, through the other on PostgreSQL);
 //   5. the gate check of the estate console with 100,000 bookings in the estate (1,000 a day over 100
 //      days, in a database of its own): 2,000 checks each of codes of today and of codes of a coming
-//      day, through the console's API in the process (Fastify's inject); p99 within 50 ms.
+//      day, through the console's API in the process (Fastify's inject); p99 within 50 ms;
+//   6. the office's Visits of a day with 4,000 bookings and 8,000 admissions (in a database of its
+//      own): 200 reads of GET /office/api/visits through the console's API; p99 within 50 ms.
 // Alone it prints its rows of the table (`--json`: the figures as JSON instead) and exits with 1 when
 // a check fails or a figure misses its goal, 2 when the benchmark itself fails.
 import { randomUUID } from 'node:crypto';
@@ -44,6 +46,7 @@ const THROUGHPUT_WARM_UP_MS = 1_000;
 const LISTED_BOOKINGS = 20;
 const CRASH_AFTER_MS = 1500;
 const GATE = { bookings: 100_000, days: 100, checks: 2_000, goalMs: 50 };
+const VISITS = { bookings: 4_000, admissions: 8_000, reads: 200, goalMs: 50 };
 const GOALS = { twoInstances: 1.6, listRatio: 0.5 };
 
 // the back end's modules, each loaded once (and shared between them) through tsx
@@ -55,8 +58,9 @@ const [{ openDatabase }, { Store }, { hashSecret }, { loadConfig }, { createCont
     ),
   );
 
-// the back end as an estate runs it, without the demo estate and quiet
-const SETTINGS = { TESSIVO_DEMO: 'off', TESSIVO_LOG_LEVEL: 'error', TESSIVO_PUSH_RELAY: 'off' };
+// the back end as an estate runs it, without the demo estate and quiet; every client of the benchmark
+// comes from 127.0.0.1, so the cap of connections per address is lifted
+const SETTINGS = { TESSIVO_DEMO: 'off', TESSIVO_LOG_LEVEL: 'error', TESSIVO_PUSH_RELAY: 'off', TESSIVO_CONNECTIONS_PER_ADDRESS: '100000' };
 
 // the few requests of the main thread: logins, lists read back, the crash load
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
@@ -271,6 +275,20 @@ async function crash(ports, tokens, target, instances) {
   return { acknowledged: acknowledged.length, found, lost: acknowledged.length - found };
 }
 
+/** A staff member of `role` signed in to the console of `app` as a browser is: its GET and POST (with the CSRF token). */
+async function consoleSignIn(app, ctx, estateId, role) {
+  const username = `bench-${role}`;
+  const { password } = await new StaffAccounts(ctx).add(estateId, username, role);
+  const cookies = new Map();
+  const keep = (reply) => reply.cookies.forEach((cookie) => cookies.set(cookie.name, cookie.value));
+  const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  keep(await app.inject({ method: 'GET', url: '/office/api/session' }));
+  const post = (url, payload) => app.inject({ method: 'POST', url, payload, headers: { cookie: cookie(), 'x-xsrf-token': cookies.get('XSRF-TOKEN') } });
+  const get = (url) => app.inject({ method: 'GET', url, headers: { cookie: cookie() } });
+  keep(await post('/office/api/sign-in', { username, password }));
+  return { get, post };
+}
+
 /**
  * How fast the gate answers: an estate of its own with 100,000 bookings, then 2,000 checks through the
  * console's API (a signed-in guard's session and CSRF token, Fastify's inject) of codes booked for today,
@@ -322,13 +340,7 @@ async function gateChecks(target) {
 
     const app = await buildApp({ ctx });
     try {
-      const { password } = await new StaffAccounts(ctx).add(estate.id, 'bench-guard', 'gate');
-      const cookies = new Map();
-      const keep = (reply) => reply.cookies.forEach((cookie) => cookies.set(cookie.name, cookie.value));
-      const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-      keep(await app.inject({ method: 'GET', url: '/office/api/session' }));
-      const post = (url, payload) => app.inject({ method: 'POST', url, payload, headers: { cookie: cookie(), 'x-xsrf-token': cookies.get('XSRF-TOKEN') } });
-      keep(await post('/office/api/sign-in', { username: 'bench-guard', password }));
+      const { post } = await consoleSignIn(app, ctx, estate.id, 'gate');
 
       const measure = async (code, expected) => {
         const times = [];
@@ -358,10 +370,92 @@ async function gateChecks(target) {
   }
 }
 
+/**
+ * How fast the office's Visits answer on a busy day: an estate of its own with 4,000 bookings of
+ * today and 8,000 admissions (two of each booking), then 200 reads of the day through the console's
+ * API, one after another.
+ */
+async function visitsReads(target) {
+  const config = loadConfig({ ...process.env, ...SETTINGS, TESSIVO_DATA_DIR: target.dataDir, TESSIVO_DATABASE_URL: target.databaseUrl ?? '' });
+  const db = await openDatabase(config);
+  try {
+    const ctx = await createContext(config, db);
+    const estate = await new Office(ctx).setup('Visits', 'Visits Estate');
+    const resident = await ctx.store.insertResident({
+      estateId: estate.id,
+      username: 'bench',
+      cell: '+27820000000',
+      passwordHash: 'x',
+      promptHash: 'x',
+      deviceId: randomUUID(),
+      status: 'active',
+      createdAt: Date.now(),
+    });
+    const today = formatDay(localToday(Date.now(), config.timeZone));
+    const app = await buildApp({ ctx });
+    try {
+      const { get } = await consoleSignIn(app, ctx, estate.id, 'office');
+      const staff = await db.kysely.selectFrom('staff').select('id').where('estate_id', '=', estate.id).executeTakeFirstOrThrow();
+      const rows = Array.from({ length: VISITS.bookings }, (_, index) => ({
+        estate_id: estate.id,
+        resident_id: resident.id,
+        visitor: `Visitor ${index}`,
+        code_date: today,
+        code: String(100_000 + index),
+        entries: 10,
+        created_at: Date.now(),
+      }));
+      const perBooking = VISITS.admissions / VISITS.bookings;
+      await db.kysely.transaction().execute(async (trx) => {
+        const ids = [];
+        for (let start = 0; start < rows.length; start += 500) {
+          ids.push(...(await trx.insertInto('bookings').values(rows.slice(start, start + 500)).returning('id').execute()).map((row) => row.id));
+        }
+        // the admissions of the day in turn, as the gates make them: each booking's spread over the day
+        const admissions = Array.from({ length: VISITS.admissions }, (_, index) => ({
+          booking_id: ids[index % ids.length],
+          staff_id: staff.id,
+          admitted_at: Date.now() - (VISITS.admissions - index) * 5_000,
+        }));
+        for (let start = 0; start < admissions.length; start += 500) {
+          await trx.insertInto('admissions').values(admissions.slice(start, start + 500)).execute();
+        }
+      });
+      if (db.engine === 'postgres') {
+        // the planner's statistics of the new rows, as autovacuum gathers them within a minute of such a load
+        await sql`ANALYZE bookings, admissions, residents`.execute(db.kysely);
+      }
+
+      // the first answer is checked whole; every later one must be the same (read as text only, since
+      // reading 4,000 records in this process between the reads would time its garbage with them)
+      const first = await get(`/office/api/visits?date=${today}`);
+      const { visits } = first.json();
+      if (visits?.length !== VISITS.bookings || visits.some((visit) => visit.used !== perBooking || visit.admitted.length !== perBooking)) {
+        throw new Error(`visits: unexpected answer (${first.statusCode}) ${first.body.slice(0, 200)}`);
+      }
+      const times = [];
+      for (let i = 0; i < VISITS.reads; i++) {
+        const started = performance.now();
+        const reply = await get(`/office/api/visits?date=${today}`);
+        times.push(performance.now() - started);
+        if (reply.body !== first.body) {
+          throw new Error(`visits: answer ${i + 1} differs from the first (${reply.statusCode})`);
+        }
+      }
+      times.sort((a, b) => a - b);
+      return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await db.close();
+  }
+}
+
 const number = (value, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
-/** Every figure of one engine: its table rows and its checks. `gateTarget`: the gate check's own database. */
-async function benchEngine(name, target, gateTarget) {
+/** Every figure of one engine: its table rows and its checks. `gateTarget`, `visitsTarget`: the gate check's and the visits' own databases. */
+async function benchEngine(name, target, gateTarget, visitsTarget) {
   const running = [];
   try {
     log(`${name}: seeding ${CLIENTS + 1} residents...`);
@@ -387,6 +481,8 @@ async function benchEngine(name, target, gateTarget) {
     const crashed = await crash(two ? two.ports : [port], tokens, target, running.splice(0, 1));
     log(`${name}: gate checks with ${number(GATE.bookings)} bookings in the estate...`);
     const gate = await gateChecks(gateTarget);
+    log(`${name}: the office's visits of a day with ${number(VISITS.bookings)} bookings and ${number(VISITS.admissions)} admissions...`);
+    const visits = await visitsReads(visitsTarget);
 
     const checks = {
       [`${name}: every booking acknowledged`]: load.acknowledged === BOOKINGS && (!two || two.acknowledged === BOOKINGS),
@@ -429,8 +525,13 @@ async function benchEngine(name, target, gateTarget) {
       ),
       gateRow('codes of today', gate.today),
       gateRow('codes of a coming day only', gate.comingDay),
+      row(
+        `GET /office/api/visits of a day with ${number(VISITS.bookings)} bookings and ${number(VISITS.admissions)} admissions, ${number(VISITS.reads)} reads`,
+        `p50 ${number(visits.p50, 2)} ms, p99 ${number(visits.p99, 2)} ms`,
+        { goal: `p99 < ${VISITS.goalMs} ms`, met: visits.p99 < VISITS.goalMs },
+      ),
     ];
-    return { figures: { bookings: load, twoInstances: two, lists, crash: crashed, gate }, rows, checks };
+    return { figures: { bookings: load, twoInstances: two, lists, crash: crashed, gate, visits }, rows, checks };
   } finally {
     for (const backEnd of running) {
       await backEnd.close();
@@ -438,7 +539,7 @@ async function benchEngine(name, target, gateTarget) {
   }
 }
 
-/** A database of its own on the PostgreSQL server of `url`, for the gate check's estate. */
+/** A database of its own on the PostgreSQL server of `url`, for the estate of the gate check or of the visits. */
 async function otherDatabase(url, name) {
   const db = await openDatabase({ databaseUrl: url, dataDir: tmpdir() });
   try {
@@ -458,15 +559,22 @@ async function serverFigures() {
   let postgres;
   try {
     const results = {
-      SQLite: await benchEngine('SQLite', { dataDir: path.join(dataDir, 'sqlite') }, { dataDir: path.join(dataDir, 'sqlite-gate') }),
+      SQLite: await benchEngine(
+        'SQLite',
+        { dataDir: path.join(dataDir, 'sqlite') },
+        { dataDir: path.join(dataDir, 'sqlite-gate') },
+        { dataDir: path.join(dataDir, 'sqlite-visits') },
+      ),
     };
     log('starting a throwaway PostgreSQL server, durable as PostgreSQL is by default');
     postgres = await startThrowawayPostgres({ durable: true });
     const gateUrl = await otherDatabase(postgres.url, 'tessivo_gate');
+    const visitsUrl = await otherDatabase(postgres.url, 'tessivo_visits');
     results.PostgreSQL = await benchEngine(
       'PostgreSQL',
       { dataDir: path.join(dataDir, 'postgres'), databaseUrl: postgres.url },
       { dataDir: path.join(dataDir, 'postgres-gate'), databaseUrl: gateUrl },
+      { dataDir: path.join(dataDir, 'postgres-visits'), databaseUrl: visitsUrl },
     );
     machine.loadAtEnd = loadavg();
     return { results, machine };

@@ -8,6 +8,7 @@ import type { Context } from './context.ts';
 import { consoleNewsFeed } from './console-events.ts';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './http/errors.ts';
 import { estateByHost } from './http/estate.ts';
+import { capConnectionsPerAddress } from './http/per-address.ts';
 import { replyHeaders } from './http/headers.ts';
 import { proxyHeadersCheck } from './http/proxy.ts';
 import { HEARTBEAT_MS } from './event-streams.ts';
@@ -76,8 +77,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // requests on open connections while closing get a 503 of the API's own form (http/errors.ts)
     return503OnClosing: false,
   });
-  // the event streams, then room for everything else
+  // the event streams, then room for everything else; no client takes more than its share of them
   app.server.maxConnections = config.relayListeners + limits.headroom;
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress, config.trustProxy);
   ctx.limiter.report = (message) => app.log.error(message);
 
   // the console's live updates hear of the residents' bookings and the gates' admissions

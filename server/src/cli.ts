@@ -45,6 +45,8 @@ export const USAGE = `Usage: npm run estate -- <command> [arguments]
   faq move <id> up|down                move an FAQ entry one place up or down the residents' list
   faq remove <id>                      remove an FAQ entry
   bookings [<date>]                    the bookings for a day, YYYY-MM-DD (default: today)
+  gate-key                             a new key for the gate system's fetch of the codes, printed once
+                                       (the key before, TESSIVO_GATE_KEY's included, stops working)
   copy-to <postgres url>               copy the data folder's database, every estate, into an empty
                                        PostgreSQL database (stop the back end first)
   staff                                the console's staff accounts (same as staff list)
@@ -97,6 +99,7 @@ const ARITY: Record<string, [min: number, max: number]> = {
   enable: [1, 1],
   alert: [1, 1],
   bookings: [0, 1],
+  'gate-key': [0, 0],
   help: [0, 0],
 };
 
@@ -335,6 +338,15 @@ async function run(
         out(line);
       }
       out(`${rows.length} booking${rows.length === 1 ? '' : 's'} for ${day}.`);
+      return;
+    }
+    case 'gate-key': {
+      const key = await office.newGateKey();
+      out(`A new key of the gate system for ${(await office.estate()).long_name}, shown only this once:`);
+      out(`gate key: ${key}`);
+      out(
+        `The gate system sends it as the header X-Gate-Key of POST /v1/gate/codes; the key before${settings.config.gateKey === undefined ? '' : ', TESSIVO_GATE_KEY included,'} no longer opens this estate's codes.`,
+      );
       return;
     }
     default:

@@ -30,6 +30,8 @@ export interface Config {
   pushRelay: PushRelayMode;
   /** most browsers the push relay serves at once */
   relayListeners: number;
+  /** most connections one client address holds open at once */
+  connectionsPerAddress: number;
   corsOrigins: string[];
   /** When set, every text message is also appended to this file as one JSON line (for tests). */
   smsFile: string | undefined;
@@ -248,6 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
     pushwoosh: pushwoosh(env),
     pushRelay: choice(env, 'TESSIVO_PUSH_RELAY', 'auto', ['auto', 'on', 'off'] as const),
     relayListeners: integer(env, 'TESSIVO_RELAY_LISTENERS', 1000, 1, 100_000),
+    connectionsPerAddress: integer(env, 'TESSIVO_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000),
     corsOrigins: origins(env),
     smsFile: smsFile === undefined ? undefined : path.resolve(smsFile),
     trustProxy: trustProxy(env),

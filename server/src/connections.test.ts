@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONNECTION_LIMITS, type ConnectionLimits } from './app.ts';
 import { HEARTBEAT_MS } from './event-streams.ts';
+import { trustedAddresses } from './http/per-address.ts';
 import { testBackend, type TestBackend } from './testing/harness.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -34,10 +35,10 @@ interface Exchange {
   closedAfter: number;
 }
 
-/** Sends `chunks` over a plain socket, `gapMs` apart, and waits for the server to close it. */
-function exchange(port: number, chunks: string[], gapMs = 0, giveUpMs = 5_000): Promise<Exchange> {
+/** Sends `chunks` over a plain socket (from the loopback address `from`), `gapMs` apart, and waits for the server to close it. */
+function exchange(port: number, chunks: string[], gapMs = 0, giveUpMs = 5_000, from = '127.0.0.1'): Promise<Exchange> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     const started = Date.now();
     let text = '';
     let next = 0;
@@ -113,6 +114,56 @@ describe('slow and stuck clients', () => {
 
     const refused = await exchange(port, ['GET /v1/faq HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n']);
     expect(refused.text).toBe('');
+  });
+});
+
+describe('connections per client address', () => {
+  const faq = ['GET /v1/faq HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'];
+  let port: number;
+  /** The start of the answer to a request from `from`: '' when the connection was closed unanswered. */
+  const answered = (from: string) => exchange(port, faq, 0, 5_000, from).then(({ text }) => text.slice(0, 12));
+
+  /** A back end taking two connections per address, with `from`'s connections held open: once it counts them. */
+  async function heldOpen(from: string[], env: Record<string, string> = {}) {
+    const started = await listening({ env: { TESSIVO_CONNECTIONS_PER_ADDRESS: '2', ...env }, connections: { ...SHORT, idleMs: 5_000 } });
+    const { backend } = started;
+    port = started.port;
+    const sockets = from.map((address) => connect({ port, host: '127.0.0.1', localAddress: address }));
+    cleanups.push(() => sockets.forEach((socket) => socket.destroy()));
+    const counted = () => new Promise<number>((resolve) => backend.app.server.getConnections((_error, count) => resolve(count)));
+    await expect.poll(counted).toBe(from.length);
+    return sockets;
+  }
+
+  it("closes an address's connection past its cap unanswered, serves other addresses meanwhile, and takes it again once one closes", async () => {
+    const [first] = await heldOpen(['127.0.0.1', '127.0.0.1']);
+
+    expect(await answered('127.0.0.1')).toBe('');
+    expect(await answered('127.0.0.2')).toBe('HTTP/1.1 401');
+    first.destroy();
+    await expect.poll(() => answered('127.0.0.1')).toBe('HTTP/1.1 401');
+  });
+
+  it.each([
+    ['loopback', '127.9.8.7', true],
+    ['loopback', '::1', true],
+    ['loopback', '::ffff:127.0.0.1', true],
+    ['uniquelocal', '::ffff:172.20.1.1', true],
+    ['uniquelocal', 'fd12:3456::1', true],
+    ['uniquelocal', '172.32.0.1', false],
+    ['linklocal', 'fe80::1%eth0', true],
+    ['10.0.0.0/8,192.0.2.7', '192.0.2.7', true],
+    ['10.0.0.0/8,192.0.2.7', '192.0.2.8', false],
+    ['2001:db8::/32', '2001:db8:1::5', true],
+    ['2001:db8::/32', '::ffff:10.0.0.1', false],
+  ])('takes TESSIVO_TRUST_PROXY=%s to name %s: %s', (setting, address, trusted) => {
+    expect(trustedAddresses(setting.split(','))(address)).toBe(trusted);
+  });
+
+  it('counts no connection of a trusted proxy, which carries many clients', async () => {
+    await heldOpen(['127.0.0.2', '127.0.0.2', '127.0.0.1', '127.0.0.1'], { TESSIVO_TRUST_PROXY: '127.0.0.2/32' });
+    expect(await answered('127.0.0.2')).toBe('HTTP/1.1 401');
+    expect(await answered('127.0.0.1')).toBe('');
   });
 });
 

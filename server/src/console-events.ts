@@ -15,8 +15,20 @@ import { HEARTBEAT_MS } from './event-streams.ts';
 import { StaffStore, type StaffRole } from './staff-store.ts';
 import { CONSOLE_EVENTS, type ConsoleEvent, type ConsoleNews } from './store.ts';
 
-/** Most console streams one instance serves at once. */
-export const CONSOLE_STREAMS = 200;
+/**
+ * Most console streams one instance serves at once; of them, most that one estate's consoles take, so
+ * that the other estates served here keep room; and most that one session opens (a few tabs).
+ */
+export interface StreamLimits {
+  total: number;
+  perEstate: number;
+  perSession: number;
+}
+
+export const CONSOLE_STREAMS: StreamLimits = { total: 200, perEstate: 100, perSession: 4 };
+
+/** What is full when a stream cannot open: the session's share, the estate's, or the instance's streams. */
+export type StreamsFull = 'session' | 'estate' | 'instance';
 
 /** The roles whose consoles hear of each event. */
 const HEARD_BY: Record<ConsoleEvent, readonly StaffRole[]> = { admissions: ['office', 'gate'], bookings: ['office'] };
@@ -47,10 +59,28 @@ export class ConsoleStreams {
   constructor(
     private readonly openSessions: OpenSessions,
     private readonly heartbeatMs = HEARTBEAT_MS,
+    private readonly limits: StreamLimits = CONSOLE_STREAMS,
   ) {}
 
   get open(): number {
     return this.streams.size;
+  }
+
+  /** What is full, if anything, for one more stream of `listener`'s session and estate. */
+  full({ estateId, session }: Pick<ConsoleListener, 'estateId' | 'session'>): StreamsFull | undefined {
+    let ofSession = 0;
+    let ofEstate = 0;
+    for (const listener of this.streams.values()) {
+      ofSession += listener.session === session ? 1 : 0;
+      ofEstate += listener.estateId === estateId ? 1 : 0;
+    }
+    if (ofSession >= this.limits.perSession) {
+      return 'session';
+    }
+    if (ofEstate >= this.limits.perEstate) {
+      return 'estate';
+    }
+    return this.streams.size >= this.limits.total ? 'instance' : undefined;
   }
 
   add(stream: ServerResponse, listener: ConsoleListener): void {

@@ -649,6 +649,25 @@ describe("the office's visits view", () => {
     expect((await office.get('/office/api/visits?date=2026-06-02')).json().visits.map((v: { visitor: string }) => v.visitor)).toEqual(['Gina']);
   });
 
+  it('gives each booking its own admissions when the gates admit visitors of several bookings in turn', async () => {
+    const resident = await backend.resident('alice');
+    const codes = { Eve: await book(resident, 'Eve', TODAY, 3), Frank: await book(resident, 'Frank', TODAY, 2), Gina: await book(resident, 'Gina', TODAY, 1) };
+    const unused = await book(resident, 'Hugo', TODAY, 1);
+    const guard = await signedIn('gate');
+    for (const visitor of ['Eve', 'Frank', 'Eve', 'Gina', 'Frank', 'Eve'] as const) {
+      expect((await guard.post('/office/api/gate/admit', { code: codes[visitor] })).json()).toMatchObject({ ok: true });
+      backend.clock.advance(5 * 60_000);
+    }
+    const office = await signedIn('office');
+
+    expect((await office.get(`/office/api/visits?date=${TODAY}`)).json().visits).toEqual([
+      { visitor: 'Eve', resident: 'alice', code: codes.Eve, entries: 3, used: 3, admitted: ['08:00', '08:10', '08:25'] },
+      { visitor: 'Frank', resident: 'alice', code: codes.Frank, entries: 2, used: 2, admitted: ['08:05', '08:20'] },
+      { visitor: 'Gina', resident: 'alice', code: codes.Gina, entries: 1, used: 1, admitted: ['08:15'] },
+      { visitor: 'Hugo', resident: 'alice', code: unused, entries: 1, used: 0, admitted: [] },
+    ]);
+  });
+
   it.each([
     ['2026-02-30', 'There is no day 2026-02-30 in the calendar.'],
     ['tomorrow', '"tomorrow" is not a day in the form YYYY-MM-DD.'],
@@ -1429,6 +1448,50 @@ describe("the console's live updates", () => {
     await stream.ended;
     expect(stream.events()).toEqual([]);
     await expect.poll(() => witness.events()).toEqual([`bookings {"day":"${TODAY}"}`]);
+  });
+
+  it('refuses a session its fifth stream with a 429 that says what to do, and takes it again once one of its four closes', async () => {
+    const password = await addStaff(backend, 'clerk', 'office');
+    const [tabs, elsewhere] = [new ConsoleBrowser(), new ConsoleBrowser('10.0.0.6')];
+    for (const browser of [tabs, elsewhere]) {
+      expect((await browser.signIn('clerk', password)).statusCode).toBe(200);
+    }
+    const open = [];
+    for (let tab = 0; tab < 4; tab++) {
+      open.push(await tabs.events());
+    }
+
+    const refused = await tabs.get('/office/api/events');
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([
+      429,
+      '60',
+      { message: 'This sign-in has live updates open in 4 windows already. Close one, then reload this page.' },
+    ]);
+    const other = await elsewhere.events();
+    open[0].close();
+    open.push(other);
+    const reopened = () =>
+      tabs.events().then(
+        (stream) => open.push(stream) && 'opened',
+        (error: Error) => error.message,
+      );
+    await expect.poll(reopened).toBe('opened');
+    open.forEach((stream) => stream.close());
+  });
+
+  it.each([
+    { who: 'a session with its share open', session: 'full', estateId: 1, full: 'session' },
+    { who: 'another session of an estate with its share open', session: 'fresh', estateId: 1, full: 'estate' },
+    { who: 'another estate while the instance has every stream open', session: 'fresh', estateId: 2, full: 'instance' },
+  ])('finds no room for $who', ({ session, estateId, full }) => {
+    const streams = new ConsoleStreams(async (sessions) => new Set(sessions), 60_000, { total: 4, perEstate: 3, perSession: 2 });
+    for (const opened of [listener({ session: 'full' }), listener({ session: 'full' }), listener({ session: 'other' }), listener({ estateId: 3, session: 'third' })]) {
+      streams.add(fakeStream([]), opened);
+    }
+    expect(streams.full({ session, estateId })).toBe(full);
+    streams.endSession('full');
+    expect(streams.full({ session, estateId })).toBeUndefined();
+    streams.stop();
   });
 
   it("looks at the streams' sessions at each heartbeat, ends those that ended, and ends every stream when it cannot look", async () => {

@@ -68,7 +68,7 @@ async function numbered(database: Database): Promise<Map<string, number>> {
 
 /**
  * An embedded back end with rows in every table, each made by the back end's own operations: two
- * estates, one with a host name; an active resident with a booking admitted at the gate and a failed
+ * estates, one with a host name and a gate key; an active resident with a booking admitted at the gate and a failed
  * login; a registration waiting for its code; an alert, a contact, an FAQ entry; a staff member
  * signed in (a session, activity), a code it refused and a failed sign-in; a password check running; a secret.
  */
@@ -86,6 +86,7 @@ async function everyTableFilled() {
   await embedded.office.addContact('Security', 'Main gate', '+27 10 555 0100');
   await embedded.office.addFaq('Parking?', 'At the gate.');
   expect((await estate(env, '--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
+  expect((await estate(env, '--estate', 'elm', 'gate-key')).code).toBe(0);
   const oak = await new Office(embedded.ctx, 'oak').estate();
   const staff = new StaffAccounts(embedded.ctx);
   const { password } = await staff.add(oak.id, 'clerk', 'office');

@@ -77,3 +77,27 @@ export function localDayAndTime(instant: number, timeZone: string): { day: strin
   const two = (value: number) => String(value).padStart(2, '0');
   return { day: `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`, time: `${two(hour)}:${two(minute)}` };
 }
+
+const QUARTER_MS = 15 * 60_000;
+
+/**
+ * "HH:MM" of instants in the estate's time zone, for many at once: the time zone's formatter costs some
+ * microseconds a call, so it is asked once for each quarter of an hour (UTC) and the minutes within it
+ * are counted on. Offsets, and the instants they change at, are whole quarters of an hour in every time
+ * zone (Kathmandu's +05:45 and Lord Howe's half-hour summer time included).
+ */
+export function localClock(timeZone: string): (instant: number) => string {
+  const quarters = new Map<number, number>();
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (instant) => {
+    const quarter = Math.floor(instant / QUARTER_MS);
+    let start = quarters.get(quarter);
+    if (start === undefined) {
+      const { hour, minute } = localParts(quarter * QUARTER_MS, timeZone);
+      start = hour * 60 + minute;
+      quarters.set(quarter, start);
+    }
+    const minutes = start + Math.floor((instant - quarter * QUARTER_MS) / 60_000);
+    return `${two(Math.floor(minutes / 60) % 24)}:${two(minutes % 60)}`;
+  };
+}

@@ -80,6 +80,7 @@ export interface Tables {
   password_checks: { id: Generated<number>; kind: string; key: string; started_at: number };
   secrets: { name: string; value: string };
   estate_hosts: { host: string; estate_id: number };
+  estate_gate_keys: { estate_id: number; key_hash: string; created_at: number };
 }
 
 export interface Database {
@@ -291,6 +292,15 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // each address's newest failed sign-ins, kept beside the estate's newest
   signInFailuresByAddress,
+  // each estate's own key of the gate system, kept as its SHA-256 digest
+  async (db, engine) => {
+    await db.schema
+      .createTable('estate_gate_keys')
+      .addColumn('estate_id', 'integer', (c) => c.primaryKey().references('estates.id'))
+      .addColumn('key_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', time(engine), (c) => c.notNull())
+      .execute();
+  },
 ];
 
 export const DATABASE_FILE = 'tessivo.sqlite';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from './testing/harness.ts';
+import { StaffStore } from './staff-store.ts';
+import { runEstate, sha256, testBackend, TODAY, type TestBackend } from './testing/harness.ts';
 
 const GATE_KEY = 'gate-key-of-the-test-estate';
 
@@ -9,14 +10,22 @@ afterEach(async () => {
   await backend.close();
 });
 
-const fetchCodes = (date: unknown, key: string | null = GATE_KEY, remoteAddress = '10.0.0.2') =>
+const fetchCodes = (date: unknown, key: string | null = GATE_KEY, remoteAddress = '10.0.0.2', host?: string) =>
   backend.inject({
     method: 'POST',
     url: '/v1/gate/codes',
     payload: { date },
-    headers: key === null ? {} : { 'x-gate-key': key },
+    headers: { ...(key === null ? {} : { 'x-gate-key': key }), ...(host ? { host } : {}) },
     remoteAddress,
   });
+
+/** `gate-key` on the command line (for `--estate` when given): the key of its one `gate key:` line. */
+async function newGateKey(estate?: string): Promise<string> {
+  const { code, out } = await runEstate(backend, ...(estate ? ['--estate', estate] : []), 'gate-key');
+  const line = out.find((printed) => printed.startsWith('gate key: '));
+  expect([code, line]).toEqual([0, expect.stringMatching(/^gate key: [A-Za-z0-9_-]{32}$/)]);
+  return line!.slice('gate key: '.length);
+}
 
 describe('gate endpoint', () => {
   it('is off while no gate key is set', async () => {
@@ -77,5 +86,56 @@ describe('gate endpoint', () => {
   it.each(['24/06/2026', '2026-02-30', 20260624, null])('answers the date %j with a 400', async (date) => {
     backend = await testBackend({ env: { TESSIVO_GATE_KEY: GATE_KEY } });
     expect((await fetchCodes(date)).statusCode).toBe(400);
+  });
+});
+
+describe("an estate's own gate key", () => {
+  it('is printed once, kept as its digest only, and alone opens the codes from then on, until the next', async () => {
+    backend = await testBackend({ env: { TESSIVO_GATE_KEY: GATE_KEY } });
+    const resident = await backend.resident('alice');
+    await backend.post('/v1/codes/request', { visitor: 'Eve', date: TODAY, entries: 1 }, { authorization: resident.token });
+    expect((await runEstate(backend, 'help')).out.join('\n')).toContain('gate-key ');
+
+    const first = await newGateKey();
+    const kept = await backend.db.kysely.selectFrom('estate_gate_keys').selectAll().execute();
+    expect(kept.map((row) => row.key_hash)).toEqual([sha256(first)]);
+    const fetched = await fetchCodes(TODAY, first);
+    expect([fetched.statusCode, fetched.json().codes.map((code: { visitor: string }) => code.visitor)]).toEqual([200, ['Eve']]);
+    expect((await fetchCodes(TODAY, GATE_KEY)).statusCode).toBe(401);
+
+    const second = await newGateKey();
+    expect([(await fetchCodes(TODAY, first)).statusCode, (await fetchCodes(TODAY, second)).statusCode]).toEqual([401, 200]);
+    const estate = (await backend.ctx.store.mainEstate())!;
+    expect((await new StaffStore(backend.db).activityOf(estate.id, 10)).map((row) => row.what)).toEqual([
+      'gave the gate system a new key',
+      'gave the gate system a new key',
+      'set up the estate Oak (Oak Estate)',
+    ]);
+  });
+
+  describe('with two estates', () => {
+    it('leaves TESSIVO_GATE_KEY opening neither, and each without a key of its own no endpoint', async () => {
+      backend = await testBackend({ env: { TESSIVO_GATE_KEY: GATE_KEY } });
+      expect((await runEstate(backend, '--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
+      for (const host of [undefined, 'elm.localhost']) {
+        const reply = await fetchCodes(TODAY, GATE_KEY, '10.0.0.2', host);
+        expect([reply.statusCode, reply.json()]).toEqual([404, { success: 'false', message: 'There is nothing at this address.' }]);
+      }
+    });
+
+    const wrong = { success: 'false', message: 'The gate key is missing or wrong.' };
+    it.each([
+      { key: 'elm', host: 'elm.localhost', status: 200, body: { estate: 'Elm', date: TODAY, codes: [] } },
+      { key: 'oak', host: undefined, status: 200, body: { estate: 'Oak', date: TODAY, codes: [] } },
+      { key: 'oak', host: 'elm.localhost', status: 401, body: wrong },
+      { key: 'elm', host: undefined, status: 401, body: wrong },
+      { key: 'deployment', host: 'elm.localhost', status: 401, body: wrong },
+    ])('answers the $key key at the host $host with $status', async ({ key, host, status, body }) => {
+      backend = await testBackend({ env: { TESSIVO_GATE_KEY: GATE_KEY } });
+      expect((await runEstate(backend, '--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
+      const keys: Record<string, string> = { elm: await newGateKey('elm'), oak: await newGateKey('oak'), deployment: GATE_KEY };
+      const reply = await fetchCodes(TODAY, keys[key], '10.0.0.2', host);
+      expect([reply.statusCode, reply.json()]).toEqual([status, body]);
+    });
   });
 });

@@ -1,6 +1,7 @@
 // The estate office's operations: the estate itself, its residents, alerts, contacts, FAQ and the
 // day's bookings. The command line and the gate endpoint use them; each failure is an OfficeError
 // whose message says what to do.
+import { createHash, randomBytes } from 'node:crypto';
 import { Accounts, findResident } from './accounts.ts';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
@@ -22,6 +23,11 @@ const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([
 export async function gateFetch(ctx: Context, estateId: number, date: string) {
   const rows = await ctx.store.fetchForGate(estateId, date, ctx.now());
   return rows.map((row) => ({ code: row.code, visitor: row.visitor, entries: row.entries }));
+}
+
+/** How a gate key is kept and compared: as its SHA-256 digest (a key is random and long, so it needs no salt). */
+export function gateKeyDigest(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
 export type PushOutcome = { sent: true } | { sent: false; reason: string };
@@ -193,6 +199,18 @@ export class Office {
       );
     }
     return estate;
+  }
+
+  /**
+   * A new key for the gate system's fetch of the estate's codes, given only this once: the estate keeps
+   * its digest, and the key before (TESSIVO_GATE_KEY's included) stops working.
+   */
+  async newGateKey(): Promise<string> {
+    const estate = await this.estate();
+    const key = randomBytes(24).toString('base64url');
+    await this.ctx.store.setGateKey(estate.id, gateKeyDigest(key), this.ctx.now());
+    await noteActivity(this.ctx, estate.id, undefined, 'gave the gate system a new key');
+    return key;
   }
 
   async hosts(): Promise<string[]> {

@@ -47,6 +47,15 @@ export interface GateBooking extends BookingRow {
   admitted: number;
 }
 
+/** A booking of the office's visits: who comes, who booked, the code, and when each entry was used. */
+export interface VisitRow {
+  visitor: string;
+  resident: string;
+  code: string;
+  entries: number;
+  admitted_at: number[];
+}
+
 /** A staff action or an admission, as the office's activity list shows it. */
 export interface ActivityRow {
   at: number;
@@ -459,24 +468,32 @@ export class StaffStore {
       .execute();
   }
 
-  /** The estate's bookings of `day` with who booked them, oldest first, and the times of their admissions. */
-  async visitsOn(estateId: number, day: string): Promise<(GateBooking & { admitted_at: number[] })[]> {
-    const bookings = await this.gateBookings(this.db)
+  /**
+   * The estate's bookings of `day` with who booked them, oldest first, each with the times of its
+   * admissions in the order they were made: one statement, in which the database groups the admissions.
+   */
+  async visitsOn(estateId: number, day: string): Promise<VisitRow[]> {
+    const at = sql.ref('admissions.admitted_at');
+    const order = sql.ref('admissions.id');
+    // SQLite's group_concat and PostgreSQL's string_agg both take an order of their own
+    const times =
+      this.engine === 'postgres' ? sql<string | null>`string_agg(${at}::text, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${at}, ',' ORDER BY ${order})`;
+    const rows = await this.db
+      .selectFrom('bookings')
+      .innerJoin('residents', 'residents.id', 'bookings.resident_id')
+      .leftJoin('admissions', 'admissions.booking_id', 'bookings.id')
+      .select(['bookings.visitor', 'bookings.code', 'bookings.entries', 'residents.username as resident', times.as('times')])
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
+      .groupBy(['bookings.id', 'residents.id'])
       .orderBy('bookings.id')
       .execute();
-    const admissions = await this.db
-      .selectFrom('admissions')
-      .innerJoin('bookings', 'bookings.id', 'admissions.booking_id')
-      .select(['admissions.booking_id', 'admissions.admitted_at'])
-      .where('bookings.estate_id', '=', estateId)
-      .where('bookings.code_date', '=', day)
-      .orderBy('admissions.id')
-      .execute();
-    return bookings.map((row) => ({
-      ...StaffStore.counted(row)!,
-      admitted_at: admissions.filter((admission) => admission.booking_id === row.id).map((admission) => admission.admitted_at),
+    return rows.map((row) => ({
+      visitor: row.visitor,
+      resident: row.resident,
+      code: row.code,
+      entries: row.entries,
+      admitted_at: row.times ? row.times.split(',').map(Number) : [],
     }));
   }
 }

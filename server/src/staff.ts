@@ -2,7 +2,7 @@
 // check and admission of visitors' codes. The command line and the console's routes both come here.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from './context.ts';
-import { formatDay, localDayAndTime, localStamp, localToday } from './dates.ts';
+import { formatDay, localClock, localDayAndTime, localStamp, localToday } from './dates.ts';
 import { clientKey, type CheckKind, type Limit } from './limits.ts';
 import { noteActivity, Office, OfficeError } from './office.ts';
 import { printable } from './names.ts';
@@ -526,6 +526,7 @@ export class Gate {
   async visits(estateId: number, date: string | undefined) {
     const day = this.office.day(date);
     const rows = await this.store.visitsOn(estateId, day);
+    const clock = localClock(this.ctx.config.timeZone);
     return {
       day,
       visits: rows.map((row) => ({
@@ -533,8 +534,8 @@ export class Gate {
         resident: row.resident,
         code: row.code,
         entries: row.entries,
-        used: row.admitted,
-        admitted: row.admitted_at.map((at) => localStamp(at, this.ctx.config.timeZone).time),
+        used: row.admitted_at.length,
+        admitted: row.admitted_at.map(clock),
       })),
     };
   }

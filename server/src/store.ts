@@ -250,6 +250,26 @@ export class Store {
     });
   }
 
+  /** The digest of the estate's own key of the gate system, when it was given one. */
+  async gateKeyOf(estateId: number): Promise<string | undefined> {
+    const row = await this.db.selectFrom('estate_gate_keys').select('key_hash').where('estate_id', '=', estateId).executeTakeFirst();
+    return row?.key_hash;
+  }
+
+  /** Gives the estate a new gate key (its digest); the one before stops working with it. */
+  async setGateKey(estateId: number, keyHash: string, at: number): Promise<void> {
+    await this.db
+      .insertInto('estate_gate_keys')
+      .values({ estate_id: estateId, key_hash: keyHash, created_at: at })
+      .onConflict((conflict) => conflict.column('estate_id').doUpdateSet({ key_hash: keyHash, created_at: at }))
+      .execute();
+  }
+
+  /** Whether the deployment serves another estate than this one. */
+  async hasOtherEstate(estateId: number): Promise<boolean> {
+    return (await this.db.selectFrom('estates').select('id').where('id', '!=', estateId).limit(1).executeTakeFirst()) !== undefined;
+  }
+
   async estateById(id: number): Promise<EstateRow | undefined> {
     return this.db.selectFrom('estates').selectAll().where('id', '=', id).executeTakeFirst();
   }

@@ -1,29 +1,43 @@
-// The gate system's fetch of a day's codes, behind the gate key. Without the key setting there is no
-// such endpoint.
+// The gate system's fetch of a day's codes, behind the estate's gate key: the key the estate was given
+// (`npm run estate -- gate-key`), or TESSIVO_GATE_KEY for the only estate of a deployment that serves
+// one. An estate with neither has no such endpoint.
 import type { FastifyPluginAsync } from 'fastify';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { parseDay } from '../dates.ts';
+import { errorBody } from '../http/errors.ts';
+import { estateOf } from '../http/estate.ts';
 import { BadRequest, requireObject } from '../input.ts';
 import { clientKey, GATE_FAILURES } from '../limits.ts';
-import { estateOf } from '../http/estate.ts';
-import { gateFetch, NOT_SET_UP } from '../office.ts';
+import { gateFetch, gateKeyDigest, NOT_SET_UP } from '../office.ts';
+import type { EstateRow } from '../store.ts';
 
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+function sameDigest(given: string, expected: string): boolean {
+  return timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(expected, 'hex'));
 }
 
 export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
-  const gateKey = ctx.config.gateKey;
-  if (gateKey === undefined) {
-    return;
-  }
+  const deploymentKey = ctx.config.gateKey === undefined ? undefined : gateKeyDigest(ctx.config.gateKey);
+
+  /** The digest of the key that opens the estate's codes; undefined when none does. */
+  const keyOf = async (estate: EstateRow | undefined): Promise<string | undefined> => {
+    const own = estate && (await ctx.store.gateKeyOf(estate.id));
+    if (own) {
+      return own;
+    }
+    // the deployment's key was the one estate's: with another estate set up, it would open every one by its host
+    return estate && (await ctx.store.hasOtherEstate(estate.id)) ? undefined : deploymentKey;
+  };
+
   v1.post('/gate/codes', async (request, reply) => {
+    const estate = estateOf(request);
+    const expected = await keyOf(estate);
+    if (expected === undefined) {
+      return reply.status(404).send(errorBody(request.url, 'There is nothing at this address.'));
+    }
     const given = request.headers['x-gate-key'];
     // the right key is always served: wrong keys sent by others from its address must not keep the gate out
-    if (typeof given !== 'string' || !sameSecret(given, gateKey)) {
+    if (typeof given !== 'string' || !sameDigest(gateKeyDigest(given), expected)) {
       if ((await ctx.limiter.take([GATE_FAILURES, clientKey(request.ip)])) > 0) {
         return reply.status(429).send({ success: 'false', message: 'Too many wrong gate keys. Try again later.' });
       }
@@ -34,7 +48,6 @@ export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx
     if (typeof date !== 'string' || parseDay(date) === undefined) {
       throw new BadRequest('The member date must be a day in the form YYYY-MM-DD.');
     }
-    const estate = estateOf(request);
     if (!estate) {
       return reply.status(409).send({ success: 'false', message: NOT_SET_UP });
     }

@@ -11,7 +11,7 @@ import { stringify } from 'csv-stringify/sync';
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { CONSOLE_STREAMS, type ConsoleNewsFeed } from '../console-events.ts';
+import { CONSOLE_STREAMS, type ConsoleNewsFeed, type StreamsFull } from '../console-events.ts';
 import type { Context } from '../context.ts';
 import { formatDay, localDayAndTime, localToday } from '../dates.ts';
 import { isDatabaseUnreachable } from '../db.ts';
@@ -37,6 +37,13 @@ const YEAR_S = 365 * 24 * 3600;
 type StaffHandler = (staff: StaffRow, request: FastifyRequest, reply: FastifyReply, office: Office) => unknown;
 
 const https = (request: FastifyRequest) => request.protocol === 'https';
+
+/** The answer to a console whose stream cannot open: a session's own tabs are its doing, the rest is the instance's load. */
+const STREAMS_FULL: Record<StreamsFull, [status: number, message: string]> = {
+  session: [429, `This sign-in has live updates open in ${CONSOLE_STREAMS.perSession} windows already. Close one, then reload this page.`],
+  estate: [503, "Too many of this estate's consoles are open. Please try again later."],
+  instance: [503, 'Too many consoles are open. Please try again later.'],
+};
 
 /** An office rule refused the operation: a 409 with its message, which says what to do. */
 async function refusing<T>(reply: FastifyReply, operation: () => Promise<T>): Promise<T | FastifyReply> {
@@ -205,11 +212,13 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
    * for the office "bookings" when a resident booked a code; the browser then asks for the list.
    */
   route('GET', '/events', ['office', 'gate'], async (staff, request, reply) => {
-    if (streams.open >= CONSOLE_STREAMS) {
-      return reply.status(503).header('Retry-After', '60').send({ message: 'Too many consoles are open. Please try again later.' });
+    const listener = { estateId: staff.estate_id, role: staff.role, staffId: staff.id, session: sessionOf(request) };
+    const full = streams.full(listener);
+    if (full) {
+      const [status, message] = STREAMS_FULL[full];
+      return reply.status(status).header('Retry-After', '60').send({ message });
     }
-    const session = sessionOf(request);
-    streams.add(openEventStream(reply), { estateId: staff.estate_id, role: staff.role, staffId: staff.id, session });
+    streams.add(openEventStream(reply), listener);
   });
 
   route('GET', '/staff', ['office'], async (staff) => (await staffAccounts.list(staff.estate_id)).map(listed));

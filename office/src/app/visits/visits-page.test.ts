@@ -125,14 +125,33 @@ describe('the visits view', () => {
     view.backEnd.http.expectNone((request) => request.url === 'api/visits');
   });
 
-  it('shows the day picked last when an earlier answer comes after it', async () => {
+  it('keeps one load in flight and one waiting however much news comes, and shows the answer to the last', async () => {
+    const view = await openVisits('2025-03-04', []);
+    const asked = () => view.backEnd.http.match((request) => request.url === 'api/visits');
+    view.events.send('bookings', { day: '2025-03-04' });
+    const [first] = asked();
+    for (const event of ['bookings', 'admissions', 'bookings', 'admissions'] as const) {
+      view.events.send(event, { day: '2025-03-04' });
+    }
+    view.events.send('bookings');
+    await view.settle();
+    expect(asked()).toEqual([]);
+
+    first.flush({ day: '2025-03-04', visits: [visit('Eve Adams')] });
+    await view.settle();
+    expect(await view.rows()).toEqual([]);
+    await view.answer('GET', 'api/visits?date=2025-03-04', { day: '2025-03-04', visits: [visit('Eve Adams'), visit('Frank')] });
+    expect((await view.rows()).map(([visitor]) => visitor)).toEqual(['Eve Adams', 'Frank']);
+    expect(asked()).toEqual([]);
+  });
+
+  it('asks for the day picked once the load in flight is in, and shows that day only', async () => {
     const view = await openVisits('2025-03-04', []);
     view.events.send('bookings', { day: '2025-03-04' });
     await (await dayField(view)).setValue('2025-03-09');
-    const [earlier, later] = view.backEnd.http.match((request) => request.url === 'api/visits');
-    later.flush({ day: '2025-03-09', visits: [visit('Frank')] });
-    earlier.flush({ day: '2025-03-04', visits: [visit('Eve Adams')] });
     await view.settle();
+    await view.answer('GET', 'api/visits?date=2025-03-04', { day: '2025-03-04', visits: [visit('Eve Adams')] });
+    await view.answer('GET', 'api/visits?date=2025-03-09', { day: '2025-03-09', visits: [visit('Frank')] });
     expect((await view.rows()).map(([visitor]) => visitor)).toEqual(['Frank']);
     expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-09');
   });

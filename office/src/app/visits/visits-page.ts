@@ -4,6 +4,7 @@ import { type ErrorStateMatcher } from '@angular/material/core';
 import { MatDatepickerModule, type MatDatepickerInputEvent } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { CoalescedLoads } from '../events/coalesced-loads';
 import { ConsoleEventsService } from '../events/console-events.service';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { DataTable, type TableColumn } from '../shared/data-table';
@@ -38,35 +39,38 @@ export class VisitsPage {
   protected readonly day = signal('');
   protected readonly dayField = new FormControl<Date | null>(null);
   protected readonly atOnce = AT_ONCE;
-  protected readonly loadState = new LoadState(() => this.load(this.wanted));
+  protected readonly loadState = new LoadState(() => this.ask(this.wanted));
   protected readonly csvAddress = computed(() => this.visits.csvAddress(this.day()));
 
-  /** the loads asked for so far: only the answer to the last one is shown */
-  private loads = 0;
+  /** one load at a time, however often the news comes: only the answer to the last ask is shown */
+  private readonly loads = new CoalescedLoads<string | undefined>((day, superseded) => this.load(day, superseded));
   /** the day asked for last; undefined for the estate's today until an answer names it */
   private wanted: string | undefined;
 
   constructor() {
-    void this.load(undefined);
+    this.ask(undefined);
     // a resident's new booking and an admission at any gate change the list of their day
     inject(ConsoleEventsService).on(['bookings', 'admissions'], inject(DestroyRef), ({ day }) => {
       if (day === undefined || this.wanted === undefined || day === this.wanted) {
-        void this.load(this.wanted);
+        this.ask(this.wanted);
       }
     });
   }
 
   protected pickDay(event: MatDatepickerInputEvent<Date>): void {
     if (event.value) {
-      void this.load(dayOf(event.value));
+      this.ask(dayOf(event.value));
     }
   }
 
-  private async load(day: string | undefined): Promise<void> {
-    const load = ++this.loads;
+  private ask(day: string | undefined): void {
     this.wanted = day;
+    this.loads.ask(day);
+  }
+
+  private async load(day: string | undefined, superseded: () => boolean): Promise<void> {
     const answer = await this.loadState.run(() => this.visits.onDay(day));
-    if (!answer || load !== this.loads) {
+    if (!answer || superseded()) {
       return;
     }
     this.wanted = answer.day;
