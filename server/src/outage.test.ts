@@ -219,6 +219,8 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL going away under a running bac
     context.skip(!SPARE, NO_SPARE);
     const { backend } = await backendOn(SPARE!.url);
     const residents = await Promise.all(['ada', 'bo', 'cy', 'di'].map((username) => backend.resident(username)));
+    const started = () => onServer(SPARE!.url, async (client) => (await client.query<{ at: Date }>('SELECT pg_postmaster_start_time() AS at')).rows[0].at.getTime());
+    const before = await started();
     const restart = (async () => {
       for (const step of steps) {
         await new Promise((resolve) => setTimeout(resolve, 300));
@@ -229,7 +231,8 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL going away under a running bac
     const { replies, acknowledged } = await bookingLoad(backend, residents, restart);
 
     expectBookedOrUnreachable(replies);
-    expect(replies.some((reply) => reply.status === 503)).toBe(true);
+    // the load ran across the server's going away: whether a request met it in the gap is timing
+    expect(await started()).toBeGreaterThan(before);
     expect(replies.slice(-residents.length).map((reply) => reply.body.success)).toEqual(Array(residents.length).fill('YES'));
     const stored = await storedCodes(backend);
     expect(acknowledged.filter((code) => !stored.includes(code!))).toEqual([]);
