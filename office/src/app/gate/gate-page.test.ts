@@ -422,6 +422,25 @@ describe('the gate', () => {
       expect((await view.rows()).map((row) => row[1])).toEqual(['Visitor 9', 'Visitor 8', 'Visitor 7', 'Visitor 6', 'Visitor 5', 'Visitor 4', 'Visitor 3', 'Visitor 2', 'Visitor 1']);
     });
 
+    it('are read once at a time however fast admissions come, the last read showing the news of all', async () => {
+      const view = await openGate([admission()]);
+      const asked = () => view.backEnd.http.match((request) => request.url === 'api/gate/admissions');
+      view.events.send('admissions');
+      const [first] = asked();
+      for (let i = 0; i < 5; i++) {
+        view.events.send('admissions');
+      }
+      await view.settle();
+      expect(asked()).toEqual([]);
+      first.flush([admission({ visitor: 'Frank' }), admission()]);
+      await view.settle();
+      const [last, ...more] = asked();
+      expect(more).toEqual([]);
+      last.flush([admission({ visitor: 'Gina' }), admission({ visitor: 'Frank' }), admission()]);
+      await view.settle();
+      expect((await view.rows()).map((row) => row[1])).toEqual(['Gina', 'Frank', 'Eve Adams']);
+    });
+
     it('stay as they were when the list cannot be fetched', async () => {
       const view = await openGate([admission()]);
       view.events.send('admissions');

@@ -5,6 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { SessionService } from '../session/session.service';
+import { CoalescedLoads } from '../events/coalesced-loads';
 import { ConsoleEventsService } from '../events/console-events.service';
 import { DataTable, type TableColumn } from '../shared/data-table';
 import { NOW, estateDateTime } from '../shared/estate-time';
@@ -69,6 +70,8 @@ export class GatePage {
   });
 
   protected readonly admissions = signal<Admission[]>([]);
+  /** a busy gate hears of admissions several times a second: one list read at a time, the news meanwhile as one more */
+  private readonly admissionLoads = new CoalescedLoads<void>((_, superseded) => this.loadAdmissions(superseded));
   protected readonly admissionColumns: TableColumn<Admission>[] = [
     { key: 'time', header: 'Time', text: (row) => row.time },
     { key: 'visitor', header: 'Visitor', text: (row) => row.visitor },
@@ -80,10 +83,10 @@ export class GatePage {
     const kept = this.draft.take(this.session.staff()?.username);
     this.code.setValue(kept);
     afterNextRender(() => this.codeInput().nativeElement.focus());
-    void this.loadAdmissions();
+    this.admissionLoads.ask();
     const destroyRef = inject(DestroyRef);
     // admissions at every gate, this one's included, come back as an event (always of today)
-    inject(ConsoleEventsService).on(['admissions'], destroyRef, () => void this.loadAdmissions());
+    inject(ConsoleEventsService).on(['admissions'], destroyRef, () => this.admissionLoads.ask());
     const ticking = setInterval(() => this.time.set(this.now()), 1000);
     destroyRef.onDestroy(() => {
       clearInterval(ticking);
@@ -94,9 +97,12 @@ export class GatePage {
     });
   }
 
-  private async loadAdmissions(): Promise<void> {
+  private async loadAdmissions(superseded: () => boolean): Promise<void> {
     try {
-      this.admissions.set(await this.gate.admissions());
+      const admissions = await this.gate.admissions();
+      if (!superseded()) {
+        this.admissions.set(admissions);
+      }
     } catch {
       // the list stays as it was; the next event or check tries again
     }
