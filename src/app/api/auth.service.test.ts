@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeHttpTransport, flush, PlatformFakes, TEST_DEVICE_ID } from '../platform/testing/platform-fakes';
+import { TEST_DEVICE_ID } from '../platform/testing/fake-device';
+import { FakeHttpTransport } from '../platform/testing/fake-http';
+import { flush } from '../platform/testing/flush';
+import { PlatformFakes } from '../platform/testing/platform-fakes';
 import { AuthService } from './auth.service';
 import { EventBus, Topic } from './event-bus';
 

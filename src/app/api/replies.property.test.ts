@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import fc, { Arbitrary } from 'fast-check';
 import { HttpFailure } from '../platform/http';
-import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
+import { flush } from '../platform/testing/flush';
+import { PlatformFakes } from '../platform/testing/platform-fakes';
 import {
   answer,
   isPlainObject,

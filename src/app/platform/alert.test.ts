@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AlertDialogs, IonicAlertDialogs } from './alert';
-import { flush } from './testing/platform-fakes';
+import { flush } from './testing/flush';
 
 interface MadeAlert {
   header?: string;

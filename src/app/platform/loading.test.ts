@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonicLoadingOverlays, LoadingOverlays } from './loading';
 import { PageChanges, PAGE_CHANGES } from './navigator';
-import { flush } from './testing/platform-fakes';
+import { flush } from './testing/flush';
 
 /** An Ionic loading element that records what is done with it. */
 class StubLoadingElement {

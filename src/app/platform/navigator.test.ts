@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { lazyComponent } from './lazy-component';
-import { flush } from './testing/platform-fakes';
+import { flush } from './testing/flush';
 import { IonNavNavigator, NavView, PageChanges, PageKind, PAGE_CHANGES } from './navigator';
 
 @Component({ selector: 'page-first', template: '' })

@@ -8,7 +8,7 @@ import {
   PushwooshPlugin,
   RelayPushClient,
 } from './push-client';
-import { TEST_SETTINGS } from './testing/platform-fakes';
+import { TEST_SETTINGS } from './testing/test-settings';
 
 const OPTIONS: PushDeviceOptions = { projectid: '123456789012', appid: '0A1B2-C3D4E', serviceName: '' };
 

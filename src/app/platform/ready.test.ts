@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { DEVICE_IDENTITY } from './device';
-import { FakeDeviceIdentity, flush } from './testing/platform-fakes';
+import { FakeDeviceIdentity } from './testing/fake-device';
+import { flush } from './testing/flush';
 import { IonicReadySignal, ReadyActions } from './ready';
 
 describe('ReadyActions', () => {

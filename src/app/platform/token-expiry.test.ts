@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { UnsecuredJWT } from 'jose';
 import { CLOCK } from './clock';
 import { JwtExpiryCheck } from './token-expiry';
-import { FakeClock } from './testing/platform-fakes';
+import { FakeClock } from './testing/fake-clock';
 
 const NOW = Date.parse('2026-12-23T10:00:00Z') / 1000;
 

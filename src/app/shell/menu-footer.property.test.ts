@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { AuthService } from '../api/auth.service';
-import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
+import { flush } from '../platform/testing/flush';
+import { PlatformFakes } from '../platform/testing/platform-fakes';
 import {
   answer,
   memberOf,

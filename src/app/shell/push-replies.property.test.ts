@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { MessagingPage } from '../pages/resident/messaging/messaging.page';
 import { PushEventName, PushNotificationEvent } from '../platform/push-client';
-import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
+import { flush } from '../platform/testing/flush';
+import { PlatformFakes } from '../platform/testing/platform-fakes';
 import {
   answer,
   anyJson,

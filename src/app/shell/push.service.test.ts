@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { EventBus } from '../api/event-bus';
-import { flush, PlatformFakes } from '../platform/testing/platform-fakes';
+import { flush } from '../platform/testing/flush';
+import { PlatformFakes } from '../platform/testing/platform-fakes';
 import { PushService } from './push.service';
 
 /** The push service as the app makes it, over the fakes, with "messages:refresh" recorded. */

@@ -6,7 +6,7 @@
 // repeats exactly. A failure prints its seed and path; `FC_SEED=<seed> npx ng test --watch=false
 // --include=<file>` replays it.
 import fc, { Arbitrary, Parameters } from 'fast-check';
-import { FakeReply } from '../platform/testing/platform-fakes';
+import { FakeReply } from '../platform/testing/fake-http';
 
 const DEFAULT_SEED = 20261223;
 

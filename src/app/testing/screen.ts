@@ -3,7 +3,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { EventBus } from '../api/event-bus';
 import { SignupPage } from '../pages/account/signup/signup.page';
 import { SIGNUP_PAGE, TABS_PAGE } from '../pages/page-links';
-import { FakeHttpTransport, flush, PlatformFakes, RecordedRequest } from '../platform/testing/platform-fakes';
+import { FakeHttpTransport, RecordedRequest } from '../platform/testing/fake-http';
+import { flush } from '../platform/testing/flush';
+import { PlatformFakes } from '../platform/testing/platform-fakes';
 
 /** Stands in for the shell's tab page, which the login screen knows only as `TABS_PAGE`. */
 @Component({ selector: 'page-tabs-controller', template: '' })

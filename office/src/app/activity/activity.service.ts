@@ -1,6 +1,5 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { ConsoleApi } from '../shared/console-api';
 
 /** A staff action, an admission or a failed sign-in; `staff` is "command line" for what the command line did, and a failed sign-in's address. */
 export interface ActivityEntry {
@@ -12,10 +11,10 @@ export interface ActivityEntry {
 
 @Injectable({ providedIn: 'root' })
 export class ActivityService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ConsoleApi);
 
   /** Newest first. */
   list(): Promise<ActivityEntry[]> {
-    return firstValueFrom(this.http.get<ActivityEntry[]>('api/activity'));
+    return this.api.get<ActivityEntry[]>('activity');
   }
 }

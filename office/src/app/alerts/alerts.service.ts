@@ -1,6 +1,5 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { ConsoleApi } from '../shared/console-api';
 
 export interface SentAlert {
   id: number;
@@ -11,15 +10,15 @@ export interface SentAlert {
 
 @Injectable({ providedIn: 'root' })
 export class AlertsService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ConsoleApi);
 
   /** The alerts sent, newest first. */
   list(): Promise<SentAlert[]> {
-    return firstValueFrom(this.http.get<SentAlert[]>('api/alerts'));
+    return this.api.get<SentAlert[]>('alerts');
   }
 
   /** Stores the alert and sends it to the residents; the answer says whether it went to the phones and to how many browsers. */
   post(type: string, message: string): Promise<{ id: number; pushed: string; relayed: string }> {
-    return firstValueFrom(this.http.post<{ id: number; pushed: string; relayed: string }>('api/alerts', { type, message }));
+    return this.api.post<{ id: number; pushed: string; relayed: string }>('alerts', { type, message });
   }
 }

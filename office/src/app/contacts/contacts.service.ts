@@ -1,6 +1,5 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { ConsoleApi } from '../shared/console-api';
 
 export interface Contact {
   id: number;
@@ -18,42 +17,42 @@ export interface FaqEntry {
 /** The estate's contact numbers and FAQ, as the residents' app lists them. */
 @Injectable({ providedIn: 'root' })
 export class ContactsService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ConsoleApi);
 
   contacts(): Promise<Contact[]> {
-    return firstValueFrom(this.http.get<Contact[]>('api/contacts'));
+    return this.api.get<Contact[]>('contacts');
   }
 
   addContact(contact: Omit<Contact, 'id'>): Promise<Contact> {
-    return firstValueFrom(this.http.post<Contact>('api/contacts', contact));
+    return this.api.post<Contact>('contacts', contact);
   }
 
   removeContact(id: number): Promise<unknown> {
-    return firstValueFrom(this.http.post('api/contacts/remove', { id }));
+    return this.api.post('contacts/remove', { id });
   }
 
   editContact(contact: Contact): Promise<unknown> {
-    return firstValueFrom(this.http.post('api/contacts/edit', contact));
+    return this.api.post('contacts/edit', contact);
   }
 
   /** Moves an entry one place up or down the list the residents see. */
   move(list: 'contacts' | 'faq', id: number, direction: 'up' | 'down'): Promise<unknown> {
-    return firstValueFrom(this.http.post(`api/${list}/move`, { id, direction }));
+    return this.api.post(`${list}/move`, { id, direction });
   }
 
   editFaq(entry: FaqEntry): Promise<unknown> {
-    return firstValueFrom(this.http.post('api/faq/edit', entry));
+    return this.api.post('faq/edit', entry);
   }
 
   faq(): Promise<FaqEntry[]> {
-    return firstValueFrom(this.http.get<FaqEntry[]>('api/faq'));
+    return this.api.get<FaqEntry[]>('faq');
   }
 
   addFaq(entry: Omit<FaqEntry, 'id'>): Promise<FaqEntry> {
-    return firstValueFrom(this.http.post<FaqEntry>('api/faq', entry));
+    return this.api.post<FaqEntry>('faq', entry);
   }
 
   removeFaq(id: number): Promise<unknown> {
-    return firstValueFrom(this.http.post('api/faq/remove', { id }));
+    return this.api.post('faq/remove', { id });
   }
 }

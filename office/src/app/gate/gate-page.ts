@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -9,6 +8,7 @@ import { CoalescedLoads } from '../events/coalesced-loads';
 import { ConsoleEventsService } from '../events/console-events.service';
 import { DataTable, type TableColumn } from '../shared/data-table';
 import { NOW, estateDateTime } from '../shared/estate-time';
+import { refusalOf } from '../shared/failures';
 import { GateDraft } from './gate-draft';
 import { GateService, type Admission, type GateAnswer } from './gate.service';
 
@@ -225,12 +225,12 @@ export class GatePage {
 
 /** The back end's own sentence when it says to wait; nothing when the session ended (the sign-in page says so); else `otherwise`. */
 function failureText(error: unknown, otherwise: string): string {
-  if (error instanceof HttpErrorResponse && error.status === 401) {
+  const refusal = refusalOf(error);
+  if (refusal?.status === 401) {
     return '';
   }
-  if (error instanceof HttpErrorResponse && error.status === 429) {
-    const message: unknown = (error.error as { message?: unknown } | null)?.message;
-    return typeof message === 'string' && message.trim() !== '' ? message : WAIT;
+  if (refusal?.status === 429) {
+    return refusal.message ?? WAIT;
   }
   return otherwise;
 }

@@ -1,6 +1,5 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { ConsoleApi } from '../shared/console-api';
 
 /** A booking as the gate shows it. */
 export interface GateBooking {
@@ -24,19 +23,19 @@ export type GateAnswer = { ok: true; booking: GateBooking } | { ok: false; refus
 
 @Injectable({ providedIn: 'root' })
 export class GateService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ConsoleApi);
 
   check(code: string): Promise<GateAnswer> {
-    return firstValueFrom(this.http.post<GateAnswer>('api/gate/check', { code }));
+    return this.api.post<GateAnswer>('gate/check', { code });
   }
 
   /** Today's admissions, newest first. */
   admissions(): Promise<Admission[]> {
-    return firstValueFrom(this.http.get<Admission[]>('api/gate/admissions'));
+    return this.api.get<Admission[]>('gate/admissions');
   }
 
   /** Records one entry on the code; the answer says how many are left, or why not. */
   admit(code: string): Promise<GateAnswer> {
-    return firstValueFrom(this.http.post<GateAnswer>('api/gate/admit', { code }));
+    return this.api.post<GateAnswer>('gate/admit', { code });
   }
 }

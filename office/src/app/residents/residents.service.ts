@@ -1,6 +1,5 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { ConsoleApi } from '../shared/console-api';
 
 export interface Resident {
   username: string;
@@ -15,14 +14,14 @@ export type ResidentAction = 'resend' | 'disable' | 'enable' | 'move';
 
 @Injectable({ providedIn: 'root' })
 export class ResidentsService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ConsoleApi);
 
   /** Residents and registrations whose username or cell number holds `query`. */
   search(query: string): Promise<Resident[]> {
-    return firstValueFrom(this.http.get<Resident[]>('api/residents', { params: new HttpParams().set('q', query) }));
+    return this.api.get<Resident[]>('residents', { q: query });
   }
 
   act(action: ResidentAction, username: string, deviceId?: string): Promise<{ resident: Resident }> {
-    return firstValueFrom(this.http.post<{ resident: Resident }>(`api/residents/${action}`, { username, deviceId }));
+    return this.api.post<{ resident: Resident }>(`residents/${action}`, { username, deviceId });
   }
 }

@@ -1,7 +1,8 @@
-import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
+import type { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
+import { refusalOf } from '../shared/failures';
 import { SessionService } from './session.service';
 
 /**
@@ -13,7 +14,7 @@ export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
   const router = inject(Router);
   return next(request).pipe(
     catchError((error: unknown) => {
-      if (error instanceof HttpErrorResponse && error.status === 401 && session.staff()) {
+      if (refusalOf(error)?.status === 401 && session.staff()) {
         session.ended(router.url);
         void router.navigateByUrl('/sign-in');
       }

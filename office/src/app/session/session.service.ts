@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { ConsoleApi } from '../shared/console-api';
+import { refusalOf } from '../shared/failures';
 
 export type StaffRole = 'office' | 'gate';
 
@@ -34,7 +34,7 @@ function knownZone(zone: string | undefined): string {
 /** Who is signed in to the console; the session itself is the back end's HttpOnly cookie. */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ConsoleApi);
   private loaded: Promise<void> | undefined;
 
   readonly staff = signal<Staff | null>(null);
@@ -47,7 +47,7 @@ export class SessionService {
   /** Asks the back end once (it also hands out the CSRF token); `reload` asks again. */
   load(reload = false): Promise<void> {
     if (!this.loaded || reload) {
-      this.loaded = firstValueFrom(this.http.get<SessionReply>('api/session')).then((reply) => {
+      this.loaded = this.api.get<SessionReply>('session').then((reply) => {
         this.estate.set(reply.estate);
         this.staff.set(reply.staff);
         this.timeZone.set(knownZone(reply.timeZone));
@@ -60,11 +60,11 @@ export class SessionService {
   async signIn(username: string, password: string): Promise<boolean> {
     await this.load();
     try {
-      const reply = await firstValueFrom(this.http.post<{ staff: Staff }>('api/sign-in', { username, password }));
+      const reply = await this.api.post<{ staff: Staff }>('sign-in', { username, password });
       this.staff.set(reply.staff);
       return true;
     } catch (error) {
-      if (error instanceof HttpErrorResponse && error.status === 401) {
+      if (refusalOf(error)?.status === 401) {
         return false;
       }
       throw error;
@@ -72,7 +72,7 @@ export class SessionService {
   }
 
   async signOut(): Promise<void> {
-    await firstValueFrom(this.http.post('api/sign-out', {}));
+    await this.api.post('sign-out', {});
     this.lapsed.set(null);
     this.staff.set(null);
   }

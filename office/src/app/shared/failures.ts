@@ -1,23 +1,38 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 
+/** A failed request as the back end answered it: the status (0 when it was not reached) and its own sentence, if it gave one. */
+export interface Refusal {
+  status: number;
+  message?: string;
+}
+
+/** What the back end said to a failed request; undefined for anything else, which is a fault of the console. */
+export function refusalOf(error: unknown): Refusal | undefined {
+  if (!(error instanceof HttpErrorResponse)) {
+    return undefined;
+  }
+  const message = (error.error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? { status: error.status, message } : { status: error.status };
+}
+
 /**
  * Why a request failed, as one sentence for the office: the back end's own words when it gave a reason
  * (a refusal of the estate's rules says what to do), else what kind of failure it was. Anything but a
  * failed request is a fault of the console and is thrown on.
  */
 export function failureText(error: unknown): string {
-  if (!(error instanceof HttpErrorResponse)) {
+  const refusal = refusalOf(error);
+  if (!refusal) {
     throw error;
   }
-  const message = (error.error as { message?: unknown } | null)?.message;
-  if (error.status >= 400 && error.status < 500 && typeof message === 'string' && message !== '') {
-    return message;
+  if (refusal.status >= 400 && refusal.status < 500 && refusal.message !== undefined) {
+    return refusal.message;
   }
-  if (error.status === 0) {
+  if (refusal.status === 0) {
     return 'The estate server could not be reached. Check the network and try again.';
   }
-  return `The estate server failed (error ${error.status}). Try again in a moment.`;
+  return `The estate server failed (error ${refusal.status}). Try again in a moment.`;
 }
 
 /** An action's outcome beside its button: while it runs, and why it failed until the next try. */

@@ -93,6 +93,12 @@ describe('the sign-in page', () => {
       alert: 'Too many sign-ins are waiting to be answered. Please try again in a minute.',
       passwordLeft: 'secret',
     },
+    {
+      answer: 'too many sign-ins waiting, without a reason',
+      reply: (view: ConsoleView<SignInPage>) => view.refuse('POST', 'api/sign-in', 429, ''),
+      alert: 'The estate server could not be reached. Please try again.',
+      passwordLeft: 'secret',
+    },
   ])('after $answer says so, stays, and keeps the username', async ({ reply, alert, passwordLeft }) => {
     const view = await openSignIn();
     await signIn(view, 'north', 'secret');

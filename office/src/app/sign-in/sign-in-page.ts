@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -7,6 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { SessionService } from '../session/session.service';
+import { refusalOf } from '../shared/failures';
 
 @Component({
   selector: 'app-sign-in-page',
@@ -101,9 +101,9 @@ export class SignInPage {
         this.form.controls.password.reset();
       }
     } catch (error) {
-      const message = error instanceof HttpErrorResponse && error.status === 429 ? (error.error as { message?: unknown } | null)?.message : undefined;
-      if (typeof message === 'string') {
-        this.waiting.set(message);
+      const refusal = refusalOf(error);
+      if (refusal?.status === 429 && refusal.message !== undefined) {
+        this.waiting.set(refusal.message);
       } else {
         this.failed.set(true);
       }

@@ -1,6 +1,5 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { ConsoleApi } from '../shared/console-api';
 import type { StaffRole } from '../session/session.service';
 
 export interface StaffMember {
@@ -11,27 +10,27 @@ export interface StaffMember {
 
 @Injectable({ providedIn: 'root' })
 export class StaffService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ConsoleApi);
 
   list(): Promise<StaffMember[]> {
-    return firstValueFrom(this.http.get<StaffMember[]>('api/staff'));
+    return this.api.get<StaffMember[]>('staff');
   }
 
   /** The new account and its password, which the back end gives this once. */
   add(username: string, role: StaffRole): Promise<{ staff: StaffMember; password: string }> {
-    return firstValueFrom(this.http.post<{ staff: StaffMember; password: string }>('api/staff', { username, role }));
+    return this.api.post<{ staff: StaffMember; password: string }>('staff', { username, role });
   }
 
   disable(username: string): Promise<{ staff: StaffMember }> {
-    return firstValueFrom(this.http.post<{ staff: StaffMember }>('api/staff/disable', { username }));
+    return this.api.post<{ staff: StaffMember }>('staff/disable', { username });
   }
 
   enable(username: string): Promise<{ staff: StaffMember }> {
-    return firstValueFrom(this.http.post<{ staff: StaffMember }>('api/staff/enable', { username }));
+    return this.api.post<{ staff: StaffMember }>('staff/enable', { username });
   }
 
   /** A new password for the account, given this once; its old one and its sessions stop working. */
   newPassword(username: string): Promise<{ staff: StaffMember; password: string }> {
-    return firstValueFrom(this.http.post<{ staff: StaffMember; password: string }>('api/staff/password', { username }));
+    return this.api.post<{ staff: StaffMember; password: string }>('staff/password', { username });
   }
 }

@@ -1,6 +1,5 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { ConsoleApi } from '../shared/console-api';
 
 export interface Visit {
   visitor: string;
@@ -14,12 +13,11 @@ export interface Visit {
 
 @Injectable({ providedIn: 'root' })
 export class VisitsService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ConsoleApi);
 
   /** The bookings of `day` ("YYYY-MM-DD"; the estate's today when not given). */
   onDay(day?: string): Promise<{ day: string; visits: Visit[] }> {
-    const params = day ? new HttpParams().set('date', day) : new HttpParams();
-    return firstValueFrom(this.http.get<{ day: string; visits: Visit[] }>('api/visits', { params }));
+    return this.api.get<{ day: string; visits: Visit[] }>('visits', day ? { date: day } : undefined);
   }
 
   /** Where the day's visits download as a CSV file. */

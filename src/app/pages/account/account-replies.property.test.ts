@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { AlertOptions } from '../../platform/alert';
 import { PageKind } from '../../platform/navigator';
-import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
+import { flush } from '../../platform/testing/flush';
+import { PlatformFakes } from '../../platform/testing/platform-fakes';
 import {
   answer,
   memberOf,

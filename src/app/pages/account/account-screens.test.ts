@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
-import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
+import { flush } from '../../platform/testing/flush';
+import { PlatformFakes } from '../../platform/testing/platform-fakes';
 import { LoginNewPage } from './login-new/login-new.page';
 import { SignupPage } from './signup/signup.page';
 import { Screen } from '../../testing/screen';

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { EventBus } from '../../api/event-bus';
 import { AlertOptions } from '../../platform/alert';
-import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
+import { flush } from '../../platform/testing/flush';
+import { PlatformFakes } from '../../platform/testing/platform-fakes';
 import { withoutIntersections } from '../../testing/no-intersections';
 import { residentFakes } from '../../testing/screen';
 import {

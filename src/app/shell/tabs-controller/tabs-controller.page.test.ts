@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EventBus } from '../../api/event-bus';
-import { flush, PlatformFakes } from '../../platform/testing/platform-fakes';
+import { flush } from '../../platform/testing/flush';
+import { PlatformFakes } from '../../platform/testing/platform-fakes';
 import { withoutIntersections } from '../../testing/no-intersections';
 import { TabsControllerPage } from './tabs-controller.page';
 

@@ -1,5 +1,8 @@
 import { NobleSha256 } from '../../../platform/digest';
-import { FakeHttpTransport, flush, PlatformFakes, TEST_DEVICE_ID } from '../../../platform/testing/platform-fakes';
+import { TEST_DEVICE_ID } from '../../../platform/testing/fake-device';
+import { FakeHttpTransport } from '../../../platform/testing/fake-http';
+import { flush } from '../../../platform/testing/flush';
+import { PlatformFakes } from '../../../platform/testing/platform-fakes';
 import { SignupPage } from '../signup/signup.page';
 import { Screen, TabsPageStandIn as TabsControllerPage } from '../../../testing/screen';
 import { LoginNewPage } from './login-new.page';

@@ -1,5 +1,7 @@
 import { NobleSha256 } from '../../../platform/digest';
-import { flush, PlatformFakes, TEST_DEVICE_ID } from '../../../platform/testing/platform-fakes';
+import { TEST_DEVICE_ID } from '../../../platform/testing/fake-device';
+import { flush } from '../../../platform/testing/flush';
+import { PlatformFakes } from '../../../platform/testing/platform-fakes';
 import { LoginNewPage } from '../login-new/login-new.page';
 import { Screen } from '../../../testing/screen';
 import { VerifyPage } from '../verify/verify.page';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { EventBus } from '../../../api/event-bus';
-import { FakeHttpTransport, FakeReply } from '../../../platform/testing/platform-fakes';
+import { FakeHttpTransport, FakeReply } from '../../../platform/testing/fake-http';
 import { withoutIntersections } from '../../../testing/no-intersections';
 import { Screen } from '../../../testing/screen';
 import { BookGuestPage } from './book-guest.page';

@@ -1,0 +1,22 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+/**
+ * The back end's console API, under `api/` of the address the console is served from. Each call is
+ * one request whose reply (or failure) comes back as a promise; the reply is typed, not checked.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+
+  /** GET `api/<path>`, with `query` as its search parameters (none when it is not given). */
+  get<T>(path: string, query?: Record<string, string>): Promise<T> {
+    return firstValueFrom(this.http.get<T>(`api/${path}`, { params: query }));
+  }
+
+  /** POST `api/<path>` with `body` as JSON. */
+  post<T = unknown>(path: string, body: object): Promise<T> {
+    return firstValueFrom(this.http.post<T>(`api/${path}`, body));
+  }
+}
