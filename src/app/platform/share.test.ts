@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { CLIPBOARD } from './clipboard';
 import { CapacitorShareSheet, COPIED_TOAST } from './share';
-import { FakeClipboard, FakeToast } from './testing/platform-fakes';
+import { FakeClipboard } from './testing/fake-clipboard';
+import { FakeToast } from './testing/fake-toast';
 import { TOAST } from './toast';
 
 function sheet() {

@@ -7,6 +7,8 @@ import { withoutIntersections } from '../../testing/no-intersections';
 import { TabsControllerPage } from './tabs-controller.page';
 
 const PAGES = ['page-book-guest', 'page-bookings', 'page-messaging'];
+/** a tab page's code is fetched when first selected, which takes a while on a busy machine */
+const LAZY_FETCH = { timeout: 10_000 };
 
 /** A new tab page over the fakes, with a live login token and the lists' requests left pending. */
 async function showTabs(fakes = new PlatformFakes()) {
@@ -23,7 +25,7 @@ async function showTabs(fakes = new PlatformFakes()) {
   };
   await settle();
   // the tab pages are fetched when first selected
-  await vi.waitFor(() => expect(made()).toContain('page-book-guest'));
+  await vi.waitFor(() => expect(made()).toContain('page-book-guest'), LAZY_FETCH);
   await settle();
   return {
     fakes,
@@ -35,7 +37,7 @@ async function showTabs(fakes = new PlatformFakes()) {
     select: async (title: string, page: string) => {
       const button = [...element.querySelectorAll<HTMLElement>('ion-tab-button')].find((b) => b.textContent?.trim() === title)!;
       button.click();
-      await vi.waitFor(() => expect(element.querySelector(page)).not.toBeNull());
+      await vi.waitFor(() => expect(element.querySelector(page)).not.toBeNull(), LAZY_FETCH);
       await settle();
     },
   };
