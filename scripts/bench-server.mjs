@@ -289,6 +289,22 @@ async function consoleSignIn(app, ctx, estateId, role) {
   return { get, post };
 }
 
+/** An estate of its own for one figure, with the resident its bookings are made for. */
+async function estateWithResident(ctx, name, longName) {
+  const estate = await new Office(ctx).setup(name, longName);
+  const resident = await ctx.store.insertResident({
+    estateId: estate.id,
+    username: 'bench',
+    cell: '+27820000000',
+    passwordHash: 'x',
+    promptHash: 'x',
+    deviceId: randomUUID(),
+    status: 'active',
+    createdAt: Date.now(),
+  });
+  return { estate, resident };
+}
+
 /**
  * How fast the gate answers: an estate of its own with 100,000 bookings, then 2,000 checks through the
  * console's API (a signed-in guard's session and CSRF token, Fastify's inject) of codes booked for today,
@@ -306,17 +322,7 @@ async function gateChecks(target) {
   const db = await openDatabase(config);
   try {
     const ctx = await createContext(config, db);
-    const estate = await new Office(ctx).setup('Gate', 'Gate Estate');
-    const resident = await ctx.store.insertResident({
-      estateId: estate.id,
-      username: 'bench',
-      cell: '+27820000000',
-      passwordHash: 'x',
-      promptHash: 'x',
-      deviceId: randomUUID(),
-      status: 'active',
-      createdAt: Date.now(),
-    });
+    const { estate, resident } = await estateWithResident(ctx, 'Gate', 'Gate Estate');
     const today = localToday(Date.now(), config.timeZone);
     const perDay = GATE.bookings / GATE.days;
     // each day's codes are distinct; the same code comes back on other days, as drawn codes do
@@ -380,17 +386,7 @@ async function visitsReads(target) {
   const db = await openDatabase(config);
   try {
     const ctx = await createContext(config, db);
-    const estate = await new Office(ctx).setup('Visits', 'Visits Estate');
-    const resident = await ctx.store.insertResident({
-      estateId: estate.id,
-      username: 'bench',
-      cell: '+27820000000',
-      passwordHash: 'x',
-      promptHash: 'x',
-      deviceId: randomUUID(),
-      status: 'active',
-      createdAt: Date.now(),
-    });
+    const { estate, resident } = await estateWithResident(ctx, 'Visits', 'Visits Estate');
     const today = formatDay(localToday(Date.now(), config.timeZone));
     const app = await buildApp({ ctx });
     try {
