@@ -4,12 +4,15 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, SettingError, type Config } from './config.ts';
 import { createContext, type Context, type ContextOptions } from './context.ts';
-import { DatabaseError, openDatabase, openPostgres, type Database } from './db.ts';
+import { DatabaseError } from './db/errors.ts';
+import { openDatabase } from './db/open.ts';
+import { openPostgres } from './db/postgres.ts';
+import type { Database } from './db/types.ts';
 import { KEY_FILE, KeyFileError, loadSigningKey } from './keys.ts';
 import { printable } from './names.ts';
 import { Office, OfficeError } from './office.ts';
 import { StaffAccounts } from './staff.ts';
-import { copyDatabase, CopyError, LEFT_BEHIND } from './copy-store.ts';
+import { copyDatabase, CopyError, LEFT_BEHIND } from './db/copy-to.ts';
 import type { ResidentRow, ResidentStatus } from './store.ts';
 
 export interface CliOptions extends ContextOptions {

@@ -2,7 +2,7 @@
 import { createHmac } from 'node:crypto';
 import { upgradeStoredResidents } from './accounts.ts';
 import type { Config } from './config.ts';
-import type { Database } from './db.ts';
+import type { Database } from './db/types.ts';
 import { loadSigningKey } from './keys.ts';
 import { RateLimiter } from './limits.ts';
 import { DEFAULT_HASH_COST, type HashCost } from './passwords.ts';

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS } from './db.ts';
+import { MIGRATIONS } from './db/migrate.ts';
 import { READY_TIMEOUT_MS } from './routes/health.ts';
 import { ENGINE, testBackend, type TestBackend } from './testing/harness.ts';
 

@@ -2,7 +2,7 @@
 // order of its rows' ids, so moving an entry swaps its content with its neighbour's, in one
 // transaction that holds both rows (PostgreSQL: row locks; SQLite: the write lock).
 import type { Kysely } from 'kysely';
-import type { Database, Engine, Tables } from './db.ts';
+import type { Database, Engine, Tables } from './db/types.ts';
 
 export type KeptList = 'contacts' | 'faq';
 

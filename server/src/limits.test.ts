@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSqlite } from './db.ts';
+import { openSqlite } from './db/sqlite.ts';
 import { CheckSlots, clientKey, LOGIN_FAILURES, RateLimiter, type CheckKind } from './limits.ts';
 import { Store } from './store.ts';
 import { ENGINE, FakeClock, tempDir, testBackend, type TestBackend } from './testing/harness.ts';

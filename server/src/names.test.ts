@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS, openSqlite } from './db.ts';
+import { MIGRATIONS } from './db/migrate.ts';
+import { openSqlite } from './db/sqlite.ts';
 import { isFitForUsername } from './names.ts';
 import { hashSecret } from './passwords.ts';
 import { ENGINE, registration, sha256, tempDir, TEST_HASH_COST, testBackend, type TestBackend } from './testing/harness.ts';

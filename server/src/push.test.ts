@@ -2,7 +2,7 @@ import { createServer, get, type IncomingMessage, type Server, type ServerRespon
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContext } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './db/open.ts';
 import { Office } from './office.ts';
 import { AlertRelay, PushwooshSender } from './push.ts';
 import { testBackend } from './testing/harness.ts';

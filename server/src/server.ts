@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { loadConfig, REPO_ROOT, type Config } from './config.ts';
 import { createContext, type Context, type ContextOptions } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './db/open.ts';
 import { seedDemo } from './demo.ts';
 import { AlertRelay, relayIsOpen } from './push.ts';
 

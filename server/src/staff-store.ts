@@ -1,12 +1,12 @@
 // The estate console's data: staff accounts, their sign-in sessions, failed sign-ins and the gate's
 // admissions, on either engine. Kept apart from store.ts; the same rule holds: no SQL text made from input, and an
 // admission checks and writes under a lock on its booking.
-import { sql, type ColumnDefinitionBuilder, type Generated, type Kysely } from 'kysely';
-import type { Database, Engine, Migration, Tables } from './db.ts';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database, Engine, Tables } from './db/types.ts';
 import { notifyConsoles, type BookingRow } from './store.ts';
 
-export type StaffRole = 'office' | 'gate';
-export type StaffStatus = 'active' | 'disabled';
+export type StaffRole = Tables['staff']['role'];
+export type StaffStatus = Tables['staff']['status'];
 
 /** An admission as the gate's list shows it. */
 export interface ListedAdmission {
@@ -16,29 +16,11 @@ export interface ListedAdmission {
   staff: string;
 }
 
-export interface StaffRow {
-  id: number;
-  estate_id: number;
-  username: string;
-  role: StaffRole;
-  password_hash: string;
-  status: StaffStatus;
-  created_at: number;
-}
+export type StaffRow = Selectable<Tables['staff']>;
 
-export interface SessionRow {
-  token_hash: string;
-  staff_id: number;
-  created_at: number;
-  expires_at: number;
-}
+export type SessionRow = Selectable<Tables['staff_sessions']>;
 
-export interface AdmissionRow {
-  id: number;
-  booking_id: number;
-  staff_id: number;
-  admitted_at: number;
-}
+export type AdmissionRow = Selectable<Tables['admissions']>;
 
 /** A booking as the gate sees it: who booked it, whether that account still works, and how many entries it used. */
 export interface GateBooking extends BookingRow {
@@ -72,127 +54,19 @@ export interface SignInFailuresKept {
 }
 
 /** A sign-in to the console that failed: the username as typed and the address as the limits count it. */
-export interface SignInFailureRow {
-  id: number;
-  estate_id: number;
-  username: string;
-  address: string;
-  at: number;
-}
+export type SignInFailureRow = Selectable<Tables['sign_in_failures']>;
 
 /** A code the gate refused: who checked or admitted it, its last two digits only, and why. */
-export interface GateRefusalRow {
-  id: number;
-  estate_id: number;
-  staff_id: number;
-  /** a check, or an admission */
-  action: 'check' | 'admit';
-  /** the last two digits typed, never more, so the record names no code */
-  code_end: string;
-  reason: string;
-  at: number;
-}
+export type GateRefusalRow = Selectable<Tables['gate_refusals']>;
 
-interface StaffTables {
-  staff: Omit<StaffRow, 'id'> & { id: Generated<number> };
-  staff_activity: { id: Generated<number>; estate_id: number; staff_id: number | null; what: string; at: number };
-  staff_sessions: SessionRow;
-  admissions: Omit<AdmissionRow, 'id'> & { id: Generated<number> };
-  sign_in_failures: Omit<SignInFailureRow, 'id'> & { id: Generated<number> };
-  gate_refusals: Omit<GateRefusalRow, 'id'> & { id: Generated<number> };
-}
-
-type Db = Kysely<Tables & StaffTables>;
-
-const timeType = (engine: Engine) => (engine === 'postgres' ? 'bigint' : 'integer');
-const keyOf = (engine: Engine) => (column: ColumnDefinitionBuilder) =>
-  engine === 'postgres' ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey();
-
-/** Staff accounts, sessions and admissions; appended to the migrations of db.ts. */
-export const staffTables: Migration = async (db, engine: Engine) => {
-  const at = timeType(engine);
-  const key = keyOf(engine);
-  await db.schema
-    .createTable('staff')
-    .addColumn('id', 'integer', key)
-    .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
-    .addColumn('username', 'text', (c) => c.notNull())
-    .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('office', 'gate')`))
-    .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('active', 'disabled')`))
-    .addColumn('created_at', at, (c) => c.notNull())
-    .addUniqueConstraint('staff_username_per_estate', ['estate_id', 'username'])
-    .execute();
-  await db.schema
-    .createTable('staff_sessions')
-    .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
-    .addColumn('created_at', at, (c) => c.notNull())
-    .addColumn('expires_at', at, (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('staff_sessions_by_staff').on('staff_sessions').column('staff_id').execute();
-  await db.schema
-    .createTable('admissions')
-    .addColumn('id', 'integer', key)
-    .addColumn('booking_id', 'integer', (c) => c.notNull().references('bookings.id'))
-    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
-    .addColumn('admitted_at', at, (c) => c.notNull())
-    .execute();
-  // the gate's look for the coming day of a code not booked today
-  await db.schema.createIndex('bookings_by_code').on('bookings').columns(['estate_id', 'code', 'code_date']).execute();
-  await db.schema.createIndex('admissions_by_booking').on('admissions').column('booking_id').execute();
-  await db.schema.createIndex('admissions_by_time').on('admissions').column('admitted_at').execute();
-  await db.schema
-    .createTable('staff_activity')
-    .addColumn('id', 'integer', key)
-    .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
-    .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
-    .addColumn('what', 'text', (c) => c.notNull())
-    .addColumn('at', at, (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('staff_activity_by_estate').on('staff_activity').columns(['estate_id', 'id']).execute();
-};
-
-/** Failed sign-ins, kept apart from the activity so that guesses never push the staff's actions out of it; appended to the migrations of db.ts. */
-export const signInFailuresTable: Migration = async (db, engine: Engine) => {
-  await db.schema
-    .createTable('sign_in_failures')
-    .addColumn('id', 'integer', keyOf(engine))
-    .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
-    .addColumn('username', 'text', (c) => c.notNull())
-    .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('at', timeType(engine), (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('sign_in_failures_by_estate').on('sign_in_failures').columns(['estate_id', 'id']).execute();
-};
-
-/** The codes the gate refused, kept apart from the activity as failed sign-ins are; appended to the migrations of db.ts. */
-export const gateRefusalsTable: Migration = async (db, engine: Engine) => {
-  await db.schema
-    .createTable('gate_refusals')
-    .addColumn('id', 'integer', keyOf(engine))
-    .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
-    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
-    .addColumn('action', 'text', (c) => c.notNull().check(sql`action IN ('check', 'admit')`))
-    .addColumn('code_end', 'text', (c) => c.notNull())
-    .addColumn('reason', 'text', (c) => c.notNull())
-    .addColumn('at', timeType(engine), (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('gate_refusals_by_estate').on('gate_refusals').columns(['estate_id', 'id']).execute();
-};
-
-/** Each address's newest failed sign-ins are kept beside the estate's newest; appended to the migrations of db.ts. */
-export const signInFailuresByAddress: Migration = async (db) => {
-  await db.schema.createIndex('sign_in_failures_by_address').on('sign_in_failures').columns(['estate_id', 'address', 'id']).execute();
-};
+type Db = Kysely<Tables>;
 
 export class StaffStore {
   private readonly db: Db;
   private readonly engine: Engine;
 
   constructor(database: Database) {
-    // the console's tables are declared here rather than in db.ts's Tables
-    this.db = database.kysely as unknown as Db;
+    this.db = database.kysely;
     this.engine = database.engine;
   }
 

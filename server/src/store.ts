@@ -5,7 +5,7 @@
 // takes at its start.
 import type { Statement } from 'better-sqlite3';
 import { sql, type CompiledQuery, type Kysely, type QueryExecutorProvider, type Selectable, type Transaction } from 'kysely';
-import type { Database, Engine, Tables } from './db.ts';
+import type { Database, Engine, Tables } from './db/types.ts';
 import { usernameKeys } from './names.ts';
 
 export type EstateRow = Selectable<Tables['estates']>;

@@ -4,7 +4,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { isDatabaseUnreachable } from '../db.ts';
+import { isDatabaseUnreachable } from '../db/errors.ts';
 import { BadRequest } from '../input.ts';
 import { BASIC_SECURITY_HEADERS } from '../security-headers.ts';
 

@@ -5,7 +5,7 @@
 // once share one look at the database, and neither endpoint writes a log line.
 import fp from 'fastify-plugin';
 import type { Context } from '../context.ts';
-import { MIGRATIONS, schemaVersion } from '../db.ts';
+import { MIGRATIONS, schemaVersion } from '../db/migrate.ts';
 
 /** The longest the database may take to answer before the instance counts as not ready. */
 export const READY_TIMEOUT_MS = 2_000;

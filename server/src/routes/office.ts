@@ -14,7 +14,7 @@ import path from 'node:path';
 import { CONSOLE_STREAMS, type ConsoleNewsFeed, type StreamsFull } from '../console-events.ts';
 import type { Context } from '../context.ts';
 import { formatDay, localDayAndTime, localToday } from '../dates.ts';
-import { isDatabaseUnreachable } from '../db.ts';
+import { isDatabaseUnreachable } from '../db/errors.ts';
 import { requireObject, requireString } from '../input.ts';
 import { ALERTS_LISTED } from '../lists.ts';
 import type { AlertRelay } from '../push.ts';

@@ -3,8 +3,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, MIGRATIONS, openSqlite, type Migration } from './db.ts';
-import { ENGINE, tempDir } from './testing/harness.ts';
+import { MIGRATIONS } from './migrate.ts';
+import { DATABASE_FILE, openSqlite } from './sqlite.ts';
+import type { Migration } from './types.ts';
+import { ENGINE, tempDir } from '../testing/harness.ts';
 
 let dir: string;
 
@@ -71,7 +73,7 @@ describe.runIf(ENGINE === 'sqlite')('database', () => {
   });
 
   it('upgrades a data folder of the release before, made by its own migrations, to the schema a new one gets', async () => {
-    const released = readFileSync(new URL('./testing/released-schema.sql', import.meta.url), 'utf8').split(/^-- version \d+$/m).slice(1);
+    const released = readFileSync(new URL('../testing/released-schema.sql', import.meta.url), 'utf8').split(/^-- version \d+$/m).slice(1);
     const old = path.join(dir, 'old');
     mkdirSync(old);
     const made = new Database(path.join(old, DATABASE_FILE));

@@ -3,7 +3,8 @@
 // schemas, so a table a later migration adds is copied without being named here; a table the target
 // lacks stops the copy before anything is written.
 import { sql, type Kysely } from 'kysely';
-import { SCHEMA_VERSION_TABLE, type Database } from './db.ts';
+import { SCHEMA_VERSION_TABLE } from './migrate.ts';
+import type { Database } from './types.ts';
 
 /**
  * Tables whose rows stay behind, with why. The copy runs while the back end is stopped, so each place
