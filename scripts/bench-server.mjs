@@ -53,7 +53,7 @@ const GOALS = { twoInstances: 1.6, listRatio: 0.5 };
 register();
 const [{ openDatabase }, { Store }, { hashSecret }, { loadConfig }, { createContext }, { buildApp }, { Office }, { StaffAccounts }, { formatDay, localToday }] =
   await Promise.all(
-    ['db/open.ts', 'store.ts', 'passwords.ts', 'config.ts', 'context.ts', 'app.ts', 'office.ts', 'staff.ts', 'dates.ts'].map(
+    ['db/open.ts', 'store.ts', 'passwords.ts', 'config.ts', 'context.ts', 'app.ts', 'operations/estate-operations.ts', 'console/staff.ts', 'dates.ts'].map(
       (file) => import(`../server/src/${file}`),
     ),
   );

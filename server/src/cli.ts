@@ -10,8 +10,8 @@ import { openPostgres } from './db/postgres.ts';
 import type { Database } from './db/types.ts';
 import { KEY_FILE, KeyFileError, loadSigningKey } from './keys.ts';
 import { printable } from './names.ts';
-import { Office, OfficeError } from './office.ts';
-import { StaffAccounts } from './staff.ts';
+import { Office, OfficeError } from './operations/estate-operations.ts';
+import { StaffAccounts } from './console/staff.ts';
 import { copyDatabase, CopyError, LEFT_BEHIND } from './db/copy-to.ts';
 import type { ResidentRow, ResidentStatus } from './store.ts';
 

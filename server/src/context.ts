@@ -1,13 +1,13 @@
 // What the back end's parts share: settings, database, token issuer, senders and the clock.
 import { createHmac } from 'node:crypto';
-import { upgradeStoredResidents } from './accounts.ts';
+import { upgradeStoredResidents } from './residents/stored.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/types.ts';
 import { loadSigningKey } from './keys.ts';
-import { RateLimiter } from './limits.ts';
+import { RateLimiter } from './limits/limits.ts';
 import { DEFAULT_HASH_COST, type HashCost } from './passwords.ts';
-import { PushwooshSender, type PushSender } from './push.ts';
-import { smsSenderFor, type SmsSender } from './sms.ts';
+import { PushwooshSender, type PushSender } from './push/relay.ts';
+import { smsSenderFor, type SmsSender } from './residents/sms.ts';
 import { Store } from './store.ts';
 import { Tokens } from './tokens.ts';
 

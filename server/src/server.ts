@@ -7,7 +7,7 @@ import { loadConfig, REPO_ROOT, type Config } from './config.ts';
 import { createContext, type Context, type ContextOptions } from './context.ts';
 import { openDatabase } from './db/open.ts';
 import { seedDemo } from './demo.ts';
-import { AlertRelay, relayIsOpen } from './push.ts';
+import { AlertRelay, relayIsOpen } from './push/relay.ts';
 
 export interface StartOptions extends ContextOptions {
   /** the settings; read from `env` (default: the process environment) when not given */

@@ -9,8 +9,8 @@ import { MIGRATIONS } from './migrate.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 import type { Database, Migration } from './types.ts';
-import { Office } from '../office.ts';
-import { StaffAccounts } from '../staff.ts';
+import { Office } from '../operations/estate-operations.ts';
+import { StaffAccounts } from '../console/staff.ts';
 import { consoleSession, databaseEnv, ENGINE, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY, type TestBackend } from '../testing/harness.ts';
 
 const opened: TestBackend[] = [];

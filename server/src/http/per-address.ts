@@ -4,7 +4,7 @@
 // the trusted proxies are not counted: they carry every client's requests, so the proxy caps its clients itself.
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import type { Server } from 'node:http';
-import { clientKey } from '../limits.ts';
+import { clientKey } from '../limits/limits.ts';
 
 // the ranges behind the names Fastify's trustProxy takes (proxy-addr)
 const NAMED_RANGES: Record<string, string[]> = {

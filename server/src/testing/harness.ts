@@ -15,10 +15,10 @@ import { loadConfig } from '../config.ts';
 import { createContext, type Context } from '../context.ts';
 import { openDatabase } from '../db/open.ts';
 import type { Database, Engine } from '../db/types.ts';
-import { Office } from '../office.ts';
+import { Office } from '../operations/estate-operations.ts';
 import type { HashCost } from '../passwords.ts';
-import { AlertRelay, type PushSender } from '../push.ts';
-import type { SmsSender, TextMessage } from '../sms.ts';
+import { AlertRelay, type PushSender } from '../push/relay.ts';
+import type { SmsSender, TextMessage } from '../residents/sms.ts';
 import type { ResidentRow } from '../store.ts';
 
 /** Cheap enough for tests; production uses the default cost. */
