@@ -51,7 +51,7 @@ const GOALS = { twoInstances: 1.6, listRatio: 0.5 };
 
 // the back end's modules, each loaded once (and shared between them) through tsx
 register();
-const [{ openDatabase }, { Store }, { hashSecret }, { loadConfig }, { createContext }, { buildApp }, { Office }, { StaffAccounts }, { formatDay, localToday }] =
+const [{ openDatabase }, { Store }, { hashSecret }, { loadConfig }, { createContext }, { buildApp }, { EstateOperations }, { StaffAccounts }, { formatDay, localToday }] =
   await Promise.all(
     ['db/open.ts', 'store.ts', 'passwords.ts', 'config.ts', 'context.ts', 'app.ts', 'operations/estate-operations.ts', 'console/staff.ts', 'dates.ts'].map(
       (file) => import(`../server/src/${file}`),
@@ -306,7 +306,7 @@ async function gateChecks(target) {
   const db = await openDatabase(config);
   try {
     const ctx = await createContext(config, db);
-    const estate = await new Office(ctx).setup('Gate', 'Gate Estate');
+    const estate = await new EstateOperations(ctx).setup('Gate', 'Gate Estate');
     const resident = await ctx.store.insertResident({
       estateId: estate.id,
       username: 'bench',
@@ -380,7 +380,7 @@ async function visitsReads(target) {
   const db = await openDatabase(config);
   try {
     const ctx = await createContext(config, db);
-    const estate = await new Office(ctx).setup('Visits', 'Visits Estate');
+    const estate = await new EstateOperations(ctx).setup('Visits', 'Visits Estate');
     const resident = await ctx.store.insertResident({
       estateId: estate.id,
       username: 'bench',

@@ -16,7 +16,7 @@ import type { AlertRelay } from './push/relay.ts';
 import { accountRoutes } from './residents/account-routes.ts';
 import { gateRoutes } from './gate-sync/routes.ts';
 import { healthRoutes } from './http/health.ts';
-import { officeRoutes } from './console/routes.ts';
+import { consoleRoutes } from './console/api.ts';
 import { pushRoutes } from './push/routes.ts';
 import { residentRoutes } from './residents/resident-routes.ts';
 
@@ -102,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/v1' },
   );
 
-  await app.register(officeRoutes, { ctx, news, relay, consoleDir: options.consoleDir, signInDelay: options.signInDelay });
+  await app.register(consoleRoutes, { ctx, news, relay, consoleDir: options.consoleDir, signInDelay: options.signInDelay });
   await app.register(healthRoutes, { ctx });
 
   if (relay) {

@@ -10,7 +10,7 @@ import { openPostgres } from './db/postgres.ts';
 import type { Database } from './db/types.ts';
 import { KEY_FILE, KeyFileError, loadSigningKey } from './keys.ts';
 import { printable } from './names.ts';
-import { Office, OfficeError } from './operations/estate-operations.ts';
+import { EstateOperations, EstateOperationsError } from './operations/estate-operations.ts';
 import { StaffAccounts } from './console/staff.ts';
 import { copyDatabase, CopyError, LEFT_BEHIND } from './db/copy-to.ts';
 import type { ResidentRow, ResidentStatus } from './store.ts';
@@ -176,7 +176,7 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       expectArgs(command, args, 1, 1);
       return await copyTo(ctx, args[0], out, err);
     }
-    const office = new Office(ctx, values.estate);
+    const office = new EstateOperations(ctx, values.estate);
     await run(office, command, args, values, out, { config, relayWaitMs: options.relayWaitMs });
     return 0;
   } catch (error) {
@@ -184,7 +184,7 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       err(usageMessage(error.message, error.command));
       return 2;
     }
-    if (error instanceof OfficeError || error instanceof KeyFileError || error instanceof CopyError) {
+    if (error instanceof EstateOperationsError || error instanceof KeyFileError || error instanceof CopyError) {
       err(error.message);
       return 1;
     }
@@ -247,7 +247,7 @@ function expectArgs(command: string, args: string[], min: number, max: number): 
 }
 
 async function run(
-  office: Office,
+  office: EstateOperations,
   command: string,
   args: string[],
   values: { pending?: boolean; type?: string; host?: string[] },
@@ -359,7 +359,7 @@ async function run(
 
 const STAFF_ARITY: Record<string, number> = { list: 0, add: 2, disable: 1, enable: 1, password: 1 };
 
-async function staffCommand(office: Office, args: string[], out: (line: string) => void): Promise<void> {
+async function staffCommand(office: EstateOperations, args: string[], out: (line: string) => void): Promise<void> {
   const [action = 'list', ...rest] = args;
   if (!(action in STAFF_ARITY)) {
     throw new UsageError(`"staff" takes "list", "add", "disable", "enable" or "password"; got "${action}".`, 'staff');
@@ -425,7 +425,7 @@ interface KeptList {
   remove(id: string): Promise<string>;
 }
 
-function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
+function keptLists(office: EstateOperations): Record<'contacts' | 'faq', KeptList> {
   return {
     contacts: {
       contentArgs: 3,
@@ -475,7 +475,7 @@ function keptLists(office: Office): Record<'contacts' | 'faq', KeptList> {
   };
 }
 
-async function keptList(command: 'contacts' | 'faq', office: Office, args: string[], out: (line: string) => void): Promise<void> {
+async function keptList(command: 'contacts' | 'faq', office: EstateOperations, args: string[], out: (line: string) => void): Promise<void> {
   const list = keptLists(office)[command];
   const [action, ...rest] = args;
   if (action === undefined) {

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { formatDay, localClock, localDayAndTime, localStamp, localToday } from '../dates.ts';
 import { clientKey, type CheckKind, type Limit } from '../limits/limits.ts';
-import { noteActivity, Office, OfficeError } from '../operations/estate-operations.ts';
+import { noteActivity, EstateOperations, EstateOperationsError } from '../operations/estate-operations.ts';
 import { printable } from '../names.ts';
 import { hashSecret, verifySecret } from '../passwords.ts';
 import { StaffStore, type GateBooking, type GateRefusalRow, type SignInFailuresKept, type StaffRole, type StaffRow } from './staff-store.ts';
@@ -69,7 +69,7 @@ export const sessionHash = (token: string): string => createHash('sha256').updat
 function username(value: string | undefined): string {
   const name = (value ?? '').trim();
   if (!/^[a-z0-9][a-z0-9._-]{1,39}$/.test(name)) {
-    throw new OfficeError('A staff username is 2 to 40 lower-case letters, digits, ".", "_" or "-", starting with a letter or digit.');
+    throw new EstateOperationsError('A staff username is 2 to 40 lower-case letters, digits, ".", "_" or "-", starting with a letter or digit.');
   }
   return name;
 }
@@ -154,7 +154,7 @@ export class StaffAccounts {
     const wanted = username(name);
     const staff = await this.store.staffByUsername(estateId, wanted);
     if (!staff) {
-      throw new OfficeError(`There is no staff member with the username "${wanted}".`);
+      throw new EstateOperationsError(`There is no staff member with the username "${wanted}".`);
     }
     return staff;
   }
@@ -187,7 +187,7 @@ export class StaffAccounts {
   async add(estateId: number, name: string | undefined, role: string | undefined, by?: StaffRow): Promise<{ staff: StaffRow; password: string }> {
     const wanted = username(name);
     if (!STAFF_ROLES.includes(role as StaffRole)) {
-      throw new OfficeError('The role is "office" or "gate".');
+      throw new EstateOperationsError('The role is "office" or "gate".');
     }
     const password = newPassword();
     const staff = await this.store.addStaff({
@@ -199,7 +199,7 @@ export class StaffAccounts {
       created_at: this.ctx.now(),
     });
     if (!staff) {
-      throw new OfficeError(`There is already a staff member with the username "${wanted}".`);
+      throw new EstateOperationsError(`There is already a staff member with the username "${wanted}".`);
     }
     await this.note(staff.estate_id, by, `added the staff account ${staff.username} (${staff.role})`);
     return { staff, password };
@@ -216,10 +216,10 @@ export class StaffAccounts {
   async disable(estateId: number, name: string | undefined, by?: StaffRow): Promise<StaffRow> {
     const staff = await this.member(estateId, name);
     if (by?.id === staff.id) {
-      throw new OfficeError('You cannot disable your own account: ask another office member, or use the command line.');
+      throw new EstateOperationsError('You cannot disable your own account: ask another office member, or use the command line.');
     }
     if (!(await this.store.disableStaff(staff.id, estateId))) {
-      throw new OfficeError(`${staff.username} is the last enabled office account: add or enable another office account first, or nobody could manage the staff.`);
+      throw new EstateOperationsError(`${staff.username} is the last enabled office account: add or enable another office account first, or nobody could manage the staff.`);
     }
     await this.note(staff.estate_id, by, `disabled the staff account ${staff.username}`);
     return { ...staff, status: 'disabled' };
@@ -404,7 +404,7 @@ function view(booking: GateBooking): GateView {
 
 /** The gate: a visitor's code checked for today in the estate's time zone, and entries admitted on it. */
 export class Gate {
-  private readonly office: Office;
+  private readonly office: EstateOperations;
   private readonly store: StaffStore;
 
   constructor(
@@ -412,7 +412,7 @@ export class Gate {
     /** told of each admission recorded here */
     private readonly tell: (news: ConsoleNews) => void = () => undefined,
   ) {
-    this.office = new Office(ctx);
+    this.office = new EstateOperations(ctx);
     this.store = new StaffStore(ctx.store.database);
   }
 

@@ -9,7 +9,7 @@ import { MIGRATIONS } from './migrate.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 import type { Database, Migration } from './types.ts';
-import { Office } from '../operations/estate-operations.ts';
+import { EstateOperations } from '../operations/estate-operations.ts';
 import { StaffAccounts } from '../console/staff.ts';
 import { consoleSession, databaseEnv, ENGINE, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY, type TestBackend } from '../testing/harness.ts';
 
@@ -90,7 +90,7 @@ async function everyTableFilled() {
   await embedded.office.addFaq('Parking?', 'At the gate.');
   expect((await estate(env, '--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
   expect((await estate(env, '--estate', 'elm', 'gate-key')).code).toBe(0);
-  const oak = await new Office(embedded.ctx, 'oak').estate();
+  const oak = await new EstateOperations(embedded.ctx, 'oak').estate();
   const staff = new StaffAccounts(embedded.ctx);
   const { password } = await staff.add(oak.id, 'clerk', 'office');
   const clerk = await consoleSession(embedded, 'clerk', password);
@@ -155,7 +155,7 @@ describe.runIf(ENGINE === 'postgres')('copy-to', () => {
     await moved.inject({ method: 'POST', url: '/office/api/gate/check', payload: { code: '000000' }, headers: clerk });
     expect((await estate(target, '--estate', 'ash', 'setup', 'Ash', 'Ash Estate', '--host', 'ash.localhost')).code).toBe(0);
     await moved.resident('bo');
-    const oak = new Office(moved.ctx, 'oak');
+    const oak = new EstateOperations(moved.ctx, 'oak');
     const oakId = (await oak.estate()).id;
     await oak.postAlert('Water off');
     await oak.addContact('Office', 'Estate office', '1');

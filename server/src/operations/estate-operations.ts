@@ -1,5 +1,5 @@
 // The estate office's operations: the estate itself, its residents, alerts, contacts, FAQ and the
-// day's bookings. The command line and the gate endpoint use them; each failure is an OfficeError
+// day's bookings. The command line and the gate endpoint use them; each failure is an EstateOperationsError
 // whose message says what to do.
 import { createHash, randomBytes } from 'node:crypto';
 import { Accounts } from '../residents/accounts.ts';
@@ -13,7 +13,7 @@ import { relayIsOpen } from '../push/relay.ts';
 import { StaffStore, type StaffRow } from '../console/staff-store.ts';
 import type { AlertRow, EstateRow, ResidentRow, ResidentStatus } from '../store.ts';
 
-export class OfficeError extends Error {}
+export class EstateOperationsError extends Error {}
 
 export const NOT_SET_UP = 'The estate has not been set up yet: run `npm run estate -- setup <name> <long name>` first.';
 
@@ -36,14 +36,14 @@ export type PushOutcome = { sent: true } | { sent: false; reason: string };
 function text(label: string, value: string | undefined, maxLength: number, { multiline = false } = {}): string {
   const trimmed = (value ?? '').trim();
   if (trimmed === '') {
-    throw new OfficeError(`The ${label} is missing.`);
+    throw new EstateOperationsError(`The ${label} is missing.`);
   }
   if (trimmed.length > maxLength) {
-    throw new OfficeError(`The ${label} is too long: at most ${maxLength} characters.`);
+    throw new EstateOperationsError(`The ${label} is too long: at most ${maxLength} characters.`);
   }
   const plain = multiline ? trimmed.replace(/[\r\n\t]/g, '') : trimmed;
   if (hasControlCharacters(plain)) {
-    throw new OfficeError(`The ${label} holds control characters.`);
+    throw new EstateOperationsError(`The ${label} holds control characters.`);
   }
   return trimmed;
 }
@@ -52,7 +52,7 @@ function text(label: string, value: string | undefined, maxLength: number, { mul
 function contactNumber(value: string | undefined): string {
   const number = text('contact number', value, 40);
   if (!/^[\d +\-()]+$/.test(number) || !/\d/.test(number)) {
-    throw new OfficeError('A contact number is what a phone can dial: digits, spaces, "+", "-" and brackets, e.g. +27 (10) 555-0100.');
+    throw new EstateOperationsError('A contact number is what a phone can dial: digits, spaces, "+", "-" and brackets, e.g. +27 (10) 555-0100.');
   }
   return number;
 }
@@ -80,19 +80,19 @@ function setupNotes(before: { estate: EstateRow; hosts: string[] } | undefined, 
 
 function directionOf(value: string | undefined): 'up' | 'down' {
   if (value !== 'up' && value !== 'down') {
-    throw new OfficeError('The direction is "up" or "down".');
+    throw new EstateOperationsError('The direction is "up" or "down".');
   }
   return value;
 }
 
 function id(value: string | undefined, label: string): number {
   if (value === undefined || !/^\d{1,15}$/.test(value)) {
-    throw new OfficeError(`The ${label} must be a whole number, as the list shows it.`);
+    throw new EstateOperationsError(`The ${label} must be a whole number, as the list shows it.`);
   }
   return Number(value);
 }
 
-export class Office {
+export class EstateOperations {
   private readonly accounts: Accounts;
   private readonly keptLists: KeptListsStore;
 
@@ -130,12 +130,12 @@ export class Office {
     const hostNames = hosts?.map((host) => host.trim().toLowerCase().replace(/\.$/, ''));
     const wrong = hostNames?.find((host) => !HOST_NAME.test(host));
     if (wrong !== undefined) {
-      throw new OfficeError(`"${wrong}" is not a host name such as oak.estates.example (no port, no path).`);
+      throw new EstateOperationsError(`"${wrong}" is not a host name such as oak.estates.example (no port, no path).`);
     }
     const { store } = this.ctx;
     let estate = await this.chosen();
     if (!estate && this.estateName !== undefined && shortName.toLowerCase() !== this.estateName.toLowerCase()) {
-      throw new OfficeError(`A new estate takes the name --estate gives it: setup ${this.estateName} <long name>.`);
+      throw new EstateOperationsError(`A new estate takes the name --estate gives it: setup ${this.estateName} <long name>.`);
     }
     await this.checkHosts(estate?.id, hostNames ?? (estate ? await store.hostsOf(estate.id) : []));
     // the estate as it was; one set up meanwhile by another command line is renamed, as an existing one is
@@ -163,12 +163,12 @@ export class Office {
     for (const host of hosts) {
       const owner = await store.hostOwner(host);
       if (owner !== undefined && owner !== estateId) {
-        throw new OfficeError(`${host} already serves ${(await store.estateById(owner))?.name ?? 'another estate'}.`);
+        throw new EstateOperationsError(`${host} already serves ${(await store.estateById(owner))?.name ?? 'another estate'}.`);
       }
     }
     const fallback = await store.defaultEstate();
     if (hosts.length === 0 && fallback && fallback.id !== estateId) {
-      throw new OfficeError(
+      throw new EstateOperationsError(
         `${fallback.name} already answers every host that names no estate: give this estate its host names with --host <name>.`,
       );
     }
@@ -185,7 +185,7 @@ export class Office {
     }
     const all = await store.estates();
     if (all.length > 1) {
-      throw new OfficeError(`This deployment serves several estates (${all.map((estate) => estate.name).join(', ')}): name one with --estate <name>.`);
+      throw new EstateOperationsError(`This deployment serves several estates (${all.map((estate) => estate.name).join(', ')}): name one with --estate <name>.`);
     }
     return all[0];
   }
@@ -193,7 +193,7 @@ export class Office {
   async estate(): Promise<EstateRow> {
     const estate = await this.chosen();
     if (!estate) {
-      throw new OfficeError(
+      throw new EstateOperationsError(
         this.estateName === undefined
           ? NOT_SET_UP
           : `There is no estate "${this.estateName}": set it up with \`npm run estate -- --estate ${this.estateName} setup ${this.estateName} <long name> --host <host name>\`.`,
@@ -237,7 +237,7 @@ export class Office {
     const name = text('username', username, 100);
     const resident = await findResident(this.ctx.store, await this.estateId(), name);
     if (!resident) {
-      throw new OfficeError(`There is no resident or registration with the username "${name}".`);
+      throw new EstateOperationsError(`There is no resident or registration with the username "${name}".`);
     }
     return resident;
   }
@@ -248,12 +248,12 @@ export class Office {
   async resendCode(username: string | undefined, by?: StaffRow): Promise<ResidentRow> {
     const resident = await this.resident(username);
     if (resident.status !== 'pending') {
-      throw new OfficeError(`${resident.username} is ${resident.status}, not waiting for a verification code.`);
+      throw new EstateOperationsError(`${resident.username} is ${resident.status}, not waiting for a verification code.`);
     }
     try {
       await this.accounts.sendCode(resident);
     } catch (error) {
-      throw new OfficeError(`The code could not be sent by SMS: ${(error as Error).message}`);
+      throw new EstateOperationsError(`The code could not be sent by SMS: ${(error as Error).message}`);
     }
     await noteActivity(this.ctx, resident.estate_id, by, `sent ${resident.username} a new verification code`);
     return resident;
@@ -263,7 +263,7 @@ export class Office {
   async move(username: string | undefined, deviceId: string | undefined, by?: StaffRow): Promise<ResidentRow> {
     const resident = await this.resident(username);
     if (deviceId === undefined || !isDeviceId(deviceId)) {
-      throw new OfficeError("The new phone's identifier must be a UUID, as the app shows it when a login is refused.");
+      throw new EstateOperationsError("The new phone's identifier must be a UUID, as the app shows it when a login is refused.");
     }
     await this.ctx.store.setDevice(resident.id, deviceId.toLowerCase());
     await noteActivity(this.ctx, resident.estate_id, by, `moved ${resident.username} to a new phone`);
@@ -280,7 +280,7 @@ export class Office {
   async enable(username: string | undefined, by?: StaffRow): Promise<ResidentRow> {
     const resident = await this.resident(username);
     if (resident.status === 'pending') {
-      throw new OfficeError(`${resident.username} has not verified the registration yet; resend the code instead.`);
+      throw new EstateOperationsError(`${resident.username} has not verified the registration yet; resend the code instead.`);
     }
     await this.ctx.store.setStatus(resident.id, 'active');
     await noteActivity(this.ctx, resident.estate_id, by, `enabled the resident ${resident.username}`);
@@ -362,7 +362,7 @@ export class Office {
     const estateId = await this.estateId();
     const removed = id(contactId, 'contact id');
     if (!(await this.ctx.store.removeContact(estateId, removed))) {
-      throw new OfficeError(`There is no contact ${contactId}.`);
+      throw new EstateOperationsError(`There is no contact ${contactId}.`);
     }
     await noteActivity(this.ctx, estateId, by, `removed the contact ${removed}`);
   }
@@ -373,7 +373,7 @@ export class Office {
     const estateId = await this.estateId();
     const changed = id(contactId, 'contact id');
     if (!(await this.keptLists.edit('contacts', estateId, changed, content))) {
-      throw new OfficeError(`There is no contact ${contactId}.`);
+      throw new EstateOperationsError(`There is no contact ${contactId}.`);
     }
     await noteActivity(this.ctx, estateId, by, `changed the contact ${changed}`);
     return content;
@@ -390,10 +390,10 @@ export class Office {
     const moving = id(entryId, `${label} id`);
     const moved = await this.keptLists.move(list, estateId, moving, way);
     if (moved === undefined) {
-      throw new OfficeError(`There is no ${label} ${entryId}.`);
+      throw new EstateOperationsError(`There is no ${label} ${entryId}.`);
     }
     if (moved === false) {
-      throw new OfficeError(`That ${label} is already ${way === 'up' ? 'first' : 'last'}.`);
+      throw new EstateOperationsError(`That ${label} is already ${way === 'up' ? 'first' : 'last'}.`);
     }
     await noteActivity(this.ctx, estateId, by, `moved the ${label} ${moving} ${way} (now ${label} ${moved})`);
     return moved;
@@ -405,7 +405,7 @@ export class Office {
     const estateId = await this.estateId();
     const changed = id(faqId, 'FAQ id');
     if (!(await this.keptLists.edit('faq', estateId, changed, entry))) {
-      throw new OfficeError(`There is no FAQ entry ${faqId}.`);
+      throw new EstateOperationsError(`There is no FAQ entry ${faqId}.`);
     }
     await noteActivity(this.ctx, estateId, by, `changed the FAQ entry ${changed}`);
     return entry;
@@ -431,7 +431,7 @@ export class Office {
     const estateId = await this.estateId();
     const removed = id(faqId, 'FAQ id');
     if (!(await this.ctx.store.removeFaq(estateId, removed))) {
-      throw new OfficeError(`There is no FAQ entry ${faqId}.`);
+      throw new EstateOperationsError(`There is no FAQ entry ${faqId}.`);
     }
     await noteActivity(this.ctx, estateId, by, `removed the FAQ entry ${removed}`);
   }
@@ -442,7 +442,7 @@ export class Office {
       return formatDay(localToday(this.ctx.now(), this.ctx.config.timeZone));
     }
     if (parseDay(date) === undefined) {
-      throw new OfficeError(
+      throw new EstateOperationsError(
         /^\d{4}-\d{2}-\d{2}$/.test(date) ? `There is no day ${date} in the calendar.` : `"${date}" is not a day in the form YYYY-MM-DD.`,
       );
     }

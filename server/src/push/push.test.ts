@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContext } from '../context.ts';
 import { openDatabase } from '../db/open.ts';
-import { Office } from '../operations/estate-operations.ts';
+import { EstateOperations } from '../operations/estate-operations.ts';
 import { AlertRelay, PushwooshSender } from './relay.ts';
 import { testBackend } from '../testing/harness.ts';
 
@@ -95,7 +95,7 @@ describe('Pushwoosh', () => {
       },
     });
     cleanups.push(backend.close);
-    const office = new Office(await createContext(backend.ctx.config, backend.db, { now: backend.clock.now }));
+    const office = new EstateOperations(await createContext(backend.ctx.config, backend.db, { now: backend.clock.now }));
 
     expect((await office.postAlert('Gate closed')).push).toEqual({ sent: true });
     expect(stub.requests).toHaveLength(1);

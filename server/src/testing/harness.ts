@@ -15,7 +15,7 @@ import { loadConfig } from '../config.ts';
 import { createContext, type Context } from '../context.ts';
 import { openDatabase } from '../db/open.ts';
 import type { Database, Engine } from '../db/types.ts';
-import { Office } from '../operations/estate-operations.ts';
+import { EstateOperations } from '../operations/estate-operations.ts';
 import type { HashCost } from '../passwords.ts';
 import { AlertRelay, type PushSender } from '../push/relay.ts';
 import type { SmsSender, TextMessage } from '../residents/sms.ts';
@@ -144,7 +144,7 @@ export interface TestBackend {
   clock: FakeClock;
   sms: RecordingSms;
   push: RecordingPush;
-  office: Office;
+  office: EstateOperations;
   relay: AlertRelay | undefined;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
@@ -185,7 +185,7 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
     now: clock.now,
     hashCost: TEST_HASH_COST,
   });
-  const office = new Office(ctx);
+  const office = new EstateOperations(ctx);
   if (options.estate ?? true) {
     await office.setup('Oak', 'Oak Estate');
   }
