@@ -1,5 +1,6 @@
 // The demo estate that `npm start` sets up on first start, so the app has something to show.
 import type { Context } from './context.ts';
+import { NoticesStore } from './notices/notices-store.ts';
 
 export const DEMO_ESTATE = { name: 'Oak', longName: 'Oak Estate' };
 
@@ -27,15 +28,16 @@ const FAQ: [title: string, content: string][] = [
 
 /** Sets up the demo estate when no estate exists yet; says whether it did. */
 export async function seedDemo(ctx: Context): Promise<boolean> {
-  const { store, now } = ctx;
-  const { created } = await store.createFirstEstate(DEMO_ESTATE.name, DEMO_ESTATE.longName, now(), async (estate, within) => {
+  const { stores, now } = ctx;
+  const { created } = await stores.estates.createFirstEstate(DEMO_ESTATE.name, DEMO_ESTATE.longName, now(), async (estate, within) => {
+    const notices = new NoticesStore(ctx.database, within);
     for (const [type, name, number] of CONTACTS) {
-      await within.addContact(estate.id, type, name, number);
+      await notices.addContact(estate.id, type, name, number);
     }
     for (const [title, content] of FAQ) {
-      await within.addFaq(estate.id, title, content);
+      await notices.addFaq(estate.id, title, content);
     }
-    await within.addAlert(
+    await notices.addAlert(
       estate.id,
       'Welcome',
       `Welcome to ${estate.long_name}! Alerts from the estate office appear here and as notifications on your phone.`,

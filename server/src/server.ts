@@ -41,7 +41,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const ctx = await createContext(config, db, options);
     const demoCreated = config.demo ? await seedDemo(ctx) : false;
-    const relay = relayIsOpen(config) ? new AlertRelay(ctx.store) : undefined;
+    const relay = relayIsOpen(config) ? new AlertRelay(ctx.stores.notices) : undefined;
     const app = await buildApp({
       ctx,
       relay,

@@ -3,7 +3,9 @@ import { randomInt } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { formatDay, localToday, parseDay } from '../dates.ts';
 import { hasControlCharacters, requireObject } from '../input.ts';
-import type { ConsoleNews, EstateRow, ResidentWithBookings, SignedInResident } from '../store.ts';
+import type { ConsoleNews } from '../console/news-store.ts';
+import type { EstateRow } from '../estates/estates-store.ts';
+import type { ResidentWithBookings, SignedInResident } from '../residents/residents-store.ts';
 
 /** The reply to an access-code request: "YES" with the invitation, or "NO" with the reason. */
 export interface BookingReply {
@@ -40,7 +42,7 @@ export class Bookings {
   /** `estate` is the resident's own. */
   async book(resident: SignedInResident, estate: EstateRow, body: unknown): Promise<BookingReply> {
     const fields = requireObject(body);
-    const { config, store, now } = this.ctx;
+    const { config, stores, now } = this.ctx;
 
     const visitor = typeof fields['visitor'] === 'string' ? fields['visitor'].trim() : '';
     if (visitor === '') {
@@ -69,7 +71,7 @@ export class Bookings {
       return refuse(`The number of entries must be a whole number from 1 to ${config.maxEntries}.`);
     }
     // a random code, drawn again when the estate already gave it out for that day
-    const booking = await store.book(
+    const booking = await stores.bookings.book(
       { estateId: estate.id, residentId: resident.id, visitor, codeDate: date, entries, createdAt: now() },
       MAX_BOOKINGS_PER_DAY,
       () => String(randomInt(CODE_LOW, CODE_HIGH)),
@@ -87,6 +89,6 @@ export class Bookings {
 
   /** The resident a token names, with the newest of its bookings as the list's JSON (see Store.residentWithBookings). */
   residentWithBookings(residentId: number, estate: EstateRow): Promise<ResidentWithBookings | undefined> {
-    return this.ctx.store.residentWithBookings(residentId, estate.long_name, BOOKINGS_LISTED);
+    return this.ctx.stores.residents.residentWithBookings(residentId, estate.long_name, BOOKINGS_LISTED);
   }
 }

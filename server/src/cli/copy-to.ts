@@ -22,7 +22,7 @@ export async function opened(open: () => Promise<Database>, err: (line: string) 
 
 /** Copies the data folder's database into an empty PostgreSQL database, signing key included. */
 export async function copyTo(ctx: Context, url: string, out: (line: string) => void, err: (line: string) => void): Promise<number> {
-  const { config, store } = ctx;
+  const { config, stores } = ctx;
   if (config.databaseUrl !== undefined) {
     throw new CopyError('copy-to copies the data folder\'s own database: run it without TESSIVO_DATABASE_URL.');
   }
@@ -35,8 +35,8 @@ export async function copyTo(ctx: Context, url: string, out: (line: string) => v
   }
   try {
     // the key the tokens were signed with goes along, so that logins stay valid after the switch
-    const key: Record<string, string> = config.jwtSecret === undefined ? { [KEY_FILE]: new TextDecoder().decode(await loadSigningKey(config, store)) } : {};
-    const tables = await copyDatabase(store.database, target, key);
+    const key: Record<string, string> = config.jwtSecret === undefined ? { [KEY_FILE]: new TextDecoder().decode(await loadSigningKey(config, stores.secrets)) } : {};
+    const tables = await copyDatabase(ctx.database, target, key);
     out(`Copied into ${target.where}, every table's count checked:`);
     for (const { table, read, copied } of tables.sort((a, b) => (a.table < b.table ? -1 : 1))) {
       out(Object.hasOwn(LEFT_BEHIND, table) ? `  ${table}: ${read} left behind (${LEFT_BEHIND[table]})` : `  ${table}: ${copied}`);

@@ -2,7 +2,7 @@
 // commands beside them.
 import { type Config } from '../config.ts';
 import { EstateOperations } from '../operations/estate-operations.ts';
-import type { ResidentStatus } from '../store.ts';
+import type { ResidentStatus } from '../residents/residents-store.ts';
 import { residentLine, table, when } from './format.ts';
 import { keptList } from './lists.ts';
 import { staffCommand } from './staff.ts';

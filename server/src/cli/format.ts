@@ -1,6 +1,6 @@
 // How the command line prints tables, times and residents.
 import { printable } from '../names.ts';
-import type { ResidentRow } from '../store.ts';
+import type { ResidentRow } from '../residents/residents-store.ts';
 
 
 export function table(given: string[][]): string[] {

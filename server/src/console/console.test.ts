@@ -828,12 +828,12 @@ describe("the office's activity view", () => {
    */
   async function estateEntries() {
     const estateId = (await backend.office.estate()).id;
-    const { store } = backend.ctx;
-    const [gate, office] = [await store.addContact(estateId, 'Security', 'Gate', '100'), await store.addContact(estateId, 'Office', 'Office', '200')];
-    const [refuse, parking] = [await store.addFaq(estateId, 'Refuse?', 'Tuesdays.'), await store.addFaq(estateId, 'Parking?', 'At the gate.')];
+    const { stores } = backend.ctx;
+    const [gate, office] = [await stores.notices.addContact(estateId, 'Security', 'Gate', '100'), await stores.notices.addContact(estateId, 'Office', 'Office', '200')];
+    const [refuse, parking] = [await stores.notices.addFaq(estateId, 'Refuse?', 'Tuesdays.'), await stores.notices.addFaq(estateId, 'Parking?', 'At the gate.')];
     await backend.resident('alice');
     await backend.resident('bob');
-    await store.setStatus((await store.residentByUsername(estateId, 'bob'))!.id, 'disabled');
+    await stores.residents.setStatus((await stores.residents.residentByUsername(estateId, 'bob'))!.id, 'disabled');
     await backend.post('/v1/auth/register', registration({ u_name: 'carol', u_cell: '0821110000' }));
     return { gate: gate.id, office: office.id, refuse: refuse.id, parking: parking.id };
   }
@@ -932,7 +932,7 @@ describe("the office's activity view", () => {
 
   it('notes a new estate in its own activity, with the host names it is served at', async () => {
     expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost', '--host', 'elm.example')).code).toBe(0);
-    const activity = await new StaffAccounts(backend.ctx).activity((await backend.ctx.store.estateByName('elm'))!.id);
+    const activity = await new StaffAccounts(backend.ctx).activity((await backend.ctx.stores.estates.estateByName('elm'))!.id);
     expect(activity.map((entry) => [entry.staff, entry.what])).toEqual([['command line', 'set up the estate Elm (Elm Estate), served at elm.example, elm.localhost']]);
   });
 
@@ -960,7 +960,7 @@ describe("the office's activity view", () => {
     const oakId = (await backend.office.estate()).id;
     const office = await signedIn('office', 'clerk');
     expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
-    const elmId = (await backend.ctx.store.estateByName('elm'))!.id;
+    const elmId = (await backend.ctx.stores.estates.estateByName('elm'))!.id;
     const store = new StaffStore(backend.db);
     const failure = (estateId: number, username: string) => ({ estate_id: estateId, username, address: '192.0.2.1', at: backend.clock.now() });
     await store.addSignInFailure(failure(elmId, 'elm guess'), SIGN_IN_FAILURES_KEPT);
@@ -1017,7 +1017,7 @@ describe("the office's activity view", () => {
     const office = await signedIn('office', 'clerk');
     await addStaff(backend, 'guard', 'gate');
     expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
-    const elmId = (await backend.ctx.store.estateByName('elm'))!.id;
+    const elmId = (await backend.ctx.stores.estates.estateByName('elm'))!.id;
     await addStaff(backend, 'elm-guard', 'gate', 'elm');
     const store = new StaffStore(backend.db);
     const elmGuard = (await store.staffByUsername(elmId, 'elm-guard'))!;
@@ -1142,7 +1142,7 @@ describe('the gate', () => {
     const estateId = (await backend.office.estate()).id;
     const residentId = (await backend.residentNamed('alice'))!.id;
     expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
-    const elmId = (await backend.ctx.store.estateByName('elm'))!.id;
+    const elmId = (await backend.ctx.stores.estates.estateByName('elm'))!.id;
     const booking = (estate_id: number, code_date: string) => ({ estate_id, resident_id: residentId, visitor: 'Eve', code_date, code: '424242', entries: 1, created_at: backend.clock.now() });
     await backend.db.kysely
       .insertInto('bookings')

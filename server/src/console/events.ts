@@ -13,7 +13,7 @@ import type { ServerResponse } from 'node:http';
 import type { Context } from '../context.ts';
 import { HEARTBEAT_MS } from '../http/event-streams.ts';
 import { StaffStore, type StaffRole } from './staff-store.ts';
-import { CONSOLE_EVENTS, type ConsoleEvent, type ConsoleNews } from '../store.ts';
+import { CONSOLE_EVENTS, type ConsoleEvent, type ConsoleNews } from './news-store.ts';
 
 /**
  * Most console streams one instance serves at once; of them, most that one estate's consoles take, so
@@ -180,9 +180,9 @@ export interface ConsoleNewsFeed {
 }
 
 export async function consoleNewsFeed(ctx: Context): Promise<ConsoleNewsFeed> {
-  const sessions = new StaffStore(ctx.store.database);
+  const sessions = new StaffStore(ctx.database);
   const streams = new ConsoleStreams((digests) => sessions.openSessions(digests, ctx.now()));
-  const unwatch = await ctx.store.watchConsoles((news) => void (news ? streams.announce(news) : streams.announceAll()));
+  const unwatch = await ctx.stores.news.watchConsoles((news) => void (news ? streams.announce(news) : streams.announceAll()));
   return {
     streams,
     tell: unwatch ? () => undefined : (news) => void streams.announce(news),

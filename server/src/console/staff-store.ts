@@ -3,7 +3,8 @@
 // admission checks and writes under a lock on its booking.
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, Engine, Tables } from '../db/types.ts';
-import { notifyConsoles, type BookingRow } from '../store.ts';
+import type { BookingRow } from '../bookings/bookings-store.ts';
+import { notifyConsoles } from './news-store.ts';
 
 export type StaffRole = Tables['staff']['role'];
 export type StaffStatus = Tables['staff']['status'];

@@ -8,7 +8,7 @@ import { noteActivity, EstateOperations, EstateOperationsError } from '../operat
 import { printable } from '../names.ts';
 import { hashSecret, verifySecret } from '../passwords.ts';
 import { StaffStore, type GateBooking, type GateRefusalRow, type SignInFailuresKept, type StaffRole, type StaffRow } from './staff-store.ts';
-import type { ConsoleNews } from '../store.ts';
+import type { ConsoleNews } from './news-store.ts';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['office', 'gate'];
 
@@ -147,7 +147,7 @@ export class StaffAccounts {
     /** waits before a wrong sign-in is answered; tests record or shorten the delays */
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {
-    this.store = new StaffStore(ctx.store.database);
+    this.store = new StaffStore(ctx.database);
   }
 
   private async member(estateId: number, name: string | undefined): Promise<StaffRow> {
@@ -413,7 +413,7 @@ export class Gate {
     private readonly tell: (news: ConsoleNews) => void = () => undefined,
   ) {
     this.office = new EstateOperations(ctx);
-    this.store = new StaffStore(ctx.store.database);
+    this.store = new StaffStore(ctx.database);
   }
 
   /**

@@ -97,8 +97,8 @@ async function everyTableFilled() {
   expect((await embedded.inject({ method: 'POST', url: '/office/api/gate/admit', payload: { code }, headers: clerk })).json()).toMatchObject({ ok: true });
   await embedded.inject({ method: 'POST', url: '/office/api/gate/check', payload: { code: '000000' }, headers: clerk });
   await staff.signIn({ estateId: oak.id, username: 'clerk', password: 'a guess', address: '10.0.0.9' });
-  await embedded.ctx.store.startCheck({ kind: 'login', key: '10.0.0.9', concurrency: 4, staleBefore: 0 }, embedded.clock.now());
-  await embedded.ctx.store.secret('probe', 'kept');
+  await embedded.ctx.stores.limits.startCheck({ kind: 'login', key: '10.0.0.9', concurrency: 4, staleBefore: 0 }, embedded.clock.now());
+  await embedded.ctx.stores.secrets.secret('probe', 'kept');
   return { embedded, env, ada, clerk };
 }
 
@@ -163,7 +163,7 @@ describe.runIf(ENGINE === 'postgres')('copy-to', () => {
     const staff = new StaffAccounts(moved.ctx);
     await staff.add(oakId, 'night', 'gate');
     await staff.signIn({ estateId: oakId, username: 'night', password: 'a guess', address: '10.0.0.10' });
-    await moved.ctx.store.startCheck({ kind: 'login', key: '10.0.0.10', concurrency: 4, staleBefore: 0 }, moved.clock.now());
+    await moved.ctx.stores.limits.startCheck({ kind: 'login', key: '10.0.0.10', concurrency: 4, staleBefore: 0 }, moved.clock.now());
     const after = await numbered(moved.db);
     expect([...after].filter(([column, top]) => top <= highest.get(column)!)).toEqual([]);
     expect(after.size).toBeGreaterThanOrEqual(11);

@@ -117,7 +117,7 @@ describe('many estates on one deployment', () => {
     await withElm();
     const written = new Map<string, string[]>();
     for (const name of ['oak', 'elm']) {
-      const id = (await backend.ctx.store.estateByName(name))!.id;
+      const id = (await backend.ctx.stores.estates.estateByName(name))!.id;
       written.set(name, []);
       backend.relay!.add({ write: (chunk: string) => written.get(name)!.push(chunk), end: () => undefined, on: () => undefined } as unknown as ServerResponse, id);
     }
@@ -150,9 +150,9 @@ describe('many estates on one deployment', () => {
         remoteAddress: from,
       });
     await viaProxy('10.0.0.9');
-    expect((await backend.ctx.store.residentByUsername((await backend.ctx.store.estateByName('oak'))!.id, 'hal'))?.username).toBe('hal');
+    expect((await backend.ctx.stores.residents.residentByUsername((await backend.ctx.stores.estates.estateByName('oak'))!.id, 'hal'))?.username).toBe('hal');
     await viaProxy('10.0.0.1');
-    expect((await backend.ctx.store.residentByUsername((await backend.ctx.store.estateByName('elm'))!.id, 'hal'))?.username).toBe('hal');
+    expect((await backend.ctx.stores.residents.residentByUsername((await backend.ctx.stores.estates.estateByName('elm'))!.id, 'hal'))?.username).toBe('hal');
   });
 
   it.each([

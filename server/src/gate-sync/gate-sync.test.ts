@@ -105,7 +105,7 @@ describe("an estate's own gate key", () => {
 
     const second = await newGateKey();
     expect([(await fetchCodes(TODAY, first)).statusCode, (await fetchCodes(TODAY, second)).statusCode]).toEqual([401, 200]);
-    const estate = (await backend.ctx.store.mainEstate())!;
+    const estate = (await backend.ctx.stores.estates.mainEstate())!;
     expect((await new StaffStore(backend.db).activityOf(estate.id, 10)).map((row) => row.what)).toEqual([
       'gave the gate system a new key',
       'gave the gate system a new key',

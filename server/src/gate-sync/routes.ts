@@ -10,7 +10,7 @@ import { estateOf } from '../http/estate.ts';
 import { BadRequest, requireObject } from '../input.ts';
 import { clientKey, GATE_FAILURES } from '../limits/limits.ts';
 import { gateFetch, gateKeyDigest, NOT_SET_UP } from '../operations/estate-operations.ts';
-import type { EstateRow } from '../store.ts';
+import type { EstateRow } from '../estates/estates-store.ts';
 
 function sameDigest(given: string, expected: string): boolean {
   return timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(expected, 'hex'));
@@ -21,12 +21,12 @@ export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx
 
   /** The digest of the key that opens the estate's codes; undefined when none does. */
   const keyOf = async (estate: EstateRow | undefined): Promise<string | undefined> => {
-    const own = estate && (await ctx.store.gateKeyOf(estate.id));
+    const own = estate && (await ctx.stores.estates.gateKeyOf(estate.id));
     if (own) {
       return own;
     }
     // the deployment's key was the one estate's: with another estate set up, it would open every one by its host
-    return estate && (await ctx.store.hasOtherEstate(estate.id)) ? undefined : deploymentKey;
+    return estate && (await ctx.stores.estates.hasOtherEstate(estate.id)) ? undefined : deploymentKey;
   };
 
   v1.post('/gate/codes', async (request, reply) => {

@@ -13,7 +13,7 @@ export const READY_TIMEOUT_MS = 2_000;
 type Readiness = { ready: true } | { ready: false; reason: string };
 
 async function readiness(ctx: Context, timeoutMs: number): Promise<Readiness> {
-  const database = ctx.store.database;
+  const database = ctx.database;
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), timeoutMs);

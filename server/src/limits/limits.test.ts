@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite } from '../db/sqlite.ts';
 import { CheckSlots, clientKey, LOGIN_FAILURES, RateLimiter, type CheckKind } from './limits.ts';
-import { Store } from '../store.ts';
+import { LimitsStore } from './limits-store.ts';
 import { ENGINE, FakeClock, tempDir, testBackend, type TestBackend } from '../testing/harness.ts';
 
 describe('address keys', () => {
@@ -113,9 +113,9 @@ describe('check slots', () => {
   });
 
   it('no longer counts the place of a check left running by a process that died, after a minute', async () => {
-    const { store, limiter } = backend.ctx;
+    const { stores, limiter } = backend.ctx;
     const failures = { kind: LOGIN_FAILURES.kind, since: 0, max: LOGIN_FAILURES.max, extra: 0 };
-    expect(await store.startCheck({ kind: 'login', key: 'a', concurrency: 1, staleBefore: 0, failures }, backend.clock.ms)).toHaveProperty('id');
+    expect(await stores.limits.startCheck({ kind: 'login', key: 'a', concurrency: 1, staleBefore: 0, failures }, backend.clock.ms)).toHaveProperty('id');
     expect(await limiter.startCheck(loginChecks(1), 'a')).toEqual({ running: 1 });
     backend.clock.advance(60_000);
     expect(await limiter.startCheck(loginChecks(1), 'a')).toEqual(expect.any(Number));
@@ -123,30 +123,30 @@ describe('check slots', () => {
 });
 
 /** The store of a database that cannot be written while `failing`: reads go on, the limits' writes fail as on a full disk. */
-class UnwritableStore extends Store {
+class UnwritableStore extends LimitsStore {
   failing = true;
 
   private write<T>(work: () => Promise<T>): Promise<T> {
     return this.failing ? Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })) : work();
   }
 
-  override startCheck(...args: Parameters<Store['startCheck']>) {
+  override startCheck(...args: Parameters<LimitsStore['startCheck']>) {
     return this.write(() => super.startCheck(...args));
   }
 
-  override settleCheck(...args: Parameters<Store['settleCheck']>) {
+  override settleCheck(...args: Parameters<LimitsStore['settleCheck']>) {
     return this.write(() => super.settleCheck(...args));
   }
 
-  override addAttempt(...args: Parameters<Store['addAttempt']>) {
+  override addAttempt(...args: Parameters<LimitsStore['addAttempt']>) {
     return this.write(() => super.addAttempt(...args));
   }
 
-  override pruneAttempts(...args: Parameters<Store['pruneAttempts']>) {
+  override pruneAttempts(...args: Parameters<LimitsStore['pruneAttempts']>) {
     return this.write(() => super.pruneAttempts(...args));
   }
 
-  override tallyAttempts(...args: Parameters<Store['tallyAttempts']>) {
+  override tallyAttempts(...args: Parameters<LimitsStore['tallyAttempts']>) {
     return this.write(() => super.tallyAttempts(...args));
   }
 }
@@ -257,7 +257,7 @@ describe.runIf(ENGINE === 'sqlite')('rate limiter while the database cannot be w
     try {
       const clock = new FakeClock();
       const reports: string[] = [];
-      const limiter = new RateLimiter(new Store(db), clock.now, (message) => reports.push(message));
+      const limiter = new RateLimiter(new LimitsStore(db), clock.now, (message) => reports.push(message));
       for (let i = 0; i < 10; i++) {
         await limiter.count(LOGIN_FAILURES, 'k');
       }

@@ -3,7 +3,8 @@
 // be written (a full disk, say) the attempts are counted in memory meanwhile, so the limits still hold
 // and the requests they guard still go through.
 import { isIPv6 } from 'node:net';
-import type { AttemptToTake, Store } from '../store.ts';
+import type { LimitsStore } from './limits-store.ts';
+import type { AttemptToTake } from './limits-store.ts';
 
 export interface Limit {
   kind: string;
@@ -74,7 +75,7 @@ export class RateLimiter {
   private failing = false;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: LimitsStore,
     private readonly now: () => number,
     /** told once when the database cannot be written, and once when it can again */
     public report: (message: string) => void = (message) => console.error(message),

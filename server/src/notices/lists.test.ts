@@ -15,10 +15,10 @@ const list = async (path: string, token = resident.token, host = 'localhost') =>
 
 /** A resident of another estate served by the same database, with a token of its own. */
 async function residentOfAnotherEstate() {
-  const { store } = backend.ctx;
-  const elm = await store.createEstate('Elm', 'Elm Park', START);
-  await store.setHosts(elm.id, ['elm.localhost']);
-  const row = (await store.insertResident({
+  const { stores } = backend.ctx;
+  const elm = await stores.estates.createEstate('Elm', 'Elm Park', START);
+  await stores.estates.setHosts(elm.id, ['elm.localhost']);
+  const row = (await stores.residents.insertResident({
     estateId: elm.id,
     username: 'olga',
     cell: '0830000001',
@@ -42,7 +42,7 @@ describe.each(['/v1/messages', '/v1/contacts', '/v1/faq'])('%s', (path) => {
 describe('alerts', () => {
   it('lists the estate alerts newest first with day, month, time, type and message', async () => {
     await backend.office.postAlert('Welcome to the estate', 'Welcome');
-    await backend.ctx.store.addAlert((await backend.office.estate()).id, 'Maintenance', 'Water off from 10:00 to 12:00', Date.UTC(2026, 6, 4, 14, 5));
+    await backend.ctx.stores.notices.addAlert((await backend.office.estate()).id, 'Maintenance', 'Water off from 10:00 to 12:00', Date.UTC(2026, 6, 4, 14, 5));
 
     const alerts = await list('/v1/messages');
     expect(Object.keys(alerts[0])).toEqual(['day', 'month', 'time', 'type', 'message']);
@@ -90,9 +90,9 @@ describe('contacts and FAQ', () => {
 
 describe("a resident sees only their own estate's alerts, contacts and FAQ", () => {
   it.each([
-    ['/v1/messages', (estateId: number) => backend.ctx.store.addAlert(estateId, 'Notice', 'Elm only', START)],
-    ['/v1/contacts', (estateId: number) => backend.ctx.store.addContact(estateId, 'Security', 'Elm gate', '1')],
-    ['/v1/faq', (estateId: number) => backend.ctx.store.addFaq(estateId, 'Elm?', 'Elm only')],
+    ['/v1/messages', (estateId: number) => backend.ctx.stores.notices.addAlert(estateId, 'Notice', 'Elm only', START)],
+    ['/v1/contacts', (estateId: number) => backend.ctx.stores.notices.addContact(estateId, 'Security', 'Elm gate', '1')],
+    ['/v1/faq', (estateId: number) => backend.ctx.stores.notices.addFaq(estateId, 'Elm?', 'Elm only')],
   ])('%s', async (path, addToOther) => {
     const other = await residentOfAnotherEstate();
     await addToOther(other.estateId);

@@ -11,7 +11,9 @@ import { hasControlCharacters, isDeviceId } from '../input.ts';
 import { KeptListsStore, type KeptList } from '../notices/kept-lists-store.ts';
 import { relayIsOpen } from '../push/relay.ts';
 import { StaffStore, type StaffRow } from '../console/staff-store.ts';
-import type { AlertRow, EstateRow, ResidentRow, ResidentStatus } from '../store.ts';
+import type { EstateRow } from '../estates/estates-store.ts';
+import type { AlertRow } from '../notices/notices-store.ts';
+import type { ResidentRow, ResidentStatus } from '../residents/residents-store.ts';
 
 export class EstateOperationsError extends Error {}
 
@@ -22,7 +24,7 @@ const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([
 
 /** The gate system's fetch of a day's codes; the codes it is given count as synced from then on. */
 export async function gateFetch(ctx: Context, estateId: number, date: string) {
-  const rows = await ctx.store.fetchForGate(estateId, date, ctx.now());
+  const rows = await ctx.stores.bookings.fetchForGate(estateId, date, ctx.now());
   return rows.map((row) => ({ code: row.code, visitor: row.visitor, entries: row.entries }));
 }
 
@@ -59,7 +61,7 @@ function contactNumber(value: string | undefined): string {
 
 /** Notes what `by` did (undefined: the command line) in the estate's activity. */
 export async function noteActivity(ctx: Context, estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
-  await new StaffStore(ctx.store.database).addActivity({ estate_id: estateId, staff_id: by?.id ?? null, what, at: ctx.now() });
+  await new StaffStore(ctx.database).addActivity({ estate_id: estateId, staff_id: by?.id ?? null, what, at: ctx.now() });
 }
 
 /** What a setup changed, as the activity notes it: the estate set up, or renamed and served at other host names. */
@@ -110,7 +112,7 @@ export class EstateOperations {
     this.estateName = typeof estate === 'string' ? estate : undefined;
     this.served = typeof estate === 'object' ? estate : undefined;
     this.accounts = new Accounts(ctx);
-    this.keptLists = new KeptListsStore(ctx.store.database);
+    this.keptLists = new KeptListsStore(ctx.database);
   }
 
   /** The context the office works in, for the operations kept beside it (staff.ts). */
@@ -132,26 +134,26 @@ export class EstateOperations {
     if (wrong !== undefined) {
       throw new EstateOperationsError(`"${wrong}" is not a host name such as oak.estates.example (no port, no path).`);
     }
-    const { store } = this.ctx;
+    const { stores } = this.ctx;
     let estate = await this.chosen();
     if (!estate && this.estateName !== undefined && shortName.toLowerCase() !== this.estateName.toLowerCase()) {
       throw new EstateOperationsError(`A new estate takes the name --estate gives it: setup ${this.estateName} <long name>.`);
     }
-    await this.checkHosts(estate?.id, hostNames ?? (estate ? await store.hostsOf(estate.id) : []));
+    await this.checkHosts(estate?.id, hostNames ?? (estate ? await stores.estates.hostsOf(estate.id) : []));
     // the estate as it was; one set up meanwhile by another command line is renamed, as an existing one is
     let before = estate;
     if (!estate) {
-      const first = (await store.estates()).length === 0 ? await store.createFirstEstate(shortName, fullName, this.ctx.now()) : undefined;
-      estate = first?.estate ?? (await store.createEstate(shortName, fullName, this.ctx.now()));
+      const first = (await stores.estates.estates()).length === 0 ? await stores.estates.createFirstEstate(shortName, fullName, this.ctx.now()) : undefined;
+      estate = first?.estate ?? (await stores.estates.createEstate(shortName, fullName, this.ctx.now()));
       before = first?.created === false ? first.estate : undefined;
     }
-    const hostsBefore = before ? await store.hostsOf(before.id) : [];
-    await store.updateEstate(estate.id, shortName, fullName);
+    const hostsBefore = before ? await stores.estates.hostsOf(before.id) : [];
+    await stores.estates.updateEstate(estate.id, shortName, fullName);
     if (hostNames) {
-      await store.setHosts(estate.id, [...new Set(hostNames)]);
+      await stores.estates.setHosts(estate.id, [...new Set(hostNames)]);
     }
-    const after = (await store.estateById(estate.id)) as EstateRow;
-    for (const what of setupNotes(before && { estate: before, hosts: hostsBefore }, after, await store.hostsOf(after.id))) {
+    const after = (await stores.estates.estateById(estate.id)) as EstateRow;
+    for (const what of setupNotes(before && { estate: before, hosts: hostsBefore }, after, await stores.estates.hostsOf(after.id))) {
       await noteActivity(this.ctx, after.id, undefined, what);
     }
     return after;
@@ -159,14 +161,14 @@ export class EstateOperations {
 
   /** Host names belong to one estate, and one estate at most has none. */
   private async checkHosts(estateId: number | undefined, hosts: string[]): Promise<void> {
-    const { store } = this.ctx;
+    const { stores } = this.ctx;
     for (const host of hosts) {
-      const owner = await store.hostOwner(host);
+      const owner = await stores.estates.hostOwner(host);
       if (owner !== undefined && owner !== estateId) {
-        throw new EstateOperationsError(`${host} already serves ${(await store.estateById(owner))?.name ?? 'another estate'}.`);
+        throw new EstateOperationsError(`${host} already serves ${(await stores.estates.estateById(owner))?.name ?? 'another estate'}.`);
       }
     }
-    const fallback = await store.defaultEstate();
+    const fallback = await stores.estates.defaultEstate();
     if (hosts.length === 0 && fallback && fallback.id !== estateId) {
       throw new EstateOperationsError(
         `${fallback.name} already answers every host that names no estate: give this estate its host names with --host <name>.`,
@@ -176,14 +178,14 @@ export class EstateOperations {
 
   /** The estate given, or named with --estate, or the only one; undefined when there is none yet. */
   private async chosen(): Promise<EstateRow | undefined> {
-    const { store } = this.ctx;
+    const { stores } = this.ctx;
     if (this.served) {
       return this.served;
     }
     if (this.estateName !== undefined) {
-      return store.estateByName(this.estateName);
+      return stores.estates.estateByName(this.estateName);
     }
-    const all = await store.estates();
+    const all = await stores.estates.estates();
     if (all.length > 1) {
       throw new EstateOperationsError(`This deployment serves several estates (${all.map((estate) => estate.name).join(', ')}): name one with --estate <name>.`);
     }
@@ -209,13 +211,13 @@ export class EstateOperations {
   async newGateKey(): Promise<string> {
     const estate = await this.estate();
     const key = randomBytes(24).toString('base64url');
-    await this.ctx.store.setGateKey(estate.id, gateKeyDigest(key), this.ctx.now());
+    await this.ctx.stores.estates.setGateKey(estate.id, gateKeyDigest(key), this.ctx.now());
     await noteActivity(this.ctx, estate.id, undefined, 'gave the gate system a new key');
     return key;
   }
 
   async hosts(): Promise<string[]> {
-    return this.ctx.store.hostsOf(await this.estateId());
+    return this.ctx.stores.estates.hostsOf(await this.estateId());
   }
 
   private async estateId(): Promise<number> {
@@ -223,7 +225,7 @@ export class EstateOperations {
   }
 
   async residents(status?: ResidentStatus): Promise<ResidentRow[]> {
-    return this.ctx.store.residentsOf(await this.estateId(), status);
+    return this.ctx.stores.residents.residentsOf(await this.estateId(), status);
   }
 
   /** Residents whose username or cell number holds `query` (capitals and blanks aside); all for an empty one. */
@@ -235,7 +237,7 @@ export class EstateOperations {
 
   private async resident(username: string | undefined): Promise<ResidentRow> {
     const name = text('username', username, 100);
-    const resident = await findResident(this.ctx.store, await this.estateId(), name);
+    const resident = await findResident(this.ctx.stores.residents, await this.estateId(), name);
     if (!resident) {
       throw new EstateOperationsError(`There is no resident or registration with the username "${name}".`);
     }
@@ -265,16 +267,16 @@ export class EstateOperations {
     if (deviceId === undefined || !isDeviceId(deviceId)) {
       throw new EstateOperationsError("The new phone's identifier must be a UUID, as the app shows it when a login is refused.");
     }
-    await this.ctx.store.setDevice(resident.id, deviceId.toLowerCase());
+    await this.ctx.stores.residents.setDevice(resident.id, deviceId.toLowerCase());
     await noteActivity(this.ctx, resident.estate_id, by, `moved ${resident.username} to a new phone`);
-    return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
+    return (await this.ctx.stores.residents.residentById(resident.id)) as ResidentRow;
   }
 
   async disable(username: string | undefined, by?: StaffRow): Promise<ResidentRow> {
     const resident = await this.resident(username);
-    await this.ctx.store.setStatus(resident.id, 'disabled');
+    await this.ctx.stores.residents.setStatus(resident.id, 'disabled');
     await noteActivity(this.ctx, resident.estate_id, by, `disabled the resident ${resident.username}`);
-    return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
+    return (await this.ctx.stores.residents.residentById(resident.id)) as ResidentRow;
   }
 
   async enable(username: string | undefined, by?: StaffRow): Promise<ResidentRow> {
@@ -282,9 +284,9 @@ export class EstateOperations {
     if (resident.status === 'pending') {
       throw new EstateOperationsError(`${resident.username} has not verified the registration yet; resend the code instead.`);
     }
-    await this.ctx.store.setStatus(resident.id, 'active');
+    await this.ctx.stores.residents.setStatus(resident.id, 'active');
     await noteActivity(this.ctx, resident.estate_id, by, `enabled the resident ${resident.username}`);
-    return (await this.ctx.store.residentById(resident.id)) as ResidentRow;
+    return (await this.ctx.stores.residents.residentById(resident.id)) as ResidentRow;
   }
 
   /**
@@ -294,7 +296,7 @@ export class EstateOperations {
   async postAlert(message: string | undefined, type = 'Notice', by?: StaffRow): Promise<{ alert: AlertRow; push: PushOutcome }> {
     const body = text('alert text', message, 1000, { multiline: true });
     const kind = text('alert type', type, 40);
-    const alert = await this.ctx.store.addAlert(await this.estateId(), kind, body, this.ctx.now());
+    const alert = await this.ctx.stores.notices.addAlert(await this.estateId(), kind, body, this.ctx.now());
     await noteActivity(this.ctx, alert.estate_id, by, `posted the alert ${alert.id} (${alert.type})`);
     if (!this.ctx.push) {
       return { alert, push: { sent: false, reason: 'Pushwoosh is not set up' } };
@@ -309,7 +311,7 @@ export class EstateOperations {
 
   /** The alerts sent, newest first. */
   async alerts(limit: number): Promise<AlertRow[]> {
-    return this.ctx.store.alertsOf(await this.estateId(), limit);
+    return this.ctx.stores.notices.alertsOf(await this.estateId(), limit);
   }
 
   /**
@@ -319,7 +321,7 @@ export class EstateOperations {
   async relayedTo(alert: AlertRow, waitMs = 2_000): Promise<number | undefined> {
     const until = Date.now() + waitMs;
     for (;;) {
-      const relayedTo = await this.ctx.store.relayedTo(alert.id);
+      const relayedTo = await this.ctx.stores.notices.relayedTo(alert.id);
       if (relayedTo !== undefined || Date.now() >= until) {
         return relayedTo;
       }
@@ -345,7 +347,7 @@ export class EstateOperations {
   }
 
   async contacts() {
-    return this.ctx.store.contactsOf(await this.estateId());
+    return this.ctx.stores.notices.contactsOf(await this.estateId());
   }
 
   // Changes to the contacts and the FAQ are noted in the activity, as done by `by` (undefined: the
@@ -353,7 +355,7 @@ export class EstateOperations {
 
   async addContact(type: string | undefined, name: string | undefined, number: string | undefined, by?: StaffRow) {
     const fields = [text('contact type', type, 100), text('contact name', name, 100), contactNumber(number)] as const;
-    const contact = await this.ctx.store.addContact(await this.estateId(), ...fields);
+    const contact = await this.ctx.stores.notices.addContact(await this.estateId(), ...fields);
     await noteActivity(this.ctx, contact.estate_id, by, `added the contact ${contact.name}`);
     return contact;
   }
@@ -361,7 +363,7 @@ export class EstateOperations {
   async removeContact(contactId: string | undefined, by?: StaffRow): Promise<void> {
     const estateId = await this.estateId();
     const removed = id(contactId, 'contact id');
-    if (!(await this.ctx.store.removeContact(estateId, removed))) {
+    if (!(await this.ctx.stores.notices.removeContact(estateId, removed))) {
       throw new EstateOperationsError(`There is no contact ${contactId}.`);
     }
     await noteActivity(this.ctx, estateId, by, `removed the contact ${removed}`);
@@ -417,12 +419,12 @@ export class EstateOperations {
   }
 
   async faq() {
-    return this.ctx.store.faqOf(await this.estateId());
+    return this.ctx.stores.notices.faqOf(await this.estateId());
   }
 
   async addFaq(title: string | undefined, content: string | undefined, by?: StaffRow) {
     const fields = [text('question', title, 200), text('answer', content, 5000, { multiline: true })] as const;
-    const entry = await this.ctx.store.addFaq(await this.estateId(), ...fields);
+    const entry = await this.ctx.stores.notices.addFaq(await this.estateId(), ...fields);
     await noteActivity(this.ctx, entry.estate_id, by, `added the FAQ entry ${entry.title}`);
     return entry;
   }
@@ -430,7 +432,7 @@ export class EstateOperations {
   async removeFaq(faqId: string | undefined, by?: StaffRow): Promise<void> {
     const estateId = await this.estateId();
     const removed = id(faqId, 'FAQ id');
-    if (!(await this.ctx.store.removeFaq(estateId, removed))) {
+    if (!(await this.ctx.stores.notices.removeFaq(estateId, removed))) {
       throw new EstateOperationsError(`There is no FAQ entry ${faqId}.`);
     }
     await noteActivity(this.ctx, estateId, by, `removed the FAQ entry ${removed}`);
@@ -451,7 +453,7 @@ export class EstateOperations {
 
   async bookingsOn(date: string | undefined) {
     const day = this.day(date);
-    return this.ctx.store.estateBookingsOnDay(await this.estateId(), day);
+    return this.ctx.stores.bookings.estateBookingsOnDay(await this.estateId(), day);
   }
 
 }

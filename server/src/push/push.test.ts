@@ -172,7 +172,7 @@ describe('browser push relay', () => {
     const backend = await testBackend();
     cleanups.push(backend.close);
     await backend.office.postAlert('Old news');
-    const relay = new AlertRelay(backend.ctx.store);
+    const relay = new AlertRelay(backend.ctx.stores.notices);
     const written: string[] = [];
     relay.add({ write: (chunk: string) => written.push(chunk), on: () => undefined } as unknown as ServerResponse, (await backend.office.estate()).id);
 

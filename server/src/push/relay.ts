@@ -3,7 +3,8 @@
 import type { ServerResponse } from 'node:http';
 import { isLoopbackHost, type Config } from '../config.ts';
 import { EstateStreams, HEARTBEAT_MS } from '../http/event-streams.ts';
-import type { AlertRow, Store } from '../store.ts';
+import type { NoticesStore } from '../notices/notices-store.ts';
+import type { AlertRow } from '../notices/notices-store.ts';
 
 /** Whether the browser push relay is offered at all with these settings (each client is checked too). */
 export function relayIsOpen(config: Pick<Config, 'pushRelay' | 'host'>): boolean {
@@ -73,7 +74,7 @@ export class AlertRelay {
   private timer: NodeJS.Timeout | undefined;
   private unwatch: Promise<(() => Promise<void>) | undefined> | undefined;
 
-  constructor(private readonly store: Store) {
+  constructor(private readonly store: NoticesStore) {
     this.lastId = store.lastAlertId();
   }
 

@@ -87,7 +87,7 @@ describe('registration', () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ success: 'false', message });
-    expect(await backend.ctx.store.residentsOf((await backend.office.estate()).id)).toEqual([]);
+    expect(await backend.ctx.stores.residents.residentsOf((await backend.office.estate()).id)).toEqual([]);
     expect(backend.sms.sent).toEqual([]);
   });
 
@@ -104,7 +104,7 @@ describe('registration', () => {
     expect((await register(other)).json().success).toBe('false');
     backend.clock.advance(31 * 60_000);
     expect((await register(other)).json().success).toBe('true');
-    expect((await backend.ctx.store.pendingByDevice((await backend.office.estate()).id, other.u_deviceid))?.username).toBe('carol');
+    expect((await backend.ctx.stores.residents.pendingByDevice((await backend.office.estate()).id, other.u_deviceid))?.username).toBe('carol');
   });
 
   it('replaces the earlier registration of the same phone, whose code then stops working', async () => {
@@ -127,7 +127,7 @@ describe('registration', () => {
       ['erin', 'Erin', 'ERIN', '\uff45rin'].map((name, i) => register(registration({ u_name: name, u_cell: `083000000${i}` }))),
     );
     expect(replies.filter((reply) => reply.json().success === 'true')).toHaveLength(1);
-    expect(await backend.ctx.store.residentsLike((await backend.office.estate()).id, 'erin')).toHaveLength(1);
+    expect(await backend.ctx.stores.residents.residentsLike((await backend.office.estate()).id, 'erin')).toHaveLength(1);
   });
 
   it('refuses when no estate has been set up', async () => {
@@ -160,7 +160,7 @@ describe('registration', () => {
       expect((await register(registration({ u_name: `user${i}`, u_cell: cell }))).json().success).toBe('true');
     }
     expect((await register(registration({ u_name: 'user5', u_cell: ' +27 82 123 4567 ' }))).json().message).toBe(TOO_MANY_CODES);
-    const cells = (await backend.ctx.store.residentsOf((await backend.office.estate()).id)).map((resident) => resident.cell);
+    const cells = (await backend.ctx.stores.residents.residentsOf((await backend.office.estate()).id)).map((resident) => resident.cell);
     expect(new Set(cells)).toEqual(new Set(['+27821234567']));
     expect(new Set(backend.sms.sent.map((message) => message.to))).toEqual(new Set(['+27821234567']));
   });
@@ -367,7 +367,7 @@ describe('verification', () => {
       success: 'false',
       message: 'Please enter the 6-digit code from the SMS.',
     });
-    expect((await backend.ctx.store.codeOf((await backend.residentNamed('alice'))!.id))?.tries_left).toBe(5);
+    expect((await backend.ctx.stores.residents.codeOf((await backend.residentNamed('alice'))!.id))?.tries_left).toBe(5);
   });
 });
 
@@ -510,12 +510,12 @@ describe('login', () => {
     });
 
     it('lets many residents behind one address log in at once', async () => {
-      const { store } = backend.ctx;
+      const { stores } = backend.ctx;
       const passwordHash = await hashSecret(sha256('shared'), TEST_HASH_COST);
       const deviceId = randomUUID();
       const estateId = (await backend.office.estate()).id;
       for (let i = 0; i < 25; i++) {
-        await store.insertResident({
+        await stores.residents.insertResident({
           estateId,
           username: `neighbour${i}`,
           cell: '0820000000',

@@ -19,7 +19,8 @@ import {
 import { isFitForUsername, usernameKey } from '../names.ts';
 import { hashSecret, verifySecret } from '../passwords.ts';
 import { findResident, normaliseCell } from './stored.ts';
-import type { EstateRow, NameHolders, ResidentRow } from '../store.ts';
+import type { EstateRow } from '../estates/estates-store.ts';
+import type { NameHolders, ResidentRow } from './residents-store.ts';
 
 /** The reply to a login, registration or verification: `success` is the text "true" or "false". */
 export interface AccountReply {
@@ -99,7 +100,7 @@ export class Accounts {
    */
   async sendCode(resident: ResidentRow): Promise<void> {
     const { code, stored } = this.newCode();
-    await this.ctx.store.setCode(resident.id, stored.codeHash, stored.expiresAt, stored.tries);
+    await this.ctx.stores.residents.setCode(resident.id, stored.codeHash, stored.expiresAt, stored.tries);
     await this.ctx.limiter.count(TEXTS_PER_CELL, resident.cell);
     await this.textCode(resident, code);
   }
@@ -112,8 +113,8 @@ export class Accounts {
   }
 
   private async textCode(resident: ResidentRow, code: string): Promise<void> {
-    const { config, store } = this.ctx;
-    const estate = await store.estateById(resident.estate_id);
+    const { config, stores } = this.ctx;
+    const estate = await stores.estates.estateById(resident.estate_id);
     await this.ctx.sms.send({
       to: resident.cell,
       username: resident.username,
@@ -130,7 +131,7 @@ export class Accounts {
     const prompt = requireDigest(fields, 'u_prompt');
     const cellText = requireString(fields, 'u_cell');
     const deviceId = requireDeviceId(fields);
-    const { config, store, limiter, now } = this.ctx;
+    const { config, stores, limiter, now } = this.ctx;
 
     if (username === '') {
       return refuse('Please choose a username.');
@@ -166,14 +167,14 @@ export class Accounts {
     const { code, stored } = this.newCode();
     const claim = this.claimName(deviceId, stored.expiresAt);
     // looked at before the cell's texts are counted, which a taken name does not use up; decided again as the registration is stored
-    const free = claim(await store.nameHolders(estate.id, username)) !== undefined;
+    const free = claim(await stores.residents.nameHolders(estate.id, username)) !== undefined;
     const textWait = free ? await limiter.take([TEXTS_PER_CELL, cell]) : 0;
     if (textWait > 0) {
       await this.tellOwnerOfHeldTexts(cell, username, estate, textWait);
       return refuse(`Too many codes have been sent to ${international(cell)}. Please try again in ${plural(textWait, 'minute')}.`);
     }
     const resident = free
-      ? await store.registerResident(
+      ? await stores.residents.registerResident(
           { estateId: estate.id, username, cell, passwordHash, promptHash, deviceId, status: 'pending', createdAt: now() },
           stored,
           claim,
@@ -261,16 +262,16 @@ export class Accounts {
     const fields = requireObject(body);
     const deviceId = requireDeviceId(fields);
     const code = requireString(fields, 'u_code').trim();
-    const { store, now } = this.ctx;
+    const { stores, now } = this.ctx;
 
     if (!/^\d{6}$/.test(code)) {
       return refuse('Please enter the 6-digit code from the SMS.');
     }
-    const resident = estate && (await store.pendingByDevice(estate.id, deviceId));
+    const resident = estate && (await stores.residents.pendingByDevice(estate.id, deviceId));
     if (!resident) {
       return refuse(NOTHING_TO_VERIFY);
     }
-    const stored = await store.codeOf(resident.id);
+    const stored = await stores.residents.codeOf(resident.id);
     if (!stored || stored.expires_at <= now()) {
       return refuse('This code has expired. Please register again to get a new one.');
     }
@@ -280,7 +281,7 @@ export class Accounts {
     const given = Buffer.from(this.codeHash(code));
     const expected = Buffer.from(stored.code_hash);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      const left = await store.useTry(resident.id);
+      const left = await stores.residents.useTry(resident.id);
       return refuse(
         left > 0
           ? `That code is not right. You have ${plural(left, 'try', 'tries')} left.`
@@ -288,7 +289,7 @@ export class Accounts {
       );
     }
     // another request with the same code may have used it up meanwhile
-    if (!(await store.useCode(resident.id, stored.code_hash, now()))) {
+    if (!(await stores.residents.useCode(resident.id, stored.code_hash, now()))) {
       return refuse(NOTHING_TO_VERIFY);
     }
     return { success: 'true', message: 'Thank you. Your phone is verified: you can now log in.' };
@@ -302,8 +303,8 @@ export class Accounts {
     if (username === '') {
       return refuse('Please enter your username and password.');
     }
-    const { store, limiter } = this.ctx;
-    const resident = estate && username.length <= MAX_USERNAME ? await findResident(store, estate.id, username) : undefined;
+    const { stores, limiter } = this.ctx;
+    const resident = estate && username.length <= MAX_USERNAME ? await findResident(stores.residents, estate.id, username) : undefined;
     if (resident && resident.device_id === deviceId) {
       return this.loginOnOwnPhone(resident, password);
     }
@@ -361,7 +362,7 @@ export class Accounts {
 
   /** After the right password: from here on the caller knows it, so a refusal may say what stands in the way. */
   private async admit(resident: ResidentRow, deviceId: string): Promise<AccountReply> {
-    const { store } = this.ctx;
+    const { stores } = this.ctx;
     if (resident.status === 'pending') {
       return refuse(
         'Your registration has not been verified yet. Enter the code from the SMS, or register again on this phone to get a new code.',
@@ -375,7 +376,7 @@ export class Accounts {
         `This account is bound to another phone. To move it to this phone, give the estate office this phone's identifier: ${deviceId}`,
       );
     }
-    const estate = await store.estateById(resident.estate_id);
+    const estate = await stores.estates.estateById(resident.estate_id);
     const token = await this.ctx.tokens.issue({ residentId: resident.id, tokenVersion: resident.token_version });
     return {
       success: 'true',

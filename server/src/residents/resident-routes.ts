@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Bookings } from '../bookings/bookings.ts';
 import type { Context } from '../context.ts';
-import type { ConsoleNews } from '../store.ts';
+import type { ConsoleNews } from '../console/news-store.ts';
 import { authenticated } from '../http/authenticated.ts';
 import { alertRecords, contactRecords, faqRecords } from '../notices/lists.ts';
 

@@ -1,7 +1,7 @@
 // Residents as they are stored: a cell number in the form it is kept in, a typed username's resident,
 // and the rows of older versions brought to the current form.
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
-import type { ResidentRow, Store } from '../store.ts';
+import type { ResidentRow, ResidentsStore } from './residents-store.ts';
 
 /**
  * A phone number in international (E.164) form, "+27821234567", read as a number of `country` when it
@@ -22,12 +22,12 @@ export function normaliseCell(text: string, country: CountryCode): string | unde
  * only one whose name looks the same. Names that looked alike could both be taken before such names were
  * refused; each of those is found by its own spelling.
  */
-export async function findResident(store: Store, estateId: number, username: string): Promise<ResidentRow | undefined> {
-  const exact = await store.residentByUsername(estateId, username);
+export async function findResident(residents: ResidentsStore, estateId: number, username: string): Promise<ResidentRow | undefined> {
+  const exact = await residents.residentByUsername(estateId, username);
   if (exact) {
     return exact;
   }
-  const alike = await store.residentsLike(estateId, username);
+  const alike = await residents.residentsLike(estateId, username);
   return alike.length === 1 ? alike[0] : undefined;
 }
 
@@ -36,11 +36,11 @@ export async function findResident(store: Store, estateId: number, username: str
  * username is compared, and a cell number in international form where it can be read as one (read as
  * a number of the estate's country when it has no country code; one that cannot be read stays).
  */
-export async function upgradeStoredResidents(store: Store, country: CountryCode): Promise<void> {
-  const changes = (await store.residentsToUpgrade())
+export async function upgradeStoredResidents(residents: ResidentsStore, country: CountryCode): Promise<void> {
+  const changes = (await residents.residentsToUpgrade())
     .map((resident) => ({ resident, cell: normaliseCell(resident.cell, country) ?? resident.cell }))
     .filter(({ resident, cell }) => resident.username_key === null || resident.username_look_key === null || cell !== resident.cell);
   if (changes.length > 0) {
-    await store.upgradeResidents(changes);
+    await residents.upgradeResidents(changes);
   }
 }

@@ -19,7 +19,7 @@ import { EstateOperations } from '../operations/estate-operations.ts';
 import type { HashCost } from '../passwords.ts';
 import { AlertRelay, type PushSender } from '../push/relay.ts';
 import type { SmsSender, TextMessage } from '../residents/sms.ts';
-import type { ResidentRow } from '../store.ts';
+import type { ResidentRow } from '../residents/residents-store.ts';
 
 /** Cheap enough for tests; production uses the default cost. */
 export const TEST_HASH_COST: HashCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -189,7 +189,7 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
   if (options.estate ?? true) {
     await office.setup('Oak', 'Oak Estate');
   }
-  const relay = options.relay ? new AlertRelay(ctx.store) : undefined;
+  const relay = options.relay ? new AlertRelay(ctx.stores.notices) : undefined;
   const logLines = options.logLines;
   const app = await buildApp({
     ctx,
@@ -226,8 +226,8 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
   };
 
   const residentNamed = async (username: string) => {
-    const estate = await ctx.store.mainEstate();
-    return estate && ctx.store.residentByUsername(estate.id, username);
+    const estate = await ctx.stores.estates.mainEstate();
+    return estate && ctx.stores.residents.residentByUsername(estate.id, username);
   };
 
   return {

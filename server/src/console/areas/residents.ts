@@ -2,7 +2,7 @@
 import { formatDay, localToday } from '../../dates.ts';
 import { requireObject, requireString } from '../../input.ts';
 import type { EstateOperations } from '../../operations/estate-operations.ts';
-import type { ResidentRow } from '../../store.ts';
+import type { ResidentRow } from '../../residents/residents-store.ts';
 import type { StaffRow } from '../staff-store.ts';
 import { refusing, type ConsoleArea } from './area.ts';
 
