@@ -1,6 +1,6 @@
-// The estate office's operations: the estate itself, its residents, alerts, contacts, FAQ and the
-// day's bookings. The command line and the gate endpoint use them; each failure is an EstateOperationsError
-// whose message says what to do.
+// The estate's operations: the estate itself, its residents, alerts, contacts, FAQ, its gate key and
+// the day's codes. The command line and the console share them, and the gate system's export takes the
+// day's codes from here; each failure is an EstateOperationsError whose message says what to do.
 import { createHash, randomBytes } from 'node:crypto';
 import { Accounts } from '../residents/accounts.ts';
 import { findResident } from '../residents/stored.ts';
