@@ -6,17 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleStreams, type ConsoleListener } from './events.ts';
 import { StaffStore } from './staff-store.ts';
-import {
-  GATE_REFUSALS_KEPT,
-  newDeviceMark,
-  signInDelayMs,
-  SignInsWaiting,
-  SIGN_IN_FAILURES_KEPT,
-  SIGN_INS_WAITING_PER_ACCOUNT,
-  SIGN_INS_WAITING_PER_ADDRESS,
-  SIGN_INS_WAITING_PER_BROWSER,
-  StaffAccounts,
-} from './staff.ts';
+import { GATE_REFUSALS_KEPT, newDeviceMark, signInDelayMs, SignInsWaiting, SIGN_IN_FAILURES_KEPT, SIGN_INS_WAITING_PER_ACCOUNT, SIGN_INS_WAITING_PER_ADDRESS, SIGN_INS_WAITING_PER_BROWSER, StaffAccounts } from './staff.ts';
 import {
   addStaff,
   openConsoleStream,

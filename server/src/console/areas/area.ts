@@ -5,7 +5,8 @@ import { EstateOperationsError, type EstateOperations } from '../../operations/e
 import type { AlertRelay } from '../../push/relay.ts';
 import type { ConsoleNewsFeed } from '../events.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
-import type { Gate, StaffAccounts } from '../staff.ts';
+import type { Gate } from '../gate.ts';
+import type { StaffAccounts } from '../staff.ts';
 
 /** `office` works on the session's estate, which is the one of the host the request came to. */
 export type StaffHandler = (staff: StaffRow, request: FastifyRequest, reply: FastifyReply, office: EstateOperations) => unknown;

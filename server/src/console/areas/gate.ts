@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { openEventStream } from '../../http/event-streams.ts';
 import { requireObject, requireString } from '../../input.ts';
 import { CONSOLE_STREAMS, type StreamsFull } from '../events.ts';
-import { heldMessage, type GateAnswer, type GateHeld } from '../staff.ts';
+import { heldMessage, type GateAnswer, type GateHeld } from '../gate.ts';
 import type { ConsoleArea } from './area.ts';
 
 /** The answer to a console whose stream cannot open: a session's own tabs are its doing, the rest is the instance's load. */
