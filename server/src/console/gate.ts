@@ -3,7 +3,8 @@
 import type { Context } from '../context.ts';
 import { formatDay, localClock, localStamp, localToday } from '../dates.ts';
 import { type Limit } from '../limits/limits.ts';
-import { noteActivity, EstateOperations } from '../operations/estate-operations.ts';
+import { EstateOperations } from '../operations/estate-operations.ts';
+import { noteActivity } from '../operations/notes.ts';
 import { StaffStore, type GateBooking, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './news-store.ts';
 import { GATE_REFUSALS_KEPT, MINUTE } from './staff.ts';

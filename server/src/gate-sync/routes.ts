@@ -9,7 +9,8 @@ import { errorBody } from '../http/errors.ts';
 import { estateOf } from '../http/estate.ts';
 import { BadRequest, requireObject } from '../input.ts';
 import { clientKey, GATE_FAILURES } from '../limits/limits.ts';
-import { gateFetch, gateKeyDigest, NOT_SET_UP } from '../operations/estate-operations.ts';
+import { NOT_SET_UP } from '../operations/estate-operations.ts';
+import { gateFetch, gateKeyDigest } from './codes.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
 
 function sameDigest(given: string, expected: string): boolean {

@@ -1,98 +1,26 @@
 // The estate's operations: the estate itself, its residents, alerts, contacts, FAQ, its gate key and
-// the day's codes. The command line and the console share them, and the gate system's export takes the
-// day's codes from here; each failure is an EstateOperationsError whose message says what to do.
-import { createHash, randomBytes } from 'node:crypto';
+// the day's bookings. The command line and the console share them; each failure is an
+// EstateOperationsError whose message says what to do.
+import { randomBytes } from 'node:crypto';
+import { contactNumber, directionOf, EstateOperationsError, HOST_NAME, id, text } from './checks.ts';
+import { gateKeyDigest } from '../gate-sync/codes.ts';
+import { noteActivity, setupNotes } from './notes.ts';
 import { Accounts } from '../residents/accounts.ts';
 import { findResident } from '../residents/stored.ts';
 import type { Config } from '../config.ts';
 import type { Context } from '../context.ts';
 import { formatDay, localToday, parseDay } from '../dates.ts';
-import { hasControlCharacters, isDeviceId } from '../input.ts';
+import { isDeviceId } from '../input.ts';
 import { KeptListsStore, type KeptList } from '../notices/kept-lists-store.ts';
 import { relayIsOpen } from '../push/relay.ts';
-import { StaffStore, type StaffRow } from '../console/staff-store.ts';
+import { type StaffRow } from '../console/staff-store.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
 import type { AlertRow } from '../notices/notices-store.ts';
 import type { ResidentRow, ResidentStatus } from '../residents/residents-store.ts';
 
-export class EstateOperationsError extends Error {}
-
 export const NOT_SET_UP = 'The estate has not been set up yet: run `npm run estate -- setup <name> <long name>` first.';
 
-// a host name as a browser sends it, lower-cased, without a port
-const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
-
-/** The gate system's fetch of a day's codes; the codes it is given count as synced from then on. */
-export async function gateFetch(ctx: Context, estateId: number, date: string) {
-  const rows = await ctx.stores.bookings.fetchForGate(estateId, date, ctx.now());
-  return rows.map((row) => ({ code: row.code, visitor: row.visitor, entries: row.entries }));
-}
-
-/** How a gate key is kept and compared: as its SHA-256 digest (a key is random and long, so it needs no salt). */
-export function gateKeyDigest(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
-}
-
 export type PushOutcome = { sent: true } | { sent: false; reason: string };
-
-function text(label: string, value: string | undefined, maxLength: number, { multiline = false } = {}): string {
-  const trimmed = (value ?? '').trim();
-  if (trimmed === '') {
-    throw new EstateOperationsError(`The ${label} is missing.`);
-  }
-  if (trimmed.length > maxLength) {
-    throw new EstateOperationsError(`The ${label} is too long: at most ${maxLength} characters.`);
-  }
-  const plain = multiline ? trimmed.replace(/[\r\n\t]/g, '') : trimmed;
-  if (hasControlCharacters(plain)) {
-    throw new EstateOperationsError(`The ${label} holds control characters.`);
-  }
-  return trimmed;
-}
-
-/** A number a phone can dial, as residents copy it: digits with spaces, "+", "-" and brackets between. */
-function contactNumber(value: string | undefined): string {
-  const number = text('contact number', value, 40);
-  if (!/^[\d +\-()]+$/.test(number) || !/\d/.test(number)) {
-    throw new EstateOperationsError('A contact number is what a phone can dial: digits, spaces, "+", "-" and brackets, e.g. +27 (10) 555-0100.');
-  }
-  return number;
-}
-
-/** Notes what `by` did (undefined: the command line) in the estate's activity. */
-export async function noteActivity(ctx: Context, estateId: number, by: StaffRow | undefined, what: string): Promise<void> {
-  await new StaffStore(ctx.database).addActivity({ estate_id: estateId, staff_id: by?.id ?? null, what, at: ctx.now() });
-}
-
-/** What a setup changed, as the activity notes it: the estate set up, or renamed and served at other host names. */
-function setupNotes(before: { estate: EstateRow; hosts: string[] } | undefined, after: EstateRow, hosts: string[]): string[] {
-  const named = (estate: EstateRow) => `${estate.name} (${estate.long_name})`;
-  if (!before) {
-    return [`set up the estate ${named(after)}${hosts.length > 0 ? `, served at ${hosts.join(', ')}` : ''}`];
-  }
-  const notes: string[] = [];
-  if (before.estate.name !== after.name || before.estate.long_name !== after.long_name) {
-    notes.push(`renamed the estate ${named(before.estate)} to ${named(after)}`);
-  }
-  if (before.hosts.join(' ') !== hosts.join(' ')) {
-    notes.push(`changed the host names to ${hosts.length > 0 ? hosts.join(', ') : 'none'}`);
-  }
-  return notes;
-}
-
-function directionOf(value: string | undefined): 'up' | 'down' {
-  if (value !== 'up' && value !== 'down') {
-    throw new EstateOperationsError('The direction is "up" or "down".');
-  }
-  return value;
-}
-
-function id(value: string | undefined, label: string): number {
-  if (value === undefined || !/^\d{1,15}$/.test(value)) {
-    throw new EstateOperationsError(`The ${label} must be a whole number, as the list shows it.`);
-  }
-  return Number(value);
-}
 
 export class EstateOperations {
   private readonly accounts: Accounts;

@@ -1,7 +1,8 @@
 // What each area of the console's API is given to register its routes with.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../../context.ts';
-import { EstateOperationsError, type EstateOperations } from '../../operations/estate-operations.ts';
+import { EstateOperationsError } from '../../operations/checks.ts';
+import type { EstateOperations } from '../../operations/estate-operations.ts';
 import type { AlertRelay } from '../../push/relay.ts';
 import type { ConsoleNewsFeed } from '../events.ts';
 import type { StaffRole, StaffRow } from '../staff-store.ts';
