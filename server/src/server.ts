@@ -6,7 +6,7 @@ import { buildApp } from './app.ts';
 import { loadConfig, REPO_ROOT, type Config } from './config.ts';
 import { createContext, type Context, type ContextOptions } from './context.ts';
 import { openDatabase } from './db/open.ts';
-import { seedDemo } from './demo.ts';
+import { seedDemo } from './estates/demo.ts';
 import { AlertRelay, relayIsOpen } from './push/relay.ts';
 
 export interface StartOptions extends ContextOptions {

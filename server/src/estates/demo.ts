@@ -1,6 +1,6 @@
 // The demo estate that `npm start` sets up on first start, so the app has something to show.
-import type { Context } from './context.ts';
-import { NoticesStore } from './notices/notices-store.ts';
+import type { Context } from '../context.ts';
+import { NoticesStore } from '../notices/notices-store.ts';
 
 export const DEMO_ESTATE = { name: 'Oak', longName: 'Oak Estate' };
 
