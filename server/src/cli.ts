@@ -78,8 +78,8 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       expectArgs(command, args, 1, 1);
       return await copyTo(ctx, args[0], out, err);
     }
-    const office = new EstateOperations(ctx, values.estate);
-    await estateCommand(office, command, args, values, out, { config, relayWaitMs: options.relayWaitMs });
+    const operations = new EstateOperations(ctx, values.estate);
+    await estateCommand(operations, command, args, values, out, { config, relayWaitMs: options.relayWaitMs });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

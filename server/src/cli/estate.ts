@@ -23,7 +23,7 @@ const ARITY: Record<string, [min: number, max: number]> = {
 };
 
 export async function estateCommand(
-  office: EstateOperations,
+  operations: EstateOperations,
   command: string,
   args: string[],
   values: { pending?: boolean; type?: string; host?: string[] },
@@ -44,16 +44,16 @@ export async function estateCommand(
   }
   switch (command) {
     case 'setup': {
-      const estate = await office.setup(args[0], args[1], values.host);
-      const hosts = await office.hosts();
+      const estate = await operations.setup(args[0], args[1], values.host);
+      const hosts = await operations.hosts();
       out(`The estate is ${estate.name}: ${estate.long_name}${hosts.length > 0 ? `, served at ${hosts.join(', ')}` : ''}.`);
       return;
     }
     case 'show': {
-      const estate = await office.estate();
-      const residents = await office.residents();
+      const estate = await operations.estate();
+      const residents = await operations.residents();
       const count = (status: ResidentStatus) => residents.filter((resident) => resident.status === status).length;
-      const hosts = await office.hosts();
+      const hosts = await operations.hosts();
       out(`${estate.name}: ${estate.long_name}`);
       if (hosts.length > 0) {
         out(`served at: ${hosts.join(', ')}`);
@@ -62,7 +62,7 @@ export async function estateCommand(
       return;
     }
     case 'residents': {
-      const residents = await office.residents(values.pending ? 'pending' : undefined);
+      const residents = await operations.residents(values.pending ? 'pending' : undefined);
       if (residents.length === 0) {
         out(values.pending ? 'No registrations are waiting for a code.' : 'No residents yet.');
         return;
@@ -76,36 +76,36 @@ export async function estateCommand(
       return;
     }
     case 'resend': {
-      const resident = await office.resendCode(args[0]);
+      const resident = await operations.resendCode(args[0]);
       out(`A new verification code has been sent to ${resident.cell} for ${resident.username}.`);
       return;
     }
     case 'move': {
-      const resident = await office.move(args[0], args[1]);
+      const resident = await operations.move(args[0], args[1]);
       out(`${residentLine(resident)} is now bound to the phone ${resident.device_id}; the old phone's logins have ended.`);
       return;
     }
     case 'disable':
-      out(`${residentLine(await office.disable(args[0]))}: can no longer log in; open logins have ended.`);
+      out(`${residentLine(await operations.disable(args[0]))}: can no longer log in; open logins have ended.`);
       return;
     case 'enable':
-      out(`${residentLine(await office.enable(args[0]))}: can log in again.`);
+      out(`${residentLine(await operations.enable(args[0]))}: can log in again.`);
       return;
     case 'alert': {
-      const { alert, push } = await office.postAlert(args[0], values.type);
+      const { alert, push } = await operations.postAlert(args[0], values.type);
       out(`Alert ${alert.id} posted (${alert.type}).`);
       out(push.sent ? 'Pushed to the phones through Pushwoosh.' : `Not pushed to the phones: ${push.reason}.`);
-      out(await office.relayLine(alert, settings.config, settings.relayWaitMs));
+      out(await operations.relayLine(alert, settings.config, settings.relayWaitMs));
       return;
     }
     case 'contacts':
     case 'faq':
-      return keptList(command, office, args, out);
+      return keptList(command, operations, args, out);
     case 'staff':
-      return staffCommand(office, args, out);
+      return staffCommand(operations, args, out);
     case 'bookings': {
-      const day = office.day(args[0]);
-      const rows = await office.bookingsOn(day);
+      const day = operations.day(args[0]);
+      const rows = await operations.bookingsOn(day);
       if (rows.length === 0) {
         out(`No bookings for ${day}.`);
         return;
@@ -120,8 +120,8 @@ export async function estateCommand(
       return;
     }
     case 'gate-key': {
-      const key = await office.newGateKey();
-      out(`A new key of the gate system for ${(await office.estate()).long_name}, shown only this once:`);
+      const key = await operations.newGateKey();
+      out(`A new key of the gate system for ${(await operations.estate()).long_name}, shown only this once:`);
       out(`gate key: ${key}`);
       out(
         `The gate system sends it as the header X-Gate-Key of POST /v1/gate/codes; the key before${settings.config.gateKey === undefined ? '' : ', TESSIVO_GATE_KEY included,'} no longer opens this estate's codes.`,

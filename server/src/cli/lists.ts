@@ -24,28 +24,28 @@ interface KeptList {
   remove(id: string): Promise<string>;
 }
 
-function keptLists(office: EstateOperations): Record<'contacts' | 'faq', KeptList> {
+function keptLists(operations: EstateOperations): Record<'contacts' | 'faq', KeptList> {
   return {
     contacts: {
       contentArgs: 3,
       empty: 'No contacts yet.',
       async lines() {
-        const rows = await office.contacts();
+        const rows = await operations.contacts();
         return rows.length === 0 ? [] : table([['ID', 'TYPE', 'NAME', 'NUMBER'], ...rows.map((c) => [String(c.id), c.type, c.name, c.number])]);
       },
       async add([type, name, number]) {
-        const contact = await office.addContact(type, name, number);
+        const contact = await operations.addContact(type, name, number);
         return `Contact ${contact.id} added: ${contact.type}, ${contact.name}, ${contact.number}.`;
       },
       async edit(id, [type, name, number]) {
-        const contact = await office.editContact(id, type, name, number);
+        const contact = await operations.editContact(id, type, name, number);
         return `Contact ${id} changed: ${contact.type}, ${contact.name}, ${contact.number}.`;
       },
       async move(id, direction) {
-        return `Contact ${id} moved ${direction}: it is contact ${await office.moveContact(id, direction)} now.`;
+        return `Contact ${id} moved ${direction}: it is contact ${await operations.moveContact(id, direction)} now.`;
       },
       async remove(id) {
-        await office.removeContact(id);
+        await operations.removeContact(id);
         return `Contact ${id} removed.`;
       },
     },
@@ -53,29 +53,29 @@ function keptLists(office: EstateOperations): Record<'contacts' | 'faq', KeptLis
       contentArgs: 2,
       empty: 'No FAQ entries yet.',
       async lines() {
-        return (await office.faq()).flatMap((entry) => [`${entry.id}. ${entry.title}`, entry.content.replace(/^/gm, '   ')]);
+        return (await operations.faq()).flatMap((entry) => [`${entry.id}. ${entry.title}`, entry.content.replace(/^/gm, '   ')]);
       },
       async add([title, content]) {
-        const entry = await office.addFaq(title, content);
+        const entry = await operations.addFaq(title, content);
         return `FAQ entry ${entry.id} added: ${entry.title}`;
       },
       async edit(id, [title, content]) {
-        const entry = await office.editFaq(id, title, content);
+        const entry = await operations.editFaq(id, title, content);
         return `FAQ entry ${id} changed: ${entry.title}`;
       },
       async move(id, direction) {
-        return `FAQ entry ${id} moved ${direction}: it is entry ${await office.moveFaq(id, direction)} now.`;
+        return `FAQ entry ${id} moved ${direction}: it is entry ${await operations.moveFaq(id, direction)} now.`;
       },
       async remove(id) {
-        await office.removeFaq(id);
+        await operations.removeFaq(id);
         return `FAQ entry ${id} removed.`;
       },
     },
   };
 }
 
-export async function keptList(command: 'contacts' | 'faq', office: EstateOperations, args: string[], out: (line: string) => void): Promise<void> {
-  const list = keptLists(office)[command];
+export async function keptList(command: 'contacts' | 'faq', operations: EstateOperations, args: string[], out: (line: string) => void): Promise<void> {
+  const list = keptLists(operations)[command];
   const [action, ...rest] = args;
   if (action === undefined) {
     const lines = await list.lines();

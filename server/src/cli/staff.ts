@@ -6,14 +6,14 @@ import { expectArgs, UsageError } from './usage.ts';
 
 const STAFF_ARITY: Record<string, number> = { list: 0, add: 2, disable: 1, enable: 1, password: 1 };
 
-export async function staffCommand(office: EstateOperations, args: string[], out: (line: string) => void): Promise<void> {
+export async function staffCommand(operations: EstateOperations, args: string[], out: (line: string) => void): Promise<void> {
   const [action = 'list', ...rest] = args;
   if (!(action in STAFF_ARITY)) {
     throw new UsageError(`"staff" takes "list", "add", "disable", "enable" or "password"; got "${action}".`, 'staff');
   }
   expectArgs(`staff ${action}`, rest, STAFF_ARITY[action], STAFF_ARITY[action]);
-  const staff = new StaffAccounts(office.context);
-  const estateId = (await office.estate()).id;
+  const staff = new StaffAccounts(operations.context);
+  const estateId = (await operations.estate()).id;
   switch (action) {
     case 'list': {
       const rows = await staff.list(estateId);

@@ -65,7 +65,7 @@ function view(booking: GateBooking): GateView {
 
 /** The gate: a visitor's code checked for today in the estate's time zone, and entries admitted on it. */
 export class Gate {
-  private readonly office: EstateOperations;
+  private readonly operations: EstateOperations;
   private readonly store: StaffStore;
 
   constructor(
@@ -73,7 +73,7 @@ export class Gate {
     /** told of each admission recorded here */
     private readonly tell: (news: ConsoleNews) => void = () => undefined,
   ) {
-    this.office = new EstateOperations(ctx);
+    this.operations = new EstateOperations(ctx);
     this.store = new StaffStore(ctx.database);
   }
 
@@ -185,7 +185,7 @@ export class Gate {
 
   /** A day's visits ("YYYY-MM-DD", today when not given): who comes, who booked, the code, entries booked and used, times admitted. */
   async visits(estateId: number, date: string | undefined) {
-    const day = this.office.day(date);
+    const day = this.operations.day(date);
     const rows = await this.store.visitsOn(estateId, day);
     const clock = localClock(this.ctx.config.timeZone);
     return {

@@ -9,8 +9,8 @@ import type { StaffRole, StaffRow } from '../staff-store.ts';
 import type { Gate } from '../gate.ts';
 import type { StaffAccounts } from '../staff.ts';
 
-/** `office` works on the session's estate, which is the one of the host the request came to. */
-export type StaffHandler = (staff: StaffRow, request: FastifyRequest, reply: FastifyReply, office: EstateOperations) => unknown;
+/** `operations` work on the session's estate, which is the one of the host the request came to. */
+export type StaffHandler = (staff: StaffRow, request: FastifyRequest, reply: FastifyReply, operations: EstateOperations) => unknown;
 
 export interface ConsoleArea {
   ctx: Context;
@@ -27,8 +27,8 @@ export interface ConsoleArea {
   sessionOf: (request: FastifyRequest) => string;
 }
 
-export /** An office rule refused the operation: a 409 with its message, which says what to do. */
-async function refusing<T>(reply: FastifyReply, operation: () => Promise<T>): Promise<T | FastifyReply> {
+/** An operation's rule refused it: a 409 with its message, which says what to do. */
+export async function refusing<T>(reply: FastifyReply, operation: () => Promise<T>): Promise<T | FastifyReply> {
   try {
     return await operation();
   } catch (error) {

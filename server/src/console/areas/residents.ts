@@ -15,20 +15,20 @@ export function residentsRoutes({ ctx, route }: ConsoleArea): void {
     registered: formatDay(localToday(row.created_at, ctx.config.timeZone)),
     phone: row.device_id,
   });
-  route('GET', '/residents', ['office'], async (_staff, request, _reply, office) => {
+  route('GET', '/residents', ['office'], async (_staff, request, _reply, operations) => {
     const { q } = request.query as { q?: unknown };
-    return (await office.searchResidents(typeof q === 'string' ? q : '')).map(resident);
+    return (await operations.searchResidents(typeof q === 'string' ? q : '')).map(resident);
   });
-  const residentActions: Record<string, (office: EstateOperations, username: string, body: Record<string, unknown>, by: StaffRow) => Promise<ResidentRow>> = {
-    resend: (office, username, _body, by) => office.resendCode(username, by),
-    disable: (office, username, _body, by) => office.disable(username, by),
-    enable: (office, username, _body, by) => office.enable(username, by),
-    move: (office, username, body, by) => office.move(username, requireString(body, 'deviceId', 100), by),
+  const residentActions: Record<string, (operations: EstateOperations, username: string, body: Record<string, unknown>, by: StaffRow) => Promise<ResidentRow>> = {
+    resend: (operations, username, _body, by) => operations.resendCode(username, by),
+    disable: (operations, username, _body, by) => operations.disable(username, by),
+    enable: (operations, username, _body, by) => operations.enable(username, by),
+    move: (operations, username, body, by) => operations.move(username, requireString(body, 'deviceId', 100), by),
   };
   for (const [action, operation] of Object.entries(residentActions)) {
-    route('POST', `/residents/${action}`, ['office'], async (by, request, reply, office) => {
+    route('POST', `/residents/${action}`, ['office'], async (by, request, reply, operations) => {
       const body = requireObject(request.body);
-      return refusing(reply, async () => ({ resident: resident(await operation(office, requireString(body, 'username', 100), body, by)) }));
+      return refusing(reply, async () => ({ resident: resident(await operation(operations, requireString(body, 'username', 100), body, by)) }));
     });
   }
 }
