@@ -1,6 +1,6 @@
 // The estate console's data: staff accounts, their sign-in sessions, failed sign-ins and the gate's
-// admissions, on either engine. Kept apart from store.ts; the same rule holds: no SQL text made from input, and an
-// admission checks and writes under a lock on its booking.
+// admissions, on either engine. As in every store, no SQL text is made from input, and an admission
+// checks and writes under a lock on its booking.
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, Engine, Tables } from '../db/types.ts';
 import type { BookingRow } from '../bookings/bookings-store.ts';

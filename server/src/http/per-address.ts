@@ -1,5 +1,5 @@
 // The connections one client may hold open at once, counted by its address as the limits count it
-// (limits.ts: IPv6 by its /64), so that one client trickling sockets cannot take every connection the
+// (limits/limits.ts: IPv6 by its /64), so that one client trickling sockets cannot take every connection the
 // back end allows. A connection past the cap is closed at once, before a byte is read. Connections from
 // the trusted proxies are not counted: they carry every client's requests, so the proxy caps its clients itself.
 import { BlockList, isIPv4, isIPv6 } from 'node:net';

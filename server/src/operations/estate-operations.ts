@@ -43,7 +43,7 @@ export class EstateOperations {
     this.keptLists = new KeptListsStore(ctx.database);
   }
 
-  /** The context the office works in, for the operations kept beside it (staff.ts). */
+  /** The context the operations work in, for those kept beside them (console/staff.ts). */
   get context(): Context {
     return this.ctx;
   }
