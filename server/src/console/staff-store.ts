@@ -1,10 +1,11 @@
 // The estate console's data: staff accounts, their sign-in sessions, failed sign-ins and the gate's
 // admissions, on either engine. As in every store, no SQL text is made from input, and an admission
 // checks and writes under a lock on its booking.
-import { sql, type Kysely, type Selectable } from 'kysely';
-import type { Database, Engine, Tables } from '../db/types.ts';
+import { sql, type Selectable } from 'kysely';
+import type { Tables } from '../db/types.ts';
 import type { BookingRow } from '../bookings/bookings-store.ts';
 import { notifyConsoles } from './news-store.ts';
+import { StoreBase, type Db } from '../db/store-base.ts';
 
 export type StaffRole = Tables['staff']['role'];
 export type StaffStatus = Tables['staff']['status'];
@@ -60,17 +61,7 @@ export type SignInFailureRow = Selectable<Tables['sign_in_failures']>;
 /** A code the gate refused: who checked or admitted it, its last two digits only, and why. */
 export type GateRefusalRow = Selectable<Tables['gate_refusals']>;
 
-type Db = Kysely<Tables>;
-
-export class StaffStore {
-  private readonly db: Db;
-  private readonly engine: Engine;
-
-  constructor(database: Database) {
-    this.db = database.kysely;
-    this.engine = database.engine;
-  }
-
+export class StaffStore extends StoreBase {
   // staff
 
   /** The new account, or undefined when the estate has one of that username. */

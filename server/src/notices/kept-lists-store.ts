@@ -1,8 +1,7 @@
 // Edits and the order of the lists the office keeps (contacts, FAQ). Residents see each list in the
 // order of its rows' ids, so moving an entry swaps its content with its neighbour's, in one
 // transaction that holds both rows (PostgreSQL: row locks; SQLite: the write lock).
-import type { Kysely } from 'kysely';
-import type { Database, Engine, Tables } from '../db/types.ts';
+import { StoreBase } from '../db/store-base.ts';
 
 export type KeptList = 'contacts' | 'faq';
 
@@ -10,15 +9,7 @@ const CONTENT = { contacts: ['type', 'name', 'number'], faq: ['title', 'content'
 
 type Content = Record<string, string>;
 
-export class KeptListsStore {
-  private readonly db: Kysely<Tables>;
-  private readonly engine: Engine;
-
-  constructor(database: Database) {
-    this.db = database.kysely;
-    this.engine = database.engine;
-  }
-
+export class KeptListsStore extends StoreBase {
   /** Replaces an entry's content; false when the estate has no such entry. */
   async edit(list: KeptList, estateId: number, id: number, content: Content): Promise<boolean> {
     const result = await this.db
