@@ -51,9 +51,9 @@ const GOALS = { twoInstances: 1.6, listRatio: 0.5 };
 
 // the back end's modules, each loaded once (and shared between them) through tsx
 register();
-const [{ openDatabase }, { Store }, { hashSecret }, { loadConfig }, { createContext }, { buildApp }, { Office }, { StaffAccounts }, { formatDay, localToday }] =
+const [{ openDatabase }, { EstatesStore }, { ResidentsStore }, { hashSecret }, { loadConfig }, { createContext }, { buildApp }, { EstateOperations }, { StaffAccounts }, { formatDay, localToday }] =
   await Promise.all(
-    ['db.ts', 'store.ts', 'passwords.ts', 'config.ts', 'context.ts', 'app.ts', 'office.ts', 'staff.ts', 'dates.ts'].map(
+    ['db/open.ts', 'estates/estates-store.ts', 'residents/residents-store.ts', 'passwords.ts', 'config.ts', 'context.ts', 'app.ts', 'operations/estate-operations.ts', 'console/staff.ts', 'dates.ts'].map(
       (file) => import(`../server/src/${file}`),
     ),
   );
@@ -100,15 +100,15 @@ function day(offset) {
 
 async function seed(target) {
   const db = await openDatabase(target);
-  const store = new Store(db);
-  const estate = await store.createEstate('Bench', 'Bench Estate', Date.now());
+  const stores = { estates: new EstatesStore(db), residents: new ResidentsStore(db) };
+  const estate = await stores.estates.createEstate('Bench', 'Bench Estate', Date.now());
   const promptHash = await hashSecret(sha256Hex('prompt'));
   const residents = [];
   // the clients, and one more whose list alone is read for the list figure
   for (let i = 0; i <= CLIENTS; i++) {
     const password = sha256Hex(`password ${i}`);
     const deviceId = randomUUID();
-    await store.insertResident({
+    await stores.residents.insertResident({
       estateId: estate.id,
       username: `bench${i}`,
       cell: `08200${String(i).padStart(5, '0')}`,
@@ -291,8 +291,8 @@ async function consoleSignIn(app, ctx, estateId, role) {
 
 /** An estate of its own for one figure, with the resident its bookings are made for. */
 async function estateWithResident(ctx, name, longName) {
-  const estate = await new Office(ctx).setup(name, longName);
-  const resident = await ctx.store.insertResident({
+  const estate = await new EstateOperations(ctx).setup(name, longName);
+  const resident = await ctx.stores.residents.insertResident({
     estateId: estate.id,
     username: 'bench',
     cell: '+27820000000',

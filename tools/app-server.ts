@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
-import { securityHeaders } from '../server/src/security-headers';
+import { securityHeaders } from '../server/src/http/security-headers';
 import { PLACEHOLDER_BASE_URL, type AppBuild } from './build';
 
 const TYPES: Record<string, string> = {

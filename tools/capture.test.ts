@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { contentSecurityPolicy } from '../server/src/security-headers';
+import { contentSecurityPolicy } from '../server/src/http/security-headers';
 import { Capture } from './capture';
 import { fakeToken, sha256Hex } from './credentials';
 import type { RecordedRequest } from './fake-backend';

@@ -5,20 +5,20 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Context } from './context.ts';
-import { consoleNewsFeed } from './console-events.ts';
+import { consoleNewsFeed } from './console/events.ts';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './http/errors.ts';
 import { estateByHost } from './http/estate.ts';
 import { capConnectionsPerAddress } from './http/per-address.ts';
 import { replyHeaders } from './http/headers.ts';
 import { proxyHeadersCheck } from './http/proxy.ts';
-import { HEARTBEAT_MS } from './event-streams.ts';
-import type { AlertRelay } from './push.ts';
-import { accountRoutes } from './routes/account.ts';
-import { gateRoutes } from './routes/gate.ts';
-import { healthRoutes } from './routes/health.ts';
-import { officeRoutes } from './routes/office.ts';
-import { pushRoutes } from './routes/push.ts';
-import { residentRoutes } from './routes/resident.ts';
+import { HEARTBEAT_MS } from './http/event-streams.ts';
+import type { AlertRelay } from './push/relay.ts';
+import { accountRoutes } from './residents/account-routes.ts';
+import { gateRoutes } from './gate-sync/routes.ts';
+import { healthRoutes } from './http/health.ts';
+import { consoleRoutes } from './console/api.ts';
+import { pushRoutes } from './push/routes.ts';
+import { residentRoutes } from './residents/resident-routes.ts';
 
 export interface AppOptions {
   ctx: Context;
@@ -102,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/v1' },
   );
 
-  await app.register(officeRoutes, { ctx, news, relay, consoleDir: options.consoleDir, signInDelay: options.signInDelay });
+  await app.register(consoleRoutes, { ctx, news, relay, consoleDir: options.consoleDir, signInDelay: options.signInDelay });
   await app.register(healthRoutes, { ctx });
 
   if (relay) {

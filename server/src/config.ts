@@ -24,7 +24,7 @@ export interface Config {
   daysAhead: number;
   timeZone: string;
   gateKey: string | undefined;
-  /** most codes one console session may check a minute at the gate (staff.ts: the gate's bounds) */
+  /** most codes one console session may check a minute at the gate (console/gate.ts: the gate's bounds) */
   gateChecks: number;
   pushwoosh: { apiToken: string; appCode: string; apiUrl: string } | undefined;
   pushRelay: PushRelayMode;

@@ -1,19 +1,49 @@
 // What the back end's parts share: settings, database, token issuer, senders and the clock.
 import { createHmac } from 'node:crypto';
-import { upgradeStoredResidents } from './accounts.ts';
+import { upgradeStoredResidents } from './residents/stored.ts';
 import type { Config } from './config.ts';
-import type { Database } from './db.ts';
+import type { Database } from './db/types.ts';
 import { loadSigningKey } from './keys.ts';
-import { RateLimiter } from './limits.ts';
+import { RateLimiter } from './limits/limits.ts';
 import { DEFAULT_HASH_COST, type HashCost } from './passwords.ts';
-import { PushwooshSender, type PushSender } from './push.ts';
-import { smsSenderFor, type SmsSender } from './sms.ts';
-import { Store } from './store.ts';
+import { PushwooshSender, type PushSender } from './push/relay.ts';
+import { smsSenderFor, type SmsSender } from './residents/sms.ts';
 import { Tokens } from './tokens.ts';
+import { BookingsStore } from './bookings/bookings-store.ts';
+import { ConsoleNewsStore } from './console/news-store.ts';
+import { SecretsStore } from './db/secrets-store.ts';
+import { EstatesStore } from './estates/estates-store.ts';
+import { LimitsStore } from './limits/limits-store.ts';
+import { NoticesStore } from './notices/notices-store.ts';
+import { ResidentsStore } from './residents/residents-store.ts';
+
+/** The data layer, a store per feature, all on one database. */
+export interface Stores {
+  estates: EstatesStore;
+  residents: ResidentsStore;
+  bookings: BookingsStore;
+  notices: NoticesStore;
+  news: ConsoleNewsStore;
+  secrets: SecretsStore;
+  limits: LimitsStore;
+}
+
+function storesOf(database: Database): Stores {
+  return {
+    estates: new EstatesStore(database),
+    residents: new ResidentsStore(database),
+    bookings: new BookingsStore(database),
+    notices: new NoticesStore(database),
+    news: new ConsoleNewsStore(database),
+    secrets: new SecretsStore(database),
+    limits: new LimitsStore(database),
+  };
+}
 
 export interface Context {
   config: Config;
-  store: Store;
+  database: Database;
+  stores: Stores;
   tokens: Tokens;
   sms: SmsSender;
   /** Pushwoosh, when its settings are given */
@@ -34,17 +64,18 @@ export interface ContextOptions {
 
 export async function createContext(config: Config, database: Database, options: ContextOptions = {}): Promise<Context> {
   const now = options.now ?? Date.now;
-  const store = new Store(database);
-  const signingKey = await loadSigningKey(config, store);
+  const stores = storesOf(database);
+  const signingKey = await loadSigningKey(config, stores.secrets);
   // rows of older versions are brought to the current form here, where the estate's country is known
-  await upgradeStoredResidents(store, config.country);
+  await upgradeStoredResidents(stores.residents, config.country);
   return {
     config,
-    store,
+    database,
+    stores,
     tokens: new Tokens(signingKey, config.jwtLifetimeSeconds, now),
     sms: options.sms ?? smsSenderFor(config.smsFile),
     push: options.push ?? (config.pushwoosh ? new PushwooshSender(config.pushwoosh) : undefined),
-    limiter: new RateLimiter(store, now),
+    limiter: new RateLimiter(stores.limits, now),
     now,
     hashCost: options.hashCost ?? DEFAULT_HASH_COST,
     codeKey: createHmac('sha256', signingKey).update('verification codes').digest(),

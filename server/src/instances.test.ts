@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
-import { SignInsWaiting, SIGN_INS_WAITING_PER_ADDRESS, StaffAccounts } from './staff.ts';
+import { SignInsWaiting, SIGN_INS_WAITING_PER_ADDRESS, StaffAccounts } from './console/staff.ts';
 import {
   addStaff,
   consoleSession,

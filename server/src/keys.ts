@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config.ts';
-import type { Store } from './store.ts';
+import type { SecretsStore } from './db/secrets-store.ts';
 
 /** Where a key is kept when the settings give none: the engine decides, the database keeps it for PostgreSQL. */
-export type KeyStore = Pick<Store, 'engine' | 'secret'>;
+export type KeyStore = Pick<SecretsStore, 'engine' | 'secret'>;
 
 export const KEY_FILE = 'signing-key';
 
@@ -63,10 +63,10 @@ function keyFromFile(dataDir: string): string {
   return text;
 }
 
-export async function loadSigningKey(config: Pick<Config, 'dataDir' | 'jwtSecret'>, store: KeyStore): Promise<Uint8Array> {
+export async function loadSigningKey(config: Pick<Config, 'dataDir' | 'jwtSecret'>, secrets: KeyStore): Promise<Uint8Array> {
   if (config.jwtSecret !== undefined) {
     return new TextEncoder().encode(config.jwtSecret);
   }
-  const text = store.engine === 'sqlite' ? keyFromFile(config.dataDir) : await store.secret(KEY_FILE, newKey());
+  const text = secrets.engine === 'sqlite' ? keyFromFile(config.dataDir) : await secrets.secret(KEY_FILE, newKey());
   return new TextEncoder().encode(text);
 }

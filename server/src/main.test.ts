@@ -9,7 +9,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
 import { builtBaseUrl, otherPortLines } from './main.ts';
 import { createServer } from 'node:net';
-import { DATABASE_FILE, MIGRATIONS, openPostgres, openSqlite } from './db.ts';
+import { MIGRATIONS } from './db/migrate.ts';
+import { openPostgres } from './db/postgres.ts';
+import { DATABASE_FILE, openSqlite } from './db/sqlite.ts';
 import { KEY_FILE } from './keys.ts';
 import { databaseEnv, ENGINE, tempDir } from './testing/harness.ts';
 

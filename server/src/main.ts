@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_ROOT, SettingError } from './config.ts';
-import { DatabaseError } from './db.ts';
+import { DatabaseError } from './db/errors.ts';
 import { KeyFileError } from './keys.ts';
 import { startServer, type RunningServer } from './server.ts';
 
@@ -49,8 +49,8 @@ export function otherPortLines(builtUrl: string | undefined, serverUrl: string):
 }
 
 async function banner(server: RunningServer): Promise<string> {
-  const { config, store } = server.ctx;
-  const estates = await store.estates();
+  const { config, stores } = server.ctx;
+  const estates = await stores.estates.estates();
   const estate = estates[0];
   const lines = [
     '',
@@ -58,7 +58,7 @@ async function banner(server: RunningServer): Promise<string> {
     `  the app:           ${server.url}/`,
     `  the API:           ${server.url}/v1`,
     `  the console:       ${server.url}/office/ (staff accounts: npm run estate -- staff add <username> <office|gate>)`,
-    config.databaseUrl === undefined ? `  data folder:       ${config.dataDir}` : `  database:          ${store.database.where}`,
+    config.databaseUrl === undefined ? `  data folder:       ${config.dataDir}` : `  database:          ${server.ctx.database.where}`,
     estates.length > 1
       ? `  estates:           ${estates.map((one) => one.long_name).join(', ')}`
       : estate

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS, openSqlite } from './db.ts';
+import { MIGRATIONS } from './db/migrate.ts';
+import { openSqlite } from './db/sqlite.ts';
 import { isFitForUsername } from './names.ts';
 import { hashSecret } from './passwords.ts';
 import { ENGINE, registration, sha256, tempDir, TEST_HASH_COST, testBackend, type TestBackend } from './testing/harness.ts';
@@ -104,7 +105,7 @@ describe('the look-alikes of alice', () => {
   });
 
   it('leave alice the only one of her look, and let her log in with her name typed as a look-alike', async () => {
-    expect(await shared.ctx.store.residentsOf((await shared.office.estate()).id)).toMatchObject([{ username: 'alice', status: 'active' }]);
+    expect(await shared.ctx.stores.residents.residentsOf((await shared.office.estate()).id)).toMatchObject([{ username: 'alice', status: 'active' }]);
     const reply = await shared.post('/v1/auth/login', { u_name: 'aIice', u_password: sha256(alice.password), u_deviceid: alice.deviceId });
     expect(reply.json()).toMatchObject({ success: 'true', name: 'alice' });
   });

@@ -35,22 +35,22 @@ describe('the running back end', () => {
   it('sets up the demo estate with contacts, FAQ and a welcome alert on first start only', async () => {
     const first = await start();
     expect(first.server.demoCreated).toBe(true);
-    const { store } = first.server.ctx;
-    const estate = (await store.mainEstate())!;
+    const { stores } = first.server.ctx;
+    const estate = (await stores.estates.mainEstate())!;
     expect(estate).toMatchObject({ name: 'Oak', long_name: 'Oak Estate' });
-    expect((await store.contactsOf(estate.id)).length).toBeGreaterThan(0);
-    expect((await store.faqOf(estate.id)).length).toBeGreaterThan(0);
-    expect((await store.alertsOf(estate.id, 10)).map((alert) => alert.type)).toEqual(['Welcome']);
+    expect((await stores.notices.contactsOf(estate.id)).length).toBeGreaterThan(0);
+    expect((await stores.notices.faqOf(estate.id)).length).toBeGreaterThan(0);
+    expect((await stores.notices.alertsOf(estate.id, 10)).map((alert) => alert.type)).toEqual(['Welcome']);
     await servers.pop()!.close();
 
     const second = await start();
     expect(second.server.demoCreated).toBe(false);
-    expect(await second.server.ctx.store.alertsOf(estate.id, 10)).toHaveLength(1);
+    expect(await second.server.ctx.stores.notices.alertsOf(estate.id, 10)).toHaveLength(1);
   });
 
   it('starts without a demo estate when TESSIVO_DEMO is off', async () => {
     const { server } = await start({ TESSIVO_DEMO: 'off' });
-    expect(await server.ctx.store.mainEstate()).toBeUndefined();
+    expect(await server.ctx.stores.estates.mainEstate()).toBeUndefined();
   });
 
   it('serves a whole journey over HTTP and keeps logins and bookings across a restart', async () => {

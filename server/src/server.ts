@@ -5,9 +5,9 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { loadConfig, REPO_ROOT, type Config } from './config.ts';
 import { createContext, type Context, type ContextOptions } from './context.ts';
-import { openDatabase } from './db.ts';
-import { seedDemo } from './demo.ts';
-import { AlertRelay, relayIsOpen } from './push.ts';
+import { openDatabase } from './db/open.ts';
+import { seedDemo } from './estates/demo.ts';
+import { AlertRelay, relayIsOpen } from './push/relay.ts';
 
 export interface StartOptions extends ContextOptions {
   /** the settings; read from `env` (default: the process environment) when not given */
@@ -41,7 +41,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const ctx = await createContext(config, db, options);
     const demoCreated = config.demo ? await seedDemo(ctx) : false;
-    const relay = relayIsOpen(config) ? new AlertRelay(ctx.store) : undefined;
+    const relay = relayIsOpen(config) ? new AlertRelay(ctx.stores.notices) : undefined;
     const app = await buildApp({
       ctx,
       relay,

@@ -3,7 +3,8 @@
 // is a 401 before the handler runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Context } from '../context.ts';
-import type { EstateRow, SignedInResident } from '../store.ts';
+import type { EstateRow } from '../estates/estates-store.ts';
+import type { SignedInResident } from '../residents/residents-store.ts';
 import { errorBody } from './errors.ts';
 import { estateOf } from './estate.ts';
 
@@ -74,7 +75,7 @@ export function authenticated(app: FastifyInstance, ctx: Context) {
       },
     });
   };
-  const signedIn: ResidentLookup<SignedInResident> = (residentId) => ctx.store.signedInResident(residentId);
+  const signedIn: ResidentLookup<SignedInResident> = (residentId) => ctx.stores.residents.signedInResident(residentId);
   return {
     get: (url: string, handler: ResidentHandler, replySchema?: ReplySchema) => route('GET', url, signedIn, handler, replySchema),
     post: (url: string, handler: ResidentHandler) => route('POST', url, signedIn, handler),

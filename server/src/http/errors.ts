@@ -4,9 +4,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { isDatabaseUnreachable } from '../db.ts';
+import { isDatabaseUnreachable } from '../db/errors.ts';
 import { BadRequest } from '../input.ts';
-import { BASIC_SECURITY_HEADERS } from '../security-headers.ts';
+import { BASIC_SECURITY_HEADERS } from './security-headers.ts';
 
 /** The answer while the database cannot be reached: nothing is lost, and the same request may work in a moment. */
 export const DATABASE_UNREACHABLE = 'The estate server cannot reach its database just now. Please try again in a moment.';

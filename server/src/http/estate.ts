@@ -8,7 +8,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { performance } from 'node:perf_hooks';
 import type { Context } from '../context.ts';
-import type { EstateRow, Store } from '../store.ts';
+import type { EstatesStore } from '../estates/estates-store.ts';
+import type { EstateRow } from '../estates/estates-store.ts';
 import { errorBody } from './errors.ts';
 
 const FRESH_MS = 1_000;
@@ -23,7 +24,7 @@ interface Found {
 class EstateDirectory {
   private readonly found = new Map<string, Found & { at: number }>();
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: EstatesStore) {}
 
   /** What the host led to within the last second, if it was looked up then. */
   known(host: string): Found | undefined {
@@ -81,7 +82,7 @@ function hostOf(request: FastifyRequest): string {
 }
 
 export const estateByHost = fp<{ ctx: Context }>(async (app, { ctx }) => {
-  const directory = new EstateDirectory(ctx.store);
+  const directory = new EstateDirectory(ctx.stores.estates);
   // a callback hook, so that a host looked up within the last second costs no promise (nor a closure)
   app.addHook('onRequest', (request, reply, done) => {
     if (hostTwice(request)) {

@@ -2,7 +2,7 @@
 // for the phone apps' web views and for the app served by this back end under another loopback name.
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
-import { securityHeaders } from '../security-headers.ts';
+import { securityHeaders } from './security-headers.ts';
 
 /** The app as this back end serves it at `port`, reached by another loopback name than the API (localhost or 127.0.0.1). */
 function ownLoopbackOrigins(port: number | undefined): string[] {

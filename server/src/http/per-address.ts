@@ -1,10 +1,10 @@
 // The connections one client may hold open at once, counted by its address as the limits count it
-// (limits.ts: IPv6 by its /64), so that one client trickling sockets cannot take every connection the
+// (limits/limits.ts: IPv6 by its /64), so that one client trickling sockets cannot take every connection the
 // back end allows. A connection past the cap is closed at once, before a byte is read. Connections from
 // the trusted proxies are not counted: they carry every client's requests, so the proxy caps its clients itself.
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import type { Server } from 'node:http';
-import { clientKey } from '../limits.ts';
+import { clientKey } from '../limits/limits.ts';
 
 // the ranges behind the names Fastify's trustProxy takes (proxy-addr)
 const NAMED_RANGES: Record<string, string[]> = {

@@ -13,12 +13,13 @@ import { buildApp, type ConnectionLimits } from '../app.ts';
 import { runCli } from '../cli.ts';
 import { loadConfig } from '../config.ts';
 import { createContext, type Context } from '../context.ts';
-import { openDatabase, type Database, type Engine } from '../db.ts';
-import { Office } from '../office.ts';
+import { openDatabase } from '../db/open.ts';
+import type { Database, Engine } from '../db/types.ts';
+import { EstateOperations } from '../operations/estate-operations.ts';
 import type { HashCost } from '../passwords.ts';
-import { AlertRelay, type PushSender } from '../push.ts';
-import type { SmsSender, TextMessage } from '../sms.ts';
-import type { ResidentRow } from '../store.ts';
+import { AlertRelay, type PushSender } from '../push/relay.ts';
+import type { SmsSender, TextMessage } from '../residents/sms.ts';
+import type { ResidentRow } from '../residents/residents-store.ts';
 
 /** Cheap enough for tests; production uses the default cost. */
 export const TEST_HASH_COST: HashCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -143,7 +144,7 @@ export interface TestBackend {
   clock: FakeClock;
   sms: RecordingSms;
   push: RecordingPush;
-  office: Office;
+  office: EstateOperations;
   relay: AlertRelay | undefined;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
@@ -184,11 +185,11 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
     now: clock.now,
     hashCost: TEST_HASH_COST,
   });
-  const office = new Office(ctx);
+  const office = new EstateOperations(ctx);
   if (options.estate ?? true) {
     await office.setup('Oak', 'Oak Estate');
   }
-  const relay = options.relay ? new AlertRelay(ctx.store) : undefined;
+  const relay = options.relay ? new AlertRelay(ctx.stores.notices) : undefined;
   const logLines = options.logLines;
   const app = await buildApp({
     ctx,
@@ -225,8 +226,8 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
   };
 
   const residentNamed = async (username: string) => {
-    const estate = await ctx.store.mainEstate();
-    return estate && ctx.store.residentByUsername(estate.id, username);
+    const estate = await ctx.stores.estates.mainEstate();
+    return estate && ctx.stores.residents.residentByUsername(estate.id, username);
   };
 
   return {
