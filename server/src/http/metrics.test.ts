@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -112,21 +114,31 @@ describe("the operator's figures", () => {
     expect(await refused()).toBe(2);
   });
 
-  it('show the console streams open now', async () => {
-    const { backend, metrics } = await backendWithFigures();
+  it.each([
+    ['tessivo_console_streams', '/office/api/events'],
+    ['tessivo_relay_listeners', '/v1/push/stream'],
+  ])('show %s open now (%s)', async (series, streamPath) => {
+    const backend = await testBackend({ relay: true });
+    cleanups.push(() => backend.close());
+    const metrics = await serveMetrics(backend.ctx.metrics, '127.0.0.1', 0);
+    cleanups.push(() => metrics.close());
     const password = await addStaff(backend, 'clerk', 'office');
-    const headers = await consoleSession(backend, 'clerk', password);
+    const { cookie } = await consoleSession(backend, 'clerk', password);
     await backend.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = backend.app.server.address() as { port: number };
-    const stream = new AbortController();
-    const response = await fetch(`http://127.0.0.1:${port}/office/api/events`, { headers: { cookie: headers.cookie }, signal: stream.signal });
-    expect(response.status).toBe(200);
+    const { port } = backend.app.server.address() as AddressInfo;
+    const opened = await new Promise<{ status: number | undefined; close: () => void }>((resolve, reject) => {
+      const request = get({ host: '127.0.0.1', port, path: streamPath, headers: { cookie } }, (response) =>
+        resolve({ status: response.statusCode, close: () => request.destroy() }),
+      );
+      request.on('error', reject);
+    });
     try {
-      expect(sample(await figures(metrics), 'tessivo_console_streams')).toBe(1);
+      expect(opened.status).toBe(200);
+      expect(sample(await figures(metrics), series)).toBe(1);
     } finally {
-      stream.abort();
+      opened.close();
     }
-    await expect.poll(async () => sample(await figures(metrics), 'tessivo_console_streams')).toBe(0);
+    await expect.poll(async () => sample(await figures(metrics), series)).toBe(0);
   });
 });
 
