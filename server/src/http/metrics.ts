@@ -99,7 +99,19 @@ export class Metrics {
     for (const outcome of ['sent', 'failed']) {
       this.texts.labels(outcome).inc(0);
     }
-    collectDefaultMetrics({ register: this.registry, prefix: 'tessivo_' });
+  }
+
+  private processWatched = false;
+
+  /**
+   * Adds the process's own figures (CPU, memory, event loop, garbage collection). Only where they are
+   * served: their watchers cannot be stopped, and the command line and the tests make many contexts.
+   */
+  watchProcess(): void {
+    if (!this.processWatched) {
+      this.processWatched = true;
+      collectDefaultMetrics({ register: this.registry, prefix: 'tessivo_' });
+    }
   }
 
   request(method: string, route: string, status: number, seconds: number): void {
@@ -146,6 +158,7 @@ export interface MetricsServer {
 
 /** Serves `metrics` at /metrics on `host`:`port` (0: a free port); it writes no log line. */
 export async function serveMetrics(metrics: Metrics, host: string, port: number): Promise<MetricsServer> {
+  metrics.watchProcess();
   const server: Server = createServer((request, response) => {
     const path = (request.url ?? '').split('?')[0];
     if (path !== '/metrics' || (request.method !== 'GET' && request.method !== 'HEAD')) {
