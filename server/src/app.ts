@@ -16,6 +16,7 @@ import type { AlertRelay } from './push/relay.ts';
 import { accountRoutes } from './residents/account-routes.ts';
 import { gateRoutes } from './gate-sync/routes.ts';
 import { healthRoutes } from './http/health.ts';
+import { requestMetrics } from './http/metrics.ts';
 import { consoleRoutes } from './console/api.ts';
 import { pushRoutes } from './push/routes.ts';
 import { residentRoutes } from './residents/resident-routes.ts';
@@ -85,7 +86,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the console's live updates hear of the residents' bookings and the gates' admissions
   const news = await consoleNewsFeed(ctx);
   app.addHook('preClose', async () => news.stop());
+  ctx.metrics.openStreams = { relayListeners: () => relay?.listeners ?? 0, consoleStreams: () => news.streams.open };
 
+  await app.register(requestMetrics, { metrics: ctx.metrics });
   await app.register(replyHeaders, { corsOrigins: config.corsOrigins });
   await app.register(errorReplies);
   await app.register(estateByHost, { ctx });

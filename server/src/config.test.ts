@@ -26,6 +26,8 @@ describe('settings', () => {
       trustProxy: false,
       country: 'ZA',
       logLevel: 'warn',
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
       demo: true,
       consoleDir: path.join(REPO_ROOT, 'www-office'),
     });
@@ -48,6 +50,10 @@ describe('settings', () => {
     ['TESSIVO_TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', 'trustProxy', ['10.0.0.0/8', '127.0.0.1']],
     ['TESSIVO_TRUST_PROXY', 'fd00::/8,::1,uniquelocal', 'trustProxy', ['fd00::/8', '::1', 'uniquelocal']],
     ['TESSIVO_COUNTRY', 'gb', 'country', 'GB'],
+    ['TESSIVO_METRICS_PORT', '9100', 'metricsPort', 9100],
+    ['TESSIVO_METRICS_PORT', 'off', 'metricsPort', undefined],
+    ['TESSIVO_METRICS_HOST', '0.0.0.0', 'metricsHost', '0.0.0.0'],
+    ['TESSIVO_METRICS_HOST', '[::1]', 'metricsHost', '::1'],
   ])('reads %s=%s', (name, value, key, expected) => {
     expect(loadConfig({ [name]: value })[key as keyof ReturnType<typeof loadConfig>]).toEqual(expected);
   });
@@ -83,6 +89,11 @@ describe('settings', () => {
     [{ TESSIVO_TRUST_PROXY: '10.0.0.0/33' }, /^TESSIVO_TRUST_PROXY must be off.*got "10\.0\.0\.0\/33"/],
     [{ TESSIVO_TRUST_PROXY: 'proxy.example.org' }, /^TESSIVO_TRUST_PROXY must be off/],
     [{ TESSIVO_COUNTRY: 'Narnia' }, /^TESSIVO_COUNTRY must be a country's two-letter code/],
+    [{ TESSIVO_METRICS_PORT: 'on' }, /^TESSIVO_METRICS_PORT must be off or a port number from 0 to 65535; got "on"/],
+    [{ TESSIVO_METRICS_PORT: '65536' }, /^TESSIVO_METRICS_PORT must be off or a port number/],
+    [{ TESSIVO_METRICS_PORT: '8100' }, /^TESSIVO_METRICS_PORT must differ from PORT \(8100\)/],
+    [{ PORT: '9000', TESSIVO_METRICS_PORT: '9000' }, /^TESSIVO_METRICS_PORT must differ from PORT \(9000\)/],
+    [{ TESSIVO_METRICS_HOST: 'metrics.example.org' }, /^TESSIVO_METRICS_HOST must be an address to listen on/],
   ])('stops on %j with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(SettingError);
     expect(() => loadConfig(env)).toThrow(message);

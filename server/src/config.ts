@@ -40,6 +40,9 @@ export interface Config {
   /** the estate's country: cell numbers without a country code are read as its numbers */
   country: CountryCode;
   logLevel: string;
+  /** the port of the operator's figures (/metrics); undefined: not served */
+  metricsPort: number | undefined;
+  metricsHost: string;
   demo: boolean;
   /** folder of the built console app */
   consoleDir: string;
@@ -223,6 +226,29 @@ function country(env: Env): CountryCode {
   return code;
 }
 
+function metricsPort(env: Env, publicPort: number): number | undefined {
+  const text = pick(env, 'TESSIVO_METRICS_PORT');
+  if (text === undefined || text.toLowerCase() === 'off') {
+    return undefined;
+  }
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    throw new SettingError(`TESSIVO_METRICS_PORT must be off or a port number from 0 to 65535; got "${text}"`);
+  }
+  // the figures are never served where the public asks
+  if (Number(text) !== 0 && Number(text) === publicPort) {
+    throw new SettingError(`TESSIVO_METRICS_PORT must differ from PORT (${publicPort}): the figures have a port of their own`);
+  }
+  return Number(text);
+}
+
+function metricsHost(env: Env): string {
+  const text = pick(env, 'TESSIVO_METRICS_HOST') ?? '127.0.0.1';
+  if (text !== 'localhost' && isIP(text.replace(/^\[|\]$/g, '')) === 0) {
+    throw new SettingError(`TESSIVO_METRICS_HOST must be an address to listen on, such as 127.0.0.1, 0.0.0.0 or ::1; got "${text}"`);
+  }
+  return text.replace(/^\[|\]$/g, '');
+}
+
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
   return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
@@ -233,8 +259,9 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = pick(env, 'TESSIVO_DATA_DIR');
   const logLevel = choice(env, 'TESSIVO_LOG_LEVEL', 'warn', LOG_LEVELS);
   const smsFile = pick(env, 'TESSIVO_SMS_FILE');
+  const port = integer(env, 'PORT', 8100, 0, 65535);
   return {
-    port: integer(env, 'PORT', 8100, 0, 65535),
+    port,
     host: pick(env, 'HOST') ?? 'localhost',
     dataDir: dataDir === undefined ? path.join(REPO_ROOT, 'data') : path.resolve(dataDir),
     databaseUrl: databaseUrl(env),
@@ -256,6 +283,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     country: country(env),
     logLevel,
+    metricsPort: metricsPort(env, port),
+    metricsHost: metricsHost(env),
     demo: flag(env, 'TESSIVO_DEMO', true),
     consoleDir: path.resolve(pick(env, 'TESSIVO_CONSOLE_DIR') ?? path.join(REPO_ROOT, 'www-office')),
   };

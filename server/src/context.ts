@@ -14,6 +14,7 @@ import { ConsoleNewsStore } from './console/news-store.ts';
 import { SecretsStore } from './db/secrets-store.ts';
 import { EstatesStore } from './estates/estates-store.ts';
 import { LimitsStore } from './limits/limits-store.ts';
+import { Metrics } from './http/metrics.ts';
 import { NoticesStore } from './notices/notices-store.ts';
 import { ResidentsStore } from './residents/residents-store.ts';
 
@@ -49,6 +50,8 @@ export interface Context {
   /** Pushwoosh, when its settings are given */
   push: PushSender | undefined;
   limiter: RateLimiter;
+  /** this instance's figures for the operator */
+  metrics: Metrics;
   now: () => number;
   hashCost: HashCost;
   /** key of the keyed hashes under which verification codes are stored */
@@ -62,8 +65,25 @@ export interface ContextOptions {
   hashCost?: HashCost;
 }
 
+/** Counts each text handed to `sender` as sent, or failed when it throws. */
+function countedTexts(sender: SmsSender, metrics: Metrics): SmsSender {
+  return {
+    async send(message) {
+      try {
+        await sender.send(message);
+      } catch (error) {
+        metrics.text('failed');
+        throw error;
+      }
+      metrics.text('sent');
+    },
+  };
+}
+
 export async function createContext(config: Config, database: Database, options: ContextOptions = {}): Promise<Context> {
   const now = options.now ?? Date.now;
+  const metrics = new Metrics();
+  database.onQuery = (sqlText, ms, failed) => metrics.query(sqlText, ms / 1000, failed);
   const stores = storesOf(database);
   const signingKey = await loadSigningKey(config, stores.secrets);
   // rows of older versions are brought to the current form here, where the estate's country is known
@@ -73,9 +93,10 @@ export async function createContext(config: Config, database: Database, options:
     database,
     stores,
     tokens: new Tokens(signingKey, config.jwtLifetimeSeconds, now),
-    sms: options.sms ?? smsSenderFor(config.smsFile),
+    sms: countedTexts(options.sms ?? smsSenderFor(config.smsFile), metrics),
     push: options.push ?? (config.pushwoosh ? new PushwooshSender(config.pushwoosh) : undefined),
-    limiter: new RateLimiter(stores.limits, now),
+    limiter: new RateLimiter(stores.limits, now, undefined, (kind) => metrics.limitRefused(kind)),
+    metrics,
     now,
     hashCost: options.hashCost ?? DEFAULT_HASH_COST,
     codeKey: createHmac('sha256', signingKey).update('verification codes').digest(),

@@ -58,6 +58,7 @@ async function banner(server: RunningServer): Promise<string> {
     `  the app:           ${server.url}/`,
     `  the API:           ${server.url}/v1`,
     `  the console:       ${server.url}/office/ (staff accounts: npm run estate -- staff add <username> <office|gate>)`,
+    ...(server.metricsUrl ? [`  metrics:           ${server.metricsUrl}/metrics`] : []),
     config.databaseUrl === undefined ? `  data folder:       ${config.dataDir}` : `  database:          ${server.ctx.database.where}`,
     estates.length > 1
       ? `  estates:           ${estates.map((one) => one.long_name).join(', ')}`

@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { loadConfig, REPO_ROOT, type Config } from './config.ts';
 import { createContext, type Context, type ContextOptions } from './context.ts';
 import { openDatabase } from './db/open.ts';
+import { serveMetrics, type MetricsServer } from './http/metrics.ts';
 import { seedDemo } from './estates/demo.ts';
 import { AlertRelay, relayIsOpen } from './push/relay.ts';
 
@@ -17,11 +18,15 @@ export interface StartOptions extends ContextOptions {
   wwwDir?: string | false;
   /** how often the relay looks for alerts stored by other processes */
   relayPollMs?: number;
+  /** where the log's lines go instead of the standard output */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningServer {
   /** e.g. http://localhost:8100 (no trailing slash); the API is under `${url}/v1` */
   url: string;
+  /** where the operator's figures are served, e.g. http://127.0.0.1:9100 (at /metrics), when they are */
+  metricsUrl: string | undefined;
   app: FastifyInstance;
   ctx: Context;
   demoCreated: boolean;
@@ -49,10 +54,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       consoleDir: options.wwwDir === false ? undefined : config.consoleDir,
       logger: {
         level: config.logLevel,
+        ...(options.logStream && { stream: options.logStream }),
         redact: ['req.headers.authorization', 'req.headers["x-gate-key"]', 'req.headers.cookie', 'res.headers["set-cookie"]'],
       },
     });
-    await app.listen({ port: config.port, host: config.host });
+    let metrics: MetricsServer | undefined;
+    try {
+      metrics = config.metricsPort === undefined ? undefined : await serveMetrics(ctx.metrics, config.metricsHost, config.metricsPort);
+      await app.listen({ port: config.port, host: config.host });
+    } catch (error) {
+      await metrics?.close();
+      await app.close();
+      throw error;
+    }
     // on PostgreSQL the database tells the relay of new alerts, and the look is only a safety net
     relay?.start(options.relayPollMs ?? (db.engine === 'postgres' ? 5_000 : 500));
     const address = app.server.address();
@@ -60,11 +74,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let closed: Promise<void> | undefined;
     return {
       url: addressOf(config.host, port),
+      metricsUrl: metrics?.url,
       app,
       ctx,
       demoCreated,
       close: () =>
-        (closed ??= app.close().then(() => db.close())),
+        (closed ??= Promise.all([app.close(), metrics?.close()]).then(() => db.close())),
     };
   } catch (error) {
     await db.close();

@@ -83,6 +83,7 @@ export class Bookings {
     if (!booking) {
       return refuse(`No access codes are left for ${date}. Please choose another day.`);
     }
+    this.ctx.metrics.booked();
     this.tell({ event: 'bookings', estateId: booking.estate_id, day: booking.code_date });
     return { success: 'YES', message: invitation(estate.long_name, visitor, booking.code, entries, date) };
   }

@@ -146,6 +146,7 @@ export class Gate {
     }
     const answered = await answer();
     if (!answered.ok) {
+      this.ctx.metrics.gateRefused(action, answered.refusal);
       const refusal = { estate_id: staff.estate_id, staff_id: staff.id, action, code_end: Gate.code(typed).slice(-2), reason: answered.refusal, at: this.ctx.now() };
       await Promise.all([
         this.store.addGateRefusal(refusal, GATE_REFUSALS_KEPT),
@@ -179,6 +180,7 @@ export class Gate {
     if (!result?.admitted) {
       return { ok: false, refusal: 'No entries left', booking: result && view(result.booking) };
     }
+    this.ctx.metrics.admitted('online');
     this.tell({ event: 'admissions', estateId: result.booking.estate_id, day: result.booking.code_date });
     return { ok: true, booking: view(result.booking) };
   }

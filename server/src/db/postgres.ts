@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { describePostgres, explainPostgresError } from './errors.ts';
 import { migrated, MIGRATIONS } from './migrate.ts';
-import type { Database, Migration, Tables } from './types.ts';
+import { observeQueries, type Database, type Migration, type Tables } from './types.ts';
 
 // counts and times come back as 64-bit integers, which pg gives as text; every one of ours fits a number
 const INT8 = 20;
@@ -93,7 +93,7 @@ export async function openPostgres(url: string, migrations: readonly Migration[]
   pool.on('error', () => undefined);
   // so is one in use: its statement fails (and with it the request), and the pool drops it when it is given back
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: observeQueries(() => database) });
   const down = new Set<object>();
   const database: Database = {
     engine: 'postgres',
@@ -102,6 +102,7 @@ export async function openPostgres(url: string, migrations: readonly Migration[]
     where,
     listen: (channel, onNotify) => listen(url, channel, onNotify, down),
     listening: () => down.size === 0,
+    onQuery: undefined,
     close: () => kysely.destroy(),
   };
   return migrated(database, migrations, (error) => explainPostgresError(error, where));

@@ -19,7 +19,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseError, explainDataFolderError, RESTORE } from './errors.ts';
 import { migrated, MIGRATIONS } from './migrate.ts';
-import type { Database, Migration, Tables } from './types.ts';
+import { observeQueries, type Database, type Migration, type Tables } from './types.ts';
 
 export const DATABASE_FILE = 'tessivo.sqlite';
 
@@ -118,7 +118,7 @@ export async function openSqlite(dataDir: string, migrations: readonly Migration
     throw explainDataFolderError(error, dataDir, file);
   }
   const sqlite = connection;
-  const kysely = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keptStatements(sqlite) }), plugins: [limitsInText] });
+  const kysely = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keptStatements(sqlite) }), plugins: [limitsInText], log: observeQueries(() => database) });
   const database: Database = {
     engine: 'sqlite',
     kysely,
@@ -126,6 +126,7 @@ export async function openSqlite(dataDir: string, migrations: readonly Migration
     where: file,
     listen: undefined,
     listening: () => true,
+    onQuery: undefined,
     close: () => kysely.destroy(),
   };
   return migrated(database, migrations, (error) => explainDataFolderError(error, dataDir, file));

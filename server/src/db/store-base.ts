@@ -58,7 +58,16 @@ export class StoreBase {
         statement = sqlite.prepare(query.sql);
         this.embedded.set(query.sql, statement);
       }
-      return statement.get(parameters) as R | undefined;
+      // the query builder's log hook does not see it, so it is timed here
+      const started = performance.now();
+      let failed = true;
+      try {
+        const row = statement.get(parameters) as R | undefined;
+        failed = false;
+        return row;
+      } finally {
+        this.database.onQuery?.(query.sql, performance.now() - started, failed);
+      }
     }
     return (await this.db.executeQuery<R>({ ...query, parameters })).rows[0];
   }

@@ -1,7 +1,7 @@
 // The database as the back end sees it, on either engine: its tables as the query builder types them,
 // the open connection, and the shape of a migration.
 import type SqliteDatabase from 'better-sqlite3';
-import type { Generated, Kysely } from 'kysely';
+import type { Generated, Kysely, LogEvent } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -98,7 +98,16 @@ export interface Database {
   listen: ((channel: string, onNotify: (payload?: string) => void) => Promise<() => Promise<void>>) | undefined;
   /** whether every connection made by `listen` is listening now (always so on SQLite) */
   listening(): boolean;
+  /** told of every statement run, with its time in ms, when set (the operator's figures) */
+  onQuery: QueryObserver | undefined;
   close(): Promise<void>;
+}
+
+export type QueryObserver = (sqlText: string, ms: number, failed: boolean) => void;
+
+/** The query builder's log hook, passing each statement to the database's observer. */
+export function observeQueries(database: () => Database | undefined) {
+  return (event: LogEvent): void => database()?.onQuery?.(event.query.sql, event.queryDurationMillis, event.level === 'error');
 }
 
 /** A schema change; `engine` only where the two engines spell a column differently. */

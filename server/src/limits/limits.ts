@@ -79,7 +79,23 @@ export class RateLimiter {
     private readonly now: () => number,
     /** told once when the database cannot be written, and once when it can again */
     public report: (message: string) => void = (message) => console.error(message),
+    /** told of each attempt a limit refuses, by the limit's kind (the operator's figures) */
+    public refused: (kind: string) => void = () => undefined,
   ) {}
+
+  /** A check that cannot start: refused when none of its kind runs to make room (its failures are used up), else it waits its turn. */
+  private heldBack(check: CheckKind, held: { running: number }): { running: number } {
+    if (held.running === 0) {
+      this.refused(check.kind);
+    }
+    return held;
+  }
+
+  /** The longest wait of `waits`, each limit that makes one told as a refusal. */
+  private refusing(kinds: string[], waits: number[]): number {
+    waits.forEach((wait, index) => wait > 0 && this.refused(kinds[index]));
+    return Math.max(...waits);
+  }
 
   /** Where the window starts for the stored attempts, and the attempts held in memory within it. */
   private window(limit: Limit, key: string): { since: number; held: number[] } {
@@ -136,19 +152,20 @@ export class RateLimiter {
    */
   async take(...wanted: [limit: Limit, key: string][]): Promise<number> {
     const windows = wanted.map(([limit, key]) => this.window(limit, key));
+    const kinds = wanted.map(([limit]) => limit.kind);
     try {
       const result = await this.store.takeAttempts(
         wanted.map(([limit, key], index) => ({ kind: limit.kind, key, since: windows[index].since, max: limit.max, extra: windows[index].held.length })),
         this.now(),
       );
       if (!result.taken) {
-        return Math.max(...wanted.map(([limit], index) => this.minutesToWait(limit, RateLimiter.joined(result.counts[index], windows[index].held))));
+        return this.refusing(kinds, wanted.map(([limit], index) => this.minutesToWait(limit, RateLimiter.joined(result.counts[index], windows[index].held))));
       }
       this.recovered();
     } catch (error) {
       // the database cannot be written: the limits are checked against what it holds, and counted in memory
       this.trouble(error);
-      const wait = Math.max(...(await Promise.all(wanted.map(([limit, key]) => this.waitMinutes(limit, key)))));
+      const wait = this.refusing(kinds, await Promise.all(wanted.map(([limit, key]) => this.waitMinutes(limit, key))));
       if (wait > 0) {
         return wait;
       }
@@ -194,7 +211,7 @@ export class RateLimiter {
         now,
       );
       if (!('id' in started)) {
-        return started;
+        return this.heldBack(check, started);
       }
       this.checking.set(name, (this.checking.get(name) ?? 0) + 1);
       return started.id;
@@ -215,7 +232,7 @@ export class RateLimiter {
     const room = failures ? Math.min(check.concurrency, failures.max - stored - this.window(failures, key).held.length) : check.concurrency;
     const running = this.checking.get(name) ?? 0;
     if (running >= room) {
-      return { running };
+      return this.heldBack(check, { running });
     }
     this.checking.set(name, running + 1);
     return null;
