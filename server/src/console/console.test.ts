@@ -762,7 +762,7 @@ describe("the office's alerts", () => {
       { id: expect.any(Number), when: `${TODAY} 08:00`, type: 'Notice', message: 'Water off on Friday' },
       { id: posted.json().id, when: `${TODAY} 08:00`, type: 'Security', message: 'The north gate is closed until 14:00' },
     ]);
-    expect((await office.get('/office/api/activity')).json()[0]).toMatchObject({ staff: 'clerk', what: expect.stringMatching(/^posted the alert \d+ \(Notice\)$/) });
+    expect((await office.get('/office/api/activity')).json()[0]).toMatchObject({ staff: 'clerk', what: 'posted the alert "Water off on Friday" (Notice)' });
   });
 
   it.each([
@@ -827,35 +827,34 @@ describe("the office's activity view", () => {
     await backend.post('/v1/auth/register', registration({ u_name: 'carol', u_cell: '0821110000' }));
     return { gate: gate.id, office: office.id, refuse: refuse.id, parking: parking.id };
   }
-  /** The ids the changes name: those of estateEntries, and the newest alert's once one was posted. */
-  type Named = Awaited<ReturnType<typeof estateEntries>> & { alert?: number };
+  type Named = Awaited<ReturnType<typeof estateEntries>>;
 
   // each change: the command line's arguments, the console's request, and the note both leave
   const changes: [string, (ids: Named) => string[], (ids: Named) => [string, object], (ids: Named) => string][] = [
-    ['adding a contact', () => ['contacts', 'add', 'Medical', 'Clinic', '300'], () => ['contacts', { type: 'Medical', name: 'Clinic', number: '300' }], () => 'added the contact Clinic'],
+    ['adding a contact', () => ['contacts', 'add', 'Medical', 'Clinic', '300'], () => ['contacts', { type: 'Medical', name: 'Clinic', number: '300' }], () => 'added the contact "Clinic"'],
     [
       'changing a contact',
       ({ gate }) => ['contacts', 'edit', `${gate}`, 'Security', 'Main gate', '100'],
       ({ gate }) => ['contacts/edit', { id: gate, type: 'Security', name: 'Main gate', number: '100' }],
-      ({ gate }) => `changed the contact ${gate}`,
+      () => 'edited the contact "Gate" (now "Main gate")',
     ],
-    ['moving a contact', ({ office }) => ['contacts', 'move', `${office}`, 'up'], ({ office }) => ['contacts/move', { id: office, direction: 'up' }], ({ gate, office }) => `moved the contact ${office} up (now contact ${gate})`],
-    ['removing a contact', ({ gate }) => ['contacts', 'remove', `${gate}`], ({ gate }) => ['contacts/remove', { id: gate }], ({ gate }) => `removed the contact ${gate}`],
-    ['adding an FAQ entry', () => ['faq', 'add', 'Pets?', 'On a lead.'], () => ['faq', { title: 'Pets?', content: 'On a lead.' }], () => 'added the FAQ entry Pets?'],
+    ['moving a contact', ({ office }) => ['contacts', 'move', `${office}`, 'up'], ({ office }) => ['contacts/move', { id: office, direction: 'up' }], () => 'moved the contact "Office" up'],
+    ['removing a contact', ({ gate }) => ['contacts', 'remove', `${gate}`], ({ gate }) => ['contacts/remove', { id: gate }], () => 'removed the contact "Gate"'],
+    ['adding an FAQ entry', () => ['faq', 'add', 'Pets?', 'On a lead.'], () => ['faq', { title: 'Pets?', content: 'On a lead.' }], () => 'added the FAQ entry "Pets?"'],
     [
       'changing an FAQ entry',
       ({ refuse }) => ['faq', 'edit', `${refuse}`, 'Refuse?', 'Fridays.'],
       ({ refuse }) => ['faq/edit', { id: refuse, title: 'Refuse?', content: 'Fridays.' }],
-      ({ refuse }) => `changed the FAQ entry ${refuse}`,
+      () => 'edited the FAQ entry "Refuse?"',
     ],
-    ['moving an FAQ entry', ({ refuse }) => ['faq', 'move', `${refuse}`, 'down'], ({ refuse }) => ['faq/move', { id: refuse, direction: 'down' }], ({ refuse, parking }) => `moved the FAQ entry ${refuse} down (now FAQ entry ${parking})`],
-    ['removing an FAQ entry', ({ parking }) => ['faq', 'remove', `${parking}`], ({ parking }) => ['faq/remove', { id: parking }], ({ parking }) => `removed the FAQ entry ${parking}`],
+    ['moving an FAQ entry', ({ refuse }) => ['faq', 'move', `${refuse}`, 'down'], ({ refuse }) => ['faq/move', { id: refuse, direction: 'down' }], () => 'moved the FAQ entry "Refuse?" down'],
+    ['removing an FAQ entry', ({ parking }) => ['faq', 'remove', `${parking}`], ({ parking }) => ['faq/remove', { id: parking }], () => 'removed the FAQ entry "Parking?"'],
     ['sending a new verification code', () => ['resend', 'carol'], () => ['residents/resend', { username: 'carol' }], () => 'sent carol a new verification code'],
     // the note names the resident as stored, however the username was typed
     ['disabling a resident', () => ['disable', 'Alice'], () => ['residents/disable', { username: 'Alice' }], () => 'disabled the resident alice'],
     ['enabling a resident', () => ['enable', 'bob'], () => ['residents/enable', { username: 'bob' }], () => 'enabled the resident bob'],
     ['moving a resident to a new phone', () => ['move', 'alice', NEW_PHONE], () => ['residents/move', { username: 'alice', deviceId: NEW_PHONE }], () => 'moved alice to a new phone'],
-    ['posting an alert', () => ['alert', 'Gate closed', '--type', 'Security'], () => ['alerts', { type: 'Security', message: 'Gate closed' }], ({ alert }) => `posted the alert ${alert} (Security)`],
+    ['posting an alert', () => ['alert', 'Gate closed', '--type', 'Security'], () => ['alerts', { type: 'Security', message: 'Gate closed' }], () => 'posted the alert "Gate closed" (Security)'],
   ];
 
   it.each(changes.flatMap(([change, argv, request, note]) => [[change, 'on the command line', argv, request, note] as const, [change, 'in the console', argv, request, note] as const]))(
@@ -869,15 +868,27 @@ describe("the office's activity view", () => {
         const [path, body] = request(ids);
         expect((await office.post(`/office/api/${path}`, body)).statusCode).toBe(200);
       }
-      const alert = ((await office.get('/office/api/alerts')).json() as { id: number }[])[0]?.id;
       const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
       // noted once: the entry before it is the sign-in
       expect(activity.slice(0, 2)).toMatchObject([
-        { staff: where === 'on the command line' ? 'command line' : 'clerk', what: note({ ...ids, alert }) },
+        { staff: where === 'on the command line' ? 'command line' : 'clerk', what: note(ids) },
         { staff: 'clerk', what: 'signed in' },
       ]);
     },
   );
+
+  it('names typed texts in its notes quoted and escaped, on one line, and long alerts cut short', async () => {
+    const office = await signedIn('office', 'clerk');
+    const added = (await office.post('/office/api/contacts', { type: 'Club', name: 'Club "house" \\ east', number: '300' })).json() as { id: number };
+    expect((await office.post('/office/api/contacts/remove', { id: added.id })).statusCode).toBe(200);
+    expect((await office.post('/office/api/alerts', { type: 'Notice', message: `Water off\n${'x'.repeat(80)}` })).statusCode).toBe(200);
+    const notes = ((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what);
+    expect(notes.slice(0, 3)).toEqual([
+      `posted the alert "Water off\\n${'x'.repeat(49)}…" (Notice)`,
+      'removed the contact "Club \\"house\\" \\\\ east"',
+      'added the contact "Club \\"house\\" \\\\ east"',
+    ]);
+  });
 
   it('notes no change the command line or the console refused', async () => {
     const ids = await estateEntries();
