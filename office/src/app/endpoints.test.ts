@@ -58,7 +58,13 @@ const CALLS: { name: string; call: () => Promise<unknown>; method: string; url: 
   { name: 'the staff', call: () => service(StaffService).list(), method: 'GET', url: 'api/staff' },
   { name: 'a staff member added', call: () => service(StaffService).add('guard', 'gate'), method: 'POST', url: 'api/staff', body: { username: 'guard', role: 'gate' } },
   { name: 'a staff member disabled', call: () => service(StaffService).disable('guard'), method: 'POST', url: 'api/staff/disable', body: { username: 'guard' } },
-  { name: 'the activity', call: () => service(ActivityService).list(), method: 'GET', url: 'api/activity' },
+  { name: 'the activity', call: () => service(ActivityService).list(), method: 'GET', url: 'api/activity?page=1&size=25' },
+  {
+    name: 'a page of the activity that matches',
+    call: () => service(ActivityService).list({ staff: 'command line', kind: 'staff', from: '2025-03-01', to: '' }, 2, 50),
+    method: 'GET',
+    url: 'api/activity?staff=command%20line&kind=staff&from=2025-03-01&page=3&size=50',
+  },
   { name: 'the session', call: () => service(SessionService).load(), method: 'GET', url: 'api/session' },
   { name: 'a sign-out', call: () => service(SessionService).signOut(), method: 'POST', url: 'api/sign-out', body: {} },
 ];

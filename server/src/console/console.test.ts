@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleStreams, type ConsoleListener } from './events.ts';
+import { ACTIVITY_PAGE_MOST } from './activity.ts';
 import { StaffStore } from './staff-store.ts';
 import { GATE_REFUSALS_KEPT, newDeviceMark, signInDelayMs, SignInsWaiting, SIGN_IN_FAILURES_KEPT, SIGN_INS_WAITING_PER_ACCOUNT, SIGN_INS_WAITING_PER_ADDRESS, SIGN_INS_WAITING_PER_BROWSER, StaffAccounts } from './staff.ts';
 import {
@@ -528,7 +529,7 @@ describe("the office's staff view", () => {
     expect((await guard.get('/office/api/session')).json().staff).toBeNull();
     expect((await new ConsoleBrowser('10.0.0.7').signIn('guard', old)).statusCode).toBe(401);
     expect((await new ConsoleBrowser('10.0.0.8').signIn('guard', renewed.json().password)).statusCode).toBe(200);
-    expect(((await office.get('/office/api/activity')).json() as { staff: string; what: string }[]).filter((entry) => entry.staff === 'clerk').map((entry) => entry.what)).toEqual(
+    expect(((await office.get('/office/api/activity?size=500')).json().entries as { staff: string; what: string }[]).filter((entry) => entry.staff === 'clerk').map((entry) => entry.what)).toEqual(
       expect.arrayContaining(['gave guard a new password', 'enabled the staff account guard', 'disabled the staff account guard']),
     );
   });
@@ -584,7 +585,7 @@ describe("the office's residents view", () => {
     expect((await office.post('/office/api/residents/enable', { username: 'alice' })).json().resident.status).toBe('active');
     const phone = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
     expect((await office.post('/office/api/residents/move', { username: 'alice', deviceId: phone })).json().resident.phone).toBe(phone);
-    expect((await office.get('/office/api/activity')).json().slice(0, 3).map((entry: { what: string }) => entry.what)).toEqual([
+    expect((await office.get('/office/api/activity?size=500')).json().entries.slice(0, 3).map((entry: { what: string }) => entry.what)).toEqual([
       'moved alice to a new phone',
       'enabled the resident alice',
       'disabled the resident alice',
@@ -762,7 +763,7 @@ describe("the office's alerts", () => {
       { id: expect.any(Number), when: `${TODAY} 08:00`, type: 'Notice', message: 'Water off on Friday' },
       { id: posted.json().id, when: `${TODAY} 08:00`, type: 'Security', message: 'The north gate is closed until 14:00' },
     ]);
-    expect((await office.get('/office/api/activity')).json()[0]).toMatchObject({ staff: 'clerk', what: expect.stringMatching(/^posted the alert \d+ \(Notice\)$/) });
+    expect((await office.get('/office/api/activity?size=500')).json().entries[0]).toMatchObject({ staff: 'clerk', what: 'posted the alert "Water off on Friday" (Notice)' });
   });
 
   it.each([
@@ -793,7 +794,7 @@ describe("the office's activity view", () => {
     await guard.post('/office/api/sign-out', {});
     await estate('staff', 'password', 'guard');
 
-    const activity = (await office.get('/office/api/activity')).json() as { day: string; time: string; staff: string; what: string }[];
+    const activity = (await office.get('/office/api/activity?size=500')).json().entries as { day: string; time: string; staff: string; what: string }[];
     expect(activity.map((entry) => [entry.staff, entry.what])).toEqual([
       ['command line', 'gave guard a new password'],
       ['guard', 'signed out'],
@@ -827,35 +828,34 @@ describe("the office's activity view", () => {
     await backend.post('/v1/auth/register', registration({ u_name: 'carol', u_cell: '0821110000' }));
     return { gate: gate.id, office: office.id, refuse: refuse.id, parking: parking.id };
   }
-  /** The ids the changes name: those of estateEntries, and the newest alert's once one was posted. */
-  type Named = Awaited<ReturnType<typeof estateEntries>> & { alert?: number };
+  type Named = Awaited<ReturnType<typeof estateEntries>>;
 
   // each change: the command line's arguments, the console's request, and the note both leave
   const changes: [string, (ids: Named) => string[], (ids: Named) => [string, object], (ids: Named) => string][] = [
-    ['adding a contact', () => ['contacts', 'add', 'Medical', 'Clinic', '300'], () => ['contacts', { type: 'Medical', name: 'Clinic', number: '300' }], () => 'added the contact Clinic'],
+    ['adding a contact', () => ['contacts', 'add', 'Medical', 'Clinic', '300'], () => ['contacts', { type: 'Medical', name: 'Clinic', number: '300' }], () => 'added the contact "Clinic"'],
     [
       'changing a contact',
       ({ gate }) => ['contacts', 'edit', `${gate}`, 'Security', 'Main gate', '100'],
       ({ gate }) => ['contacts/edit', { id: gate, type: 'Security', name: 'Main gate', number: '100' }],
-      ({ gate }) => `changed the contact ${gate}`,
+      () => 'edited the contact "Gate" (now "Main gate")',
     ],
-    ['moving a contact', ({ office }) => ['contacts', 'move', `${office}`, 'up'], ({ office }) => ['contacts/move', { id: office, direction: 'up' }], ({ gate, office }) => `moved the contact ${office} up (now contact ${gate})`],
-    ['removing a contact', ({ gate }) => ['contacts', 'remove', `${gate}`], ({ gate }) => ['contacts/remove', { id: gate }], ({ gate }) => `removed the contact ${gate}`],
-    ['adding an FAQ entry', () => ['faq', 'add', 'Pets?', 'On a lead.'], () => ['faq', { title: 'Pets?', content: 'On a lead.' }], () => 'added the FAQ entry Pets?'],
+    ['moving a contact', ({ office }) => ['contacts', 'move', `${office}`, 'up'], ({ office }) => ['contacts/move', { id: office, direction: 'up' }], () => 'moved the contact "Office" up'],
+    ['removing a contact', ({ gate }) => ['contacts', 'remove', `${gate}`], ({ gate }) => ['contacts/remove', { id: gate }], () => 'removed the contact "Gate"'],
+    ['adding an FAQ entry', () => ['faq', 'add', 'Pets?', 'On a lead.'], () => ['faq', { title: 'Pets?', content: 'On a lead.' }], () => 'added the FAQ entry "Pets?"'],
     [
       'changing an FAQ entry',
       ({ refuse }) => ['faq', 'edit', `${refuse}`, 'Refuse?', 'Fridays.'],
       ({ refuse }) => ['faq/edit', { id: refuse, title: 'Refuse?', content: 'Fridays.' }],
-      ({ refuse }) => `changed the FAQ entry ${refuse}`,
+      () => 'edited the FAQ entry "Refuse?"',
     ],
-    ['moving an FAQ entry', ({ refuse }) => ['faq', 'move', `${refuse}`, 'down'], ({ refuse }) => ['faq/move', { id: refuse, direction: 'down' }], ({ refuse, parking }) => `moved the FAQ entry ${refuse} down (now FAQ entry ${parking})`],
-    ['removing an FAQ entry', ({ parking }) => ['faq', 'remove', `${parking}`], ({ parking }) => ['faq/remove', { id: parking }], ({ parking }) => `removed the FAQ entry ${parking}`],
+    ['moving an FAQ entry', ({ refuse }) => ['faq', 'move', `${refuse}`, 'down'], ({ refuse }) => ['faq/move', { id: refuse, direction: 'down' }], () => 'moved the FAQ entry "Refuse?" down'],
+    ['removing an FAQ entry', ({ parking }) => ['faq', 'remove', `${parking}`], ({ parking }) => ['faq/remove', { id: parking }], () => 'removed the FAQ entry "Parking?"'],
     ['sending a new verification code', () => ['resend', 'carol'], () => ['residents/resend', { username: 'carol' }], () => 'sent carol a new verification code'],
     // the note names the resident as stored, however the username was typed
     ['disabling a resident', () => ['disable', 'Alice'], () => ['residents/disable', { username: 'Alice' }], () => 'disabled the resident alice'],
     ['enabling a resident', () => ['enable', 'bob'], () => ['residents/enable', { username: 'bob' }], () => 'enabled the resident bob'],
     ['moving a resident to a new phone', () => ['move', 'alice', NEW_PHONE], () => ['residents/move', { username: 'alice', deviceId: NEW_PHONE }], () => 'moved alice to a new phone'],
-    ['posting an alert', () => ['alert', 'Gate closed', '--type', 'Security'], () => ['alerts', { type: 'Security', message: 'Gate closed' }], ({ alert }) => `posted the alert ${alert} (Security)`],
+    ['posting an alert', () => ['alert', 'Gate closed', '--type', 'Security'], () => ['alerts', { type: 'Security', message: 'Gate closed' }], () => 'posted the alert "Gate closed" (Security)'],
   ];
 
   it.each(changes.flatMap(([change, argv, request, note]) => [[change, 'on the command line', argv, request, note] as const, [change, 'in the console', argv, request, note] as const]))(
@@ -869,15 +869,27 @@ describe("the office's activity view", () => {
         const [path, body] = request(ids);
         expect((await office.post(`/office/api/${path}`, body)).statusCode).toBe(200);
       }
-      const alert = ((await office.get('/office/api/alerts')).json() as { id: number }[])[0]?.id;
-      const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
+      const activity = (await office.get('/office/api/activity?size=500')).json().entries as { staff: string; what: string }[];
       // noted once: the entry before it is the sign-in
       expect(activity.slice(0, 2)).toMatchObject([
-        { staff: where === 'on the command line' ? 'command line' : 'clerk', what: note({ ...ids, alert }) },
+        { staff: where === 'on the command line' ? 'command line' : 'clerk', what: note(ids) },
         { staff: 'clerk', what: 'signed in' },
       ]);
     },
   );
+
+  it('names typed texts in its notes quoted and escaped, on one line, and long alerts cut short', async () => {
+    const office = await signedIn('office', 'clerk');
+    const added = (await office.post('/office/api/contacts', { type: 'Club', name: 'Club "house" \\ east', number: '300' })).json() as { id: number };
+    expect((await office.post('/office/api/contacts/remove', { id: added.id })).statusCode).toBe(200);
+    expect((await office.post('/office/api/alerts', { type: 'Notice', message: `Water off\n${'x'.repeat(80)}` })).statusCode).toBe(200);
+    const notes = ((await office.get('/office/api/activity?size=500')).json().entries as { what: string }[]).map((entry) => entry.what);
+    expect(notes.slice(0, 3)).toEqual([
+      `posted the alert "Water off\\n${'x'.repeat(49)}…" (Notice)`,
+      'removed the contact "Club \\"house\\" \\\\ east"',
+      'added the contact "Club \\"house\\" \\\\ east"',
+    ]);
+  });
 
   it('notes no change the command line or the console refused', async () => {
     const ids = await estateEntries();
@@ -894,7 +906,7 @@ describe("the office's activity view", () => {
     backend.sms.failing = true;
     expect((await office.post('/office/api/residents/resend', { username: 'carol' })).statusCode).toBe(409);
     expect((await estate('setup', 'Oakwood', 'Oakwood Estate', '--host', 'oak.localhost:8100')).code).toBe(1);
-    expect(((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what)).toEqual([
+    expect(((await office.get('/office/api/activity?size=500')).json().entries as { what: string }[]).map((entry) => entry.what)).toEqual([
       'signed in',
       'added the staff account clerk (office)',
       'set up the estate Oak (Oak Estate)',
@@ -916,13 +928,13 @@ describe("the office's activity view", () => {
     for (const argv of commands) {
       expect((await estate(...argv)).code).toBe(0);
     }
-    const activity = await new StaffAccounts(backend.ctx).activity(oakId);
+    const activity = (await new StaffAccounts(backend.ctx).activity(oakId, { page: 1, size: ACTIVITY_PAGE_MOST })).entries;
     expect(activity.map((entry) => [entry.staff, entry.what])).toEqual([...notes, 'set up the estate Oak (Oak Estate)'].map((what) => ['command line', what]));
   });
 
   it('notes a new estate in its own activity, with the host names it is served at', async () => {
     expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost', '--host', 'elm.example')).code).toBe(0);
-    const activity = await new StaffAccounts(backend.ctx).activity((await backend.ctx.stores.estates.estateByName('elm'))!.id);
+    const activity = (await new StaffAccounts(backend.ctx).activity((await backend.ctx.stores.estates.estateByName('elm'))!.id, { page: 1, size: ACTIVITY_PAGE_MOST })).entries;
     expect(activity.map((entry) => [entry.staff, entry.what])).toEqual([['command line', 'set up the estate Elm (Elm Estate), served at elm.example, elm.localhost']]);
   });
 
@@ -934,7 +946,7 @@ describe("the office's activity view", () => {
     // an IPv6 address counts by its /64; what would hide or reorder the text is shown escaped
     await new ConsoleBrowser('2001:db8:1:2:3:4:5:6').signIn(' Clerk"\u202e ', 'hunter3');
 
-    const activity = (await office.get('/office/api/activity')).json() as { time: string; staff: string; what: string }[];
+    const activity = (await office.get('/office/api/activity?size=500')).json().entries as { time: string; staff: string; what: string }[];
     expect(activity.map((entry) => [entry.time, entry.staff, entry.what])).toEqual([
       ['08:02', '2001:db8:1:2::/64', 'failed sign-in as " Clerk\\"\\u{202E} "'],
       ['08:01', '10.0.0.7', 'failed sign-in as "clerk"'],
@@ -959,7 +971,7 @@ describe("the office's activity view", () => {
       await store.addSignInFailure(failure(oakId, `guess${i}`), SIGN_IN_FAILURES_KEPT);
     }
 
-    const activity = ((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what);
+    const activity = ((await office.get('/office/api/activity?size=500')).json().entries as { what: string }[]).map((entry) => entry.what);
     const failures = activity.filter((what) => what.startsWith('failed sign-in'));
     expect(failures).toHaveLength(SIGN_IN_FAILURES_KEPT.estate);
     expect([failures[0], failures.at(-1)]).toEqual([`failed sign-in as "guess${SIGN_IN_FAILURES_KEPT.estate + 29}"`, 'failed sign-in as "guess30"']);
@@ -990,7 +1002,7 @@ describe("the office's activity view", () => {
     }
 
     const office = await signedIn('office', 'clerk');
-    const activity = (await office.get('/office/api/activity')).json() as { day: string; time: string; staff: string; what: string }[];
+    const activity = (await office.get('/office/api/activity?size=500')).json().entries as { day: string; time: string; staff: string; what: string }[];
     expect(activity.filter((entry) => entry.staff === 'guard' && entry.what !== 'signed in').map((entry) => [entry.day, entry.time, entry.staff, entry.what])).toEqual([
       [today, '08:06', 'guard', `admitted Gina (code ${valid}, booked by alice)`],
       [today, '08:05', 'guard', `refused to admit a code ending in ${disabled.slice(-2)}: The resident's account is disabled`],
@@ -1020,7 +1032,7 @@ describe("the office's activity view", () => {
       await store.addGateRefusal(refusal(oakId, guardId, String(i % 100).padStart(2, '0')), GATE_REFUSALS_KEPT);
     }
 
-    const activity = ((await office.get('/office/api/activity')).json() as { what: string }[]).map((entry) => entry.what);
+    const activity = ((await office.get('/office/api/activity?size=500')).json().entries as { what: string }[]).map((entry) => entry.what);
     const refusals = activity.filter((what) => what.startsWith('refused'));
     expect(refusals).toHaveLength(GATE_REFUSALS_KEPT);
     // the newest is the 230th (29 at the end), the oldest kept the 31st (30)
@@ -1056,9 +1068,66 @@ describe("the office's activity view", () => {
     for (let i = 0; i < SIGN_IN_FAILURES_KEPT.estate; i++) {
       await store.addSignInFailure({ estate_id: estateId, username: `flood${i}`, address: '192.0.2.1', at: backend.clock.now() }, SIGN_IN_FAILURES_KEPT);
     }
-    const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
+    const activity = (await office.get('/office/api/activity?size=500')).json().entries as { staff: string; what: string }[];
     expect(activity.filter((entry) => entry.what.startsWith('failed sign-in'))).toHaveLength(SIGN_IN_FAILURES_KEPT.estate + 1);
     expect(activity).toContainEqual(expect.objectContaining({ staff: '198.51.100.7', what: 'failed sign-in as "guard"' }));
+  });
+
+  describe('asked for some of it', () => {
+    const TOMORROW = '2026-06-02';
+    let office: ConsoleBrowser;
+    beforeEach(async () => {
+      const guard = await signedIn('gate', 'guard');
+      backend.clock.advance(60_000);
+      await guard.post('/office/api/gate/check', { code: '987654' });
+      await new ConsoleBrowser('10.0.0.7').signIn('clerk', 'wrong');
+      backend.clock.advance(24 * 60 * 60_000);
+      office = await signedIn('office', 'clerk');
+      await office.post('/office/api/staff', { username: 'night', role: 'gate' });
+      await estate('staff', 'disable', 'night');
+    });
+    const page = async (query: string) => (await office.get(`/office/api/activity?${query}`)).json() as { entries: { day: string; staff: string; kind: string; what: string }[]; total: number; staff: string[] };
+
+    it.each([
+      ['nothing', '', 9, ['disabled the staff account night', 'added the staff account night (gate)', 'signed in', 'added the staff account clerk (office)', 'failed sign-in as "clerk"']],
+      ['a staff member', 'staff=clerk', 2, ['added the staff account night (gate)', 'signed in']],
+      ['the command line', 'staff=command+line', 4, ['disabled the staff account night', 'added the staff account clerk (office)', 'added the staff account guard (gate)', 'set up the estate Oak (Oak Estate)']],
+      ['an address of failed sign-ins', 'staff=10.0.0.7', 1, ['failed sign-in as "clerk"']],
+      ['failed sign-ins', 'kind=sign-in', 1, ['failed sign-in as "clerk"']],
+      ['refused codes', 'kind=refusal', 1, ['refused a code ending in 54: Unknown code']],
+      ['staff actions of one day', `kind=staff&from=${TOMORROW}&to=${TOMORROW}`, 4, ['disabled the staff account night', 'added the staff account night (gate)', 'signed in', 'added the staff account clerk (office)']],
+      ['the days up to one', `to=${TODAY}&size=2`, 5, ['failed sign-in as "clerk"', 'refused a code ending in 54: Unknown code']],
+      ['the second page', 'size=3&page=2', 9, ['added the staff account clerk (office)', 'failed sign-in as "clerk"', 'refused a code ending in 54: Unknown code']],
+      ['a page past the last', 'size=5&page=3', 9, []],
+    ])('answers the page of the entries that match %s, with how many match', async (_case, query, total, whats) => {
+      const answer = await page(query);
+      expect([answer.total, answer.entries.map((entry) => entry.what).slice(0, 5)]).toEqual([total, whats]);
+    });
+
+    it('names everyone the list names, and the kind and day of each entry', async () => {
+      const answer = await page('');
+      expect(answer.staff).toEqual(['10.0.0.7', 'clerk', 'command line', 'guard']);
+      expect(answer.entries.map((entry) => [entry.day, entry.staff, entry.kind]).slice(3, 7)).toEqual([
+        [TOMORROW, 'command line', 'staff'],
+        [TODAY, '10.0.0.7', 'sign-in'],
+        [TODAY, 'guard', 'refusal'],
+        [TODAY, 'guard', 'staff'],
+      ]);
+    });
+
+    it.each([
+      ['kind=gossip', 'kind must be one of staff, sign-in, refusal.'],
+      ['from=2026-6-1', 'from must be a day written YYYY-MM-DD.'],
+      ['to=2026-02-30', 'to must be a day written YYYY-MM-DD.'],
+      [`from=${TOMORROW}&to=${TODAY}`, `The day range ends (${TODAY}) before it starts (${TOMORROW}).`],
+      ['page=0', 'page must be a whole number from 1 to 100000.'],
+      ['size=501', 'size must be a whole number from 1 to 500.'],
+      ['size=ten', 'size must be a whole number from 1 to 500.'],
+      ['staff=clerk&staff=guard', 'Give staff once.'],
+    ])('refuses %s with a 400 that says what is wrong', async (query, message) => {
+      const reply = await office.get(`/office/api/activity?${query}`);
+      expect([reply.statusCode, reply.json()]).toEqual([400, { message }]);
+    });
   });
 
   it('is refused to a gate user', async () => {
@@ -1329,7 +1398,7 @@ describe("the gate's bounds", () => {
     await bursts();
     backend.clock.advance(15 * 60_000);
     await bursts();
-    const activity = (await office.get('/office/api/activity')).json() as { staff: string; what: string }[];
+    const activity = (await office.get('/office/api/activity?size=500')).json().entries as { staff: string; what: string }[];
     const held = activity.filter((entry) => entry.what.startsWith('checked more codes'));
     expect(held).toEqual([
       expect.objectContaining({ staff: 'guard', what: 'checked more codes than the gate allows: held back for 1 minute' }),
@@ -1354,7 +1423,7 @@ describe("the console's times", () => {
     await office.post('/office/api/alerts', { type: 'Notice', message: 'Gate closed' });
 
     expect((await office.get('/office/api/session')).json()).toMatchObject({ timeZone: 'Pacific/Kiritimati' });
-    const activity = (await office.get('/office/api/activity')).json() as { day: string; time: string; what: string }[];
+    const activity = (await office.get('/office/api/activity?size=500')).json().entries as { day: string; time: string; what: string }[];
     expect(activity.filter((entry) => /^(admitted|signed in)/.test(entry.what)).map(({ day, time }) => [day, time])).toEqual([
       [day, '00:05'],
       ['2026-06-01', '22:00'],

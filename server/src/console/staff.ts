@@ -4,6 +4,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { localDayAndTime } from '../dates.ts';
 import { clientKey, type CheckKind, type Limit } from '../limits/limits.ts';
+import { activityPage, type ActivityEntry, type ActivityPage, type ActivityQuery } from './activity.ts';
 import { EstateOperationsError } from '../operations/checks.ts';
 import { noteActivity } from '../operations/notes.ts';
 import { printable } from '../names.ts';
@@ -167,20 +168,21 @@ export class StaffAccounts {
   /**
    * The estate's activity with its failed sign-ins, newest first, with times in the estate's time zone.
    * A failure's "who" is the address it came from; the username typed is shown quoted, with anything
-   * that would hide or reorder text escaped.
+   * that would hide or reorder text escaped. Of these, the page `query` asks for of those that match it.
    */
-  async activity(estateId: number): Promise<{ day: string; time: string; staff: string; what: string }[]> {
+  async activity(estateId: number, query: ActivityQuery): Promise<ActivityPage> {
     const [actions, failures, refusals] = await Promise.all([
       this.store.activityOf(estateId, ACTIVITY_LISTED),
       this.store.signInFailuresOf(estateId, SIGN_IN_FAILURES_KEPT.most),
       this.store.gateRefusalsOf(estateId, GATE_REFUSALS_KEPT),
     ]);
     const entries = [
-      ...actions.map((row) => ({ at: row.at, staff: row.staff ?? 'command line', what: row.what })),
-      ...failures.map((row) => ({ at: row.at, staff: row.address, what: `failed sign-in as ${printable(JSON.stringify(row.username))}` })),
-      ...refusals.map((row) => ({ at: row.at, staff: row.staff, what: refusalNote(row) })),
+      ...actions.map((row) => ({ at: row.at, staff: row.staff ?? 'command line', kind: 'staff' as const, what: row.what })),
+      ...failures.map((row) => ({ at: row.at, staff: row.address, kind: 'sign-in' as const, what: `failed sign-in as ${printable(JSON.stringify(row.username))}` })),
+      ...refusals.map((row) => ({ at: row.at, staff: row.staff, kind: 'refusal' as const, what: refusalNote(row) })),
     ].sort((a, b) => b.at - a.at);
-    return entries.map(({ at, staff, what }) => ({ ...localDayAndTime(at, this.ctx.config.timeZone), staff, what }));
+    const listed = entries.map(({ at, ...entry }): ActivityEntry => ({ ...localDayAndTime(at, this.ctx.config.timeZone), ...entry }));
+    return activityPage(listed, query);
   }
 
   /** A new account and its password, which is shown this once and stored only as a digest. */

@@ -80,9 +80,9 @@ export class NoticesStore extends StoreBase {
     return this.db.selectFrom('contacts').selectAll().where('estate_id', '=', estateId).orderBy('id').execute();
   }
 
-  async removeContact(estateId: number, id: number): Promise<boolean> {
-    const result = await this.db.deleteFrom('contacts').where('estate_id', '=', estateId).where('id', '=', id).executeTakeFirst();
-    return result.numDeletedRows > 0n;
+  /** The entry removed; undefined when the estate has no such entry. */
+  async removeContact(estateId: number, id: number): Promise<ContactRow | undefined> {
+    return this.db.deleteFrom('contacts').where('estate_id', '=', estateId).where('id', '=', id).returningAll().executeTakeFirst();
   }
 
   async addFaq(estateId: number, title: string, content: string): Promise<FaqRow> {
@@ -93,8 +93,8 @@ export class NoticesStore extends StoreBase {
     return this.db.selectFrom('faq').selectAll().where('estate_id', '=', estateId).orderBy('id').execute();
   }
 
-  async removeFaq(estateId: number, id: number): Promise<boolean> {
-    const result = await this.db.deleteFrom('faq').where('estate_id', '=', estateId).where('id', '=', id).executeTakeFirst();
-    return result.numDeletedRows > 0n;
+  /** The entry removed; undefined when the estate has no such entry. */
+  async removeFaq(estateId: number, id: number): Promise<FaqRow | undefined> {
+    return this.db.deleteFrom('faq').where('estate_id', '=', estateId).where('id', '=', id).returningAll().executeTakeFirst();
   }
 }

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { contactNumber, directionOf, EstateOperationsError, HOST_NAME, id, text } from './checks.ts';
 import { gateKeyDigest } from '../gate-sync/codes.ts';
-import { noteActivity, setupNotes } from './notes.ts';
+import { alertNamed, noteActivity, quoted, setupNotes } from './notes.ts';
 import { Accounts } from '../residents/accounts.ts';
 import { findResident } from '../residents/stored.ts';
 import type { Config } from '../config.ts';
@@ -225,7 +225,7 @@ export class EstateOperations {
     const body = text('alert text', message, 1000, { multiline: true });
     const kind = text('alert type', type, 40);
     const alert = await this.ctx.stores.notices.addAlert(await this.estateId(), kind, body, this.ctx.now());
-    await noteActivity(this.ctx, alert.estate_id, by, `posted the alert ${alert.id} (${alert.type})`);
+    await noteActivity(this.ctx, alert.estate_id, by, `posted the alert ${alertNamed(alert)}`);
     if (!this.ctx.push) {
       return { alert, push: { sent: false, reason: 'Pushwoosh is not set up' } };
     }
@@ -284,66 +284,72 @@ export class EstateOperations {
   async addContact(type: string | undefined, name: string | undefined, number: string | undefined, by?: StaffRow) {
     const fields = [text('contact type', type, 100), text('contact name', name, 100), contactNumber(number)] as const;
     const contact = await this.ctx.stores.notices.addContact(await this.estateId(), ...fields);
-    await noteActivity(this.ctx, contact.estate_id, by, `added the contact ${contact.name}`);
+    await noteActivity(this.ctx, contact.estate_id, by, `added the contact ${quoted(contact.name)}`);
     return contact;
   }
 
   async removeContact(contactId: string | undefined, by?: StaffRow): Promise<void> {
     const estateId = await this.estateId();
-    const removed = id(contactId, 'contact id');
-    if (!(await this.ctx.stores.notices.removeContact(estateId, removed))) {
+    const removed = await this.ctx.stores.notices.removeContact(estateId, id(contactId, 'contact id'));
+    if (!removed) {
       throw new EstateOperationsError(`There is no contact ${contactId}.`);
     }
-    await noteActivity(this.ctx, estateId, by, `removed the contact ${removed}`);
+    await noteActivity(this.ctx, estateId, by, `removed the contact ${quoted(removed.name)}`);
   }
 
   /** The contact's new content, as stored. */
   async editContact(contactId: string | undefined, type: string | undefined, name: string | undefined, number: string | undefined, by?: StaffRow) {
     const content = { type: text('contact type', type, 100), name: text('contact name', name, 100), number: contactNumber(number) };
     const estateId = await this.estateId();
-    const changed = id(contactId, 'contact id');
-    if (!(await this.keptLists.edit('contacts', estateId, changed, content))) {
+    const before = await this.keptLists.edit('contacts', estateId, id(contactId, 'contact id'), content);
+    if (!before) {
       throw new EstateOperationsError(`There is no contact ${contactId}.`);
     }
-    await noteActivity(this.ctx, estateId, by, `changed the contact ${changed}`);
+    await noteActivity(this.ctx, estateId, by, `edited the contact ${editedName(before.name, content.name)}`);
     return content;
   }
 
   /** Moves a contact one place up or down the residents' list: the id of its new place. */
   async moveContact(contactId: string | undefined, direction: string | undefined, by?: StaffRow): Promise<number> {
-    return this.moveEntry('contacts', contactId, direction, 'contact', by);
+    return this.moveEntry('contacts', contactId, direction, 'contact', (content) => content.name, by);
   }
 
-  private async moveEntry(list: KeptList, entryId: string | undefined, direction: string | undefined, label: string, by: StaffRow | undefined): Promise<number> {
+  private async moveEntry(
+    list: KeptList,
+    entryId: string | undefined,
+    direction: string | undefined,
+    label: string,
+    nameOf: (content: Record<string, string>) => string,
+    by: StaffRow | undefined,
+  ): Promise<number> {
     const way = directionOf(direction);
     const estateId = await this.estateId();
-    const moving = id(entryId, `${label} id`);
-    const moved = await this.keptLists.move(list, estateId, moving, way);
+    const moved = await this.keptLists.move(list, estateId, id(entryId, `${label} id`), way);
     if (moved === undefined) {
       throw new EstateOperationsError(`There is no ${label} ${entryId}.`);
     }
     if (moved === false) {
       throw new EstateOperationsError(`That ${label} is already ${way === 'up' ? 'first' : 'last'}.`);
     }
-    await noteActivity(this.ctx, estateId, by, `moved the ${label} ${moving} ${way} (now ${label} ${moved})`);
-    return moved;
+    await noteActivity(this.ctx, estateId, by, `moved the ${label} ${quoted(nameOf(moved.content))} ${way}`);
+    return moved.to;
   }
 
   /** The entry's new content, as stored. */
   async editFaq(faqId: string | undefined, title: string | undefined, content: string | undefined, by?: StaffRow) {
     const entry = { title: text('question', title, 200), content: text('answer', content, 5000, { multiline: true }) };
     const estateId = await this.estateId();
-    const changed = id(faqId, 'FAQ id');
-    if (!(await this.keptLists.edit('faq', estateId, changed, entry))) {
+    const before = await this.keptLists.edit('faq', estateId, id(faqId, 'FAQ id'), entry);
+    if (!before) {
       throw new EstateOperationsError(`There is no FAQ entry ${faqId}.`);
     }
-    await noteActivity(this.ctx, estateId, by, `changed the FAQ entry ${changed}`);
+    await noteActivity(this.ctx, estateId, by, `edited the FAQ entry ${editedName(before.title, entry.title)}`);
     return entry;
   }
 
   /** Moves an FAQ entry one place up or down the residents' list: the id of its new place. */
   async moveFaq(faqId: string | undefined, direction: string | undefined, by?: StaffRow): Promise<number> {
-    return this.moveEntry('faq', faqId, direction, 'FAQ entry', by);
+    return this.moveEntry('faq', faqId, direction, 'FAQ entry', (content) => content.title, by);
   }
 
   async faq() {
@@ -353,17 +359,17 @@ export class EstateOperations {
   async addFaq(title: string | undefined, content: string | undefined, by?: StaffRow) {
     const fields = [text('question', title, 200), text('answer', content, 5000, { multiline: true })] as const;
     const entry = await this.ctx.stores.notices.addFaq(await this.estateId(), ...fields);
-    await noteActivity(this.ctx, entry.estate_id, by, `added the FAQ entry ${entry.title}`);
+    await noteActivity(this.ctx, entry.estate_id, by, `added the FAQ entry ${quoted(entry.title)}`);
     return entry;
   }
 
   async removeFaq(faqId: string | undefined, by?: StaffRow): Promise<void> {
     const estateId = await this.estateId();
-    const removed = id(faqId, 'FAQ id');
-    if (!(await this.ctx.stores.notices.removeFaq(estateId, removed))) {
+    const removed = await this.ctx.stores.notices.removeFaq(estateId, id(faqId, 'FAQ id'));
+    if (!removed) {
       throw new EstateOperationsError(`There is no FAQ entry ${faqId}.`);
     }
-    await noteActivity(this.ctx, estateId, by, `removed the FAQ entry ${removed}`);
+    await noteActivity(this.ctx, estateId, by, `removed the FAQ entry ${quoted(removed.title)}`);
   }
 
   /** The date text of a day given as "YYYY-MM-DD", or today when none is given. */
@@ -384,4 +390,9 @@ export class EstateOperations {
     return this.ctx.stores.bookings.estateBookingsOnDay(await this.estateId(), day);
   }
 
+}
+
+/** An edited entry as its note names it: by the name it had, and the new one when it was renamed. */
+function editedName(before: string, after: string): string {
+  return before === after ? quoted(before) : `${quoted(before)} (now ${quoted(after)})`;
 }

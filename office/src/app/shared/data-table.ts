@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Directive, TemplateRef, computed, contentChildren, effect, inject, input, viewChild } from '@angular/core';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
+import { ChangeDetectionStrategy, Component, Directive, TemplateRef, computed, contentChildren, effect, inject, input, output, viewChild } from '@angular/core';
+import { MatPaginator, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 
@@ -36,7 +36,7 @@ export class TableCell<T> {
 }
 
 /** The page size of a paged table, then the other sizes offered. */
-const PAGE_SIZES = [25, 50, 100];
+export const PAGE_SIZES = [25, 50, 100];
 
 /** As Material's own sorting: text that reads as a number sorts as a number. */
 function sortValue(value: string | number): string | number {
@@ -83,7 +83,14 @@ function sortValue(value: string | number): string | number {
       </tr>
     </table>
     @if (pagesLabel()) {
-      <mat-paginator [pageSize]="pageSizes[0]" [pageSizeOptions]="pageSizes" [attr.aria-label]="pagesLabel()" />
+      <mat-paginator
+        [pageSize]="pageSizes[0]"
+        [pageSizeOptions]="pageSizes"
+        [length]="total() ?? source.data.length"
+        [pageIndex]="pageIndex()"
+        [attr.aria-label]="pagesLabel()"
+        (page)="pageChange.emit($event)"
+      />
     }
   `,
   styles: `
@@ -112,6 +119,14 @@ export class DataTable<T> {
   readonly labelledBy = input('');
   /** the paginator's accessible name; a table without one is not paged */
   readonly pagesLabel = input('');
+  /**
+   * How many rows there are in all when the back end pages them: `rows` is then the page shown, and
+   * `pageChange` asks for another. Without it the table pages its rows itself.
+   */
+  readonly total = input<number>();
+  /** the page shown (from 0) when the back end pages the rows */
+  readonly pageIndex = input(0);
+  readonly pageChange = output<PageEvent>();
   /** the one row of a table without rows */
   readonly emptyText = input('');
   /**
@@ -137,7 +152,7 @@ export class DataTable<T> {
     });
     effect(() => {
       this.source.sort = this.sort() ?? null;
-      this.source.paginator = this.paginator() ?? null;
+      this.source.paginator = this.total() === undefined ? (this.paginator() ?? null) : null;
     });
   }
 }

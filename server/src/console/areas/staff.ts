@@ -1,5 +1,6 @@
 // The office's staff view: the same operations as the command line's `staff` commands, and the activity.
 import { requireObject, requireString } from '../../input.ts';
+import { activityQuery } from '../activity.ts';
 import type { StaffRow } from '../staff-store.ts';
 import { publicStaff, refusing, type ConsoleArea } from './area.ts';
 
@@ -37,5 +38,5 @@ export function staffRoutes({ route, staffAccounts, streams }: ConsoleArea): voi
     });
   });
 
-  route('GET', '/activity', ['office'], (staff) => staffAccounts.activity(staff.estate_id));
+  route('GET', '/activity', ['office'], (staff, request) => staffAccounts.activity(staff.estate_id, activityQuery(request.query)));
 }
