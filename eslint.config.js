@@ -5,10 +5,10 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['www/', 'www-office/', 'dist/', '.angular/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'test-results/'],
+    ignores: ['www/', 'www-console/', 'dist/', '.angular/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'test-results/'],
   },
   {
-    files: ['src/**/*.ts', 'office/**/*.ts'],
+    files: ['src/**/*.ts', 'console/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -31,7 +31,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/**/*.html', 'office/**/*.html'],
+    files: ['src/**/*.html', 'console/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {

@@ -1,5 +1,5 @@
 // npm run build: checks the build-time settings and builds the web app into www/, then the estate
-// console into www-office/. Extra arguments go to the app's `ng build` (e.g. `-- --configuration
+// console into www-console/. Extra arguments go to the app's `ng build` (e.g. `-- --configuration
 // development`); a build of the app into another folder (`--output-path`) leaves the console alone.
 import { buildConsole } from './console-build.mjs';
 import { readSettings, SettingError } from './settings.mjs';

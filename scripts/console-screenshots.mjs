@@ -1,5 +1,5 @@
 // npm run screenshots:console: pictures of every view of the estate console, on a desktop and on a
-// tablet, each in the light and the dark scheme. Builds the console into dist/screenshots-office (never www-office/), starts the real back
+// tablet, each in the light and the dark scheme. Builds the console into dist/screenshots-console (never www-console/), starts the real back
 // end with the demo estate and a fresh data folder on a free port of 127.0.0.1, makes a guard and a
 // clerk with the command line and a resident with a few bookings through the residents' API, and
 // walks through the views. Writes docs/console-screenshots/<screen>-<nn>-<view>.png (the light
@@ -13,7 +13,7 @@ import tools from './tools.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const { buildConsole, browserFolder, freePort, launchChromium, RealBackend, sha256Hex: sha256 } = tools;
 
-const OUTPUT = 'dist/screenshots-office';
+const OUTPUT = 'dist/screenshots-console';
 const FOLDER = join(root, 'docs', 'console-screenshots');
 const SCREENS = [
   { name: 'desktop', viewport: { width: 1280, height: 800 } },

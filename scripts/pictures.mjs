@@ -5,7 +5,7 @@
 //   back_grey.png   the resident screens' background: the same skyline, faint, on pale grey
 //   16.jpg          the menu header (shown greyed): the houses close by, under a low sun
 //   menu.png        the logo: a white house on a hill in a green disc
-// and the estate console's icon, office/public/favicon.ico: the logo at 48 px, as a PNG in an ICO file.
+// and the estate console's icon, console/public/favicon.ico: the logo at 48 px, as a PNG in an ICO file.
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
@@ -201,9 +201,9 @@ try {
     console.log(`src/assets/imgs/${picture.file}  ${picture.width}x${picture.height}  ${Math.round(statSync(path).size / 1024)} KB`);
   }
   const icon = await render(browser, { file: 'favicon.png', width: ICON_SIZE, height: ICON_SIZE, draw: () => logo(ICON_SIZE / 216), transparent: true });
-  mkdirSync(join(ROOT, 'office', 'public'), { recursive: true });
+  mkdirSync(join(ROOT, 'console', 'public'), { recursive: true });
   writeFileSync(join(ROOT, 'office', 'public', 'favicon.ico'), ico(icon, ICON_SIZE));
-  console.log(`office/public/favicon.ico  ${ICON_SIZE}x${ICON_SIZE}  ${Math.round(icon.length / 1024)} KB`);
+  console.log(`console/public/favicon.ico  ${ICON_SIZE}x${ICON_SIZE}  ${Math.round(icon.length / 1024)} KB`);
 } finally {
   await browser.close();
 }

@@ -35,14 +35,14 @@ const steps = [
   {
     name: 'type check (console)',
     command: bin('tsc'),
-    args: ['-p', 'office/tsconfig.spec.json', '--noEmit'],
+    args: ['-p', 'console/tsconfig.spec.json', '--noEmit'],
     count: 'check',
-    needs: ['office/tsconfig.spec.json'],
+    needs: ['console/tsconfig.spec.json'],
   },
   { name: 'lint', command: bin('eslint'), args: ['.'], count: 'check' },
   // one project each: `ng test` alone runs both, and a step counts one runner's closing line
   { name: 'unit tests (app)', command: bin('ng'), args: ['test', 'tessivo', '--watch=false'], count: 'vitest' },
-  { name: 'unit tests (console)', command: bin('ng'), args: ['test', 'office', '--watch=false'], count: 'vitest' },
+  { name: 'unit tests (console)', command: bin('ng'), args: ['test', 'console', '--watch=false'], count: 'vitest' },
   {
     name: 'tests (server, SQLite)',
     command: bin('vitest'),

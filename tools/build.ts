@@ -69,14 +69,14 @@ export function loadBuild(outputPath: string, { withPlaceholder = true } = {}): 
   return { folder, files };
 }
 
-/** The browser tests' build of the estate console (never `www-office/`, which `npm start` serves). */
-export const CONSOLE_E2E_OUTPUT = 'dist/e2e-office';
+/** The browser tests' build of the estate console (never `www-console/`, which `npm start` serves). */
+export const CONSOLE_E2E_OUTPUT = 'dist/e2e-console';
 
-/** `ng build office` into `outputPath` (relative to the root). */
+/** `ng build console` into `outputPath` (relative to the root). */
 export function buildConsole(outputPath: string): void {
   const result = spawnSync(
     process.execPath,
-    ['node_modules/@angular/cli/bin/ng.js', 'build', 'office', '--output-path', outputPath, '--progress=false'],
+    ['node_modules/@angular/cli/bin/ng.js', 'build', 'console', '--output-path', outputPath, '--progress=false'],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', timeout: 5 * 60_000, env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' } },
   );
   if (result.status !== 0) {

@@ -29,7 +29,7 @@ describe('settings', () => {
       metricsPort: undefined,
       metricsHost: '127.0.0.1',
       demo: true,
-      consoleDir: path.join(REPO_ROOT, 'www-office'),
+      consoleDir: path.join(REPO_ROOT, 'www-console'),
     });
   });
 

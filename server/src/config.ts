@@ -286,6 +286,6 @@ export function loadConfig(env: Env = process.env): Config {
     metricsPort: metricsPort(env, port),
     metricsHost: metricsHost(env),
     demo: flag(env, 'TESSIVO_DEMO', true),
-    consoleDir: path.resolve(pick(env, 'TESSIVO_CONSOLE_DIR') ?? path.join(REPO_ROOT, 'www-office')),
+    consoleDir: path.resolve(pick(env, 'TESSIVO_CONSOLE_DIR') ?? path.join(REPO_ROOT, 'www-console')),
   };
 }
