@@ -409,6 +409,7 @@ async function visitsReads(target) {
         }
         // the admissions of the day in turn, as the gates make them: each booking's spread over the day
         const admissions = Array.from({ length: VISITS.admissions }, (_, index) => ({
+          estate_id: estate.id,
           booking_id: ids[index % ids.length],
           staff_id: staff.id,
           admitted_at: Date.now() - (VISITS.admissions - index) * 5_000,

@@ -237,7 +237,7 @@ export class StaffStore extends StoreBase {
       if (before.admitted >= before.entries) {
         return { booking: before, admitted: false };
       }
-      await trx.insertInto('admissions').values({ booking_id: bookingId, staff_id: staffId, admitted_at: at }).execute();
+      await trx.insertInto('admissions').values({ estate_id: before.estate_id, booking_id: bookingId, staff_id: staffId, admitted_at: at }).execute();
       await trx.insertInto('staff_activity').values({ estate_id: before.estate_id, staff_id: staffId, what: what(before), at }).execute();
       if (this.engine === 'postgres') {
         await notifyConsoles(trx, { event: 'admissions', estateId: before.estate_id, day: before.code_date });

@@ -95,10 +95,11 @@ describe.runIf(ENGINE === 'sqlite')('database', () => {
     try {
       expect(shape(upgraded.sqlite!)).toEqual(shape(fresh.sqlite!));
       const rows = (table: string) => upgraded.sqlite!.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
-      expect(rows('estates')).toEqual([{ id: 1, name: 'Oak', long_name: 'Oak Estate', created_at: 1 }]);
+      // an estate of before asks no approval, and whoever could log in is approved already
+      expect(rows('estates')).toEqual([{ id: 1, name: 'Oak', long_name: 'Oak Estate', created_at: 1, approval: 0 }]);
       expect(rows('residents')).toMatchObject([
-        { id: 1, username: 'Ada', status: 'pending' },
-        { id: 2, username: 'Bo', status: 'active' },
+        { id: 1, username: 'Ada', status: 'pending', approved_at: null, unit: null },
+        { id: 2, username: 'Bo', status: 'active', approved_at: 3, unit: null },
       ]);
       expect(rows('verification_codes')).toEqual([{ resident_id: 1, code_hash: 'h', expires_at: 9, tries_left: 5, holds_until: null }]);
       expect(rows('bookings')).toMatchObject([{ resident_id: 2, code: '123456' }]);

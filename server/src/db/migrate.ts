@@ -16,6 +16,7 @@ import { migration as m0011 } from './migrations/0011-username-look-key.ts';
 import { migration as m0012 } from './migrations/0012-registration-holds.ts';
 import { migration as m0013 } from './migrations/0013-sign-in-failures-by-address.ts';
 import { migration as m0014 } from './migrations/0014-estate-gate-keys.ts';
+import { migration as m0015 } from './migrations/0015-visitor-register.ts';
 import type { Database, Migration } from './types.ts';
 
 /** Each entry moves the schema one version on; its file is never edited once released, only new ones added. */
@@ -34,6 +35,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m0012,
   m0013,
   m0014,
+  m0015,
 ];
 
 /** PostgreSQL's count of the migrations applied (SQLite keeps it in PRAGMA user_version). */

@@ -6,7 +6,14 @@ import type { Generated, Kysely, LogEvent } from 'kysely';
 export type Engine = 'sqlite' | 'postgres';
 
 export interface Tables {
-  estates: { id: Generated<number>; name: string; long_name: string; created_at: number };
+  estates: {
+    id: Generated<number>;
+    name: string;
+    long_name: string;
+    created_at: number;
+    /** 1 when a verified resident waits for the office's approval before logging in */
+    approval: Generated<number>;
+  };
   residents: {
     id: Generated<number>;
     estate_id: number;
@@ -22,6 +29,10 @@ export interface Tables {
     token_version: Generated<number>;
     created_at: number;
     activated_at: number | null;
+    /** where the resident lives on the estate ("12 Oak Lane", "Block C 304"), as the office wrote it */
+    unit: string | null;
+    /** when the office approved the resident; null while they wait (only asked where the estate wants approval) */
+    approved_at: number | null;
   };
   verification_codes: {
     resident_id: number;
@@ -41,6 +52,8 @@ export interface Tables {
     entries: number;
     created_at: number;
     synced_at: number | null;
+    revoked_at: number | null;
+    revoked_by: number | null;
   };
   alerts: {
     id: Generated<number>;
@@ -68,7 +81,31 @@ export interface Tables {
   };
   staff_activity: { id: Generated<number>; estate_id: number; staff_id: number | null; what: string; at: number };
   staff_sessions: { token_hash: string; staff_id: number; created_at: number; expires_at: number };
-  admissions: { id: Generated<number>; booking_id: number; staff_id: number; admitted_at: number };
+  admissions: {
+    id: Generated<number>;
+    estate_id: number;
+    /** a booked code, or a walk-in recorded without one */
+    kind: Generated<'code' | 'walk-in'>;
+    /** null for a walk-in */
+    booking_id: number | null;
+    staff_id: number;
+    /** when the visitor came in, on the gate's clock when the gate was offline */
+    admitted_at: number;
+    /** a walk-in's visitor, the resident visited and their unit, and the guard's note */
+    visitor: string | null;
+    resident_id: number | null;
+    unit: string | null;
+    note: string | null;
+    vehicle: string | null;
+    left_at: number | null;
+    left_by: number | null;
+    /** the id a gate gave an admission it made offline, so that one sent twice is recorded once */
+    client_id: string | null;
+    /** when an admission made offline reached the back end */
+    recorded_at: number | null;
+    /** an offline admission past its booking's entries, or after it was revoked */
+    flag: 'past-entries' | 'after-revoked' | null;
+  };
   sign_in_failures: { id: Generated<number>; estate_id: number; username: string; address: string; at: number };
   gate_refusals: {
     id: Generated<number>;
