@@ -86,7 +86,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the console's live updates hear of the residents' bookings and the gates' admissions
   const news = await consoleNewsFeed(ctx);
   app.addHook('preClose', async () => news.stop());
-  ctx.metrics.openStreams = { relayListeners: () => relay?.listeners ?? 0, consoleStreams: () => news.streams.open };
 
   await app.register(requestMetrics, { metrics: ctx.metrics });
   await app.register(replyHeaders, { corsOrigins: config.corsOrigins });
