@@ -1,6 +1,7 @@
 // The HTTP side: the app's eight endpoints under /v1, the gate system's endpoint, the browser push
-// relay, the health checks, and the built app served as static files. Each area is a plugin of its own (routes/, http/);
-// this file puts them together under the connection limits.
+// relay, the estate console's API and pages, the health checks, and the built app served as static
+// files. Each area is a plugin of its own, in its feature's folder or in http/; this file puts them
+// together under the connection limits.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
