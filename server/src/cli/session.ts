@@ -2,10 +2,23 @@
 // command needs it (help and refused command lines open nothing).
 import { loadConfig, type Config } from '../config.ts';
 import { createContext, type Context, type ContextOptions } from '../context.ts';
+import { DatabaseError } from '../db/errors.ts';
 import { openDatabase } from '../db/open.ts';
 import type { Database } from '../db/types.ts';
 import { EstateOperations } from '../operations/estate-operations.ts';
-import { opened } from './copy-to.ts';
+
+/** The database `open` gives, or undefined when it cannot be used, after saying why in one line. */
+export async function opened(open: () => Promise<Database>, err: (line: string) => void): Promise<Database | undefined> {
+  try {
+    return await open();
+  } catch (error) {
+    if (error instanceof DatabaseError) {
+      err(error.message);
+      return undefined;
+    }
+    throw error;
+  }
+}
 
 /** The end of a run whose reason was already printed. */
 export class Stop extends Error {
