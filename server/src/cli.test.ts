@@ -120,6 +120,11 @@ describe('estate command line', () => {
     expect(result.out).toMatch(/^Usage: npm run estate -- <command>/);
   });
 
+  it.each([[[]], [['--help']], [['--estate', 'oak']], [['help', '--estate', 'oak']]])('prints the same help for %j as for help', async (argv) => {
+    const help = await estate('help');
+    expect(await estate(...argv)).toEqual({ code: 0, out: help.out, err: '' });
+  });
+
   it('stops with the setting named when a setting is bad', async () => {
     const err: string[] = [];
     const code = await runCli(['show'], { env: { TESSIVO_DATA_DIR: dir, TESSIVO_CODE_TRIES: 'many' }, err: (l) => err.push(l) });

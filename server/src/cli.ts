@@ -30,8 +30,7 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
   const session = new Session(out, err, options);
   const program = estateProgram(session);
   try {
-    // a command line without a command asks for the help
-    await program.parseAsync(argv.length === 0 ? ['help'] : argv, { from: 'user' });
+    await program.parseAsync(argv, { from: 'user' });
     return session.exitCode;
   } catch (error) {
     if (error instanceof Refusal) {

@@ -32,8 +32,8 @@ function everyCommand(command: Command): Command[] {
 }
 
 /**
- * A group that does something of its own without arguments (`staff`, `contacts`) takes a word that
- * names none of its commands as the unknown command it is, not as an argument too many.
+ * A group that does something of its own without arguments (the program's help, `staff`, `contacts`)
+ * takes a word that names none of its commands as the unknown command it is, not as an argument too many.
  */
 function refuseUnknownActions(group: Command): void {
   group.allowExcessArguments().hook('preAction', (_group, action) => {
@@ -55,6 +55,8 @@ export function estateProgram(session: Session): Command {
   for (const group of GROUPS) {
     group(program, session);
   }
+  // a command line without a command (options alone, or nothing) asks for the help
+  program.action(() => program.outputHelp());
   for (const command of everyCommand(program)) {
     command.exitOverride((error) => {
       throw new Refusal(error, commandPath(command));
@@ -63,7 +65,7 @@ export function estateProgram(session: Session): Command {
     if (usageArguments(command)) {
       command.usage(usageArguments(command));
     }
-    if (command !== program && command.commands.length > 0) {
+    if (command.commands.length > 0) {
       refuseUnknownActions(command);
     }
     if (command !== program) {
