@@ -1,6 +1,7 @@
 // The HTTP side: the app's eight endpoints under /v1, the gate system's endpoint, the browser push
-// relay, the health checks, and the built app served as static files. Each area is a plugin of its own (routes/, http/);
-// this file puts them together under the connection limits.
+// relay, the estate console's API and pages, the health checks, and the built app served as static
+// files. Each area is a plugin of its own, in its feature's folder or in http/; this file puts them
+// together under the connection limits.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -86,7 +87,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the console's live updates hear of the residents' bookings and the gates' admissions
   const news = await consoleNewsFeed(ctx);
   app.addHook('preClose', async () => news.stop());
-  ctx.metrics.openStreams = { relayListeners: () => relay?.listeners ?? 0, consoleStreams: () => news.streams.open };
 
   await app.register(requestMetrics, { metrics: ctx.metrics });
   await app.register(replyHeaders, { corsOrigins: config.corsOrigins });

@@ -66,18 +66,18 @@ describe('estate command line', () => {
   });
 
   it.each([
-    [['frobnicate'], 'Unknown command "frobnicate".'],
-    [['setup', 'Oak'], '"setup" takes 2 arguments, got 1\nUsage: npm run estate -- setup <name> <long name>'],
-    [['disable', 'a', 'b'], '"disable" takes 1 argument, got 2 (quote texts with blanks in them)'],
-    [['residents', '--colour'], 'There is no option --colour.\nUsage: npm run estate -- residents [--pending]'],
-    [['residents', '--pendin'], 'There is no option --pendin.'],
-    [['contacts', 'add', 'Security', 'Gate'], '"contacts add" takes 3 arguments, got 2\nUsage: npm run estate -- contacts add <type> <name> <number>\n'],
-    [['faq', 'sort'], '"faq" takes no argument, "add", "edit", "move" or "remove"; got "sort".\nUsage: npm run estate -- faq\n'],
-    [['contacts', 'edit', '1', 'Security', 'Gate'], '"contacts edit" takes 4 arguments, got 3\nUsage: npm run estate -- contacts edit <id> <type> <name> <number>\n'],
-    [['contacts', 'move', '1'], '"contacts move" takes 2 arguments, got 1\nUsage: npm run estate -- contacts move <id> up|down\n'],
-    [['faq', 'edit', '1', 'Parking?'], '"faq edit" takes 3 arguments, got 2\nUsage: npm run estate -- faq edit <id> <question> <answer>\n'],
-    [['faq', 'move', '1', 'up', 'now'], '"faq move" takes 2 arguments, got 3 (quote texts with blanks in them)\nUsage: npm run estate -- faq move <id> up|down\n'],
-    [['alert', 'x', '--pending'], '--pending belongs to "residents"'],
+    [['frobnicate'], "error: unknown command 'frobnicate'"],
+    [['setup', 'Oak'], "error: missing required argument 'long name'\nUsage: npm run estate -- setup <name> <long name>"],
+    [['disable', 'a', 'b'], "error: too many arguments for 'disable'. Expected 1 argument but got 2."],
+    [['residents', '--colour'], "error: unknown option '--colour'\nUsage: npm run estate -- residents [--pending]"],
+    [['residents', '--pendin'], "error: unknown option '--pendin'\n(Did you mean --pending?)"],
+    [['contacts', 'add', 'Security', 'Gate'], "error: missing required argument 'number'\nUsage: npm run estate -- contacts add <type> <name> <number>\n"],
+    [['faq', 'sort'], "error: unknown command 'sort'\nUsage: npm run estate -- faq\n"],
+    [['contacts', 'edit', '1', 'Security', 'Gate'], "error: missing required argument 'number'\nUsage: npm run estate -- contacts edit <id> <type> <name> <number>\n"],
+    [['contacts', 'move', '1'], "error: missing required argument 'direction'\nUsage: npm run estate -- contacts move <id> up|down\n"],
+    [['faq', 'edit', '1', 'Parking?'], "error: missing required argument 'answer'\nUsage: npm run estate -- faq edit <id> <question> <answer>\n"],
+    [['faq', 'move', '1', 'up', 'now'], "error: too many arguments for 'move'. Expected 2 arguments but got 3.\nUsage: npm run estate -- faq move <id> up|down\n"],
+    [['alert', 'x', '--pending'], "error: unknown option '--pending'"],
   ])('refuses %j with a clear message and exit code 2', async (argv, message) => {
     const result = await estate(...argv);
     expect(result.code).toBe(2);
@@ -85,10 +85,44 @@ describe('estate command line', () => {
     expect(result.err).toContain('Run `npm run estate -- help` for the commands.');
   });
 
+  it.each([
+    // a command of each group, its usage line, a command line with the wrong number of arguments, and commander's words for it
+    ['setup', 'setup <name> <long name> [--host <host name>]...', ['setup', 'Oak'], "missing required argument 'long name'"],
+    ['residents', 'residents [--pending]', ['residents', 'bob'], "too many arguments for 'residents'. Expected 0 arguments but got 1."],
+    ['alert', 'alert <text> [--type <type>]', ['alert'], "missing required argument 'text'"],
+    ['contacts remove', 'contacts remove <id>', ['contacts', 'remove'], "missing required argument 'id'"],
+    ['bookings', 'bookings [<date>]', ['bookings', '2026-06-01', '2026-06-02'], "too many arguments for 'bookings'. Expected 1 argument but got 2."],
+    ['copy-to', 'copy-to <postgres url>', ['copy-to'], "missing required argument 'postgres url'"],
+    ['staff add', 'staff add <username> <role>', ['staff', 'add', 'bob'], "missing required argument 'role'"],
+  ])('%s: --help shows its usage; an unknown option and a wrong arity are refused in commander\'s words', async (command, usage, wrongArity, words) => {
+    const help = await estate(...command.split(' '), '--help');
+    expect(help).toMatchObject({ code: 0, err: '' });
+    expect(help.out.split('\n')[0]).toBe(`Usage: npm run estate -- ${usage}`);
+    expect(await estate(...command.split(' '), '--colour')).toEqual({
+      code: 2,
+      out: '',
+      err: `error: unknown option '--colour'\nUsage: npm run estate -- ${usage}\nRun \`npm run estate -- help\` for the commands.`,
+    });
+    expect(await estate(...wrongArity)).toEqual({
+      code: 2,
+      out: '',
+      err: `error: ${words}\nUsage: npm run estate -- ${usage}\nRun \`npm run estate -- help\` for the commands.`,
+    });
+  });
+
+  it('takes --estate after a command\'s own options as before the command', async () => {
+    expect(await estate('alert', 'Gate closed', '--type', 'Notice', '--estate', 'ash')).toMatchObject({ code: 1, err: expect.stringMatching(/^There is no estate "ash"/) });
+  });
+
   it('prints its commands for help', async () => {
     const result = await estate('help');
     expect(result.code).toBe(0);
     expect(result.out).toMatch(/^Usage: npm run estate -- <command>/);
+  });
+
+  it.each([[[]], [['--help']], [['--estate', 'oak']], [['help', '--estate', 'oak']]])('prints the same help for %j as for help', async (argv) => {
+    const help = await estate('help');
+    expect(await estate(...argv)).toEqual({ code: 0, out: help.out, err: '' });
   });
 
   it('stops with the setting named when a setting is bad', async () => {

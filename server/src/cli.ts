@@ -1,18 +1,15 @@
 // The estate office's command line: `npm run estate -- <command>`. It works on the same data folder
 // as the running back end (the same settings), and may run while the back end runs.
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
-import { loadConfig, SettingError } from './config.ts';
-import { createContext, type ContextOptions } from './context.ts';
-import { openDatabase } from './db/open.ts';
+import { SettingError } from './config.ts';
+import { type ContextOptions } from './context.ts';
 import { KeyFileError } from './keys.ts';
 import { printable } from './names.ts';
 import { EstateOperationsError } from './operations/checks.ts';
-import { EstateOperations } from './operations/estate-operations.ts';
 import { CopyError } from './db/copy-to.ts';
-import { copyTo, opened } from './cli/copy-to.ts';
-import { estateCommand } from './cli/estate.ts';
-import { expectArgs, USAGE, UsageError, usageMessage } from './cli/usage.ts';
+import { estateProgram, Refusal } from './cli/program.ts';
+import { Session, Stop } from './cli/session.ts';
+import { UsageError, usageMessage } from './cli/usage.ts';
 
 export interface CliOptions extends ContextOptions {
   env?: Record<string, string | undefined>;
@@ -30,60 +27,29 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
   const out = (text: string) => lines(text).forEach((line) => write(line));
   const err = (text: string) => writeError(lines(text).join('\n'));
 
-  let parsed;
+  const session = new Session(out, err, options);
+  const program = estateProgram(session);
   try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      strict: true,
-      options: {
-        pending: { type: 'boolean' },
-        type: { type: 'string' },
-        estate: { type: 'string' },
-        host: { type: 'string', multiple: true },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
+    await program.parseAsync(argv, { from: 'user' });
+    return session.exitCode;
   } catch (error) {
-    const command = argv.find((arg) => !arg.startsWith('-'));
-    // Node's own message explains positional arguments; ours names the option only
-    const unknown = (error as NodeJS.ErrnoException).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' ? /'([^']+)'/.exec((error as Error).message)?.[1] : undefined;
-    err(usageMessage(unknown ? `There is no option ${unknown}.` : (error as Error).message, command));
-    return 2;
-  }
-  const [command = 'help', ...args] = parsed.positionals;
-  const { values } = parsed;
-  if (command === 'help' || values.help) {
-    out(USAGE);
-    return 0;
-  }
-
-  let config;
-  try {
-    config = loadConfig(options.env ?? process.env);
-  } catch (error) {
-    if (error instanceof SettingError) {
-      err(error.message);
+    if (error instanceof Refusal) {
+      // the help and the version end the run through commander's refusal too, with exit code 0
+      if (error.error.exitCode === 0) {
+        return 0;
+      }
+      err(usageMessage(program, error.message, error.command));
       return 2;
     }
-    throw error;
-  }
-  const db = await opened(() => openDatabase(config), err);
-  if (!db) {
-    return 2;
-  }
-  try {
-    const ctx = await createContext(config, db, options);
-    if (command === 'copy-to') {
-      expectArgs(command, args, 1, 1);
-      return await copyTo(ctx, args[0], out, err);
-    }
-    const operations = new EstateOperations(ctx, values.estate);
-    await estateCommand(operations, command, args, values, out, { config, relayWaitMs: options.relayWaitMs });
-    return 0;
-  } catch (error) {
     if (error instanceof UsageError) {
-      err(usageMessage(error.message, error.command));
+      err(usageMessage(program, error.message, error.command));
+      return 2;
+    }
+    if (error instanceof Stop) {
+      return error.exitCode;
+    }
+    if (error instanceof SettingError) {
+      err(error.message);
       return 2;
     }
     if (error instanceof EstateOperationsError || error instanceof KeyFileError || error instanceof CopyError) {
@@ -92,7 +58,7 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     }
     throw error;
   } finally {
-    await db.close();
+    await session.close();
   }
 }
 

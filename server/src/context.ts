@@ -14,6 +14,7 @@ import { ConsoleNewsStore } from './console/news-store.ts';
 import { SecretsStore } from './db/secrets-store.ts';
 import { EstatesStore } from './estates/estates-store.ts';
 import { LimitsStore } from './limits/limits-store.ts';
+import { EventStreams } from './http/event-streams.ts';
 import { Metrics } from './http/metrics.ts';
 import { NoticesStore } from './notices/notices-store.ts';
 import { ResidentsStore } from './residents/residents-store.ts';
@@ -52,6 +53,8 @@ export interface Context {
   limiter: RateLimiter;
   /** this instance's figures for the operator */
   metrics: Metrics;
+  /** this instance's open event streams: the push relay's and the console's */
+  streams: EventStreams;
   now: () => number;
   hashCost: HashCost;
   /** key of the keyed hashes under which verification codes are stored */
@@ -82,7 +85,8 @@ function countedTexts(sender: SmsSender, metrics: Metrics): SmsSender {
 
 export async function createContext(config: Config, database: Database, options: ContextOptions = {}): Promise<Context> {
   const now = options.now ?? Date.now;
-  const metrics = new Metrics();
+  const streams = new EventStreams();
+  const metrics = new Metrics(streams);
   database.onQuery = (sqlText, ms, failed) => metrics.query(sqlText, ms / 1000, failed);
   const stores = storesOf(database);
   const signingKey = await loadSigningKey(config, stores.secrets);
@@ -97,6 +101,7 @@ export async function createContext(config: Config, database: Database, options:
     push: options.push ?? (config.pushwoosh ? new PushwooshSender(config.pushwoosh) : undefined),
     limiter: new RateLimiter(stores.limits, now, undefined, (kind) => metrics.limitRefused(kind)),
     metrics,
+    streams,
     now,
     hashCost: options.hashCost ?? DEFAULT_HASH_COST,
     codeKey: createHmac('sha256', signingKey).update('verification codes').digest(),

@@ -46,7 +46,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const ctx = await createContext(config, db, options);
     const demoCreated = config.demo ? await seedDemo(ctx) : false;
-    const relay = relayIsOpen(config) ? new AlertRelay(ctx.stores.notices) : undefined;
+    const relay = relayIsOpen(config) ? new AlertRelay(ctx.stores.notices, ctx.streams) : undefined;
     const app = await buildApp({
       ctx,
       relay,

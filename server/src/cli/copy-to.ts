@@ -1,24 +1,11 @@
 // `copy-to`: the data folder's database copied into an empty PostgreSQL database.
+import type { Command } from 'commander';
 import { type Context } from '../context.ts';
-import { DatabaseError } from '../db/errors.ts';
 import { openPostgres } from '../db/postgres.ts';
-import type { Database } from '../db/types.ts';
 import { KEY_FILE, loadSigningKey } from '../keys.ts';
 import { copyDatabase, CopyError, LEFT_BEHIND } from '../db/copy-to.ts';
+import { opened, type Session } from './session.ts';
 import { UsageError } from './usage.ts';
-
-/** The database `open` gives, or undefined when it cannot be used, after saying why in one line. */
-export async function opened(open: () => Promise<Database>, err: (line: string) => void): Promise<Database | undefined> {
-  try {
-    return await open();
-  } catch (error) {
-    if (error instanceof DatabaseError) {
-      err(error.message);
-      return undefined;
-    }
-    throw error;
-  }
-}
 
 /** Copies the data folder's database into an empty PostgreSQL database, signing key included. */
 export async function copyTo(ctx: Context, url: string, out: (line: string) => void, err: (line: string) => void): Promise<number> {
@@ -46,4 +33,14 @@ export async function copyTo(ctx: Context, url: string, out: (line: string) => v
   } finally {
     await target.close();
   }
+}
+
+export function copyToCommands(program: Command, session: Session): void {
+  program
+    .command('copy-to')
+    .description("copy the data folder's database, every estate, into an empty\nPostgreSQL database (stop the back end first)")
+    .argument('<postgres url>')
+    .action(async (url: string) => {
+      session.exitCode = await copyTo(await session.context(), url, session.out, session.err);
+    });
 }

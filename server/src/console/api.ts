@@ -17,7 +17,6 @@ import { requireObject, requireString } from '../input.ts';
 import type { AlertRelay } from '../push/relay.ts';
 import { contentSecurityPolicy } from '../http/security-headers.ts';
 import { DATABASE_UNREACHABLE } from '../http/errors.ts';
-import { estateOf } from '../http/estate.ts';
 import { EstateOperations, NOT_SET_UP } from '../operations/estate-operations.ts';
 import type { StaffRole, StaffRow } from './staff-store.ts';
 import { Gate } from './gate.ts';
@@ -96,7 +95,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
       onRequest: method === 'POST' ? api.csrfProtection : undefined,
       handler: async (request, reply) => {
         const staff = await staffOf(request);
-        const estate = estateOf(request);
+        const estate = request.estate;
         if (!staff || !estate || staff.estate_id !== estate.id) {
           return reply.status(401).send({ message: 'Please sign in.' });
         }
@@ -111,7 +110,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
   api.get('/session', async (request, reply) => {
     const token = await reply.generateCsrf({ secure: https(request) });
     reply.setCookie(XSRF_COOKIE, token, { path: '/office/', sameSite: 'strict', secure: https(request), httpOnly: false });
-    const estate = estateOf(request);
+    const estate = request.estate;
     if (!estate) {
       return reply.status(404).send({ message: NOT_SET_UP });
     }
@@ -131,7 +130,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
     const deviceCookie = request.cookies[DEVICE_COOKIE];
     const unsigned = deviceCookie ? request.unsignCookie(deviceCookie) : undefined;
     const device = (unsigned?.valid && unsigned.value) || undefined;
-    const estate = estateOf(request);
+    const estate = request.estate;
     let staff: StaffRow | undefined;
     try {
       // the socket is looked at just before the password is checked: the request object is destroyed once its body is read

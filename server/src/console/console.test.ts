@@ -128,10 +128,10 @@ describe('staff accounts on the command line', () => {
   it.each([
     [['staff', 'add', 'guard', 'admin'], 1, 'The role is "office" or "gate".'],
     [['staff', 'add', 'Guard One', 'gate'], 1, 'A staff username is'],
-    [['staff', 'add', 'guard'], 2, '"staff add" takes 2 arguments, got 1'],
+    [['staff', 'add', 'guard'], 2, "error: missing required argument 'role'"],
     [['staff', 'disable', 'nobody'], 1, 'There is no staff member with the username "nobody".'],
-    [['staff', 'fire', 'guard'], 2, '"staff" takes "list", "add", "disable", "enable" or "password"; got "fire".'],
-    [['staff', 'enable'], 2, '"staff enable" takes 1 argument, got 0'],
+    [['staff', 'fire', 'guard'], 2, "error: unknown command 'fire'\nUsage: npm run estate -- staff\n"],
+    [['staff', 'enable'], 2, "error: missing required argument 'username'"],
   ])('refuses %j', async (argv, exit, message) => {
     const { code, err } = await estate(...argv);
     expect(code).toBe(exit);

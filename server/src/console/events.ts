@@ -11,7 +11,7 @@
 // at the sessions of the streams it goes to.
 import type { ServerResponse } from 'node:http';
 import type { Context } from '../context.ts';
-import { HEARTBEAT_MS } from '../http/event-streams.ts';
+import { EventStreams, HEARTBEAT_MS, KEEP_ALIVE, type StreamSet } from '../http/event-streams.ts';
 import { StaffStore, type StaffRole } from './staff-store.ts';
 import { CONSOLE_EVENTS, type ConsoleEvent, type ConsoleNews } from './news-store.ts';
 
@@ -50,17 +50,20 @@ interface Delivery {
 }
 
 export class ConsoleStreams {
-  private readonly streams = new Map<ServerResponse, ConsoleListener>();
-  private heartbeat: NodeJS.Timeout | undefined;
+  private readonly streams: StreamSet<ConsoleListener>;
   /** what waits to be written, in the order it came; one look at the sessions serves all of it */
   private pending: Delivery[] = [];
   private delivering: Promise<void> | undefined;
 
+  /** `streams`: the instance's registry, where the console's streams are counted and ended at close */
   constructor(
     private readonly openSessions: OpenSessions,
     private readonly heartbeatMs = HEARTBEAT_MS,
     private readonly limits: StreamLimits = CONSOLE_STREAMS,
-  ) {}
+    streams = new EventStreams(),
+  ) {
+    this.streams = streams.of<ConsoleListener>('console');
+  }
 
   get open(): number {
     return this.streams.size;
@@ -68,28 +71,18 @@ export class ConsoleStreams {
 
   /** What is full, if anything, for one more stream of `listener`'s session and estate. */
   full({ estateId, session }: Pick<ConsoleListener, 'estateId' | 'session'>): StreamsFull | undefined {
-    let ofSession = 0;
-    let ofEstate = 0;
-    for (const listener of this.streams.values()) {
-      ofSession += listener.session === session ? 1 : 0;
-      ofEstate += listener.estateId === estateId ? 1 : 0;
-    }
-    if (ofSession >= this.limits.perSession) {
+    if (this.streams.count((listener) => listener.session === session) >= this.limits.perSession) {
       return 'session';
     }
-    if (ofEstate >= this.limits.perEstate) {
+    if (this.streams.count((listener) => listener.estateId === estateId) >= this.limits.perEstate) {
       return 'estate';
     }
     return this.streams.size >= this.limits.total ? 'instance' : undefined;
   }
 
   add(stream: ServerResponse, listener: ConsoleListener): void {
-    this.streams.set(stream, listener);
-    stream.on('close', () => this.streams.delete(stream));
-    if (!this.heartbeat) {
-      this.heartbeat = setInterval(() => void this.deliver({ text: ': keep-alive\n\n', to: () => true }), this.heartbeatMs);
-      this.heartbeat.unref();
-    }
+    this.streams.add(stream, listener);
+    this.streams.keepAlive(this.heartbeatMs, () => void this.deliver({ text: KEEP_ALIVE, to: () => true }));
   }
 
   /** Tells the consoles of the news's estate that may hear of it; the day comes along, so a view of another day need not ask. */
@@ -109,27 +102,16 @@ export class ConsoleStreams {
 
   /** Ends the streams of a session that signed out. */
   endSession(session: string): void {
-    this.end((listener) => listener.session === session);
+    this.streams.end((listener) => listener.session === session);
   }
 
   /** Ends the streams of an account whose sessions ended (disabled). */
   endStaff(staffId: number): void {
-    this.end((listener) => listener.staffId === staffId);
+    this.streams.end((listener) => listener.staffId === staffId);
   }
 
   stop(): void {
-    clearInterval(this.heartbeat);
-    this.heartbeat = undefined;
-    this.end(() => true);
-  }
-
-  private end(which: (listener: ConsoleListener) => boolean): void {
-    for (const [stream, listener] of this.streams) {
-      if (which(listener)) {
-        this.streams.delete(stream);
-        stream.end();
-      }
-    }
+    this.streams.close();
   }
 
   private deliver(delivery: Delivery): Promise<void> {
@@ -147,25 +129,15 @@ export class ConsoleStreams {
     while (this.pending.length > 0) {
       const batch = this.pending.splice(0);
       // streams opened while the sessions are looked at were checked as they opened, and wait for the next news
-      const chosen = [...this.streams].filter(([, listener]) => batch.some((delivery) => delivery.to(listener)));
+      const chosen = this.streams.select((listener) => batch.some((delivery) => delivery.to(listener)));
       if (chosen.length === 0) {
         continue;
       }
       const open = await this.openSessions([...new Set(chosen.map(([, listener]) => listener.session))]).catch(() => new Set<string>());
-      for (const [stream, listener] of chosen) {
-        if (!this.streams.has(stream)) {
-          continue;
-        }
-        if (!open.has(listener.session)) {
-          this.streams.delete(stream);
-          stream.end();
-          continue;
-        }
-        for (const delivery of batch) {
-          if (delivery.to(listener)) {
-            stream.write(delivery.text);
-          }
-        }
+      const streams = new Set(chosen.map(([stream]) => stream));
+      this.streams.end((listener, stream) => streams.has(stream) && !open.has(listener.session));
+      for (const delivery of batch) {
+        this.streams.send(delivery.text, (listener, stream) => streams.has(stream) && delivery.to(listener));
       }
     }
   }
@@ -181,7 +153,7 @@ export interface ConsoleNewsFeed {
 
 export async function consoleNewsFeed(ctx: Context): Promise<ConsoleNewsFeed> {
   const sessions = new StaffStore(ctx.database);
-  const streams = new ConsoleStreams((digests) => sessions.openSessions(digests, ctx.now()));
+  const streams = new ConsoleStreams((digests) => sessions.openSessions(digests, ctx.now()), HEARTBEAT_MS, CONSOLE_STREAMS, ctx.streams);
   const unwatch = await ctx.stores.news.watchConsoles((news) => void (news ? streams.announce(news) : streams.announceAll()));
   return {
     streams,

@@ -6,7 +6,6 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { parseDay } from '../dates.ts';
 import { errorBody } from '../http/errors.ts';
-import { estateOf } from '../http/estate.ts';
 import { BadRequest, requireObject } from '../input.ts';
 import { clientKey, GATE_FAILURES } from '../limits/limits.ts';
 import { NOT_SET_UP } from '../operations/estate-operations.ts';
@@ -31,7 +30,7 @@ export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx
   };
 
   v1.post('/gate/codes', async (request, reply) => {
-    const estate = estateOf(request);
+    const estate = request.estate;
     const expected = await keyOf(estate);
     if (expected === undefined) {
       return reply.status(404).send(errorBody(request.url, 'There is nothing at this address.'));

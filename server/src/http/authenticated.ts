@@ -6,7 +6,6 @@ import type { Context } from '../context.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
 import type { SignedInResident } from '../residents/residents-store.ts';
 import { errorBody } from './errors.ts';
-import { estateOf } from './estate.ts';
 
 /** The logged-in resident, and the estate the request is for, which is the resident's own. */
 export interface LoggedIn<R extends SignedInResident = SignedInResident> {
@@ -64,7 +63,7 @@ export function authenticated(app: FastifyInstance, ctx: Context) {
       schema,
       handler: async (request, reply) => {
         const token = readToken(request);
-        const estate = estateOf(request);
+        const estate = request.estate;
         const resident = token === undefined || !estate ? undefined : await residentOf(ctx, token, estate, lookup);
         if (!resident || !estate) {
           return reply

@@ -1,7 +1,8 @@
 // Which estate a request is for: the one served at the host name it was sent to (the raw Host header,
 // or the forwarded host from a trusted proxy only; a full name's final dot dropped), else the default estate, the one set up without
 // host names. A host that names no estate where there is no default is a 404, in the API's form or the
-// console's. The residents' API and the console's API both follow it. An estate set up or
+// console's. The residents' API and the console's API both follow it: their handlers read
+// `request.estate`, which the hook sets. An estate set up or
 // given host names meanwhile is found within a second, on every instance, without a restart. A request
 // with two Host headers is refused: a proxy and the back end could each read another one.
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -44,17 +45,17 @@ class EstateDirectory {
   }
 }
 
-const estates = new WeakMap<FastifyRequest, EstateRow>();
-
-/** The estate of an API or console API request; undefined only while no estate has been set up at all. */
-export function estateOf(request: FastifyRequest): EstateRow | undefined {
-  return estates.get(request);
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The estate of an API or console API request; undefined only while no estate has been set up at all, and outside those APIs. */
+    estate: EstateRow | undefined;
+  }
 }
 
 /** Keeps the request's estate and lets it go on, or answers the 404 of a host that names no estate. */
 function settle(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, { estate, any }: Found): void {
   if (estate) {
-    estates.set(request, estate);
+    request.estate = estate;
   } else if (any) {
     const message = 'There is no estate at this address.';
     reply.status(404).send(request.url.startsWith('/v1/') ? errorBody(request.url, message) : { message });
@@ -83,6 +84,7 @@ function hostOf(request: FastifyRequest): string {
 
 export const estateByHost = fp<{ ctx: Context }>(async (app, { ctx }) => {
   const directory = new EstateDirectory(ctx.stores.estates);
+  app.decorateRequest('estate', undefined);
   // a callback hook, so that a host looked up within the last second costs no promise (nor a closure)
   app.addHook('onRequest', (request, reply, done) => {
     if (hostTwice(request)) {

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { EventStreams } from './event-streams.ts';
 
 /** How a visitor came in; only online admissions (a booked code at the gate) exist so far. */
 export const ADMISSION_KINDS = ['online', 'offline', 'walk_in'] as const;
@@ -72,17 +73,14 @@ export class Metrics {
     registers: [this.registry],
   });
 
-  /** read when the figures are asked for; buildApp points them at its relay and console streams */
-  openStreams: { relayListeners: () => number; consoleStreams: () => number } = { relayListeners: () => 0, consoleStreams: () => 0 };
-
-  constructor() {
-    const streams = () => this.openStreams;
+  /** `streams`: the instance's open event streams, counted when the figures are asked for */
+  constructor(streams: Pick<EventStreams, 'count'>) {
     new Gauge({
       name: 'tessivo_relay_listeners',
       help: 'Browsers listening to the push relay now',
       registers: [this.registry],
       collect() {
-        this.set(streams().relayListeners());
+        this.set(streams.count('relay'));
       },
     });
     new Gauge({
@@ -90,7 +88,7 @@ export class Metrics {
       help: 'Console live-update streams open now',
       registers: [this.registry],
       collect() {
-        this.set(streams().consoleStreams());
+        this.set(streams.count('console'));
       },
     });
     for (const kind of ADMISSION_KINDS) {

@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite } from '../db/sqlite.ts';
-import { CheckSlots, clientKey, LOGIN_FAILURES, RateLimiter, type CheckKind } from './limits.ts';
+import { CheckSlots } from './check-slots.ts';
+import { clientKey, LOGIN_FAILURES, RateLimiter, type CheckKind } from './limits.ts';
 import { LimitsStore } from './limits-store.ts';
 import { ENGINE, FakeClock, tempDir, testBackend, type TestBackend } from '../testing/harness.ts';
 

@@ -2,7 +2,7 @@
 // through a local relay (server-sent events) to the browser preview, which has no Pushwoosh client.
 import type { ServerResponse } from 'node:http';
 import { isLoopbackHost, type Config } from '../config.ts';
-import { EstateStreams, HEARTBEAT_MS } from '../http/event-streams.ts';
+import { EventStreams, HEARTBEAT_MS, type Listener, type StreamSet } from '../http/event-streams.ts';
 import type { NoticesStore } from '../notices/notices-store.ts';
 import type { AlertRow } from '../notices/notices-store.ts';
 
@@ -64,7 +64,7 @@ export class PushwooshSender implements PushSender {
  * net on PostgreSQL, it looks for them every `pollMs`.
  */
 export class AlertRelay {
-  private readonly streams = new EstateStreams();
+  private readonly streams: StreamSet<Listener>;
   /** the newest alert sent; alerts stored before the relay was made are not sent */
   private lastId: Promise<number>;
   /** the check under way: checks never overlap, so no alert is sent twice */
@@ -74,7 +74,12 @@ export class AlertRelay {
   private timer: NodeJS.Timeout | undefined;
   private unwatch: Promise<(() => Promise<void>) | undefined> | undefined;
 
-  constructor(private readonly store: NoticesStore) {
+  /** `streams`: the instance's registry, where the relay's listeners are counted and ended at close */
+  constructor(
+    private readonly store: NoticesStore,
+    streams = new EventStreams(),
+  ) {
+    this.streams = streams.of<Listener>('relay');
     this.lastId = store.lastAlertId();
   }
 
@@ -105,14 +110,14 @@ export class AlertRelay {
     const alerts: AlertRow[] = await this.store.alertsAfter(await this.lastId);
     for (const alert of alerts) {
       this.lastId = Promise.resolve(alert.id);
-      const sent = this.streams.send(`event: push\ndata: ${JSON.stringify({ message: alert.message })}\n\n`, alert.estate_id);
+      const sent = this.streams.sendToEstate(`event: push\ndata: ${JSON.stringify({ message: alert.message })}\n\n`, alert.estate_id);
       await this.store.markRelayed(alert.id, sent);
     }
   }
 
   /** A browser listening for the alerts of one estate. */
   add(stream: ServerResponse, estateId: number): void {
-    this.streams.add(stream, estateId);
+    this.streams.add(stream, { estateId });
   }
 
   get listeners(): number {

@@ -4,7 +4,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../config.ts';
 import type { Context } from '../context.ts';
 import { openEventStream } from '../http/event-streams.ts';
-import { estateOf } from '../http/estate.ts';
 import { relayIsOpen, type AlertRelay } from './relay.ts';
 
 /** Headers a proxy adds: a request carrying any of them did not come from this machine itself. */
@@ -41,7 +40,7 @@ export const pushRoutes: FastifyPluginAsync<{ ctx: Context; relay?: AlertRelay }
         .header('Retry-After', '60')
         .send({ success: 'false', message: 'Too many browsers are listening for alerts. Please try again later.' });
     }
-    const estate = estateOf(request);
+    const estate = request.estate;
     if (!estate) {
       return reply.callNotFound();
     }

@@ -2,11 +2,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Accounts } from './accounts.ts';
 import type { Context } from '../context.ts';
-import { estateOf } from '../http/estate.ts';
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
   const accounts = new Accounts(ctx);
-  v1.post('/auth/login', (request) => accounts.login(request.body, request.ip, estateOf(request)));
-  v1.post('/auth/register', (request) => accounts.register(request.body, request.ip, estateOf(request)));
-  v1.post('/auth/verify', (request) => accounts.verify(request.body, estateOf(request)));
+  v1.post('/auth/login', (request) => accounts.login(request.body, request.ip, request.estate));
+  v1.post('/auth/register', (request) => accounts.register(request.body, request.ip, request.estate));
+  v1.post('/auth/verify', (request) => accounts.verify(request.body, request.estate));
 };

@@ -8,7 +8,6 @@ import type { Context } from '../context.ts';
 import { requireDeviceId, requireDigest, requireObject, requireString } from '../input.ts';
 import {
   CELL_NOTICES,
-  CheckSlots,
   clientKey,
   type CheckKind,
   LOGIN_FAILURES,
@@ -16,6 +15,7 @@ import {
   REGISTRATIONS_PER_ADDRESS,
   TEXTS_PER_CELL,
 } from '../limits/limits.ts';
+import { CheckSlots } from '../limits/check-slots.ts';
 import { isFitForUsername, usernameKey } from '../names.ts';
 import { hashSecret, verifySecret } from '../passwords.ts';
 import { findResident, normaliseCell } from './stored.ts';

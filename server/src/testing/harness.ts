@@ -189,7 +189,7 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
   if (options.estate ?? true) {
     await office.setup('Oak', 'Oak Estate');
   }
-  const relay = options.relay ? new AlertRelay(ctx.stores.notices) : undefined;
+  const relay = options.relay ? new AlertRelay(ctx.stores.notices, ctx.streams) : undefined;
   const logLines = options.logLines;
   const app = await buildApp({
     ctx,
