@@ -101,6 +101,8 @@ describe('estate command line', () => {
   describe('with residents', () => {
     beforeEach(async () => {
       await estate('setup', 'Oak', 'Oak Estate');
+      // these residents log in once verified, as in an estate that asks no approval
+      await estate('approval', 'off');
     });
 
     it('lists residents and, with --pending, the registrations waiting for a code', async () => {
@@ -112,9 +114,9 @@ describe('estate command line', () => {
         await backend.close();
       }
       const all = await estate('residents');
-      expect(all.out.split('\n')[0]).toMatch(/^USERNAME\s+STATUS\s+CELL\s+REGISTERED \(UTC\)\s+PHONE$/);
+      expect(all.out.split('\n')[0]).toMatch(/^USERNAME\s+STATUS\s+UNIT\s+CELL\s+REGISTERED \(UTC\)\s+PHONE$/);
       expect(all.out).toMatch(/alice\s+active/);
-      expect(all.out).toMatch(/bob\s+pending\s+\+27831112222/);
+      expect(all.out).toMatch(/bob\s+pending\s+-\s+\+27831112222/);
       const pending = await estate('residents', '--pending');
       expect(pending.out).not.toContain('alice');
       expect(pending.out).toContain('bob');

@@ -38,6 +38,8 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       strict: true,
       options: {
         pending: { type: 'boolean' },
+        waiting: { type: 'boolean' },
+        unit: { type: 'string' },
         type: { type: 'string' },
         estate: { type: 'string' },
         host: { type: 'string', multiple: true },

@@ -6,12 +6,13 @@ import type { ResidentStatus } from '../residents/residents-store.ts';
 import { residentLine, table, when } from './format.ts';
 import { keptList } from './lists.ts';
 import { staffCommand } from './staff.ts';
+import { approvalCommand } from './approval.ts';
+import { residentsCommand, type ResidentsOptions } from './residents.ts';
 import { expectArgs, UsageError } from './usage.ts';
 
 const ARITY: Record<string, [min: number, max: number]> = {
   setup: [2, 2],
   show: [0, 0],
-  residents: [0, 0],
   resend: [1, 1],
   move: [2, 2],
   disable: [1, 1],
@@ -26,15 +27,17 @@ export async function estateCommand(
   operations: EstateOperations,
   command: string,
   args: string[],
-  values: { pending?: boolean; type?: string; host?: string[] },
+  values: ResidentsOptions & { type?: string; host?: string[] },
   out: (line: string) => void,
   settings: { config: Config; relayWaitMs?: number },
 ): Promise<void> {
   if (command in ARITY) {
     expectArgs(command, args, ...ARITY[command]);
   }
-  if (values.pending && command !== 'residents') {
-    throw new UsageError('--pending belongs to "residents"', command);
+  for (const option of ['pending', 'waiting', 'unit'] as const) {
+    if (values[option] !== undefined && command !== 'residents') {
+      throw new UsageError(`--${option} belongs to "residents"`, command);
+    }
   }
   if (values.type !== undefined && command !== 'alert') {
     throw new UsageError('--type belongs to "alert"', command);
@@ -61,20 +64,10 @@ export async function estateCommand(
       out(`residents: ${count('active')} active, ${count('disabled')} disabled; registrations waiting: ${count('pending')}`);
       return;
     }
-    case 'residents': {
-      const residents = await operations.residents(values.pending ? 'pending' : undefined);
-      if (residents.length === 0) {
-        out(values.pending ? 'No registrations are waiting for a code.' : 'No residents yet.');
-        return;
-      }
-      for (const line of table([
-        ['USERNAME', 'STATUS', 'CELL', 'REGISTERED (UTC)', 'PHONE'],
-        ...residents.map((r) => [r.username, r.status, r.cell, when(r.created_at), r.device_id]),
-      ])) {
-        out(line);
-      }
-      return;
-    }
+    case 'residents':
+      return residentsCommand(operations, args, values, out);
+    case 'approval':
+      return approvalCommand(operations, args, out);
     case 'resend': {
       const resident = await operations.resendCode(args[0]);
       out(`A new verification code has been sent to ${resident.cell} for ${resident.username}.`);

@@ -8,7 +8,15 @@ export const USAGE = `Usage: npm run estate -- <command> [arguments]
                                        set up the estate, or rename it (e.g. setup Oak "Oak Estate");
                                        --host: the host names it is served at (none: every other)
   show                                 the estate and how many residents it has
-  residents [--pending]                the residents; with --pending only registrations waiting for a code
+  residents [--pending] [--waiting]    the residents; with --pending only registrations waiting for a code,
+                                       with --waiting only verified residents waiting for approval
+  residents find <text>                the residents whose username or cell number holds the text
+                                       (a cell number as typed at registration: 082 123 4503)
+  residents approve <username> [--unit <unit>]
+                                       let a verified resident log in, placed at a unit (e.g. "12 Oak Lane")
+  residents decline <username>         turn a waiting resident away (the account goes; the phone may register again)
+  residents unit <username> <unit>     place a resident at a unit, e.g. residents unit alice "Block C 304"
+  approval [on|off]                    whether verified residents wait for the office's approval to log in
   resend <username>                    send a new verification code to a pending registration
   move <username> <device id>          bind a resident's account to a new phone (ends its logins)
   disable <username>                   stop a resident from logging in (ends its logins)

@@ -35,6 +35,8 @@ export interface AccountReply {
 export const EMPTY_DIGEST = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
 
 const MAX_USERNAME = 40;
+/** the refusal of a verified resident's login while the estate office has not approved the account */
+export const WAITING_FOR_APPROVAL = "Your account is waiting for the estate office's approval.";
 const NOTHING_TO_VERIFY = 'There is no registration waiting for a code on this phone. Please register first.';
 /** how many of the latest sending times of text messages are kept */
 const SEND_TIMES_KEPT = 15;
@@ -377,6 +379,9 @@ export class Accounts {
       );
     }
     const estate = await stores.estates.estateById(resident.estate_id);
+    if (estate?.approval === 1 && resident.approved_at === null) {
+      return refuse(WAITING_FOR_APPROVAL);
+    }
     const token = await this.ctx.tokens.issue({ residentId: resident.id, tokenVersion: resident.token_version });
     return {
       success: 'true',
