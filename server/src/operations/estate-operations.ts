@@ -180,7 +180,13 @@ export class EstateOperations {
 
   /** Whether a verified resident waits for the office's approval before logging in. */
   async approval(): Promise<boolean> {
-    return (await this.estate()).approval === 1;
+    return (await this.freshEstate()).approval === 1;
+  }
+
+  /** The estate as stored now: the console's row is the one its host was served with, which may be older. */
+  private async freshEstate(): Promise<EstateRow> {
+    const estate = await this.estate();
+    return (await this.ctx.stores.estates.estateById(estate.id)) ?? estate;
   }
 
   /**
@@ -189,7 +195,7 @@ export class EstateOperations {
    * them out.
    */
   async setApproval(on: boolean, by?: StaffRow): Promise<{ changed: boolean; letIn: number }> {
-    const estate = await this.estate();
+    const estate = await this.freshEstate();
     if ((estate.approval === 1) === on) {
       return { changed: false, letIn: 0 };
     }
