@@ -20,6 +20,7 @@ import { isFitForUsername, usernameKey } from '../names.ts';
 import { hashSecret, verifySecret } from '../passwords.ts';
 import { findResident, normaliseCell } from './stored.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
+import { residentsNews, type ConsoleNews } from '../console/news-store.ts';
 import type { NameHolders, ResidentRow } from './residents-store.ts';
 
 /** The reply to a login, registration or verification: `success` is the text "true" or "false". */
@@ -83,7 +84,11 @@ export class Accounts {
   /** how long the latest text messages took to send, in ms */
   private readonly sendTimes: number[] = [];
 
-  constructor(private readonly ctx: Context) {
+  constructor(
+    private readonly ctx: Context,
+    /** told of each resident verified who waits for the office's approval */
+    private readonly tell: (news: ConsoleNews) => void = () => undefined,
+  ) {
     this.loginChecks = new CheckSlots(ctx.limiter, LOGIN_CHECKS);
   }
 
@@ -291,8 +296,13 @@ export class Accounts {
       );
     }
     // another request with the same code may have used it up meanwhile
-    if (!(await stores.residents.useCode(resident.id, stored.code_hash, now()))) {
+    const used = await stores.residents.useCode(resident.id, stored.code_hash, now());
+    if (!used) {
       return refuse(NOTHING_TO_VERIFY);
+    }
+    if (used === 'waiting') {
+      this.tell(residentsNews(resident.estate_id, now()));
+      return { success: 'true', message: 'Thank you. Your phone is verified: you can log in once the estate office has approved your account.' };
     }
     return { success: 'true', message: 'Thank you. Your phone is verified: you can now log in.' };
   }

@@ -252,6 +252,19 @@ describe("the console's approval", () => {
     expect(reply.statusCode).toBe(403);
   });
 
+  it("tells the office's stream of a resident verified who waits, and says so to the resident", async () => {
+    const clerk = await office();
+    const stream = await openConsoleStream(backend, clerk.headers.cookie);
+    const body = registration({ u_name: 'alice' });
+    await backend.post('/v1/auth/register', body);
+    expect((await backend.post('/v1/auth/verify', { u_deviceid: body.u_deviceid, u_code: backend.sms.lastCode() })).json()).toEqual({
+      success: 'true',
+      message: 'Thank you. Your phone is verified: you can log in once the estate office has approved your account.',
+    });
+    await expect.poll(() => stream.events()).toContain(`residents {"day":"${TODAY}"}`);
+    stream.close();
+  });
+
   it("tells the office's streams of its own estate only, never the gate's", async () => {
     expect((await estate('--estate', 'oak', 'setup', 'Oak', 'Oak Estate', '--host', 'oak.localhost')).code).toBe(0);
     expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);

@@ -305,9 +305,10 @@ export class ResidentsStore extends StoreBase {
 
   /**
    * Uses up the code if it is still the one stored, works and has tries left, and activates the
-   * resident: a code works once, however many requests bring it at the same moment.
+   * resident: a code works once, however many requests bring it at the same moment. False when the
+   * code did not work; 'waiting' when the resident waits for the office's approval.
    */
-  async useCode(residentId: number, codeHash: string, now: number): Promise<boolean> {
+  async useCode(residentId: number, codeHash: string, now: number): Promise<boolean | 'waiting'> {
     return this.db.transaction().execute(async (trx) => {
       const used = await trx
         .deleteFrom('verification_codes')
@@ -335,6 +336,11 @@ export class ResidentsStore extends StoreBase {
         .where('approved_at', 'is', null)
         .where('estate_id', 'in', trx.selectFrom('estates').select('id').where('approval', '=', 0))
         .execute();
+      const waiting = await trx.selectFrom('residents').select(['estate_id']).where('id', '=', residentId).where('approved_at', 'is', null).executeTakeFirst();
+      if (waiting) {
+        await this.residentsNews(trx, waiting.estate_id, now);
+        return 'waiting';
+      }
       return true;
     });
   }
