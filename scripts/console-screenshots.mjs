@@ -45,6 +45,12 @@ try {
   await api('/auth/register', { u_name: 'thandi.nkosi', u_password: password, u_prompt: sha256('my first dog'), u_cell: '0825550123', u_deviceid: deviceId });
   await api('/auth/verify', { u_deviceid: deviceId, u_code: await backend.lastCode() });
   const { token } = await api('/auth/login', { u_name: 'thandi.nkosi', u_password: password, u_deviceid: deviceId });
+  // the gate's answer names her unit; a second resident waits for the office's approval in Residents
+  await backend.estate('residents', 'unit', 'thandi.nkosi', '14 Acacia Close');
+  await backend.estate('approval', 'on');
+  const waitingPhone = randomUUID();
+  await api('/auth/register', { u_name: 'pieter.botha', u_password: password, u_prompt: sha256('my first dog'), u_cell: '0825550187', u_deviceid: waitingPhone });
+  await api('/auth/verify', { u_deviceid: waitingPhone, u_code: await backend.lastCode() });
   const codeOf = async (visitor, date, entries) => /is (\d{6})#/.exec((await api('/codes/request', { visitor, date, entries }, token)).message)[1];
   // each screen admits one entry, and the last still finds one left for its answers under forced colours
   const code = await codeOf('Sipho Dlamini', today(), 8);

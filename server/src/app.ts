@@ -97,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   await app.register(
     async (v1) => {
-      await v1.register(accountRoutes, { ctx });
+      await v1.register(accountRoutes, { ctx, tell: news.tell });
       await v1.register(residentRoutes, { ctx, tell: news.tell });
       await v1.register(gateRoutes, { ctx });
       await v1.register(pushRoutes, { ctx, relay });

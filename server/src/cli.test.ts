@@ -69,7 +69,8 @@ describe('estate command line', () => {
     [['frobnicate'], "error: unknown command 'frobnicate'"],
     [['setup', 'Oak'], "error: missing required argument 'long name'\nUsage: npm run estate -- setup <name> <long name>"],
     [['disable', 'a', 'b'], "error: too many arguments for 'disable'. Expected 1 argument but got 2."],
-    [['residents', '--colour'], "error: unknown option '--colour'\nUsage: npm run estate -- residents [--pending]"],
+    [['residents', '--colour'], "error: unknown option '--colour'\nUsage: npm run estate -- residents [--pending] [--waiting]"],
+    [['residents', 'bob'], "error: unknown command 'bob'\nUsage: npm run estate -- residents [--pending] [--waiting]"],
     [['residents', '--pendin'], "error: unknown option '--pendin'\n(Did you mean --pending?)"],
     [['contacts', 'add', 'Security', 'Gate'], "error: missing required argument 'number'\nUsage: npm run estate -- contacts add <type> <name> <number>\n"],
     [['faq', 'sort'], "error: unknown command 'sort'\nUsage: npm run estate -- faq\n"],
@@ -88,7 +89,8 @@ describe('estate command line', () => {
   it.each([
     // a command of each group, its usage line, a command line with the wrong number of arguments, and commander's words for it
     ['setup', 'setup <name> <long name> [--host <host name>]...', ['setup', 'Oak'], "missing required argument 'long name'"],
-    ['residents', 'residents [--pending]', ['residents', 'bob'], "too many arguments for 'residents'. Expected 0 arguments but got 1."],
+    ['residents approve', 'residents approve <username> [--unit <unit>]', ['residents', 'approve'], "missing required argument 'username'"],
+    ['approval', 'approval [state]', ['approval', 'on', 'now'], "too many arguments for 'approval'. Expected 1 argument but got 2."],
     ['alert', 'alert <text> [--type <type>]', ['alert'], "missing required argument 'text'"],
     ['contacts remove', 'contacts remove <id>', ['contacts', 'remove'], "missing required argument 'id'"],
     ['bookings', 'bookings [<date>]', ['bookings', '2026-06-01', '2026-06-02'], "too many arguments for 'bookings'. Expected 1 argument but got 2."],
@@ -135,6 +137,8 @@ describe('estate command line', () => {
   describe('with residents', () => {
     beforeEach(async () => {
       await estate('setup', 'Oak', 'Oak Estate');
+      // these residents log in once verified, as in an estate that asks no approval
+      await estate('approval', 'off');
     });
 
     it('lists residents and, with --pending, the registrations waiting for a code', async () => {
@@ -146,9 +150,9 @@ describe('estate command line', () => {
         await backend.close();
       }
       const all = await estate('residents');
-      expect(all.out.split('\n')[0]).toMatch(/^USERNAME\s+STATUS\s+CELL\s+REGISTERED \(UTC\)\s+PHONE$/);
+      expect(all.out.split('\n')[0]).toMatch(/^USERNAME\s+STATUS\s+UNIT\s+CELL\s+REGISTERED \(UTC\)\s+PHONE$/);
       expect(all.out).toMatch(/alice\s+active/);
-      expect(all.out).toMatch(/bob\s+pending\s+\+27831112222/);
+      expect(all.out).toMatch(/bob\s+pending\s+-\s+\+27831112222/);
       const pending = await estate('residents', '--pending');
       expect(pending.out).not.toContain('alice');
       expect(pending.out).toContain('bob');

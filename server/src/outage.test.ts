@@ -181,10 +181,10 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL going away under a running bac
     const clerk = await consoleSession(backend, 'clerk', await addStaff(backend, 'clerk', 'office'));
     const stream = await openConsoleStream(backend, clerk.cookie);
     await terminate(server(), name);
-    await expect.poll(() => stream.events()).toEqual(['admissions {}', 'bookings {}']);
+    await expect.poll(() => stream.events()).toEqual(['admissions {}', 'bookings {}', 'residents {}']);
 
     await book(backend, await backend.resident('ada'), 'Eve');
-    await expect.poll(() => stream.events()).toEqual(['admissions {}', 'bookings {}', `bookings {"day":"${TODAY}"}`]);
+    await expect.poll(() => stream.events()).toEqual(['admissions {}', 'bookings {}', 'residents {}', `bookings {"day":"${TODAY}"}`]);
     stream.close();
   });
 
@@ -208,7 +208,7 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL going away under a running bac
     spareServer('start');
     await expect.poll(() => ready(backend), { timeout: 15_000, interval: 200 }).toEqual([200, { status: 'ready' }]);
     expect((await book(backend, resident, 'Fay')).json().success).toBe('YES');
-    await expect.poll(() => stream.events()).toEqual(['admissions {}', 'bookings {}', `bookings {"day":"${TODAY}"}`]);
+    await expect.poll(() => stream.events()).toEqual(['admissions {}', 'bookings {}', 'residents {}', `bookings {"day":"${TODAY}"}`]);
     stream.close();
   });
 

@@ -6,7 +6,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -26,6 +26,7 @@ import { publicStaff, type ConsoleArea, type StaffHandler } from './areas/area.t
 import { gateRoutes } from './areas/gate.ts';
 import { listsRoutes } from './areas/lists.ts';
 import { residentsRoutes } from './areas/residents.ts';
+import { approvalRoutes } from './areas/approval.ts';
 import { staffRoutes } from './areas/staff.ts';
 import { visitsRoutes } from './areas/visits.ts';
 
@@ -88,10 +89,11 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
    * A route for signed-in staff of the given roles; changes (POST) need the CSRF token too. A session
    * counts only at the host names of its staff member's estate.
    */
-  const route = (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler) =>
+  const route = (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler, schema?: FastifySchema) =>
     api.route({
       method,
       url,
+      schema,
       onRequest: method === 'POST' ? api.csrfProtection : undefined,
       handler: async (request, reply) => {
         const staff = await staffOf(request);
@@ -172,11 +174,12 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
 
   // the route found the staff member by this cookie's session
   const sessionOf = (request: FastifyRequest) => sessionHash(sessionToken(request) as string);
-  const area: ConsoleArea = { ctx, route, staffAccounts, gate, streams, relay, sessionOf };
+  const area: ConsoleArea = { ctx, route, staffAccounts, gate, streams, tell: news.tell, relay, sessionOf };
   gateRoutes(area);
   staffRoutes(area);
   visitsRoutes(area);
   residentsRoutes(area);
+  approvalRoutes(area);
   listsRoutes(area);
   alertsRoutes(area);
 

@@ -1162,7 +1162,7 @@ describe('the gate', () => {
     const code = await book(resident, 'Eve', TODAY, 2);
     expect(await check(typed(code))).toEqual({
       ok: true,
-      booking: { code, visitor: 'Eve', resident: 'alice', day: TODAY, entries: 2, left: 2 },
+      booking: { code, visitor: 'Eve', resident: 'alice', unit: null, day: TODAY, entries: 2, left: 2 },
     });
     expect(await admit(typed(code))).toMatchObject({ ok: true, booking: { code, left: 1 } });
   });
@@ -1461,7 +1461,7 @@ describe("the console's live updates", () => {
     await streams.announceAll();
     streams.stop();
     expect(written).toEqual({
-      office: ['event: admissions\ndata: {}\n\n', 'event: bookings\ndata: {}\n\n', 'end'],
+      office: ['event: admissions\ndata: {}\n\n', 'event: bookings\ndata: {}\n\n', 'event: residents\ndata: {}\n\n', 'end'],
       gate: ['event: admissions\ndata: {}\n\n', 'end'],
     });
   });
@@ -1582,6 +1582,8 @@ describe('one console per estate', () => {
   async function twoEstates() {
     expect((await estate('--estate', 'oak', 'setup', 'Oak', 'Oak Estate', '--host', OAK)).code).toBe(0);
     expect((await estate('--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', ELM)).code).toBe(0);
+    // Elm's residents log in once verified, as Oak's do
+    expect((await estate('--estate', 'elm', 'approval', 'off')).code).toBe(0);
   }
 
   const staffOf = (estateName: string, username: string, role: 'office' | 'gate') => addStaff(backend, username, role, estateName);

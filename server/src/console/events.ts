@@ -31,7 +31,7 @@ export const CONSOLE_STREAMS: StreamLimits = { total: 200, perEstate: 100, perSe
 export type StreamsFull = 'session' | 'estate' | 'instance';
 
 /** The roles whose consoles hear of each event. */
-const HEARD_BY: Record<ConsoleEvent, readonly StaffRole[]> = { admissions: ['office', 'gate'], bookings: ['office'] };
+const HEARD_BY: Record<ConsoleEvent, readonly StaffRole[]> = { admissions: ['office', 'gate'], bookings: ['office'], residents: ['office'] };
 
 /** Whom a stream is for: the estate and role of its staff member, the account, and the session's digest. */
 export interface ConsoleListener {

@@ -47,6 +47,8 @@ export interface GateView {
   code: string;
   visitor: string;
   resident: string;
+  /** where the resident lives, null until the office places them */
+  unit: string | null;
   day: string;
   entries: number;
   left: number;
@@ -57,6 +59,7 @@ function view(booking: GateBooking): GateView {
     code: booking.code,
     visitor: booking.visitor,
     resident: booking.resident,
+    unit: booking.unit,
     day: booking.code_date,
     entries: booking.entries,
     left: Math.max(0, booking.entries - booking.admitted),

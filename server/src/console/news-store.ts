@@ -1,20 +1,25 @@
-// The console's news (admissions, bookings), announced to every instance on PostgreSQL.
+// The console's news (admissions, bookings, residents), announced to every instance on PostgreSQL.
 import { sql, type QueryExecutorProvider } from 'kysely';
 import { StoreBase } from '../db/store-base.ts';
 
 /** The PostgreSQL channel on which the console's news (admissions, bookings) is announced. */
 const CONSOLE_CHANNEL = 'tessivo_console';
 
-export type ConsoleEvent = 'admissions' | 'bookings';
+export type ConsoleEvent = 'admissions' | 'bookings' | 'residents';
 
-export const CONSOLE_EVENTS: readonly ConsoleEvent[] = ['admissions', 'bookings'];
+export const CONSOLE_EVENTS: readonly ConsoleEvent[] = ['admissions', 'bookings', 'residents'];
 
-/** News for the consoles of one estate: something of `event` happened to a booking of `day`. */
+/** News for the consoles of one estate: something of `event` happened to a booking of `day` (residents: of the change). */
 export interface ConsoleNews {
   event: ConsoleEvent;
   estateId: number;
   /** YYYY-MM-DD */
   day: string;
+}
+
+/** That the estate's residents changed at `at` (an approval, a decline, a unit): its day is the change's, in UTC. */
+export function residentsNews(estateId: number, at: number): ConsoleNews {
+  return { event: 'residents', estateId, day: new Date(at).toISOString().slice(0, 10) };
 }
 
 /**

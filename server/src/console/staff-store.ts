@@ -28,6 +28,7 @@ export type AdmissionRow = Selectable<Tables['admissions']>;
 export interface GateBooking extends BookingRow {
   resident: string;
   resident_status: string;
+  unit: string | null;
   admitted: number;
 }
 
@@ -169,7 +170,7 @@ export class StaffStore extends StoreBase {
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
       .selectAll('bookings')
-      .select(['residents.username as resident', 'residents.status as resident_status'])
+      .select(['residents.username as resident', 'residents.status as resident_status', 'residents.unit'])
       .select((eb) =>
         eb
           .selectFrom('admissions')
@@ -179,7 +180,7 @@ export class StaffStore extends StoreBase {
       );
   }
 
-  private static counted(row: (BookingRow & { resident: string; resident_status: string; admitted: number | string | null }) | undefined): GateBooking | undefined {
+  private static counted(row: (BookingRow & { resident: string; resident_status: string; unit: string | null; admitted: number | string | null }) | undefined): GateBooking | undefined {
     return row && { ...row, admitted: Number(row.admitted ?? 0) };
   }
 

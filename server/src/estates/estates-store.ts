@@ -117,6 +117,11 @@ export class EstatesStore extends StoreBase {
     });
   }
 
+  /** Whether a verified resident waits for the office's approval before logging in. */
+  async setApproval(id: number, on: boolean): Promise<void> {
+    await this.db.updateTable('estates').set({ approval: on ? 1 : 0 }).where('id', '=', id).execute();
+  }
+
   async updateEstate(id: number, name: string, longName: string): Promise<void> {
     await this.db.updateTable('estates').set({ name, long_name: longName }).where('id', '=', id).execute();
   }

@@ -41,6 +41,12 @@ async function withElm() {
     code: 0,
     out: 'The estate is Elm: Elm Estate, served at elm.example, elm.localhost.',
   });
+  await elmLetsVerifiedResidentsIn();
+}
+
+/** A new estate asks the office to approve each resident; these tests are of residents logging in once verified. */
+async function elmLetsVerifiedResidentsIn() {
+  expect((await estate('--estate', 'elm', 'approval', 'off')).code).toBe(0);
 }
 
 describe('many estates on one deployment', () => {
@@ -63,6 +69,7 @@ describe('many estates on one deployment', () => {
       code: 0,
       out: 'The estate is Elm: Elm Estate, served at elm.localhost.',
     });
+    await elmLetsVerifiedResidentsIn();
     expect((await residentAt('elm.localhost', 'jo')).estate).toBe('Elm');
   });
 

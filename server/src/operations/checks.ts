@@ -45,3 +45,11 @@ export function id(value: string | undefined, label: string): number {
   }
   return Number(value);
 }
+
+/** The longest unit the office gives a resident: a street address or a block and flat fits well within. */
+export const UNIT_LENGTH = 60;
+
+/** Where a resident lives, as free text ("12 Oak Lane", "Block C 304"): trimmed, its blanks one space each. */
+export function unit(value: string | undefined): string {
+  return text('unit', value?.replace(/\s+/g, ' '), UNIT_LENGTH);
+}

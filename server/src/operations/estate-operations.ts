@@ -2,11 +2,11 @@
 // the day's bookings. The command line and the console share them; each failure is an
 // EstateOperationsError whose message says what to do.
 import { randomBytes } from 'node:crypto';
-import { contactNumber, directionOf, EstateOperationsError, HOST_NAME, id, text } from './checks.ts';
+import { contactNumber, directionOf, EstateOperationsError, HOST_NAME, id, text, unit as unitText } from './checks.ts';
 import { gateKeyDigest } from '../gate-sync/codes.ts';
 import { alertNamed, noteActivity, quoted, setupNotes } from './notes.ts';
 import { Accounts } from '../residents/accounts.ts';
-import { findResident } from '../residents/stored.ts';
+import { findResident, normaliseCell } from '../residents/stored.ts';
 import type { Config } from '../config.ts';
 import type { Context } from '../context.ts';
 import { formatDay, localToday, parseDay } from '../dates.ts';
@@ -74,6 +74,10 @@ export class EstateOperations {
       const first = (await stores.estates.estates()).length === 0 ? await stores.estates.createFirstEstate(shortName, fullName, this.ctx.now()) : undefined;
       estate = first?.estate ?? (await stores.estates.createEstate(shortName, fullName, this.ctx.now()));
       before = first?.created === false ? first.estate : undefined;
+      if (!before) {
+        // an estate set up here asks the office to approve each verified resident
+        await stores.estates.setApproval(estate.id, true);
+      }
     }
     const hostsBefore = before ? await stores.estates.hostsOf(before.id) : [];
     await stores.estates.updateEstate(estate.id, shortName, fullName);
@@ -156,11 +160,86 @@ export class EstateOperations {
     return this.ctx.stores.residents.residentsOf(await this.estateId(), status);
   }
 
-  /** Residents whose username or cell number holds `query` (capitals and blanks aside); all for an empty one. */
+  /**
+   * Residents whose username or cell number holds `query` (capitals and blanks aside); all for an empty
+   * one. A whole cell number is read as registration reads it, so "082 123 4503" finds +27821234503.
+   */
   async searchResidents(query: string): Promise<ResidentRow[]> {
     const wanted = query.toLowerCase().replace(/\s+/g, '');
+    const cell = normaliseCell(query, this.ctx.config.country);
     const residents = await this.residents();
-    return wanted === '' ? residents : residents.filter((r) => r.username.toLowerCase().includes(wanted) || r.cell.includes(wanted));
+    return wanted === ''
+      ? residents
+      : residents.filter((r) => r.username.toLowerCase().includes(wanted) || r.cell.includes(wanted) || r.cell === cell);
+  }
+
+  /** Verified residents the office has not approved yet, who cannot log in while the estate asks for approval. */
+  async waitingResidents(): Promise<ResidentRow[]> {
+    return (await this.residents()).filter(isWaiting);
+  }
+
+  /** Whether a verified resident waits for the office's approval before logging in. */
+  async approval(): Promise<boolean> {
+    return (await this.freshEstate()).approval === 1;
+  }
+
+  /** The estate as stored now: the console's row is the one its host was served with, which may be older. */
+  private async freshEstate(): Promise<EstateRow> {
+    const estate = await this.estate();
+    return (await this.ctx.stores.estates.estateById(estate.id)) ?? estate;
+  }
+
+  /**
+   * Turns the estate's approval on or off: how many residents waiting were let in. Turning it off lets
+   * in everyone waiting, since they can log in from then on and turning it on again should not lock
+   * them out.
+   */
+  async setApproval(on: boolean, by?: StaffRow): Promise<{ changed: boolean; letIn: number }> {
+    const estate = await this.freshEstate();
+    if ((estate.approval === 1) === on) {
+      return { changed: false, letIn: 0 };
+    }
+    await this.ctx.stores.estates.setApproval(estate.id, on);
+    const letIn = on ? 0 : await this.ctx.stores.residents.approveAllWaiting(estate.id, this.ctx.now());
+    const waiting = letIn === 0 ? '' : `, letting in ${letIn === 1 ? 'the resident' : `the ${letIn} residents`} waiting`;
+    await noteActivity(this.ctx, estate.id, by, on ? "turned approval on: verified residents wait for the office's approval" : `turned approval off${waiting}`);
+    return { changed: true, letIn };
+  }
+
+  /** Approves a verified resident waiting for the office, placed at `unit` when one is given. */
+  async approve(username: string | undefined, unit: string | undefined, by?: StaffRow): Promise<ResidentRow> {
+    const resident = await this.resident(username);
+    const placed = unit === undefined || unit.trim() === '' ? undefined : unitText(unit);
+    if (resident.status === 'pending') {
+      throw new EstateOperationsError(`${resident.username} has not verified the registration yet; resend the code instead.`);
+    }
+    if (!isWaiting(resident) || !(await this.ctx.stores.residents.approve(resident.id, placed, this.ctx.now()))) {
+      throw new EstateOperationsError(`${resident.username} is approved already.`);
+    }
+    await noteActivity(this.ctx, resident.estate_id, by, `approved the resident ${resident.username}${placed === undefined ? '' : ` at ${quoted(placed)}`}`);
+    return (await this.ctx.stores.residents.residentById(resident.id)) as ResidentRow;
+  }
+
+  /**
+   * Declines a verified resident waiting for the office: the account and its code go, so that the same
+   * phone and name can register again; the activity keeps the username.
+   */
+  async decline(username: string | undefined, by?: StaffRow): Promise<ResidentRow> {
+    const resident = await this.resident(username);
+    if (!isWaiting(resident) || !(await this.ctx.stores.residents.decline(resident.id, this.ctx.now()))) {
+      throw new EstateOperationsError(`${resident.username} is not waiting for approval: only a verified resident the office has not approved can be declined.`);
+    }
+    await noteActivity(this.ctx, resident.estate_id, by, `declined the resident ${resident.username}`);
+    return resident;
+  }
+
+  /** Places a resident at a unit, or at another one. */
+  async setUnit(username: string | undefined, unit: string | undefined, by?: StaffRow): Promise<ResidentRow> {
+    const resident = await this.resident(username);
+    const placed = unitText(unit);
+    await this.ctx.stores.residents.setUnit(resident.id, placed, this.ctx.now());
+    await noteActivity(this.ctx, resident.estate_id, by, `placed the resident ${resident.username} at ${quoted(placed)}`);
+    return (await this.ctx.stores.residents.residentById(resident.id)) as ResidentRow;
   }
 
   private async resident(username: string | undefined): Promise<ResidentRow> {
@@ -390,6 +469,11 @@ export class EstateOperations {
     return this.ctx.stores.bookings.estateBookingsOnDay(await this.estateId(), day);
   }
 
+}
+
+/** A verified resident the office has not approved. */
+export function isWaiting(resident: ResidentRow): boolean {
+  return resident.status !== 'pending' && resident.approved_at === null;
 }
 
 /** An edited entry as its note names it: by the name it had, and the new one when it was renamed. */

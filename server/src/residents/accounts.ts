@@ -20,6 +20,7 @@ import { isFitForUsername, usernameKey } from '../names.ts';
 import { hashSecret, verifySecret } from '../passwords.ts';
 import { findResident, normaliseCell } from './stored.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
+import { residentsNews, type ConsoleNews } from '../console/news-store.ts';
 import type { NameHolders, ResidentRow } from './residents-store.ts';
 
 /** The reply to a login, registration or verification: `success` is the text "true" or "false". */
@@ -35,6 +36,8 @@ export interface AccountReply {
 export const EMPTY_DIGEST = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
 
 const MAX_USERNAME = 40;
+/** the refusal of a verified resident's login while the estate office has not approved the account */
+export const WAITING_FOR_APPROVAL = "Your account is waiting for the estate office's approval.";
 const NOTHING_TO_VERIFY = 'There is no registration waiting for a code on this phone. Please register first.';
 /** how many of the latest sending times of text messages are kept */
 const SEND_TIMES_KEPT = 15;
@@ -81,7 +84,11 @@ export class Accounts {
   /** how long the latest text messages took to send, in ms */
   private readonly sendTimes: number[] = [];
 
-  constructor(private readonly ctx: Context) {
+  constructor(
+    private readonly ctx: Context,
+    /** told of each resident verified who waits for the office's approval */
+    private readonly tell: (news: ConsoleNews) => void = () => undefined,
+  ) {
     this.loginChecks = new CheckSlots(ctx.limiter, LOGIN_CHECKS);
   }
 
@@ -289,8 +296,13 @@ export class Accounts {
       );
     }
     // another request with the same code may have used it up meanwhile
-    if (!(await stores.residents.useCode(resident.id, stored.code_hash, now()))) {
+    const used = await stores.residents.useCode(resident.id, stored.code_hash, now());
+    if (!used) {
       return refuse(NOTHING_TO_VERIFY);
+    }
+    if (used === 'waiting') {
+      this.tell(residentsNews(resident.estate_id, now()));
+      return { success: 'true', message: 'Thank you. Your phone is verified: you can log in once the estate office has approved your account.' };
     }
     return { success: 'true', message: 'Thank you. Your phone is verified: you can now log in.' };
   }
@@ -377,6 +389,9 @@ export class Accounts {
       );
     }
     const estate = await stores.estates.estateById(resident.estate_id);
+    if (estate?.approval === 1 && resident.approved_at === null) {
+      return refuse(WAITING_FOR_APPROVAL);
+    }
     const token = await this.ctx.tokens.issue({ residentId: resident.id, tokenVersion: resident.token_version });
     return {
       success: 'true',

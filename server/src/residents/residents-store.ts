@@ -3,6 +3,7 @@ import { sql, type CompiledQuery, type Selectable } from 'kysely';
 import { StoreBase, type Db } from '../db/store-base.ts';
 import type { Database, Tables } from '../db/types.ts';
 import { usernameKeys } from '../names.ts';
+import { notifyConsoles, residentsNews } from '../console/news-store.ts';
 
 export type ResidentStatus = Tables['residents']['status'];
 
@@ -238,6 +239,7 @@ export class ResidentsStore extends StoreBase {
         status: resident.status,
         created_at: resident.createdAt,
         activated_at: resident.status === 'active' ? resident.createdAt : null,
+        approved_at: resident.status === 'active' ? resident.createdAt : null,
       })
       .onConflict((conflict) => conflict.doNothing())
       .returningAll()
@@ -303,9 +305,10 @@ export class ResidentsStore extends StoreBase {
 
   /**
    * Uses up the code if it is still the one stored, works and has tries left, and activates the
-   * resident: a code works once, however many requests bring it at the same moment.
+   * resident: a code works once, however many requests bring it at the same moment. False when the
+   * code did not work; 'waiting' when the resident waits for the office's approval.
    */
-  async useCode(residentId: number, codeHash: string, now: number): Promise<boolean> {
+  async useCode(residentId: number, codeHash: string, now: number): Promise<boolean | 'waiting'> {
     return this.db.transaction().execute(async (trx) => {
       const used = await trx
         .deleteFrom('verification_codes')
@@ -324,7 +327,92 @@ export class ResidentsStore extends StoreBase {
         .where('id', '=', residentId)
         .where('status', '=', 'pending')
         .execute();
+      // verified while the estate lets verified residents in: approved now, so that turning approval on
+      // later locks nobody out
+      await trx
+        .updateTable('residents')
+        .set({ approved_at: now })
+        .where('id', '=', residentId)
+        .where('approved_at', 'is', null)
+        .where('estate_id', 'in', trx.selectFrom('estates').select('id').where('approval', '=', 0))
+        .execute();
+      const waiting = await trx.selectFrom('residents').select(['estate_id']).where('id', '=', residentId).where('approved_at', 'is', null).executeTakeFirst();
+      if (waiting) {
+        await this.residentsNews(trx, waiting.estate_id, now);
+        return 'waiting';
+      }
       return true;
     });
+  }
+
+  /**
+   * Approves a verified resident waiting for the office, at `unit` when given: false when the resident
+   * was not waiting (approved or declined meanwhile).
+   */
+  async approve(id: number, unit: string | undefined, at: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const approved = await trx
+        .updateTable('residents')
+        .set(unit === undefined ? { approved_at: at } : { approved_at: at, unit })
+        .where('id', '=', id)
+        .where('status', '<>', 'pending')
+        .where('approved_at', 'is', null)
+        .returning(['estate_id'])
+        .executeTakeFirst();
+      await this.residentsNews(trx, approved?.estate_id, at);
+      return approved !== undefined;
+    });
+  }
+
+  /** Lets every resident of the estate who waits for the office in: how many there were. */
+  async approveAllWaiting(estateId: number, at: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const { numUpdatedRows } = await trx
+        .updateTable('residents')
+        .set({ approved_at: at })
+        .where('estate_id', '=', estateId)
+        .where('status', '<>', 'pending')
+        .where('approved_at', 'is', null)
+        .executeTakeFirst();
+      await this.residentsNews(trx, estateId, at);
+      return Number(numUpdatedRows);
+    });
+  }
+
+  async setUnit(id: number, unit: string, at: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const changed = await trx.updateTable('residents').set({ unit }).where('id', '=', id).returning(['estate_id']).executeTakeFirst();
+      await this.residentsNews(trx, changed?.estate_id, at);
+    });
+  }
+
+  /**
+   * Removes a verified resident waiting for the office, with its verification code, so that the same
+   * phone and name can register again: false when the resident was not waiting.
+   */
+  async decline(id: number, at: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const waiting = await trx
+        .selectFrom('residents')
+        .select(['estate_id'])
+        .where('id', '=', id)
+        .where('status', '<>', 'pending')
+        .where('approved_at', 'is', null)
+        .executeTakeFirst();
+      if (!waiting) {
+        return false;
+      }
+      await trx.deleteFrom('verification_codes').where('resident_id', '=', id).execute();
+      await trx.deleteFrom('residents').where('id', '=', id).execute();
+      await this.residentsNews(trx, waiting.estate_id, at);
+      return true;
+    });
+  }
+
+  /** On PostgreSQL the office's consoles of every instance hear of a change to the estate's residents. */
+  private async residentsNews(trx: Db, estateId: number | undefined, at: number): Promise<void> {
+    if (this.engine === 'postgres' && estateId !== undefined) {
+      await notifyConsoles(trx, residentsNews(estateId, at));
+    }
   }
 }

@@ -160,6 +160,8 @@ export interface BackendOptions {
   env?: Record<string, string>;
   /** set up an estate first (default true) */
   estate?: boolean;
+  /** whether that estate asks the office to approve verified residents (default false) */
+  approval?: boolean;
   relay?: boolean;
   dir?: string;
   /** log lines of the app, e.g. to look for secrets in them */
@@ -187,7 +189,9 @@ export async function testBackend(options: BackendOptions = {}): Promise<TestBac
   });
   const office = new EstateOperations(ctx);
   if (options.estate ?? true) {
-    await office.setup('Oak', 'Oak Estate');
+    const estate = await office.setup('Oak', 'Oak Estate');
+    // most tests are of residents who log in once verified; those of approval turn it on
+    await ctx.stores.estates.setApproval(estate.id, options.approval ?? false);
   }
   const relay = options.relay ? new AlertRelay(ctx.stores.notices, ctx.streams) : undefined;
   const logLines = options.logLines;

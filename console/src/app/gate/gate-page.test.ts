@@ -18,6 +18,7 @@ const booking = (fields: Partial<GateBooking> = {}): GateBooking => ({
   code: '123456',
   visitor: 'Eve Adams',
   resident: 'alice',
+  unit: null,
   day: '2025-03-04',
   entries: 2,
   left: 2,
@@ -160,6 +161,16 @@ describe('the gate', () => {
     expect(details(view)).toEqual(['Visitor: Eve Adams', 'Resident: alice', 'Day: 2025-03-04', 'Entries booked: 2', 'Entries left: 1']);
     expect(view.element.querySelector('dl.muted')).toBeNull();
     expect(document.activeElement).toBe(admitButton(view));
+  });
+
+  it.each([
+    { answer: 'a valid code', reply: { ok: true, booking: booking({ unit: 'Block C 304' }) } },
+    { answer: 'a refusal', reply: { ok: false, refusal: 'No entries left', booking: booking({ unit: 'Block C 304', left: 0 }) } },
+  ])("names the resident's unit beside the name in the answer to $answer", async ({ reply }) => {
+    const view = await openGate();
+    await enterCode(view, '123456');
+    await view.answer('POST', 'api/gate/check', reply);
+    expect(details(view)[1]).toBe('Resident: alice, Block C 304');
   });
 
   it('admits the code checked, then clears the field for the next visitor and focuses it', async () => {

@@ -6,6 +6,8 @@ export interface GateBooking {
   code: string;
   visitor: string;
   resident: string;
+  /** where the resident lives, null until the office places them */
+  unit: string | null;
   day: string;
   entries: number;
   left: number;

@@ -1,9 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { Component, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { ConsoleView } from '../testing/console-testing';
+import { ApprovalPanel } from './approval-panel';
 import { ResidentsPage } from './residents-page';
 import type { Resident } from './residents.service';
 
@@ -13,6 +15,8 @@ const resident = (username: string, fields: Partial<Resident> = {}): Resident =>
   status: 'active',
   registered: '2025-03-01',
   phone: `phone of ${username}`,
+  unit: null,
+  waiting: false,
   ...fields,
 });
 
@@ -37,27 +41,43 @@ async function press(view: ConsoleView<ResidentsPage>, name: string): Promise<vo
   await view.settle();
 }
 
+/** The approval panel has tests of its own: here it stands aside, so that the view's requests are the residents' alone. */
+@Component({ selector: 'app-approval-panel', template: '' })
+class ApprovalPanelStandIn {
+  readonly changed = output<void>();
+}
+
 describe('the residents view', () => {
+  beforeEach(() => {
+    TestBed.overrideComponent(ResidentsPage, { remove: { imports: [ApprovalPanel] }, add: { imports: [ApprovalPanelStandIn] } });
+  });
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('lists every resident at first, with the buttons of each status', async () => {
     const view = await openResidents([
-      resident('alice'),
+      resident('alice', { unit: '12 Oak Lane' }),
       resident('bob', { status: 'disabled', cell: '+27821230002' }),
       resident('carol', { status: 'pending', registered: '2025-03-02' }),
+      resident('dave', { waiting: true }),
     ]);
-    expect(await view.headers()).toEqual(['Username', 'Cell', 'Status', 'Registered', 'Actions']);
+    expect(await view.headers()).toEqual(['Username', 'Cell', 'Unit', 'Status', 'Registered', 'Actions']);
     expect(await view.rows()).toEqual([
-      ['alice', '+27821230001', 'active', '2025-03-01', 'Disable Move to new phone'],
-      ['bob', '+27821230002', 'disabled', '2025-03-01', 'Enable Move to new phone'],
-      ['carol', '+27821230001', 'pending', '2025-03-02', 'Resend code'],
+      ['alice', '+27821230001', '12 Oak Lane', 'active', '2025-03-01', 'Disable Move to new phone Set unit'],
+      ['bob', '+27821230002', '', 'disabled', '2025-03-01', 'Enable Move to new phone Set unit'],
+      ['carol', '+27821230001', '', 'pending', '2025-03-02', 'Resend code'],
+      ['dave', '+27821230001', '', 'waiting for approval', '2025-03-01', 'Disable Move to new phone Set unit'],
     ]);
     expect([...view.element.querySelectorAll('td button')].map((b) => b.getAttribute('aria-label'))).toEqual([
       'Disable alice',
       'Move to new phone: alice',
+      'Set unit of alice',
       'Enable bob',
       'Move to new phone: bob',
+      'Set unit of bob',
       'Resend code to carol',
+      'Disable dave',
+      'Move to new phone: dave',
+      'Set unit of dave',
     ]);
   });
 
@@ -213,9 +233,9 @@ describe('the residents view', () => {
     });
   });
 
-  it('sorts by username, cell, status and date of registration', async () => {
+  it('sorts by username, cell, unit, status and date of registration', async () => {
     const view = await openResidents([resident('bob', { registered: '2025-03-02' }), resident('alice', { registered: '2025-03-03' }), resident('carol', { registered: '2025-03-01' })]);
-    expect(await view.sortHeaders()).toEqual(['Username', 'Cell', 'Status', 'Registered']);
+    expect(await view.sortHeaders()).toEqual(['Username', 'Cell', 'Unit', 'Status', 'Registered']);
     await view.sortBy('Username');
     expect((await view.rows()).map(([username]) => username)).toEqual(['alice', 'bob', 'carol']);
     await view.sortBy('Registered');
@@ -229,5 +249,41 @@ describe('the residents view', () => {
     expect(await view.paging()).toEqual({ range: '1 – 25 of 30', size: 25, name: 'Pages of the residents' });
     await view.nextPage();
     expect((await view.rows()).map(([username]) => username)).toEqual(['resident-26', 'resident-27', 'resident-28', 'resident-29', 'resident-30']);
+  });
+});
+
+describe('the residents view with its approval panel', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('places a resident at a unit in a dialog, sends it trimmed, and searches again', async () => {
+    TestBed.overrideComponent(ResidentsPage, { remove: { imports: [ApprovalPanel] }, add: { imports: [ApprovalPanelStandIn] } });
+    const view = await openResidents([resident('alice', { unit: '12 Oak Lane' })]);
+    await press(view, 'Set unit of alice');
+    const dialog = await view.harnesses.getHarness(MatDialogHarness);
+    expect(await dialog.getTitleText()).toBe('Unit of alice');
+    const field = await dialog.getHarness(MatInputHarness);
+    expect(await field.getValue()).toBe('12 Oak Lane');
+    await field.setValue('  Block C 304 ');
+    await (await dialog.getHarness(MatButtonHarness.with({ text: 'Save' }))).click();
+    expect(await view.answer('POST', 'api/residents/unit', { resident: resident('alice', { unit: 'Block C 304' }) })).toEqual({ username: 'alice', unit: 'Block C 304' });
+    await view.answer('GET', 'api/residents?q=', [resident('alice', { unit: 'Block C 304' })]);
+    expect(view.texts('p[role="status"]')).toEqual(['The unit of alice is saved.']);
+    expect((await view.rows())[0][2]).toBe('Block C 304');
+  });
+
+  it('searches the residents again once the panel approved one, so that the list shows the approval', async () => {
+    const view = await ConsoleView.open(ResidentsPage);
+    await view.answer('GET', 'api/residents?q=', [resident('dave', { waiting: true })]);
+    await view.answer('GET', 'api/approval', { approval: true });
+    await view.answer('GET', 'api/residents/waiting', [resident('dave', { waiting: true })]);
+    await press(view, 'Approve dave');
+    const dialog = await view.harnesses.getHarness(MatDialogHarness);
+    await (await dialog.getHarness(MatInputHarness)).setValue('7 Elm Road');
+    await (await dialog.getHarness(MatButtonHarness.with({ text: 'Approve' }))).click();
+    await view.answer('POST', 'api/residents/approve', { resident: resident('dave', { unit: '7 Elm Road' }) });
+    await view.answer('GET', 'api/approval', { approval: true });
+    await view.answer('GET', 'api/residents/waiting', []);
+    await view.answer('GET', 'api/residents?q=', [resident('dave', { unit: '7 Elm Road' })]);
+    expect((await view.rows())[0]).toEqual(['dave', '+27821230001', '7 Elm Road', 'active', '2025-03-01', 'Disable Move to new phone Set unit']);
   });
 });

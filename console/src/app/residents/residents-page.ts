@@ -8,8 +8,10 @@ import { Confirm } from '../shared/confirm-dialog';
 import { DataTable, TableCell, type TableColumn } from '../shared/data-table';
 import { ActionState, LoadState } from '../shared/failures';
 import { LoadStatus } from '../shared/load-status';
+import { ApprovalPanel } from './approval-panel';
 import { MoveDialog, type MoveRequest } from './move-dialog';
 import { ResidentsService, type Resident, type ResidentAction } from './residents.service';
+import { UnitDialog, type UnitRequest } from './unit-dialog';
 
 const DONE: Record<ResidentAction, (username: string) => string> = {
   resend: (username) => `A new verification code has been sent to ${username}.`,
@@ -20,7 +22,7 @@ const DONE: Record<ResidentAction, (username: string) => string> = {
 
 @Component({
   selector: 'app-residents-page',
-  imports: [DataTable, TableCell, LoadStatus, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [ApprovalPanel, DataTable, TableCell, LoadStatus, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './residents-page.html',
   styleUrl: './residents-page.scss',
@@ -33,7 +35,8 @@ export class ResidentsPage {
   protected readonly columns: TableColumn<Resident>[] = [
     { key: 'username', header: 'Username', text: (resident) => resident.username, sortable: true },
     { key: 'cell', header: 'Cell', text: (resident) => resident.cell, sortable: true },
-    { key: 'status', header: 'Status', text: (resident) => resident.status, sortable: true },
+    { key: 'unit', header: 'Unit', text: (resident) => resident.unit ?? '', sortable: true },
+    { key: 'status', header: 'Status', text: (resident) => (resident.waiting ? 'waiting for approval' : resident.status), sortable: true },
     { key: 'registered', header: 'Registered', text: (resident) => resident.registered, sortable: true },
     { key: 'actions', header: 'Actions', hiddenHeader: true },
   ];
@@ -73,6 +76,28 @@ export class ResidentsPage {
     );
     if (moved) {
       this.outcome.set(DONE.move(resident.username));
+      await this.search(this.query());
+    }
+  }
+
+  protected async placeResident(resident: Resident): Promise<void> {
+    this.outcome.set('');
+    this.action.clear();
+    const placed = await firstValueFrom(
+      this.dialog
+        .open<UnitDialog, UnitRequest, boolean>(UnitDialog, {
+          data: {
+            title: `Unit of ${resident.username}`,
+            action: 'Save',
+            unit: resident.unit ?? '',
+            required: true,
+            save: (unit) => this.residents.setUnit(resident.username, unit),
+          },
+        })
+        .afterClosed(),
+    );
+    if (placed) {
+      this.outcome.set(`The unit of ${resident.username} is saved.`);
       await this.search(this.query());
     }
   }

@@ -8,6 +8,10 @@ export interface Resident {
   registered: string;
   /** the identifier of the phone the account is bound to */
   phone: string;
+  /** where the resident lives, null until the office places them */
+  unit: string | null;
+  /** verified, and not approved by the office yet */
+  waiting: boolean;
 }
 
 export type ResidentAction = 'resend' | 'disable' | 'enable' | 'move';
@@ -19,6 +23,34 @@ export class ResidentsService {
   /** Residents and registrations whose username or cell number holds `query`. */
   search(query: string): Promise<Resident[]> {
     return this.api.get<Resident[]>('residents', { q: query });
+  }
+
+  /** Whether verified residents wait for the office's approval before they log in. */
+  async approval(): Promise<boolean> {
+    return (await this.api.get<{ approval: boolean }>('approval')).approval;
+  }
+
+  async setApproval(approval: boolean): Promise<boolean> {
+    return (await this.api.post<{ approval: boolean }>('approval', { approval })).approval;
+  }
+
+  /** Verified residents the office has not approved yet. */
+  waiting(): Promise<Resident[]> {
+    return this.api.get<Resident[]>('residents/waiting');
+  }
+
+  /** Approves a waiting resident, at `unit` when one is given. */
+  approve(username: string, unit: string): Promise<{ resident: Resident }> {
+    return this.api.post<{ resident: Resident }>('residents/approve', unit === '' ? { username } : { username, unit });
+  }
+
+  /** Turns a waiting resident away: the account goes, and the phone may register again. */
+  decline(username: string): Promise<{ resident: Resident }> {
+    return this.api.post<{ resident: Resident }>('residents/decline', { username });
+  }
+
+  setUnit(username: string, unit: string): Promise<{ resident: Resident }> {
+    return this.api.post<{ resident: Resident }>('residents/unit', { username, unit });
   }
 
   act(action: ResidentAction, username: string, deviceId?: string): Promise<{ resident: Resident }> {
