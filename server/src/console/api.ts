@@ -6,7 +6,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -26,6 +26,7 @@ import { alertsRoutes } from './areas/alerts.ts';
 import { publicStaff, type ConsoleArea, type StaffHandler } from './areas/area.ts';
 import { gateRoutes } from './areas/gate.ts';
 import { listsRoutes } from './areas/lists.ts';
+import { registerRoutes } from './areas/register.ts';
 import { residentsRoutes } from './areas/residents.ts';
 import { staffRoutes } from './areas/staff.ts';
 import { visitsRoutes } from './areas/visits.ts';
@@ -89,10 +90,11 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
    * A route for signed-in staff of the given roles; changes (POST) need the CSRF token too. A session
    * counts only at the host names of its staff member's estate.
    */
-  const route = (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler) =>
+  const route = (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler, schema?: FastifySchema) =>
     api.route({
       method,
       url,
+      schema,
       onRequest: method === 'POST' ? api.csrfProtection : undefined,
       handler: async (request, reply) => {
         const staff = await staffOf(request);
@@ -173,13 +175,14 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
 
   // the route found the staff member by this cookie's session
   const sessionOf = (request: FastifyRequest) => sessionHash(sessionToken(request) as string);
-  const area: ConsoleArea = { ctx, route, staffAccounts, gate, streams, relay, sessionOf };
+  const area: ConsoleArea = { ctx, route, staffAccounts, gate, streams, relay, sessionOf, tell: news.tell };
   gateRoutes(area);
   staffRoutes(area);
   visitsRoutes(area);
   residentsRoutes(area);
   listsRoutes(area);
   alertsRoutes(area);
+  registerRoutes(area);
 
   api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };

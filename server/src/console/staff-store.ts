@@ -38,6 +38,8 @@ export interface VisitRow {
   code: string;
   entries: number;
   admitted_at: number[];
+  /** when the visitor of each of those admissions left; null while not recorded */
+  left_at: (number | null)[];
 }
 
 /** A staff action or an admission, as the office's activity list shows it. */
@@ -339,16 +341,19 @@ export class StaffStore extends StoreBase {
    * admissions in the order they were made: one statement, in which the database groups the admissions.
    */
   async visitsOn(estateId: number, day: string): Promise<VisitRow[]> {
-    const at = sql.ref('admissions.admitted_at');
     const order = sql.ref('admissions.id');
     // SQLite's group_concat and PostgreSQL's string_agg both take an order of their own
-    const times =
-      this.engine === 'postgres' ? sql<string | null>`string_agg(${at}::text, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${at}, ',' ORDER BY ${order})`;
+    const listed = (column: 'admitted_at' | 'left_at') => {
+      // a departure not recorded is an empty item, so that the two lists keep step
+      const text = sql`CAST(${sql.ref(`admissions.${column}`)} AS TEXT)`;
+      const item = column === 'left_at' ? sql`COALESCE(${text}, '')` : text;
+      return this.engine === 'postgres' ? sql<string | null>`string_agg(${item}, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${item}, ',' ORDER BY ${order})`;
+    };
     const rows = await this.db
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
       .leftJoin('admissions', 'admissions.booking_id', 'bookings.id')
-      .select(['bookings.visitor', 'bookings.code', 'bookings.entries', 'residents.username as resident', times.as('times')])
+      .select(['bookings.visitor', 'bookings.code', 'bookings.entries', 'residents.username as resident', listed('admitted_at').as('times'), listed('left_at').as('lefts')])
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .groupBy(['bookings.id', 'residents.id'])
@@ -360,6 +365,7 @@ export class StaffStore extends StoreBase {
       code: row.code,
       entries: row.entries,
       admitted_at: row.times ? row.times.split(',').map(Number) : [],
+      left_at: row.times ? (row.lefts ?? '').split(',').map((left) => (left === '' ? null : Number(left))) : [],
     }));
   }
 }
