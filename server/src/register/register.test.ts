@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaff, openConsoleStream, runEstate, testBackend, TODAY, type Resident, type TestBackend } from '../testing/harness.ts';
-import { vehicleRegistration } from './register.ts';
+import { vehicleRegistration, WALK_IN_CHECKS } from './register.ts';
 
 let backend: TestBackend;
 let alice: Resident;
@@ -125,15 +125,30 @@ describe('walk-ins', () => {
 
     const admitted = await guard.post('gate/walk-in/admit', form);
     expect(admitted.json()).toEqual({
-      answer: check.json(),
       admission: { id: expect.any(Number), kind: 'walk-in', visitor: 'Eve Adams', resident: 'alice', unit: '12 Oak Lane', vehicle: 'CA 123-456', arrived: '08:00' },
     });
+    expect(admitted.body).not.toContain(cell);
     const onSite = (await guard.get('gate/on-site')).json();
     expect(onSite).toEqual([admitted.json().admission]);
     expect(JSON.stringify(onSite)).not.toContain(cell);
     expect(await activity()).toContain('admitted the walk-in "Eve Adams" to alice ("12 Oak Lane"), vehicle CA 123-456');
     const stored = await backend.db.kysely.selectFrom('admissions').selectAll().executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ kind: 'walk-in', booking_id: null, visitor: 'Eve Adams', resident_id: alices, unit: '12 Oak Lane', note: 'Plumber', vehicle: 'CA 123-456', left_at: null });
+  });
+
+  it("holds an account's walk-in checks back past the hour's bound, so that cells cannot be read one after another", async () => {
+    const form = { visitor: 'Eve', residentId: alices };
+    for (let i = 0; i < WALK_IN_CHECKS.max; i++) {
+      expect((await guard.post('gate/walk-in/check', form)).statusCode).toBe(200);
+    }
+    const held = await guard.post('gate/walk-in/check', form);
+    expect([held.statusCode, held.headers['retry-after'], held.json()]).toEqual([429, '3600', { message: 'Too many walk-ins were checked in a short time. Wait 60 minutes, then check again.' }]);
+    expect(held.body).not.toContain('+27');
+    // another guard's account has its own bound, and recording a walk-in is no check
+    expect((await (await staffAt('guard2', 'gate')).post('gate/walk-in/check', form)).statusCode).toBe(200);
+    expect((await guard.post('gate/walk-in/admit', form)).statusCode).toBe(200);
+    backend.clock.advance(60 * 60_000);
+    expect((await guard.post('gate/walk-in/check', form)).statusCode).toBe(200);
   });
 
   it.each([

@@ -8,12 +8,23 @@ import type { StaffRow } from '../console/staff-store.ts';
 import type { Context } from '../context.ts';
 import { formatDay, localDayAndTime, localToday, parseDay } from '../dates.ts';
 import { EstateOperationsError, text } from '../operations/checks.ts';
+import type { Limit } from '../limits/limits.ts';
 import { quoted } from '../operations/notes.ts';
 import { RegisterStore, type RegisterAdmission, type WalkInVisit } from './register-store.ts';
 
 const DAY_MS = 86_400_000;
 export const MAX_VEHICLE = 20;
 export const MAX_NOTE = 500;
+
+/**
+ * The walk-ins one account may check in an hour: each answer names a resident's cell number, so a
+ * busy gate's walk-ins fit, but the directory's cells cannot be read one after another.
+ */
+export const WALK_IN_CHECKS: Limit = { kind: 'walk-in-checks', max: 120, windowMs: 60 * 60_000 };
+
+/** What the gate is told when it checked too many walk-ins. */
+export const walkInsHeld = (minutes: number) =>
+  `Too many walk-ins were checked in a short time. Wait ${minutes} minute${minutes === 1 ? '' : 's'}, then check again.`;
 
 /** A walk-in as the gate's form gives it. */
 export interface WalkInForm {
@@ -104,8 +115,8 @@ export class VisitorRegister {
     return rows.map((row) => ({ id: row.id, name: row.username, unit: row.unit }));
   }
 
-  /** The walk-in as it would be recorded, with the cell number of the resident visited; records nothing. */
-  async checkWalkIn(estateId: number, form: WalkInForm): Promise<WalkInAnswer> {
+  /** The walk-in as `form` gives it, checked, with the resident visited. */
+  private async walkIn(estateId: number, form: WalkInForm) {
     const visitor = text("visitor's name", form.visitor, MAX_VISITOR_NAME);
     const vehicle = vehicleRegistration(form.vehicle);
     const note = form.note === undefined || form.note.trim() === '' ? null : text('note', form.note, MAX_NOTE, { multiline: true });
@@ -113,25 +124,37 @@ export class VisitorRegister {
     if (!resident) {
       throw new EstateOperationsError('Choose the resident visited from the directory: this one cannot be visited.');
     }
+    return { visitor, vehicle, note, resident };
+  }
+
+  /**
+   * The walk-in as it would be recorded, with the cell number of the resident visited; records
+   * nothing. Counted per account before anything is looked at, so that no one reads cell after cell.
+   */
+  async checkWalkIn(staff: StaffRow, form: WalkInForm): Promise<WalkInAnswer | { held: number }> {
+    const wait = await this.ctx.limiter.take([WALK_IN_CHECKS, String(staff.id)]);
+    if (wait > 0) {
+      return { held: wait };
+    }
+    const { visitor, vehicle, note, resident } = await this.walkIn(staff.estate_id, form);
     return { visitor, resident: resident.username, unit: resident.unit, cell: resident.cell, vehicle, note };
   }
 
   /** Records a walk-in by `staff`, checked as `checkWalkIn` checks it, noted in the activity and told to the consoles. */
-  async admitWalkIn(staff: StaffRow, form: WalkInForm): Promise<{ answer: WalkInAnswer; admission: OnSiteVisitor }> {
-    const answer = await this.checkWalkIn(staff.estate_id, form);
+  async admitWalkIn(staff: StaffRow, form: WalkInForm): Promise<OnSiteVisitor> {
+    const { visitor, vehicle, note, resident } = await this.walkIn(staff.estate_id, form);
     const at = this.ctx.now();
     const news: ConsoleNews = { event: 'admissions', estateId: staff.estate_id, day: this.today().day };
-    const where = answer.unit === null ? answer.resident : `${answer.resident} (${quoted(answer.unit)})`;
-    const what = `admitted the walk-in ${quoted(answer.visitor)} to ${where}${answer.vehicle ? `, vehicle ${answer.vehicle}` : ''}`;
+    const where = resident.unit === null ? resident.username : `${resident.username} (${quoted(resident.unit)})`;
+    const what = `admitted the walk-in ${quoted(visitor)} to ${where}${vehicle ? `, vehicle ${vehicle}` : ''}`;
     const id = await this.store.addWalkIn(
-      { estate_id: staff.estate_id, staff_id: staff.id, resident_id: form.residentId, visitor: answer.visitor, unit: answer.unit, vehicle: answer.vehicle, note: answer.note, admitted_at: at },
+      { estate_id: staff.estate_id, staff_id: staff.id, resident_id: resident.id, visitor, unit: resident.unit, vehicle, note, admitted_at: at },
       what,
       news,
     );
     this.ctx.metrics.admitted('walk_in');
     this.tell(news);
-    const { visitor, resident, unit, vehicle } = answer;
-    return { answer, admission: { id, kind: 'walk-in', visitor, resident, unit, vehicle, arrived: this.time(at) } };
+    return { id, kind: 'walk-in', visitor, resident: resident.username, unit: resident.unit, vehicle, arrived: this.time(at) };
   }
 
   /** Who came in today and has not left, in the order they came. */

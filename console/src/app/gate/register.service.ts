@@ -52,7 +52,7 @@ export class RegisterService {
     return this.api.post<WalkInAnswer>('gate/walk-in/check', form);
   }
 
-  admitWalkIn(form: WalkInForm): Promise<{ answer: WalkInAnswer; admission: OnSiteVisitor }> {
+  admitWalkIn(form: WalkInForm): Promise<{ admission: OnSiteVisitor }> {
     return this.api.post('gate/walk-in/admit', form);
   }
 

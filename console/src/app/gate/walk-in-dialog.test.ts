@@ -114,7 +114,7 @@ describe('the walk-in dialog', () => {
     expect(view.fixture.componentInstance.closedWith).toBeNull();
     await (await button(view, '.admit')).click();
     const admission = { id: 9, kind: 'walk-in', visitor: 'Eve', resident: 'alice', unit: '12 Oak Lane', vehicle: null, arrived: '09:00' } as const;
-    await view.answer('POST', 'api/gate/walk-in/admit', { answer: {}, admission });
+    await view.answer('POST', 'api/gate/walk-in/admit', { admission });
     expect(view.fixture.componentInstance.closedWith).toEqual(admission);
   });
 });

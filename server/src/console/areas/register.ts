@@ -1,9 +1,9 @@
 // The gate's register, for gate and office staff alike: the directory of residents, walk-ins, exits and
 // who is on site. Every reply is written through its schema, so nothing but what it names (never a
-// cell number, but in a walk-in's answer) leaves the back end.
+// cell number, but in the answer to a walk-in's check) leaves the back end.
 import { Type, type Static } from 'typebox';
 import { MAX_VISITOR_NAME } from '../../bookings/bookings.ts';
-import { MAX_NOTE, MAX_VEHICLE, VisitorRegister } from '../../register/register.ts';
+import { MAX_NOTE, MAX_VEHICLE, VisitorRegister, walkInsHeld } from '../../register/register.ts';
 import { refusing, type ConsoleArea } from './area.ts';
 
 const Refusal = Type.Object({ message: Type.String() });
@@ -46,15 +46,19 @@ export function registerRoutes({ ctx, route, tell }: ConsoleArea): void {
     'POST',
     '/gate/walk-in/check',
     ['office', 'gate'],
-    (staff, request, reply) => refusing(reply, () => register.checkWalkIn(staff.estate_id, request.body as Static<typeof WalkInForm>)),
-    { body: WalkInForm, response: { 200: WalkInAnswer, 409: Refusal } },
+    (staff, request, reply) =>
+      refusing(reply, async () => {
+        const answer = await register.checkWalkIn(staff, request.body as Static<typeof WalkInForm>);
+        return 'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: walkInsHeld(answer.held) }) : answer;
+      }),
+    { body: WalkInForm, response: { 200: WalkInAnswer, 409: Refusal, 429: Refusal } },
   );
   route(
     'POST',
     '/gate/walk-in/admit',
     ['office', 'gate'],
-    (staff, request, reply) => refusing(reply, () => register.admitWalkIn(staff, request.body as Static<typeof WalkInForm>)),
-    { body: WalkInForm, response: { 200: Type.Object({ answer: WalkInAnswer, admission: OnSiteVisitor }), 409: Refusal } },
+    (staff, request, reply) => refusing(reply, async () => ({ admission: await register.admitWalkIn(staff, request.body as Static<typeof WalkInForm>) })),
+    { body: WalkInForm, response: { 200: Type.Object({ admission: OnSiteVisitor }), 409: Refusal } },
   );
   route('GET', '/gate/on-site', ['office', 'gate'], (staff) => register.onSite(staff.estate_id), { response: { 200: Type.Array(OnSiteVisitor) } });
   route(
