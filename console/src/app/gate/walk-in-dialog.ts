@@ -120,6 +120,9 @@ export const placeOf = (resident: { name?: string; resident?: string; unit: stri
       font-weight: 700;
       margin: 0 0 16px;
     }
+    .cell a {
+      color: var(--mat-sys-primary);
+    }
     dl {
       display: grid;
       grid-template-columns: max-content 1fr;
