@@ -341,31 +341,35 @@ export class StaffStore extends StoreBase {
    * admissions in the order they were made: one statement, in which the database groups the admissions.
    */
   async visitsOn(estateId: number, day: string): Promise<VisitRow[]> {
+    const at = sql.ref('admissions.admitted_at');
+    const left = sql.ref('admissions.left_at');
     const order = sql.ref('admissions.id');
-    // SQLite's group_concat and PostgreSQL's string_agg both take an order of their own
-    const listed = (column: 'admitted_at' | 'left_at') => {
-      // a departure not recorded is an empty item, so that the two lists keep step
-      const text = sql`CAST(${sql.ref(`admissions.${column}`)} AS TEXT)`;
-      const item = column === 'left_at' ? sql`COALESCE(${text}, '')` : text;
-      return this.engine === 'postgres' ? sql<string | null>`string_agg(${item}, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${item}, ',' ORDER BY ${order})`;
-    };
+    // each admission as "<admitted>:<left>" (left empty while not recorded), in one ordered list: SQLite's
+    // group_concat and PostgreSQL's string_agg both take an order of their own
+    const times =
+      this.engine === 'postgres'
+        ? sql<string | null>`string_agg(${at}::text || ':' || COALESCE(${left}::text, ''), ',' ORDER BY ${order})`
+        : sql<string | null>`group_concat(${at} || ':' || COALESCE(${left}, ''), ',' ORDER BY ${order})`;
     const rows = await this.db
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
       .leftJoin('admissions', 'admissions.booking_id', 'bookings.id')
-      .select(['bookings.visitor', 'bookings.code', 'bookings.entries', 'residents.username as resident', listed('admitted_at').as('times'), listed('left_at').as('lefts')])
+      .select(['bookings.visitor', 'bookings.code', 'bookings.entries', 'residents.username as resident', times.as('times')])
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .groupBy(['bookings.id', 'residents.id'])
       .orderBy('bookings.id')
       .execute();
-    return rows.map((row) => ({
-      visitor: row.visitor,
-      resident: row.resident,
-      code: row.code,
-      entries: row.entries,
-      admitted_at: row.times ? row.times.split(',').map(Number) : [],
-      left_at: row.times ? (row.lefts ?? '').split(',').map((left) => (left === '' ? null : Number(left))) : [],
-    }));
+    return rows.map((row) => {
+      const admissions = row.times ? row.times.split(',').map((pair) => pair.split(':')) : [];
+      return {
+        visitor: row.visitor,
+        resident: row.resident,
+        code: row.code,
+        entries: row.entries,
+        admitted_at: admissions.map(([admitted]) => Number(admitted)),
+        left_at: admissions.map(([, left]) => (left === '' ? null : Number(left))),
+      };
+    });
   }
 }
