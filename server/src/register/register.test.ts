@@ -218,6 +218,23 @@ describe('exits and who is on site', () => {
     ]);
   });
 
+  it("reads today and each day of Visits in the estate's time zone", async () => {
+    await backend.close();
+    backend = await testBackend({ env: { TESSIVO_TIME_ZONE: 'Pacific/Kiritimati' } });
+    alice = await backend.resident('alice');
+    guard = await staffAt('guard', 'gate');
+    // 08:00 UTC is 22:00 in Kiritimati (UTC+14); two hours on it is the next day there, not yet in UTC
+    await walkIn('Eve');
+    backend.clock.advance(2 * 3600_000);
+    await walkIn('Frank');
+    const office = await staffAt('office', 'office');
+    const visitors = async (date: string) => ((await office.get(`visits?date=${date}`)).json().visits as { visitor: string; admitted: string[] }[]).map((visit) => [visit.visitor, ...visit.admitted]);
+
+    expect(((await guard.get('gate/on-site')).json() as { visitor: string }[]).map((visitor) => visitor.visitor)).toEqual(['Frank']);
+    expect(await visitors('2026-06-01')).toEqual([['Eve', '22:00']]);
+    expect(await visitors('2026-06-02')).toEqual([['Frank', '00:00']]);
+  });
+
   it('records a departure once, by who and when; a second "Left" changes nothing and says so', async () => {
     const code = await book('Frank');
     await guard.post('gate/admit', { code });
