@@ -37,9 +37,6 @@ export interface RegisterAdmission {
 export interface WalkInVisit {
   visitor: string;
   resident: string;
-  unit: string | null;
-  vehicle: string | null;
-  note: string | null;
   admitted_at: number;
   left_at: number | null;
 }
@@ -181,7 +178,7 @@ export class RegisterStore extends StoreBase {
     const rows = await this.db
       .selectFrom('admissions')
       .innerJoin('residents', 'residents.id', 'admissions.resident_id')
-      .select(['admissions.visitor', 'residents.username as resident', 'admissions.unit', 'admissions.vehicle', 'admissions.note', 'admissions.admitted_at', 'admissions.left_at'])
+      .select(['admissions.visitor', 'residents.username as resident', 'admissions.admitted_at', 'admissions.left_at'])
       .where('admissions.estate_id', '=', estateId)
       .where('admissions.kind', '=', 'walk-in')
       .where('admissions.admitted_at', '>=', from)
