@@ -30,7 +30,7 @@ test.describe("the office's visits view", () => {
     await guard.getByRole('button', { name: 'Admit' }).waitFor();
     await guard.waitForTimeout(READING_MS);
     await guard.getByRole('button', { name: 'Admit' }).click();
-    await expect(table.getByRole('row').last()).toHaveText(new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*1\\s*\\d\\d:\\d\\d$`));
+    await expect(table.getByRole('row').last()).toHaveText(new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*1\\s*\\d\\d:\\d\\d\\s*—$`));
     await guardContext.close();
 
     const downloading = page.waitForEvent('download');
@@ -38,8 +38,8 @@ test.describe("the office's visits view", () => {
     const download = await downloading;
     expect(download.suggestedFilename()).toBe(`visits-${utcDay()}.csv`);
     const lines = readFileSync((await download.path())!, 'utf8').trim().split('\n');
-    expect(lines[0]).toBe('Visitor,Resident,Code,Entries booked,Entries used,Admitted at');
-    expect(lines[1]).toMatch(new RegExp(`^Eve Adams,alice,${eve},2,1,\\d\\d:\\d\\d$`));
+    expect(lines[0]).toBe('Visitor,Resident,Code,Entries booked,Entries used,Admitted at,Left at');
+    expect(lines[1]).toMatch(new RegExp(`^Eve Adams,alice,${eve},2,1,\\d\\d:\\d\\d,none$`));
 
     await page.getByLabel('Day').fill(utcDay(1));
     await page.getByLabel('Day').press('Enter');

@@ -134,6 +134,27 @@ try {
       await page.getByRole('heading', { level: 1, name: link }).waitFor();
       await shoot(view);
     }
+    // a walk-in at the gate: the number to call before Admit, then on site with "Left"
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signIn('north.gate', guard);
+    await page.getByRole('button', { name: 'Walk-in' }).click();
+    const walkIn = page.getByRole('dialog', { name: 'Walk-in' });
+    await walkIn.getByLabel("Visitor's name").fill('Johan van Wyk');
+    await walkIn.getByLabel('Find the resident by name or unit').fill('thandi');
+    await walkIn.getByRole('radio', { name: 'thandi.nkosi' }).check();
+    await walkIn.getByLabel('Vehicle registration (if any)').fill('CA 123-456');
+    await walkIn.getByLabel('Note (if any)').fill('Plumber, for the geyser');
+    await walkIn.getByRole('button', { name: 'Check' }).click();
+    await walkIn.getByText('Call thandi.nkosi before letting Johan van Wyk in:').waitFor();
+    await shoot('gate-walk-in');
+    await walkIn.getByRole('button', { name: 'Admit' }).click();
+    await walkIn.waitFor({ state: 'hidden' });
+    const leaving = page.getByRole('button', { name: 'Johan van Wyk left' });
+    await leaving.scrollIntoViewIfNeeded();
+    await shoot('gate-on-site');
+    // the next screen finds the same list
+    await leaving.click();
+    await leaving.waitFor({ state: 'detached' });
     await context.close();
   }
   console.log(readdirSync(FOLDER).sort().map((name) => `docs/console-screenshots/${name}`).join('\n'));

@@ -25,6 +25,7 @@ import { alertsRoutes } from './areas/alerts.ts';
 import { publicStaff, type ConsoleArea, type StaffHandler } from './areas/area.ts';
 import { gateRoutes } from './areas/gate.ts';
 import { listsRoutes } from './areas/lists.ts';
+import { registerRoutes } from './areas/register.ts';
 import { residentsRoutes } from './areas/residents.ts';
 import { approvalRoutes } from './areas/approval.ts';
 import { staffRoutes } from './areas/staff.ts';
@@ -182,6 +183,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
   approvalRoutes(area);
   listsRoutes(area);
   alertsRoutes(area);
+  registerRoutes(area);
 
   api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };

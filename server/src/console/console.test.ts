@@ -625,16 +625,16 @@ describe("the office's visits view", () => {
     expect((await office.get(`/office/api/visits?date=${TODAY}`)).json()).toEqual({
       day: TODAY,
       visits: [
-        { visitor: 'Eve, "the aunt"', resident: 'alice', code: eve, entries: 2, used: 2, admitted: ['08:00', '09:30'] },
-        { visitor: '=HYPERLINK("x")', resident: 'alice', code: formula, entries: 1, used: 0, admitted: [] },
+        { kind: 'code', visitor: 'Eve, "the aunt"', resident: 'alice', code: eve, entries: 2, used: 2, admitted: ['08:00', '09:30'], left: [null, null] },
+        { kind: 'code', visitor: '=HYPERLINK("x")', resident: 'alice', code: formula, entries: 1, used: 0, admitted: [], left: [] },
       ],
     });
     const csv = await office.get(`/office/api/visits.csv?date=${TODAY}`);
     expect(csv.headers['content-disposition']).toBe(`attachment; filename="visits-${TODAY}.csv"`);
     expect(csv.body.split('\n')).toEqual([
-      'Visitor,Resident,Code,Entries booked,Entries used,Admitted at',
-      `"Eve, ""the aunt""",alice,${eve},2,2,08:00 09:30`,
-      `"'=HYPERLINK(""x"")",alice,${formula},1,0,`,
+      'Visitor,Resident,Code,Entries booked,Entries used,Admitted at,Left at',
+      `"Eve, ""the aunt""",alice,${eve},2,2,08:00 09:30,none none`,
+      `"'=HYPERLINK(""x"")",alice,${formula},1,0,,`,
       '',
     ]);
     expect((await office.get('/office/api/visits?date=2026-06-02')).json().visits.map((v: { visitor: string }) => v.visitor)).toEqual(['Gina']);
@@ -652,10 +652,10 @@ describe("the office's visits view", () => {
     const office = await signedIn('office');
 
     expect((await office.get(`/office/api/visits?date=${TODAY}`)).json().visits).toEqual([
-      { visitor: 'Eve', resident: 'alice', code: codes.Eve, entries: 3, used: 3, admitted: ['08:00', '08:10', '08:25'] },
-      { visitor: 'Frank', resident: 'alice', code: codes.Frank, entries: 2, used: 2, admitted: ['08:05', '08:20'] },
-      { visitor: 'Gina', resident: 'alice', code: codes.Gina, entries: 1, used: 1, admitted: ['08:15'] },
-      { visitor: 'Hugo', resident: 'alice', code: unused, entries: 1, used: 0, admitted: [] },
+      { kind: 'code', visitor: 'Eve', resident: 'alice', code: codes.Eve, entries: 3, used: 3, admitted: ['08:00', '08:10', '08:25'], left: [null, null, null] },
+      { kind: 'code', visitor: 'Frank', resident: 'alice', code: codes.Frank, entries: 2, used: 2, admitted: ['08:05', '08:20'], left: [null, null] },
+      { kind: 'code', visitor: 'Gina', resident: 'alice', code: codes.Gina, entries: 1, used: 1, admitted: ['08:15'], left: [null] },
+      { kind: 'code', visitor: 'Hugo', resident: 'alice', code: unused, entries: 1, used: 0, admitted: [], left: [] },
     ]);
   });
 

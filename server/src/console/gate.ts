@@ -5,6 +5,7 @@ import { formatDay, localClock, localStamp, localToday } from '../dates.ts';
 import { type Limit } from '../limits/limits.ts';
 import { EstateOperations } from '../operations/estate-operations.ts';
 import { noteActivity } from '../operations/notes.ts';
+import { VisitorRegister } from '../register/register.ts';
 import { StaffStore, type GateBooking, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './news-store.ts';
 import { GATE_REFUSALS_KEPT, MINUTE } from './staff.ts';
@@ -70,6 +71,7 @@ function view(booking: GateBooking): GateView {
 export class Gate {
   private readonly operations: EstateOperations;
   private readonly store: StaffStore;
+  private readonly register: VisitorRegister;
 
   constructor(
     private readonly ctx: Context,
@@ -78,6 +80,7 @@ export class Gate {
   ) {
     this.operations = new EstateOperations(ctx);
     this.store = new StaffStore(ctx.database);
+    this.register = new VisitorRegister(ctx);
   }
 
   /**
@@ -188,21 +191,38 @@ export class Gate {
     return { ok: true, booking: view(result.booking) };
   }
 
-  /** A day's visits ("YYYY-MM-DD", today when not given): who comes, who booked, the code, entries booked and used, times admitted. */
+  /**
+   * A day's visits ("YYYY-MM-DD", today when not given): its bookings (who comes, who booked, the code,
+   * entries booked and used), then its walk-ins, each with the times admitted and left (null: not recorded).
+   */
   async visits(estateId: number, date: string | undefined) {
     const day = this.operations.day(date);
-    const rows = await this.store.visitsOn(estateId, day);
+    const [rows, walkIns] = await Promise.all([this.store.visitsOn(estateId, day), this.register.walkInsOn(estateId, day)]);
     const clock = localClock(this.ctx.config.timeZone);
     return {
       day,
-      visits: rows.map((row) => ({
-        visitor: row.visitor,
-        resident: row.resident,
-        code: row.code,
-        entries: row.entries,
-        used: row.admitted_at.length,
-        admitted: row.admitted_at.map(clock),
-      })),
+      visits: [
+        ...rows.map((row) => ({
+          kind: 'code' as const,
+          visitor: row.visitor,
+          resident: row.resident,
+          code: row.code as string | null,
+          entries: row.entries as number | null,
+          used: row.admitted_at.length,
+          admitted: row.admitted_at.map(clock),
+          left: row.left_at.map((at) => (at === null ? null : clock(at))),
+        })),
+        ...walkIns.map((walkIn) => ({
+          kind: 'walk-in' as const,
+          visitor: walkIn.visitor,
+          resident: walkIn.resident,
+          code: null,
+          entries: null,
+          used: 1,
+          admitted: [clock(walkIn.admitted_at)],
+          left: [walkIn.left_at === null ? null : clock(walkIn.left_at)],
+        })),
+      ],
     };
   }
 

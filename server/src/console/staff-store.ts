@@ -39,6 +39,8 @@ export interface VisitRow {
   code: string;
   entries: number;
   admitted_at: number[];
+  /** when the visitor of each of those admissions left; null while not recorded */
+  left_at: (number | null)[];
 }
 
 /** A staff action or an admission, as the office's activity list shows it. */
@@ -341,10 +343,14 @@ export class StaffStore extends StoreBase {
    */
   async visitsOn(estateId: number, day: string): Promise<VisitRow[]> {
     const at = sql.ref('admissions.admitted_at');
+    const left = sql.ref('admissions.left_at');
     const order = sql.ref('admissions.id');
-    // SQLite's group_concat and PostgreSQL's string_agg both take an order of their own
+    // each admission as "<admitted>:<left>" (left empty while not recorded), in one ordered list: SQLite's
+    // group_concat and PostgreSQL's string_agg both take an order of their own
     const times =
-      this.engine === 'postgres' ? sql<string | null>`string_agg(${at}::text, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${at}, ',' ORDER BY ${order})`;
+      this.engine === 'postgres'
+        ? sql<string | null>`string_agg(${at}::text || ':' || COALESCE(${left}::text, ''), ',' ORDER BY ${order})`
+        : sql<string | null>`group_concat(${at} || ':' || COALESCE(${left}, ''), ',' ORDER BY ${order})`;
     const rows = await this.db
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
@@ -355,12 +361,16 @@ export class StaffStore extends StoreBase {
       .groupBy(['bookings.id', 'residents.id'])
       .orderBy('bookings.id')
       .execute();
-    return rows.map((row) => ({
-      visitor: row.visitor,
-      resident: row.resident,
-      code: row.code,
-      entries: row.entries,
-      admitted_at: row.times ? row.times.split(',').map(Number) : [],
-    }));
+    return rows.map((row) => {
+      const admissions = row.times ? row.times.split(',').map((pair) => pair.split(':')) : [];
+      return {
+        visitor: row.visitor,
+        resident: row.resident,
+        code: row.code,
+        entries: row.entries,
+        admitted_at: admissions.map(([admitted]) => Number(admitted)),
+        left_at: admissions.map(([, left]) => (left === '' ? null : Number(left))),
+      };
+    });
   }
 }

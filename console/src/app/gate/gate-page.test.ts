@@ -9,10 +9,15 @@ import { SessionService } from '../session/session.service';
 import { NOW } from '../shared/estate-time';
 import { ConsoleView, settle } from '../testing/console-testing';
 import { GatePage, READING_MS } from './gate-page';
+import { OnSite } from './on-site';
 import type { Admission, GateBooking } from './gate.service';
 
 @Component({ template: '' })
 class SignInStandIn {}
+
+/** Who is on site has tests of its own, and its requests would come between the gate's here. */
+@Component({ selector: 'app-on-site', template: '' })
+class OnSiteStandIn {}
 
 const booking = (fields: Partial<GateBooking> = {}): GateBooking => ({
   code: '123456',
@@ -35,6 +40,7 @@ const clock = { now: Date.parse('2027-01-02T23:30:00Z') };
 
 /** The gate of a signed-in guard, its list of the day's admissions answered with `admissions`. */
 async function openGate(admissions: Admission[] = [], timeZone = 'UTC'): Promise<ConsoleView<GatePage>> {
+  TestBed.overrideComponent(GatePage, { remove: { imports: [OnSite] }, add: { imports: [OnSiteStandIn] } });
   const view = await ConsoleView.open(GatePage, {
     routes: [{ path: 'sign-in', component: SignInStandIn }],
     providers: [{ provide: NOW, useValue: () => clock.now }],

@@ -11,6 +11,7 @@ import { NOW, estateDateTime } from '../shared/estate-time';
 import { refusalOf } from '../shared/failures';
 import { GateDraft } from './gate-draft';
 import { GateService, type Admission, type GateAnswer } from './gate.service';
+import { OnSite } from './on-site';
 
 /** How long Admit takes no Enter or click after an answer appears: the guard reads it first. */
 export const READING_MS = 400;
@@ -27,7 +28,7 @@ const typesText = (target: EventTarget | null) =>
 
 @Component({
   selector: 'app-gate-page',
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, DataTable],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, DataTable, OnSite],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './gate-page.html',
   styleUrl: './gate-page.scss',

@@ -7,7 +7,7 @@ import { ConsoleView } from '../testing/console-testing';
 import { VisitsPage } from './visits-page';
 import type { Visit } from './visits.service';
 
-const visit = (visitor: string, fields: Partial<Visit> = {}): Visit => ({ visitor, resident: 'alice', code: '123456', entries: 2, used: 0, admitted: [], ...fields });
+const visit = (visitor: string, fields: Partial<Visit> = {}): Visit => ({ kind: 'code', visitor, resident: 'alice', code: '123456', entries: 2, used: 0, admitted: [], left: [], ...fields });
 
 type View = ConsoleView<VisitsPage>;
 
@@ -25,11 +25,22 @@ describe('the visits view', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it("lists the estate's today, its day in the picker and its CSV link", async () => {
-    const view = await openVisits('2025-03-04', [visit('Eve Adams', { used: 2, admitted: ['09:15', '17:40'] })]);
-    expect(await view.headers()).toEqual(['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at']);
-    expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '2', '09:15, 17:40']]);
+    const view = await openVisits('2025-03-04', [visit('Eve Adams', { used: 2, admitted: ['09:15', '17:40'], left: ['10:05', null] })]);
+    expect(await view.headers()).toEqual(['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at', 'Left at']);
+    expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '2', '09:15, 17:40', '10:05, —']]);
     expect(await (await dayField(view)).getValue()).toBe('2025-03-04');
     expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-04');
+  });
+
+  it('marks walk-ins, which have no code and no entries booked, with when they came and left', async () => {
+    const view = await openVisits('2025-03-04', [
+      visit('Gina', { kind: 'walk-in', code: null, entries: null, used: 1, admitted: ['11:00'], left: ['11:40'] }),
+      visit('Hugo', { kind: 'walk-in', code: null, entries: null, used: 1, admitted: ['12:00'], left: [null] }),
+    ]);
+    expect(await view.rows()).toEqual([
+      ['Gina', 'alice', 'Walk-in', '', '1', '11:00', '11:40'],
+      ['Hugo', 'alice', 'Walk-in', '', '1', '12:00', '—'],
+    ]);
   });
 
   it('offers no CSV, and says nothing of bookings, before the day is known', async () => {
@@ -53,7 +64,7 @@ describe('the visits view', () => {
     const view = await openVisits('2025-03-04', [visit('Eve Adams')]);
     await pick(view);
     await view.answer('GET', 'api/visits?date=2025-03-09', { day: '2025-03-09', visits: [visit('Frank', { entries: 1 })] });
-    expect(await view.rows()).toEqual([['Frank', 'alice', '123456', '1', '0', '']]);
+    expect(await view.rows()).toEqual([['Frank', 'alice', '123456', '1', '0', '', '']]);
     expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-09');
   });
 
@@ -115,7 +126,7 @@ describe('the visits view', () => {
     const view = await openVisits('2025-03-04', []);
     view.events.send(event, { day });
     await view.answer('GET', 'api/visits?date=2025-03-04', { day: '2025-03-04', visits: [visit('Eve Adams')] });
-    expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '0', '']]);
+    expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '0', '', '']]);
   });
 
   it('asks for nothing on a booking of another day', async () => {

@@ -30,10 +30,11 @@ export class VisitsPage {
   protected readonly columns: TableColumn<Visit>[] = [
     { key: 'visitor', header: 'Visitor', text: (visit) => visit.visitor, sortable: true },
     { key: 'resident', header: 'Resident', text: (visit) => visit.resident, sortable: true },
-    { key: 'code', header: 'Code', text: (visit) => visit.code, sortable: true },
-    { key: 'entries', header: 'Entries booked', text: (visit) => visit.entries, sortable: true },
+    { key: 'code', header: 'Code', text: (visit) => visit.code ?? 'Walk-in', sortable: true },
+    { key: 'entries', header: 'Entries booked', text: (visit) => visit.entries ?? '', sortable: true },
     { key: 'used', header: 'Entries used', text: (visit) => visit.used, sortable: true },
     { key: 'admitted', header: 'Admitted at', text: (visit) => visit.admitted.join(', ') },
+    { key: 'left', header: 'Left at', text: (visit) => visit.left.map((left) => left ?? '—').join(', ') },
   ];
   protected readonly visitsOfDay = signal<Visit[]>([]);
   protected readonly day = signal('');

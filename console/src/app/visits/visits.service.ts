@@ -2,13 +2,17 @@ import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
 
 export interface Visit {
+  /** a booked code, or a walk-in let in without one (no code, no entries booked) */
+  kind: 'code' | 'walk-in';
   visitor: string;
   resident: string;
-  code: string;
-  entries: number;
+  code: string | null;
+  entries: number | null;
   used: number;
   /** "HH:MM" of each admission, in the estate's time zone */
   admitted: string[];
+  /** "HH:MM" each of those visitors left; null while it is not recorded */
+  left: (string | null)[];
 }
 
 @Injectable({ providedIn: 'root' })
