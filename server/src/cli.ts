@@ -11,6 +11,7 @@ import { EstateOperationsError } from './operations/checks.ts';
 import { EstateOperations } from './operations/estate-operations.ts';
 import { CopyError } from './db/copy-to.ts';
 import { copyTo, opened } from './cli/copy-to.ts';
+import { backupCommand, restoreCommand } from './cli/backup.ts';
 import { estateCommand } from './cli/estate.ts';
 import { expectArgs, USAGE, UsageError, usageMessage } from './cli/usage.ts';
 
@@ -73,6 +74,11 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     return 2;
   }
   try {
+    // a restore finds the database as it was opened, before anything is written to it
+    if (command === 'backup' || command === 'restore') {
+      expectArgs(command, args, 1, 1);
+      return await (command === 'backup' ? backupCommand : restoreCommand)(db, args[0], out, err);
+    }
     const ctx = await createContext(config, db, options);
     if (command === 'copy-to') {
       expectArgs(command, args, 1, 1);

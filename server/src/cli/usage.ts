@@ -30,6 +30,9 @@ export const USAGE = `Usage: npm run estate -- <command> [arguments]
                                        (the key before, TESSIVO_GATE_KEY's included, stops working)
   copy-to <postgres url>               copy the data folder's database, every estate, into an empty
                                        PostgreSQL database (stop the back end first)
+  backup <file>                        a consistent copy of the whole database into <file>, made while
+                                       the back end runs
+  restore <file>                       fill an empty database, of either engine, from a backup
   staff                                the console's staff accounts (same as staff list)
   staff list                           the console's staff accounts
   staff add <username> <role>          add a staff account, role office or gate; prints its password once
