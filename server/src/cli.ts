@@ -12,6 +12,7 @@ import { EstateOperations } from './operations/estate-operations.ts';
 import { CopyError } from './db/copy-to.ts';
 import { copyTo, opened } from './cli/copy-to.ts';
 import { backupCommand, restoreCommand } from './cli/backup.ts';
+import { residentDataCommand } from './cli/resident-data.ts';
 import { estateCommand } from './cli/estate.ts';
 import { expectArgs, USAGE, UsageError, usageMessage } from './cli/usage.ts';
 
@@ -85,6 +86,10 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
       return await copyTo(ctx, args[0], out, err);
     }
     const operations = new EstateOperations(ctx, values.estate);
+    if (command === 'residents' && (args[0] === 'export' || args[0] === 'erase')) {
+      expectArgs(`residents ${args[0]}`, args.slice(1), 1, 1);
+      return await residentDataCommand(ctx, operations, args[0], args[1], out);
+    }
     await estateCommand(operations, command, args, values, out, { config, relayWaitMs: options.relayWaitMs });
     return 0;
   } catch (error) {

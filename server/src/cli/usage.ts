@@ -9,6 +9,9 @@ export const USAGE = `Usage: npm run estate -- <command> [arguments]
                                        --host: the host names it is served at (none: every other)
   show                                 the estate and how many residents it has
   residents [--pending]                the residents; with --pending only registrations waiting for a code
+  residents export <username>          everything stored about a resident, as JSON (no password or prompt)
+  residents erase <username>           delete a resident's account, bookings, their visitors' names and
+                                       cell; the same phone may register afresh
   resend <username>                    send a new verification code to a pending registration
   move <username> <device id>          bind a resident's account to a new phone (ends its logins)
   disable <username>                   stop a resident from logging in (ends its logins)

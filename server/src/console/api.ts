@@ -27,6 +27,7 @@ import { publicStaff, type ConsoleArea, type StaffHandler } from './areas/area.t
 import { gateRoutes } from './areas/gate.ts';
 import { listsRoutes } from './areas/lists.ts';
 import { residentsRoutes } from './areas/residents.ts';
+import { residentDataRoutes } from './areas/resident-data.ts';
 import { staffRoutes } from './areas/staff.ts';
 import { visitsRoutes } from './areas/visits.ts';
 
@@ -178,6 +179,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
   staffRoutes(area);
   visitsRoutes(area);
   residentsRoutes(area);
+  residentDataRoutes(area);
   listsRoutes(area);
   alertsRoutes(area);
 

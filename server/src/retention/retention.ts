@@ -37,13 +37,13 @@ function startOfDay(day: string, timeZone: string): number {
 
 const NAME_EDGE = String.raw`[\p{L}\p{N}\p{M}]`;
 
-/** An activity entry with each of `names` as "a visitor": quoted as the notes quote them, or written plain. */
-export function withoutNames(what: string, names: readonly string[]): string {
+/** An activity entry with each of `names` as `instead`: quoted as the notes quote them, or written plain. */
+export function withoutNames(what: string, names: readonly string[], instead = 'a visitor'): string {
   let text = what;
   for (const name of [...new Set(names)].sort((a, b) => b.length - a.length)) {
-    text = text.split(quoted(name)).join('a visitor');
+    text = text.split(quoted(name)).join(instead);
     const plain = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    text = text.replace(new RegExp(`(?<!${NAME_EDGE})${plain}(?!${NAME_EDGE})`, 'gu'), 'a visitor');
+    text = text.replace(new RegExp(`(?<!${NAME_EDGE})${plain}(?!${NAME_EDGE})`, 'gu'), instead);
   }
   return text;
 }

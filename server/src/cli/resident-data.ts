@@ -1,0 +1,19 @@
+// `residents export <username>` and `residents erase <username>`: a resident's data on request.
+import type { Context } from '../context.ts';
+import type { EstateOperations } from '../operations/estate-operations.ts';
+import { ResidentData } from '../residents/privacy.ts';
+
+/** JSON with every character past ASCII escaped, so that it reaches the terminal as it is and stays JSON. */
+export const asciiJson = (value: unknown) =>
+  JSON.stringify(value, null, 2).replace(/[\u007f-\uffff]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+export async function residentDataCommand(ctx: Context, operations: EstateOperations, action: 'export' | 'erase', username: string, out: (line: string) => void): Promise<number> {
+  const data = new ResidentData(ctx, operations);
+  if (action === 'export') {
+    out(asciiJson(await data.export(username)));
+    return 0;
+  }
+  const { bookings, admissions } = await data.erase(username);
+  out(`Erased ${username}: the account and ${bookings} bookings deleted, ${admissions} admissions kept without the visitor's name; the phone may register afresh.`);
+  return 0;
+}
