@@ -9,6 +9,7 @@ import { DataTable, TableCell, type TableColumn } from '../shared/data-table';
 import { ActionState, LoadState } from '../shared/failures';
 import { LoadStatus } from '../shared/load-status';
 import { MoveDialog, type MoveRequest } from './move-dialog';
+import { ResidentDataActions, type ErasureOutcome } from './resident-data-actions';
 import { ResidentsService, type Resident, type ResidentAction } from './residents.service';
 
 const DONE: Record<ResidentAction, (username: string) => string> = {
@@ -20,7 +21,7 @@ const DONE: Record<ResidentAction, (username: string) => string> = {
 
 @Component({
   selector: 'app-residents-page',
-  imports: [DataTable, TableCell, LoadStatus, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [DataTable, TableCell, LoadStatus, MatButtonModule, MatFormFieldModule, MatInputModule, ResidentDataActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './residents-page.html',
   styleUrl: './residents-page.scss',
@@ -85,6 +86,14 @@ export class ResidentsPage {
     });
     if (sure) {
       await this.act('disable', resident);
+    }
+  }
+
+  protected async afterErasure({ said, failed }: ErasureOutcome): Promise<void> {
+    this.outcome.set(failed ? '' : said);
+    this.action.failure.set(failed ? said : '');
+    if (!failed) {
+      await this.search(this.query());
     }
   }
 
