@@ -27,7 +27,8 @@ async function backend(options: BackendOptions = {}): Promise<TestBackend> {
 
 /**
  * An estate with a day of visits on 2026-06-01: Eve's booking admitted at the gate, a walk-in with a
- * vehicle who left again, a refused code, a failed sign-in; and Fay's booking of the next day.
+ * vehicle who left again, a refused code, a failed sign-in; and Fay's booking of the next day, changed
+ * on the day it was made.
  */
 async function dayOfVisits(options: BackendOptions = {}) {
   const dir = options.dir ?? tempDir();
@@ -43,6 +44,7 @@ async function dayOfVisits(options: BackendOptions = {}) {
   const code = await book('Eve', TODAY);
   expect((await estate.inject({ method: 'POST', url: '/office/api/gate/admit', payload: { code }, headers: clerk })).json()).toMatchObject({ ok: true });
   await book('Fay', '2026-06-02');
+  await noteActivity(estate.ctx, oak.id, undefined, 'changed the booking of "Fay" to 1 entry');
   const clerkRow = await estate.db.kysely.selectFrom('staff').selectAll().where('username', '=', 'clerk').executeTakeFirstOrThrow();
   const now = estate.clock.now();
   await estate.db.kysely
@@ -112,7 +114,10 @@ describe('retention', () => {
     other.clock.advance(DAY_MS);
     const both = await Promise.all([runRetention(estate.ctx), runRetention(other.ctx)]);
     expect(both.filter((done) => done !== undefined)).toEqual([expect.objectContaining({ oldestDay: '2026-06-03', bookings: 1 })]);
-    expect((await visitorsOf(estate)).bookings).toEqual([]);
+    const left = await visitorsOf(estate);
+    expect(left.bookings).toEqual([]);
+    // noted days before the visit's day, which the first run kept
+    expect(left.activity).toContain('changed the booking of a visitor to 1 entry');
   });
 
   it.each(['visits', 'visits.csv'])("refuses the office's %s of a day past the limit, saying why", async (route) => {

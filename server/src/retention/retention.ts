@@ -60,7 +60,10 @@ export async function runRetention(ctx: Context): Promise<(Purged & { oldestDay:
   if (!lease) {
     return undefined;
   }
-  const purged = await store.purge(RETENTION_TASK, oldestDay, startOfDay(oldestDay, ctx.config.timeZone), lease.doneUntil, withoutNames);
+  // a booking is noted from the day it is made, at most TESSIVO_DAYS_AHEAD before its own day: the
+  // entries that name its visitor lie within that much before what the last run reached
+  const since = Math.max(0, lease.doneUntil - ctx.config.daysAhead * DAY_MS);
+  const purged = await store.purge(RETENTION_TASK, oldestDay, startOfDay(oldestDay, ctx.config.timeZone), since, withoutNames);
   return { ...purged, oldestDay };
 }
 
