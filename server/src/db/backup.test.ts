@@ -1,4 +1,5 @@
 // Backups made while the back end takes bookings, restored into an empty database of either engine.
+import SqliteDatabase from 'better-sqlite3';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -110,16 +111,24 @@ describe('backup and restore', () => {
   });
 
   const header = (version: number) => JSON.stringify({ format: 'tessivo-backup', version, engine: 'postgres' });
+  const write = (content: string) => (file: string) => writeFileSync(file, content);
   it.each([
-    ['a file that is no backup', () => 'these are not the rows you are looking for\n', /is no backup this back end can read \(neither a SQLite database nor a dump of its own\): nothing was restored\.$/],
-    ['a dump cut short', () => `${header(1)}\n${JSON.stringify({ table: 'estates', columns: ['id', 'name', 'long_name', 'created_at'], rows: 2 })}\n[1,"oak","Oak",1]\n`, /\(it ends before its last line\)/],
-    ['a dump of a newer schema', () => `${header(999)}\n`, /is of schema version 999, newer than this back end knows \(\d+\): restore it with the newer back end that wrote it\.$/],
+    ['a file that is no backup', write('these are not the rows you are looking for\n'), /is no backup this back end can read \(neither a SQLite database nor a dump of its own\): nothing was restored\.$/],
+    ['a dump cut short', write(`${header(1)}\n${JSON.stringify({ table: 'estates', columns: ['id', 'name', 'long_name', 'created_at'], rows: 2 })}\n[1,"oak","Oak",1]\n`), /\(it ends before its last line\)/],
+    ['a dump of a newer schema', write(`${header(999)}\n`), /is of schema version 999, newer than this back end knows \(\d+\): restore it with the newer back end that wrote it\.$/],
+    [
+      'a SQLite backup of a newer schema',
+      (file: string) => {
+        const newer = new SqliteDatabase(file);
+        newer.pragma('user_version = 999');
+        newer.close();
+      },
+      /is of schema version 999, newer than this back end knows/,
+    ],
     ['a file that is not there', undefined, /cannot be read \(ENOENT\): name a backup file this user may read\.$/],
-  ])('refuses %s in one line, restoring nothing', async (_, content, message) => {
+  ])('refuses %s in one line, restoring nothing', async (_, make, message) => {
     const file = path.join(folder(), 'estate.backup');
-    if (content) {
-      writeFileSync(file, content());
-    }
+    make?.(file);
     const env = await engineEnv(ENGINE, folder());
     const refused = await estate(env, 'restore', file);
     expect(refused).toMatchObject({ code: 1, out: '', err: expect.stringMatching(message) });
