@@ -115,6 +115,7 @@ describe('backup and restore', () => {
   it.each([
     ['a file that is no backup', write('these are not the rows you are looking for\n'), /is no backup this back end can read \(neither a SQLite database nor a dump of its own\): nothing was restored\.$/],
     ['a dump cut short', write(`${header(1)}\n${JSON.stringify({ table: 'estates', columns: ['id', 'name', 'long_name', 'created_at'], rows: 2 })}\n[1,"oak","Oak",1]\n`), /\(it ends before its last line\)/],
+    ['a dump with a row SQLite cannot take', write(`${header(1)}\n${JSON.stringify({ table: 'estates', columns: ['id', 'name', 'long_name', 'created_at'], rows: 1 })}\n[1,"oak",{"long":"Oak"},1]\n`), /is no backup this back end can read \(.+\): nothing was restored\.$/],
     ['a dump of a newer schema', write(`${header(999)}\n`), /is of schema version 999, newer than this back end knows \(\d+\): restore it with the newer back end that wrote it\.$/],
     [
       'a SQLite backup of a newer schema',

@@ -243,10 +243,15 @@ export async function restoreBackup(file: string, target: Database): Promise<Cop
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'tessivo-restore-'));
   try {
-    if (startsLikeSqlite(file)) {
-      scratchFromSqlite(file, dir);
-    } else {
-      await scratchFromDump(file, dir);
+    try {
+      if (startsLikeSqlite(file)) {
+        scratchFromSqlite(file, dir);
+      } else {
+        await scratchFromDump(file, dir);
+      }
+    } catch (error) {
+      // a value SQLite cannot take, say: the file is at fault, and nothing was restored
+      throw error instanceof BackupError ? error : unreadable(file, (error as Error).message.replace(/\s+/g, ' '));
     }
     const scratch = await openSqlite(dir);
     try {
