@@ -1,6 +1,7 @@
 // The office's residents view against the real back end: search, "Disable" / "Enable", "Move to new
-// phone" and "Resend code", each doing what the command line's command does.
+// phone", "Resend code", "Export data" and "Erase", each doing what the command line's command does.
 import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { expectAccessible } from './accessibility';
 import { consoleTest as test, expect, signIn } from './console-fixtures';
 
@@ -41,5 +42,31 @@ test.describe("the office's residents view", () => {
     await page.getByRole('button', { name: 'Resend code to carol' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'carol' })).toHaveText('A new verification code has been sent to carol.');
     await expect.poll(() => estate.backend.textMessages().length).toBe(codes + 1);
+  });
+
+  test("downloads a resident's data, and erases the resident once the question naming them is answered", async ({ page, estate }) => {
+    const password = await estate.addStaff('clerk', 'office');
+    await estate.resident('alice');
+    await estate.resident('bob');
+    await signIn(page, estate.consoleUrl, 'clerk', password);
+    await page.getByRole('navigation', { name: 'Views' }).getByRole('link', { name: 'Residents' }).click();
+    const table = page.getByRole('table', { name: 'Residents' });
+    await expect(table.getByRole('row')).toHaveCount(3);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Export data of alice' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('resident-alice.json');
+    const copy = JSON.parse(await readFile((await file.path())!, 'utf8'));
+    expect(copy.account).toMatchObject({ username: 'alice', cell: '+27821230001' });
+    expect(copy.account).not.toHaveProperty('password_hash');
+
+    await page.getByRole('button', { name: 'Erase alice' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Erase alice?' });
+    await expectAccessible(page);
+    await question.getByRole('button', { name: 'Erase' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'alice' })).toHaveText('alice has been erased, with 0 bookings.');
+    await expect(table.getByRole('row')).toHaveCount(2);
+    expect((await estate.backend.estate('residents')).output).not.toMatch(/alice/);
   });
 });

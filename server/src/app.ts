@@ -17,6 +17,7 @@ import type { AlertRelay } from './push/relay.ts';
 import { accountRoutes } from './residents/account-routes.ts';
 import { gateRoutes } from './gate-sync/routes.ts';
 import { healthRoutes } from './http/health.ts';
+import { retention } from './retention/retention.ts';
 import { requestMetrics } from './http/metrics.ts';
 import { consoleRoutes } from './console/api.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(consoleRoutes, { ctx, news, relay, consoleDir: options.consoleDir, signInDelay: options.signInDelay });
   await app.register(healthRoutes, { ctx });
+  await app.register(retention, { ctx });
 
   if (relay) {
     app.addHook('preClose', async () => relay.stop());

@@ -22,6 +22,8 @@ export interface Config {
   codeTries: number;
   maxEntries: number;
   daysAhead: number;
+  /** days the visits, admissions, refusals and failed sign-ins are kept; 0: for ever */
+  retentionDays: number;
   timeZone: string;
   gateKey: string | undefined;
   /** most codes one console session may check a minute at the gate (console/gate.ts: the gate's bounds) */
@@ -271,6 +273,7 @@ export function loadConfig(env: Env = process.env): Config {
     codeTries: integer(env, 'TESSIVO_CODE_TRIES', 5, 1, 100),
     maxEntries: integer(env, 'TESSIVO_MAX_ENTRIES', 10, 1, 1000),
     daysAhead: integer(env, 'TESSIVO_DAYS_AHEAD', 90, 0, 3650),
+    retentionDays: integer(env, 'TESSIVO_RETENTION_DAYS', 90, 0, 36500),
     timeZone: timeZone(env),
     gateKey: secret(env, 'TESSIVO_GATE_KEY', 16),
     gateChecks: integer(env, 'TESSIVO_GATE_CHECKS', 60, 1, 1_000_000),

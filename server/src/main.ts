@@ -7,6 +7,7 @@ import { REPO_ROOT, SettingError } from './config.ts';
 import { DatabaseError } from './db/errors.ts';
 import { KeyFileError } from './keys.ts';
 import { startServer, type RunningServer } from './server.ts';
+import { retentionLine } from './retention/retention.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -66,6 +67,7 @@ async function banner(server: RunningServer): Promise<string> {
         ? `  estate:            ${estate.long_name}${server.demoCreated ? ' (demo estate, set up just now)' : ''}`
         : '  estate:            none yet: set one up with `npm run estate -- setup <name> <long name>`',
     `  push to phones:    ${config.pushwoosh ? 'Pushwoosh' : 'off (no Pushwoosh settings)'}`,
+    `  kept:              ${retentionLine(config.retentionDays)}`,
     ...otherPortLines(builtBaseUrl(path.join(REPO_ROOT, 'www')), server.url),
     '',
     'To try it: open the address in a browser, tap "Register" and fill in the form. The verification',

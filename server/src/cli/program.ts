@@ -3,6 +3,7 @@
 import { Command, CommanderError, Help, Option } from 'commander';
 import { alertCommands } from './alerts.ts';
 import { approvalCommands } from './approval.ts';
+import { backupCommands } from './backup.ts';
 import { bookingsCommands } from './bookings.ts';
 import { copyToCommands } from './copy-to.ts';
 import { estateCommands } from './estate.ts';
@@ -16,7 +17,7 @@ import { commandPath, overview, usageArguments } from './usage.ts';
 export type CommandGroup = (program: Command, session: Session) => void;
 
 /** The groups in the order the help lists them. */
-const GROUPS: CommandGroup[] = [estateCommands, residentsCommands, approvalCommands, alertCommands, keptListCommands, bookingsCommands, copyToCommands, staffCommands];
+const GROUPS: CommandGroup[] = [estateCommands, residentsCommands, approvalCommands, alertCommands, keptListCommands, bookingsCommands, copyToCommands, backupCommands, staffCommands];
 
 /** A command line commander refused (an unknown option, a wrong number of arguments), with the command it concerns. */
 export class Refusal extends Error {

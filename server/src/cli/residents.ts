@@ -4,6 +4,7 @@ import type { Command } from 'commander';
 import { isWaiting } from '../operations/estate-operations.ts';
 import type { ResidentRow } from '../residents/residents-store.ts';
 import { residentLine, table, when } from './format.ts';
+import { residentDataCommands } from './resident-data.ts';
 import type { Session } from './session.ts';
 import { UsageError } from './usage.ts';
 
@@ -82,6 +83,7 @@ export function residentsCommands(program: Command, session: Session): void {
       const resident = await (await session.operations()).setUnit(username, unit);
       session.out(`${resident.username} lives at ${resident.unit} now.`);
     });
+  residentDataCommands(group, session);
 
   program
     .command('resend')

@@ -32,7 +32,8 @@ export class Session {
   exitCode = 0;
   /** the estate named with --estate */
   estateName?: string;
-  private database?: Database;
+  private config_?: Config;
+  private database_?: Database;
   private ctx?: Context;
 
   constructor(
@@ -48,15 +49,27 @@ export class Session {
     return this.options.relayWaitMs;
   }
 
-  /** The back end's context on its settings and database; a bad setting is a SettingError. */
-  async context(): Promise<Context> {
-    if (!this.ctx) {
-      const config = loadConfig(this.options.env ?? process.env);
-      this.database = await opened(() => openDatabase(config), this.err);
-      if (!this.database) {
+  /**
+   * The database the settings name, as it was opened: nothing written to it yet (a restore needs it
+   * so); a bad setting is a SettingError.
+   */
+  async database(): Promise<Database> {
+    if (!this.database_) {
+      this.config_ = loadConfig(this.options.env ?? process.env);
+      const config = this.config_;
+      this.database_ = await opened(() => openDatabase(config), this.err);
+      if (!this.database_) {
         throw new Stop(2);
       }
-      this.ctx = await createContext(config, this.database, this.options);
+    }
+    return this.database_;
+  }
+
+  /** The back end's context on its settings and database. */
+  async context(): Promise<Context> {
+    if (!this.ctx) {
+      const database = await this.database();
+      this.ctx = await createContext(this.config_!, database, this.options);
     }
     return this.ctx;
   }
@@ -71,6 +84,6 @@ export class Session {
   }
 
   async close(): Promise<void> {
-    await this.database?.close();
+    await this.database_?.close();
   }
 }

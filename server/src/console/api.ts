@@ -28,6 +28,7 @@ import { listsRoutes } from './areas/lists.ts';
 import { registerRoutes } from './areas/register.ts';
 import { residentsRoutes } from './areas/residents.ts';
 import { approvalRoutes } from './areas/approval.ts';
+import { residentDataRoutes } from './areas/resident-data.ts';
 import { staffRoutes } from './areas/staff.ts';
 import { visitsRoutes } from './areas/visits.ts';
 
@@ -181,6 +182,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
   visitsRoutes(area);
   residentsRoutes(area);
   approvalRoutes(area);
+  residentDataRoutes(area);
   listsRoutes(area);
   alertsRoutes(area);
   registerRoutes(area);

@@ -54,24 +54,41 @@ function referencesFirst(tables: readonly string[], parents: ReadonlyMap<string,
   return ordered;
 }
 
+/** A SQLite database's tables with their columns, the order their references ask for, and every row. */
+export interface SourceTables {
+  columnsOf: Map<string, string[]>;
+  order: string[];
+  rows: Map<string, Row[]>;
+}
+
+const byTable = (columns: readonly { table: string; column: string }[]) => {
+  const columnsOf = new Map<string, string[]>();
+  for (const { table, column } of columns) {
+    columnsOf.set(table, [...(columnsOf.get(table) ?? []), column]);
+  }
+  return columnsOf;
+};
+
+async function readSqliteColumns(db: Kysely<AnyTables>) {
+  const columns = (
+    await sql<{ table: string; column: string }>`
+      SELECT m.name AS "table", c.name AS "column" FROM sqlite_master m JOIN pragma_table_info(m.name) c
+      WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY m.name, c.cid`.execute(db)
+  ).rows;
+  return { columns, columnsOf: byTable(columns) };
+}
+
 /** The source's tables with their columns and the tables they reference, and every row, read in one snapshot. */
-async function readSource(db: Kysely<AnyTables>) {
+export async function readSource(db: Kysely<AnyTables>): Promise<SourceTables> {
   // a transaction holds SQLite's write lock, so nothing changes between one table's rows and the next's
   return db.transaction().execute(async (trx) => {
-    const columns = (
-      await sql<{ table: string; column: string }>`
-        SELECT m.name AS "table", c.name AS "column" FROM sqlite_master m JOIN pragma_table_info(m.name) c
-        WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY m.name, c.cid`.execute(trx)
-    ).rows;
+    const { columns } = await readSqliteColumns(trx);
     const references = (
       await sql<{ table: string; parent: string }>`
         SELECT DISTINCT m.name AS "table", f."table" AS parent FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f
         WHERE m.type = 'table' ORDER BY m.name, f."table"`.execute(trx)
     ).rows;
-    const columnsOf = new Map<string, string[]>();
-    for (const { table, column } of columns) {
-      columnsOf.set(table, [...(columnsOf.get(table) ?? []), column]);
-    }
+    const columnsOf = byTable(columns);
     const parents = new Map<string, string[]>();
     for (const { table, parent } of references) {
       parents.set(table, [...(parents.get(table) ?? []), parent]);
@@ -84,8 +101,12 @@ async function readSource(db: Kysely<AnyTables>) {
   });
 }
 
-/** The target's tables with their columns, and the columns it numbers itself (identity or serial). */
-async function readTarget(db: Kysely<AnyTables>) {
+/** The target's tables with their columns, and the columns PostgreSQL numbers itself (identity or serial). */
+async function readTarget(db: Kysely<AnyTables>, engine: Database['engine']) {
+  if (engine === 'sqlite') {
+    const { columnsOf } = await readSqliteColumns(db);
+    return { columnsOf, numbered: [] };
+  }
   const columns = (
     await sql<{ table: string; column: string; numbered: boolean }>`
       SELECT c.table_name AS "table", c.column_name AS "column", (c.is_identity = 'YES' OR c.column_default LIKE 'nextval(%') AS numbered
@@ -93,11 +114,7 @@ async function readTarget(db: Kysely<AnyTables>) {
       JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
       WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE' AND c.table_name <> ${SCHEMA_VERSION_TABLE}`.execute(db)
   ).rows;
-  const columnsOf = new Map<string, string[]>();
-  for (const { table, column } of columns) {
-    columnsOf.set(table, [...(columnsOf.get(table) ?? []), column]);
-  }
-  return { columnsOf, numbered: columns.filter((column) => column.numbered) };
+  return { columnsOf: byTable(columns), numbered: columns.filter((column) => column.numbered) };
 }
 
 const sameColumns = (a: readonly string[] = [], b: readonly string[] = []) => a.length === b.length && a.every((column) => b.includes(column));
@@ -119,9 +136,16 @@ export async function copyDatabase(from: Database, to: Database, secrets: Record
   const source = await readSource(from.kysely as unknown as Kysely<AnyTables>);
   const given = source.rows.get('secrets');
   given?.push(...Object.entries(secrets).filter(([name]) => !given.some((row) => row.name === name)).map(([name, value]) => ({ name, value })));
+  return copyRows(source, to);
+}
 
+/**
+ * Writes the rows `source` read into the empty database `to` of either engine, as `copyDatabase`
+ * does: one transaction, ids kept, counts checked, PostgreSQL's numbers moved past the copied.
+ */
+export async function copyRows(source: SourceTables, to: Database): Promise<CopiedTable[]> {
   return (to.kysely as unknown as Kysely<AnyTables>).transaction().execute(async (trx) => {
-    const target = await readTarget(trx);
+    const target = await readTarget(trx, to.engine);
     for (const table of source.order) {
       if (!sameColumns(source.columnsOf.get(table), target.columnsOf.get(table))) {
         throw new CopyError(

@@ -17,6 +17,7 @@ import { migration as m0012 } from './migrations/0012-registration-holds.ts';
 import { migration as m0013 } from './migrations/0013-sign-in-failures-by-address.ts';
 import { migration as m0014 } from './migrations/0014-estate-gate-keys.ts';
 import { migration as m0015 } from './migrations/0015-visitor-register.ts';
+import { migration as m0016 } from './migrations/0016-maintenance-leases.ts';
 import type { Database, Migration } from './types.ts';
 
 /** Each entry moves the schema one version on; its file is never edited once released, only new ones added. */
@@ -36,6 +37,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m0013,
   m0014,
   m0015,
+  m0016,
 ];
 
 /** PostgreSQL's count of the migrations applied (SQLite keeps it in PRAGMA user_version). */

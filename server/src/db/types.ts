@@ -106,6 +106,8 @@ export interface Tables {
     /** an offline admission past its booking's entries, or after it was revoked */
     flag: 'past-entries' | 'after-revoked' | null;
   };
+  /** a task one instance does for all, due again from `due_at` */
+  maintenance_leases: { task: string; due_at: number; done_until: number };
   sign_in_failures: { id: Generated<number>; estate_id: number; username: string; address: string; at: number };
   gate_refusals: {
     id: Generated<number>;

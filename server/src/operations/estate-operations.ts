@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { contactNumber, directionOf, EstateOperationsError, HOST_NAME, id, text, unit as unitText } from './checks.ts';
 import { gateKeyDigest } from '../gate-sync/codes.ts';
 import { alertNamed, noteActivity, quoted, setupNotes } from './notes.ts';
+import { oldestDayKept } from '../retention/retention.ts';
 import { Accounts } from '../residents/accounts.ts';
 import { findResident, normaliseCell } from '../residents/stored.ts';
 import type { Config } from '../config.ts';
@@ -459,6 +460,12 @@ export class EstateOperations {
     if (parseDay(date) === undefined) {
       throw new EstateOperationsError(
         /^\d{4}-\d{2}-\d{2}$/.test(date) ? `There is no day ${date} in the calendar.` : `"${date}" is not a day in the form YYYY-MM-DD.`,
+      );
+    }
+    const oldest = oldestDayKept(this.ctx);
+    if (oldest !== undefined && date < oldest) {
+      throw new EstateOperationsError(
+        `The visits of ${date} are no longer kept: the estate keeps them ${this.ctx.config.retentionDays} days, from ${oldest} on.`,
       );
     }
     return date;

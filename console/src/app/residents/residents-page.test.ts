@@ -62,22 +62,26 @@ describe('the residents view', () => {
     ]);
     expect(await view.headers()).toEqual(['Username', 'Cell', 'Unit', 'Status', 'Registered', 'Actions']);
     expect(await view.rows()).toEqual([
-      ['alice', '+27821230001', '12 Oak Lane', 'active', '2025-03-01', 'Disable Move to new phone Set unit'],
-      ['bob', '+27821230002', '', 'disabled', '2025-03-01', 'Enable Move to new phone Set unit'],
-      ['carol', '+27821230001', '', 'pending', '2025-03-02', 'Resend code'],
-      ['dave', '+27821230001', '', 'waiting for approval', '2025-03-01', 'Disable Move to new phone Set unit'],
+      ['alice', '+27821230001', '12 Oak Lane', 'active', '2025-03-01', 'Disable Move to new phone Set unit Export data Erase'],
+      ['bob', '+27821230002', '', 'disabled', '2025-03-01', 'Enable Move to new phone Set unit Export data Erase'],
+      ['carol', '+27821230001', '', 'pending', '2025-03-02', 'Resend code Export data Erase'],
+      ['dave', '+27821230001', '', 'waiting for approval', '2025-03-01', 'Disable Move to new phone Set unit Export data Erase'],
     ]);
     expect([...view.element.querySelectorAll('td button')].map((b) => b.getAttribute('aria-label'))).toEqual([
       'Disable alice',
       'Move to new phone: alice',
       'Set unit of alice',
+      'Erase alice',
       'Enable bob',
       'Move to new phone: bob',
       'Set unit of bob',
+      'Erase bob',
       'Resend code to carol',
+      'Erase carol',
       'Disable dave',
       'Move to new phone: dave',
       'Set unit of dave',
+      'Erase dave',
     ]);
   });
 
@@ -250,6 +254,51 @@ describe('the residents view', () => {
     await view.nextPage();
     expect((await view.rows()).map(([username]) => username)).toEqual(['resident-26', 'resident-27', 'resident-28', 'resident-29', 'resident-30']);
   });
+
+  it("links each resident's data as a JSON download, the name written for an address", async () => {
+    const view = await openResidents([resident('alice'), resident('bo b&c')]);
+    const links = [...view.element.querySelectorAll<HTMLAnchorElement>('td a[download]')];
+    expect(links.map((link) => [link.getAttribute('aria-label'), link.getAttribute('href')])).toEqual([
+      ['Export data of alice', 'api/residents/export?username=alice'],
+      ['Export data of bo b&c', 'api/residents/export?username=bo%20b%26c'],
+    ]);
+  });
+
+  it('erases a resident once the question naming them is answered, says so, and searches again', async () => {
+    const view = await openResidents([resident('alice'), resident('bob')]);
+    await press(view, 'Erase alice');
+    const dialog = await view.harnesses.getHarness(MatDialogHarness);
+    expect(await dialog.getTitleText()).toBe('Erase alice?');
+    expect(await dialog.getContentText()).toContain("alice's account, bookings and cell number are deleted");
+    await (await dialog.getHarness(MatButtonHarness.with({ text: 'Erase' }))).click();
+    await view.settle();
+    expect(await view.answer('POST', 'api/residents/erase', { erased: { bookings: 3, admissions: 2 } })).toEqual({ username: 'alice' });
+    await view.answer('GET', 'api/residents?q=', [resident('bob')]);
+    expect(view.text('.outcome')).toBe('alice has been erased, with 3 bookings.');
+    expect((await view.rows()).map(([username]) => username)).toEqual(['bob']);
+  });
+
+  it.each([
+    { way: 'cancelled', close: async (dialog: MatDialogHarness) => (await dialog.getHarness(MatButtonHarness.with({ text: 'Cancel' }))).click() },
+    { way: 'closed with Escape', close: (dialog: MatDialogHarness) => dialog.close() },
+  ])('erases nothing when the question is $way', async ({ close }) => {
+    const view = await openResidents([resident('alice')]);
+    await press(view, 'Erase alice');
+    await close(await view.harnesses.getHarness(MatDialogHarness));
+    await view.settle();
+    view.backEnd.http.expectNone((request) => request.url === 'api/residents/erase');
+    expect(view.text('.outcome')).toBe('');
+  });
+
+  it('says why an erasure was refused, and keeps the list', async () => {
+    const view = await openResidents([resident('alice')]);
+    await press(view, 'Erase alice');
+    await (await (await view.harnesses.getHarness(MatDialogHarness)).getHarness(MatButtonHarness.with({ text: 'Erase' }))).click();
+    await view.settle();
+    await view.refuse('POST', 'api/residents/erase', 409, 'There is no resident or registration with the username "alice".');
+    expect(view.text('.refusal')).toBe('There is no resident or registration with the username "alice".');
+    expect(await view.rows()).toHaveLength(1);
+  });
 });
 
 describe('the residents view with its approval panel', () => {
@@ -284,6 +333,6 @@ describe('the residents view with its approval panel', () => {
     await view.answer('GET', 'api/approval', { approval: true });
     await view.answer('GET', 'api/residents/waiting', []);
     await view.answer('GET', 'api/residents?q=', [resident('dave', { unit: '7 Elm Road' })]);
-    expect((await view.rows())[0]).toEqual(['dave', '+27821230001', '7 Elm Road', 'active', '2025-03-01', 'Disable Move to new phone Set unit']);
+    expect((await view.rows())[0]).toEqual(['dave', '+27821230001', '7 Elm Road', 'active', '2025-03-01', 'Disable Move to new phone Set unit Export data Erase']);
   });
 });

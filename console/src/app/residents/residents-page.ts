@@ -10,6 +10,7 @@ import { ActionState, LoadState } from '../shared/failures';
 import { LoadStatus } from '../shared/load-status';
 import { ApprovalPanel } from './approval-panel';
 import { MoveDialog, type MoveRequest } from './move-dialog';
+import { ResidentDataActions, type ErasureOutcome } from './resident-data-actions';
 import { ResidentsService, type Resident, type ResidentAction } from './residents.service';
 import { UnitDialog, type UnitRequest } from './unit-dialog';
 
@@ -22,7 +23,7 @@ const DONE: Record<ResidentAction, (username: string) => string> = {
 
 @Component({
   selector: 'app-residents-page',
-  imports: [ApprovalPanel, DataTable, TableCell, LoadStatus, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [ApprovalPanel, DataTable, TableCell, LoadStatus, MatButtonModule, MatFormFieldModule, MatInputModule, ResidentDataActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './residents-page.html',
   styleUrl: './residents-page.scss',
@@ -110,6 +111,14 @@ export class ResidentsPage {
     });
     if (sure) {
       await this.act('disable', resident);
+    }
+  }
+
+  protected async afterErasure({ said, failed }: ErasureOutcome): Promise<void> {
+    this.outcome.set(failed ? '' : said);
+    this.action.failure.set(failed ? said : '');
+    if (!failed) {
+      await this.search(this.query());
     }
   }
 

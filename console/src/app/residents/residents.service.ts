@@ -53,6 +53,16 @@ export class ResidentsService {
     return this.api.post<{ resident: Resident }>('residents/unit', { username, unit });
   }
 
+  /** Where everything stored about a resident downloads as a JSON file. */
+  exportAddress(username: string): string {
+    return `api/residents/export?username=${encodeURIComponent(username)}`;
+  }
+
+  /** Deletes the resident's account and what names them; how many bookings went with it. */
+  erase(username: string): Promise<{ erased: { bookings: number; admissions: number } }> {
+    return this.api.post<{ erased: { bookings: number; admissions: number } }>('residents/erase', { username });
+  }
+
   act(action: ResidentAction, username: string, deviceId?: string): Promise<{ resident: Resident }> {
     return this.api.post<{ resident: Resident }>(`residents/${action}`, { username, deviceId });
   }

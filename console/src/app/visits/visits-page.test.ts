@@ -105,6 +105,16 @@ describe('the visits view', () => {
     expect(view.element.querySelector('[role="alert"], mat-progress-bar')).toBeNull();
   });
 
+  it("says why a day no longer kept is refused, and shows neither another day's rows nor its CSV", async () => {
+    const view = await openVisits('2025-03-04', [visit('Eve Adams')]);
+    await (await dayField(view)).setValue('2024-11-01');
+    const why = 'The visits of 2024-11-01 are no longer kept: the estate keeps them 90 days, from 2024-12-04 on.';
+    await view.refuse('GET', 'api/visits?date=2024-11-01', 409, why);
+    expect(view.texts('[role="alert"] p')).toEqual([`Could not load the visits. ${why}`]);
+    expect(await view.rows()).toEqual([]);
+    expect(csvLink(view)).toBeUndefined();
+  });
+
   it('says so when a day has no bookings', async () => {
     const view = await openVisits('2025-03-04', []);
     expect(view.texts('tr').at(-1)).toBe('No bookings for 2025-03-04.');

@@ -71,7 +71,15 @@ export class VisitsPage {
 
   private async load(day: string | undefined, superseded: () => boolean): Promise<void> {
     const answer = await this.loadState.run(() => this.visits.onDay(day));
-    if (!answer || superseded()) {
+    if (superseded()) {
+      return;
+    }
+    if (!answer) {
+      // another day's rows and CSV would pass for those of the day asked for (one no longer kept, say)
+      if (day !== undefined && day !== this.day()) {
+        this.visitsOfDay.set([]);
+        this.day.set('');
+      }
       return;
     }
     this.wanted = answer.day;
