@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Context } from './context.ts';
 import { consoleNewsFeed } from './console/events.ts';
+import { schemaFault, VALIDATION, wellFormedBody } from './http/contract.ts';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './http/errors.ts';
 import { estateByHost } from './http/estate.ts';
 import { capConnectionsPerAddress } from './http/per-address.ts';
@@ -75,6 +76,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkMs },
     clientErrorHandler,
     frameworkErrors,
+    ajv: VALIDATION,
+    schemaErrorFormatter: schemaFault,
     // requests on open connections while closing get a 503 of the API's own form (http/errors.ts)
     return503OnClosing: false,
   });
@@ -91,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestMetrics, { metrics: ctx.metrics });
   await app.register(replyHeaders, { corsOrigins: config.corsOrigins });
   await app.register(errorReplies);
+  app.addHook('preValidation', wellFormedBody);
   await app.register(estateByHost, { ctx });
   if (config.trustProxy) {
     await app.register(proxyHeadersCheck, { warn: (message) => app.log.warn(message) });

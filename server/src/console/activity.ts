@@ -1,6 +1,6 @@
 // The office's activity list as it is asked for: which entries (who, what kind, which days) and which page.
 import { parseDay } from '../dates.ts';
-import { BadRequest } from '../input.ts';
+import { BadRequest } from '../http/contract.ts';
 
 /** What an entry is: a staff member's (or the command line's) action, a failed sign-in, a code the gate refused. */
 export const ACTIVITY_KINDS = ['staff', 'sign-in', 'refusal'] as const;

@@ -1,23 +1,24 @@
 // The gate system's fetch of a day's codes, behind the estate's gate key: the key the estate was given
 // (`npm run estate -- gate-key`), or TESSIVO_GATE_KEY for the only estate of a deployment that serves
 // one. An estate with neither has no such endpoint.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { parseDay } from '../dates.ts';
 import { errorBody } from '../http/errors.ts';
 import { estateOf } from '../http/estate.ts';
-import { BadRequest, requireObject } from '../input.ts';
+import { BadRequest } from '../http/contract.ts';
 import { clientKey, GATE_FAILURES } from '../limits/limits.ts';
 import { NOT_SET_UP } from '../operations/estate-operations.ts';
 import { gateFetch, gateKeyDigest } from './codes.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
+import { DAY_FORM, GATE_CODES_REPLIES, GateCodesBody } from './contract.ts';
 
 function sameDigest(given: string, expected: string): boolean {
   return timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(expected, 'hex'));
 }
 
-export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
+export const gateRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (v1, { ctx }) => {
   const deploymentKey = ctx.config.gateKey === undefined ? undefined : gateKeyDigest(ctx.config.gateKey);
 
   /** The digest of the key that opens the estate's codes; undefined when none does. */
@@ -30,25 +31,29 @@ export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx
     return estate && (await ctx.stores.estates.hasOtherEstate(estate.id)) ? undefined : deploymentKey;
   };
 
-  v1.post('/gate/codes', async (request, reply) => {
-    const estate = estateOf(request);
-    const expected = await keyOf(estate);
-    if (expected === undefined) {
-      return reply.status(404).send(errorBody(request.url, 'There is nothing at this address.'));
-    }
-    const given = request.headers['x-gate-key'];
-    // the right key is always served: wrong keys sent by others from its address must not keep the gate out
-    if (typeof given !== 'string' || !sameDigest(gateKeyDigest(given), expected)) {
-      if ((await ctx.limiter.take([GATE_FAILURES, clientKey(request.ip)])) > 0) {
-        return reply.status(429).send({ success: 'false', message: 'Too many wrong gate keys. Try again later.' });
+  v1.post('/gate/codes', {
+    schema: { body: GateCodesBody, response: GATE_CODES_REPLIES },
+    // before the body's schema: without the key, nothing is said of the body
+    preValidation: async (request, reply) => {
+      const expected = await keyOf(estateOf(request));
+      if (expected === undefined) {
+        return reply.status(404).send(errorBody(request.url, 'There is nothing at this address.'));
       }
-      return reply.status(401).send({ success: 'false', message: 'The gate key is missing or wrong.' });
+      const given = request.headers['x-gate-key'];
+      // the right key is always served: wrong keys sent by others from its address must not keep the gate out
+      if (typeof given !== 'string' || !sameDigest(gateKeyDigest(given), expected)) {
+        if ((await ctx.limiter.take([GATE_FAILURES, clientKey(request.ip)])) > 0) {
+          return reply.status(429).send({ success: 'false', message: 'Too many wrong gate keys. Try again later.' });
+        }
+        return reply.status(401).send({ success: 'false', message: 'The gate key is missing or wrong.' });
+      }
+    },
+  }, async (request, reply) => {
+    const { date } = request.body;
+    if (parseDay(date) === undefined) {
+      throw new BadRequest(DAY_FORM);
     }
-    const fields = requireObject(request.body);
-    const date = fields['date'];
-    if (typeof date !== 'string' || parseDay(date) === undefined) {
-      throw new BadRequest('The member date must be a day in the form YYYY-MM-DD.');
-    }
+    const estate = estateOf(request);
     if (!estate) {
       return reply.status(409).send({ success: 'false', message: NOT_SET_UP });
     }
