@@ -17,6 +17,7 @@ import type { AlertRelay } from './push/relay.ts';
 import { accountRoutes } from './residents/account-routes.ts';
 import { gateRoutes } from './gate-sync/routes.ts';
 import { healthRoutes } from './http/health.ts';
+import { openApiDescription } from './http/openapi.ts';
 import { requestMetrics } from './http/metrics.ts';
 import { consoleRoutes } from './console/api.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -62,6 +63,13 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 
 const BODY_LIMIT = 16 * 1024;
 
+const V1_DESCRIPTION = {
+  title: 'Tessivo residents and gate systems',
+  description:
+    "The residents' app's API (a token from /auth/login in the Authorization header) and the gate system's fetch of a day's codes (the estate's gate key in X-Gate-Key). The host a request is sent to names the estate.",
+  version: '1',
+};
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { ctx, relay } = options;
   const { config } = ctx;
@@ -101,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   await app.register(
     async (v1) => {
+      await v1.register(openApiDescription, V1_DESCRIPTION);
       await v1.register(accountRoutes, { ctx });
       await v1.register(residentRoutes, { ctx, tell: news.tell });
       await v1.register(gateRoutes, { ctx });

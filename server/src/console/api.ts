@@ -18,6 +18,7 @@ import type { AlertRelay } from '../push/relay.ts';
 import { contentSecurityPolicy } from '../http/security-headers.ts';
 import { DATABASE_UNREACHABLE } from '../http/errors.ts';
 import { estateOf } from '../http/estate.ts';
+import { openApiDescription } from '../http/openapi.ts';
 import { EstateOperations, NOT_SET_UP } from '../operations/estate-operations.ts';
 import type { StaffRole, StaffRow } from './staff-store.ts';
 import { Gate } from './gate.ts';
@@ -36,6 +37,13 @@ const SESSION_COOKIE = 'tessivo_console';
 const DEVICE_COOKIE = 'tessivo_console_device';
 const XSRF_COOKIE = 'XSRF-TOKEN';
 const YEAR_S = 365 * 24 * 3600;
+
+const CONSOLE_DESCRIPTION = {
+  title: 'Tessivo estate console',
+  description:
+    'The API of the estate console for its staff: a session cookie from /sign-in, and on every POST the CSRF token of the XSRF-TOKEN cookie (set by /session) in X-XSRF-TOKEN. The host a request is sent to names the estate.',
+  version: '1',
+};
 
 const https = (request: FastifyRequest) => request.protocol === 'https';
 
@@ -62,6 +70,7 @@ const consoleApi: FastifyPluginAsyncTypebox<ConsoleApiOptions> = async (api, { c
   api.addHook('onRequest', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
+  await api.register(openApiDescription, CONSOLE_DESCRIPTION);
 
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code?.startsWith('FST_CSRF')) {
@@ -178,7 +187,7 @@ const consoleApi: FastifyPluginAsyncTypebox<ConsoleApiOptions> = async (api, { c
   await api.register(roleGroup(['office', 'gate'], [gateRoutes]));
   await api.register(roleGroup(['office'], [staffRoutes, visitsRoutes, residentsRoutes, listsRoutes, alertsRoutes]));
 
-  api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
+  api.all('/*', { schema: { hide: true } }, async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };
 
 /** The console app's files at /office/; any other address under it is one of the app's own pages. */
