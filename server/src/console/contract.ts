@@ -2,7 +2,7 @@
 // schemas and, as types only, for the console app. Texts the estate's rules bound (names, contacts,
 // FAQ, alerts) carry no length here: the rules' limits are the only ones, and the rules say them.
 import { Type, type Static, type TSchema } from 'typebox';
-import { Text } from '../http/contract.ts';
+import { Text } from '../http/schemas.ts';
 
 /** Every refusal of the console's API: a message to show. */
 export const ConsoleRefusal = Type.Object({ message: Type.String() });

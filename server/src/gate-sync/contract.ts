@@ -1,6 +1,6 @@
 // The gate system's endpoint: the day it asks for, and the codes of that day it is given.
 import { Type, type Static } from 'typebox';
-import { Day, replies } from '../http/contract.ts';
+import { Day, replies } from '../http/schemas.ts';
 
 export const DAY_FORM = 'The member date must be a day in the form YYYY-MM-DD.';
 

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { isLoopbackHost } from '../config.ts';
 import type { Context } from '../context.ts';
-import { Refusal } from '../http/contract.ts';
+import { Refusal } from '../http/schemas.ts';
 import { openEventStream } from '../http/event-streams.ts';
 import { estateOf } from '../http/estate.ts';
 import { relayIsOpen, type AlertRelay } from './relay.ts';

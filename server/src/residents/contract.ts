@@ -1,6 +1,6 @@
 // The residents' API under /v1 as the phone app speaks it: what each request holds and each reply.
 import { Type, type Static } from 'typebox';
-import { DeviceId, Digest, ReadByRules, replies, Text } from '../http/contract.ts';
+import { DeviceId, Digest, ReadByRules, replies, Text } from '../http/schemas.ts';
 
 export const LoginBody = Type.Object({
   u_name: Text(200, 'the username as typed'),

@@ -5,7 +5,7 @@ import { Bookings } from '../bookings/bookings.ts';
 import type { Context } from '../context.ts';
 import type { ConsoleNews } from '../console/news-store.ts';
 import { authenticated } from '../http/authenticated.ts';
-import { replies } from '../http/contract.ts';
+import { replies } from '../http/schemas.ts';
 import { alertRecords, contactRecords, faqRecords } from '../notices/lists.ts';
 import { ALERTS, BOOKINGS, BookingBody, BookingReply, CONTACTS, FAQ } from './contract.ts';
 

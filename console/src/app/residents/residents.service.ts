@@ -1,14 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
+import type { ListedResident, ResidentChanged } from '../../../../server/src/console/contract.ts';
 
-export interface Resident {
-  username: string;
-  cell: string;
-  status: 'pending' | 'active' | 'disabled';
-  registered: string;
-  /** the identifier of the phone the account is bound to */
-  phone: string;
-}
+/** `phone` is the identifier of the phone the account is bound to. */
+export type Resident = ListedResident;
 
 export type ResidentAction = 'resend' | 'disable' | 'enable' | 'move';
 
@@ -21,7 +16,7 @@ export class ResidentsService {
     return this.api.get<Resident[]>('residents', { q: query });
   }
 
-  act(action: ResidentAction, username: string, deviceId?: string): Promise<{ resident: Resident }> {
-    return this.api.post<{ resident: Resident }>(`residents/${action}`, { username, deviceId });
+  act(action: ResidentAction, username: string, deviceId?: string): Promise<ResidentChanged> {
+    return this.api.post<ResidentChanged>(`residents/${action}`, { username, deviceId });
   }
 }

@@ -1,23 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
+import type { Visit, Visits } from '../../../../server/src/console/contract.ts';
 
-export interface Visit {
-  visitor: string;
-  resident: string;
-  code: string;
-  entries: number;
-  used: number;
-  /** "HH:MM" of each admission, in the estate's time zone */
-  admitted: string[];
-}
+/** `admitted` holds "HH:MM" of each admission, in the estate's time zone. */
+export type { Visit };
 
 @Injectable({ providedIn: 'root' })
 export class VisitsService {
   private readonly api = inject(ConsoleApi);
 
   /** The bookings of `day` ("YYYY-MM-DD"; the estate's today when not given). */
-  onDay(day?: string): Promise<{ day: string; visits: Visit[] }> {
-    return this.api.get<{ day: string; visits: Visit[] }>('visits', day ? { date: day } : undefined);
+  onDay(day?: string): Promise<Visits> {
+    return this.api.get<Visits>('visits', day ? { date: day } : undefined);
   }
 
   /** Where the day's visits download as a CSV file. */
