@@ -76,6 +76,7 @@ export const ActivityQuery = Type.Object({
   page: Type.Optional(Type.String({ description: 'from 1', 'x-message': 'Give page once.' })),
   size: Type.Optional(Type.String({ description: 'entries a page, at most 500', 'x-message': 'Give size once.' })),
 });
+export type ActivityFilters = Static<typeof ActivityQuery>;
 export const ActivityEntry = Type.Object({
   day: Type.String(),
   time: Type.String(),
