@@ -68,6 +68,11 @@ const V1_DESCRIPTION = {
   description:
     "The residents' app's API (a token from /auth/login in the Authorization header) and the gate system's fetch of a day's codes (the estate's gate key in X-Gate-Key). The host a request is sent to names the estate.",
   version: '1',
+  credentials: {
+    token: { in: 'header' as const, name: 'Authorization', description: 'the token of a login, bare or after "Bearer "' },
+    gateKey: { in: 'header' as const, name: 'X-Gate-Key', description: "the estate's gate key (npm run estate -- gate-key)" },
+  },
+  credentialsOf: (url: string) => (url.startsWith('/v1/auth/') || url === '/v1/push/stream' ? [] : url === '/v1/gate/codes' ? ['gateKey'] : ['token']),
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -43,6 +43,12 @@ const CONSOLE_DESCRIPTION = {
   description:
     'The API of the estate console for its staff: a session cookie from /sign-in, and on every POST the CSRF token of the XSRF-TOKEN cookie (set by /session) in X-XSRF-TOKEN. The host a request is sent to names the estate.',
   version: '1',
+  credentials: {
+    session: { in: 'cookie' as const, name: SESSION_COOKIE, description: 'the session of a sign-in' },
+    csrf: { in: 'header' as const, name: 'X-XSRF-TOKEN', description: 'the XSRF-TOKEN cookie of /session, on every POST' },
+  },
+  credentialsOf: (url: string, method: string) =>
+    url === '/office/api/session' ? [] : url === '/office/api/sign-in' || url === '/office/api/sign-out' ? ['csrf'] : method === 'POST' ? ['session', 'csrf'] : ['session'],
 };
 
 const https = (request: FastifyRequest) => request.protocol === 'https';

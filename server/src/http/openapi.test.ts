@@ -69,3 +69,19 @@ describe('the OpenAPI descriptions', () => {
     }
   });
 });
+
+describe('what a description says a route asks for', () => {
+  it.each([
+    ['/v1/openapi.json', '/v1/auth/login', 'post', undefined],
+    ['/v1/openapi.json', '/v1/codes/request', 'post', [{ token: [] }]],
+    ['/v1/openapi.json', '/v1/gate/codes', 'post', [{ gateKey: [] }]],
+    ['/office/api/openapi.json', '/office/api/session', 'get', undefined],
+    ['/office/api/openapi.json', '/office/api/sign-in', 'post', [{ csrf: [] }]],
+    ['/office/api/openapi.json', '/office/api/visits', 'get', [{ session: [] }]],
+    ['/office/api/openapi.json', '/office/api/gate/admit', 'post', [{ session: [], csrf: [] }]],
+  ])('%s asks %s (%s) for the credentials %j', async (at, path, method, security) => {
+    backend = await testBackend();
+    const description = (await backend.inject({ method: 'GET', url: at })).json() as Description & { paths: Record<string, Record<string, { security?: unknown }>> };
+    expect(description.paths[path][method].security).toEqual(security);
+  });
+});

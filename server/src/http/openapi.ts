@@ -4,22 +4,38 @@
 import fastifySwagger from '@fastify/swagger';
 import fp from 'fastify-plugin';
 
+/** How a request proves who sent it: a header or a cookie, by name. */
+export interface Credential {
+  in: 'header' | 'cookie';
+  name: string;
+  description: string;
+}
+
 export interface DescriptionOptions {
   title: string;
   description: string;
   version: string;
+  credentials: Record<string, Credential>;
+  /** the credentials a route asks for (all of them together), by their names */
+  credentialsOf: (url: string, method: string) => string[];
 }
 
 /** under the API's prefix */
 export const OPENAPI_ADDRESS = '/openapi.json';
 
-export const openApiDescription = fp<DescriptionOptions>(async (scope, { title, description, version }) => {
+export const openApiDescription = fp<DescriptionOptions>(async (scope, { title, description, version, credentials, credentialsOf }) => {
   await scope.register(fastifySwagger, {
-    openapi: { openapi: '3.1.0', info: { title, description, version } },
+    openapi: {
+      openapi: '3.1.0',
+      info: { title, description, version },
+      components: {
+        securitySchemes: Object.fromEntries(Object.entries(credentials).map(([name, credential]) => [name, { type: 'apiKey' as const, ...credential }])),
+      },
+    },
+    transform: ({ schema, url, route }) => {
+      const needed = credentialsOf(url, String(route.method));
+      return { schema: needed.length === 0 ? schema : { ...schema, security: [Object.fromEntries(needed.map((name) => [name, []]))] }, url };
+    },
   });
-  // described once and kept: the routes do not change once the app listens
-  let described: string | undefined;
-  scope.get(OPENAPI_ADDRESS, { schema: { hide: true } }, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send((described ??= JSON.stringify(scope.swagger()))),
-  );
+  scope.get(OPENAPI_ADDRESS, { schema: { hide: true } }, async () => scope.swagger());
 });
