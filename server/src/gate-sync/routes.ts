@@ -2,6 +2,7 @@
 // (`npm run estate -- gate-key`), or TESSIVO_GATE_KEY for the only estate of a deployment that serves
 // one. An estate with neither has no such endpoint.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { parseDay } from '../dates.ts';
@@ -31,24 +32,24 @@ export const gateRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (v1
     return estate && (await ctx.stores.estates.hasOtherEstate(estate.id)) ? undefined : deploymentKey;
   };
 
-  v1.post('/gate/codes', {
-    schema: { body: GateCodesBody, response: GATE_CODES_REPLIES },
-    // before the body's schema: without the key, nothing is said of the body
-    preValidation: async (request, reply) => {
-      const expected = await keyOf(estateOf(request));
-      if (expected === undefined) {
-        return reply.status(404).send(errorBody(request.url, 'There is nothing at this address.'));
+  /** Answers a request without the estate's key, before its body's schema: without the key, nothing is said of the body. */
+  const requireGateKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    const expected = await keyOf(estateOf(request));
+    if (expected === undefined) {
+      return reply.status(404).send(errorBody(request.url, 'There is nothing at this address.'));
+    }
+    const given = request.headers['x-gate-key'];
+    // the right key is always served: wrong keys sent by others from its address must not keep the gate out
+    if (typeof given !== 'string' || !sameDigest(gateKeyDigest(given), expected)) {
+      if ((await ctx.limiter.take([GATE_FAILURES, clientKey(request.ip)])) > 0) {
+        return reply.status(429).send({ success: 'false', message: 'Too many wrong gate keys. Try again later.' });
       }
-      const given = request.headers['x-gate-key'];
-      // the right key is always served: wrong keys sent by others from its address must not keep the gate out
-      if (typeof given !== 'string' || !sameDigest(gateKeyDigest(given), expected)) {
-        if ((await ctx.limiter.take([GATE_FAILURES, clientKey(request.ip)])) > 0) {
-          return reply.status(429).send({ success: 'false', message: 'Too many wrong gate keys. Try again later.' });
-        }
-        return reply.status(401).send({ success: 'false', message: 'The gate key is missing or wrong.' });
-      }
-    },
-  }, async (request, reply) => {
+      return reply.status(401).send({ success: 'false', message: 'The gate key is missing or wrong.' });
+    }
+  };
+
+  const route = { schema: { body: GateCodesBody, response: GATE_CODES_REPLIES }, preValidation: requireGateKey };
+  v1.post('/gate/codes', route, async (request, reply) => {
     const { date } = request.body;
     if (parseDay(date) === undefined) {
       throw new BadRequest(DAY_FORM);
