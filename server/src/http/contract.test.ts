@@ -38,6 +38,18 @@ describe("a text the estate's rules bound", () => {
   });
 });
 
+describe("a new phone's identifier", () => {
+  it('is refused for its form alone, however long it is', async () => {
+    await backend.resident('alice');
+    const office = await consoleSession(backend, 'clerk', await addStaff(backend, 'clerk', 'office'));
+    const message = "The new phone's identifier must be a UUID, as the app shows it when a login is refused.";
+    for (const deviceId of ['phone 2', 'x'.repeat(150)]) {
+      const reply = await post('/office/api/residents/move', { username: 'alice', deviceId }, office);
+      expect([reply.statusCode, reply.json()]).toEqual([409, { message }]);
+    }
+  });
+});
+
 describe('a request that lacks its token, gate key or session', () => {
   it.each([
     ['a booking without a token', '/v1/codes/request', {}, 401, { success: 'NO', message: 'Please log in.' }],
