@@ -31,6 +31,16 @@ module.exports = tseslint.config(
     },
   },
   {
+    files: ['console/**/*.ts'],
+    rules: {
+      // the console takes the back end's request and reply types, never its code
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**'], allowTypeImports: true, message: 'Import the back end\'s types with "import type".' }] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html', 'console/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Context } from './context.ts';
 import { consoleNewsFeed } from './console/events.ts';
+import { schemaFault, VALIDATION, wellFormedBody } from './http/contract.ts';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './http/errors.ts';
 import { estateByHost } from './http/estate.ts';
 import { capConnectionsPerAddress } from './http/per-address.ts';
@@ -18,6 +19,7 @@ import { accountRoutes } from './residents/account-routes.ts';
 import { gateRoutes } from './gate-sync/routes.ts';
 import { healthRoutes } from './http/health.ts';
 import { retention } from './retention/retention.ts';
+import { openApiDescription } from './http/openapi.ts';
 import { requestMetrics } from './http/metrics.ts';
 import { consoleRoutes } from './console/api.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -63,6 +65,18 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 
 const BODY_LIMIT = 16 * 1024;
 
+const V1_DESCRIPTION = {
+  title: 'Tessivo residents and gate systems',
+  description:
+    "The residents' app's API (a token from /auth/login in the Authorization header) and the gate system's fetch of a day's codes (the estate's gate key in X-Gate-Key). The host a request is sent to names the estate.",
+  version: '1',
+  credentials: {
+    token: { in: 'header' as const, name: 'Authorization', description: 'the token of a login, bare or after "Bearer "' },
+    gateKey: { in: 'header' as const, name: 'X-Gate-Key', description: "the estate's gate key (npm run estate -- gate-key)" },
+  },
+  credentialsOf: (url: string) => (url.startsWith('/v1/auth/') || url === '/v1/push/stream' ? [] : url === '/v1/gate/codes' ? ['gateKey'] : ['token']),
+};
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { ctx, relay } = options;
   const { config } = ctx;
@@ -77,6 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkMs },
     clientErrorHandler,
     frameworkErrors,
+    ajv: VALIDATION,
+    schemaErrorFormatter: schemaFault,
     // requests on open connections while closing get a 503 of the API's own form (http/errors.ts)
     return503OnClosing: false,
   });
@@ -92,12 +108,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestMetrics, { metrics: ctx.metrics });
   await app.register(replyHeaders, { corsOrigins: config.corsOrigins });
   await app.register(errorReplies);
+  app.addHook('preValidation', wellFormedBody);
   await app.register(estateByHost, { ctx });
   if (config.trustProxy) {
     await app.register(proxyHeadersCheck, { warn: (message) => app.log.warn(message) });
   }
   await app.register(
     async (v1) => {
+      await v1.register(openApiDescription, V1_DESCRIPTION);
       await v1.register(accountRoutes, { ctx, tell: news.tell });
       await v1.register(residentRoutes, { ctx, tell: news.tell });
       await v1.register(gateRoutes, { ctx });

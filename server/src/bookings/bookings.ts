@@ -2,16 +2,11 @@
 import { randomInt } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { formatDay, localToday, parseDay } from '../dates.ts';
-import { hasControlCharacters, requireObject } from '../input.ts';
+import { hasControlCharacters } from '../input.ts';
 import type { ConsoleNews } from '../console/news-store.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
+import type { BookingBody, BookingReply } from '../residents/contract.ts';
 import type { ResidentWithBookings, SignedInResident } from '../residents/residents-store.ts';
-
-/** The reply to an access-code request: "YES" with the invitation, or "NO" with the reason. */
-export interface BookingReply {
-  success: 'YES' | 'NO';
-  message: string;
-}
 
 export const MAX_VISITOR_NAME = 60;
 /** Bookings one resident may make for one day; keeps the day's codes from being used up. */
@@ -40,11 +35,10 @@ export class Bookings {
   ) {}
 
   /** `estate` is the resident's own. */
-  async book(resident: SignedInResident, estate: EstateRow, body: unknown): Promise<BookingReply> {
-    const fields = requireObject(body);
+  async book(resident: SignedInResident, estate: EstateRow, fields: BookingBody): Promise<BookingReply> {
     const { config, stores, now } = this.ctx;
 
-    const visitor = typeof fields['visitor'] === 'string' ? fields['visitor'].trim() : '';
+    const visitor = typeof fields.visitor === 'string' ? fields.visitor.trim() : '';
     if (visitor === '') {
       return refuse("Please enter the visitor's name.");
     }
@@ -54,7 +48,7 @@ export class Bookings {
     if (hasControlCharacters(visitor)) {
       return refuse("Please enter the visitor's name without hidden characters (such as zero-width or text-direction marks).");
     }
-    const date = typeof fields['date'] === 'string' ? fields['date'] : '';
+    const date = typeof fields.date === 'string' ? fields.date : '';
     const day = parseDay(date);
     if (day === undefined) {
       return refuse('Please choose the day of the visit.');
@@ -66,7 +60,7 @@ export class Bookings {
     if (day > today + config.daysAhead) {
       return refuse(`Visits can be booked at most ${config.daysAhead} days ahead, up to ${formatDay(today + config.daysAhead)}.`);
     }
-    const entries = fields['entries'];
+    const entries = fields.entries;
     if (typeof entries !== 'number' || !Number.isInteger(entries) || entries < 1 || entries > config.maxEntries) {
       return refuse(`The number of entries must be a whole number from 1 to ${config.maxEntries}.`);
     }

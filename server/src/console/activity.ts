@@ -1,6 +1,7 @@
 // The office's activity list as it is asked for: which entries (who, what kind, which days) and which page.
 import { parseDay } from '../dates.ts';
-import { BadRequest } from '../input.ts';
+import { BadRequest } from '../http/contract.ts';
+import type { ActivityFilters } from './contract.ts';
 
 /** What an entry is: a staff member's (or the command line's) action, a failed sign-in, a code the gate refused. */
 export const ACTIVITY_KINDS = ['staff', 'sign-in', 'refusal'] as const;
@@ -36,27 +37,17 @@ export interface ActivityPage {
   staff: string[];
 }
 
-/** The query of a request for the activity; anything it cannot read is a 400 that says what is wrong. */
-export function activityQuery(query: unknown): ActivityQuery {
-  const given = (typeof query === 'object' && query !== null ? query : {}) as Record<string, unknown>;
-  const text = (name: string): string | undefined => {
-    const value = given[name];
-    if (value === undefined || value === '') {
-      return undefined;
-    }
-    if (typeof value !== 'string') {
-      throw new BadRequest(`Give ${name} once.`);
-    }
-    return value;
-  };
-  const day = (name: string): string | undefined => {
+/** The query of a request for the activity, each member given once (its schema); anything else it cannot read is a 400 that says what is wrong. */
+export function activityQuery(given: ActivityFilters): ActivityQuery {
+  const text = (name: keyof ActivityFilters): string | undefined => (given[name] === '' ? undefined : given[name]);
+  const day = (name: 'from' | 'to'): string | undefined => {
     const value = text(name);
     if (value !== undefined && parseDay(value) === undefined) {
       throw new BadRequest(`${name} must be a day written YYYY-MM-DD.`);
     }
     return value;
   };
-  const whole = (name: string, fallback: number, most: number): number => {
+  const whole = (name: 'page' | 'size', fallback: number, most: number): number => {
     const value = text(name);
     if (value === undefined) {
       return fallback;

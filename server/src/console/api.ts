@@ -6,23 +6,25 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ConsoleNewsFeed } from './events.ts';
 import type { Context } from '../context.ts';
 import { isDatabaseUnreachable } from '../db/errors.ts';
-import { requireObject, requireString } from '../input.ts';
 import type { AlertRelay } from '../push/relay.ts';
 import { contentSecurityPolicy } from '../http/security-headers.ts';
 import { DATABASE_UNREACHABLE } from '../http/errors.ts';
+import { openApiDescription } from '../http/openapi.ts';
 import { EstateOperations, NOT_SET_UP } from '../operations/estate-operations.ts';
 import type { StaffRole, StaffRow } from './staff-store.ts';
 import { Gate } from './gate.ts';
 import { markFits, newDeviceMark, SESSION_LONGEST_MS, sessionHash, SignInsWaiting, StaffAccounts } from './staff.ts';
+import { consoleReplies, Session, SignedIn, SignedOut, SignInBody } from './contract.ts';
 import { alertsRoutes } from './areas/alerts.ts';
-import { publicStaff, type ConsoleArea, type StaffHandler } from './areas/area.ts';
+import { publicStaff, type AreaRoutes, type ConsoleArea, type ConsoleRoutes } from './areas/area.ts';
 import { gateRoutes } from './areas/gate.ts';
 import { listsRoutes } from './areas/lists.ts';
 import { registerRoutes } from './areas/register.ts';
@@ -38,6 +40,19 @@ const DEVICE_COOKIE = 'tessivo_console_device';
 const XSRF_COOKIE = 'XSRF-TOKEN';
 const YEAR_S = 365 * 24 * 3600;
 
+const CONSOLE_DESCRIPTION = {
+  title: 'Tessivo estate console',
+  description:
+    'The API of the estate console for its staff: a session cookie from /sign-in, and on every POST the CSRF token of the XSRF-TOKEN cookie (set by /session) in X-XSRF-TOKEN. The host a request is sent to names the estate.',
+  version: '1',
+  credentials: {
+    session: { in: 'cookie' as const, name: SESSION_COOKIE, description: 'the session of a sign-in' },
+    csrf: { in: 'header' as const, name: 'X-XSRF-TOKEN', description: 'the XSRF-TOKEN cookie of /session, on every POST' },
+  },
+  credentialsOf: (url: string, method: string) =>
+    url === '/office/api/session' ? [] : url === '/office/api/sign-in' || url === '/office/api/sign-out' ? ['csrf'] : method === 'POST' ? ['session', 'csrf'] : ['session'],
+};
+
 const https = (request: FastifyRequest) => request.protocol === 'https';
 
 /** What the console's API is given: `signInDelay` waits before a wrong sign-in is answered (tests shorten it). */
@@ -48,7 +63,7 @@ interface ConsoleApiOptions {
   signInDelay?: (ms: number) => Promise<void>;
 }
 
-const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, news, relay, signInDelay }) => {
+const consoleApi: FastifyPluginAsyncTypebox<ConsoleApiOptions> = async (api, { ctx, news, relay, signInDelay }) => {
   const staffAccounts = new StaffAccounts(ctx, signInDelay);
   const { streams } = news;
   const gate = new Gate(ctx, news.tell);
@@ -63,6 +78,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
   api.addHook('onRequest', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
+  await api.register(openApiDescription, CONSOLE_DESCRIPTION);
 
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code?.startsWith('FST_CSRF')) {
@@ -88,30 +104,32 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
   };
 
   /**
-   * A route for signed-in staff of the given roles; changes (POST) need the CSRF token too. A session
-   * counts only at the host names of its staff member's estate.
+   * The routes of a role group: for signed-in staff of these roles only, and changes (POST) need the
+   * CSRF token too. A session counts only at the host names of its staff member's estate. The checks
+   * are this group's hooks, so each route of its areas is let in before its body is looked at.
    */
-  const route = (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler, schema?: FastifySchema) =>
-    api.route({
-      method,
-      url,
-      schema,
-      onRequest: method === 'POST' ? api.csrfProtection : undefined,
-      handler: async (request, reply) => {
-        const staff = await staffOf(request);
-        const estate = request.estate;
-        if (!staff || !estate || staff.estate_id !== estate.id) {
-          return reply.status(401).send({ message: 'Please sign in.' });
-        }
-        if (!roles.includes(staff.role)) {
-          return reply.status(403).send({ message: 'This is for the estate office only.' });
-        }
-        return handler(staff, request, reply, new EstateOperations(ctx, estate));
-      },
+  const roleGroup = (roles: readonly StaffRole[], areas: AreaRoutes[]) => async (routes: ConsoleRoutes) => {
+    routes.addHook('onRequest', (request, reply, done) => (request.method === 'POST' ? routes.csrfProtection(request, reply, done) : done()));
+    routes.addHook('preValidation', async (request, reply) => {
+      const token = sessionToken(request);
+      const staff = token === undefined ? undefined : await staffAccounts.sessionStaff(token);
+      const estate = request.estate;
+      if (!staff || !estate || staff.estate_id !== estate.id) {
+        return reply.status(401).send({ message: 'Please sign in.' });
+      }
+      if (!roles.includes(staff.role)) {
+        return reply.status(403).send({ message: 'This is for the estate office only.' });
+      }
+      request.consoleStaff = { staff, operations: new EstateOperations(ctx, estate), session: sessionHash(token as string) };
     });
+    for (const addRoutes of areas) {
+      addRoutes(routes, area);
+    }
+  };
+  api.decorateRequest('consoleStaff', null);
 
   /** Who is signed in (null when nobody is), with a fresh CSRF token in the XSRF-TOKEN cookie. */
-  api.get('/session', async (request, reply) => {
+  api.get('/session', { schema: { response: consoleReplies(Session) } }, async (request, reply) => {
     const token = await reply.generateCsrf({ secure: https(request) });
     reply.setCookie(XSRF_COOKIE, token, { path: '/office/', sameSite: 'strict', secure: https(request), httpOnly: false });
     const estate = request.estate;
@@ -127,10 +145,8 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
     };
   });
 
-  api.post('/sign-in', { onRequest: api.csrfProtection }, async (request, reply) => {
-    const body = requireObject(request.body);
-    const username = requireString(body, 'username', 100);
-    const password = requireString(body, 'password', 200);
+  api.post('/sign-in', { onRequest: api.csrfProtection, schema: { body: SignInBody, response: consoleReplies(SignedIn) } }, async (request, reply) => {
+    const { username, password } = request.body;
     const deviceCookie = request.cookies[DEVICE_COOKIE];
     const unsigned = deviceCookie ? request.unsignCookie(deviceCookie) : undefined;
     const device = (unsigned?.valid && unsigned.value) || undefined;
@@ -164,7 +180,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
     return { staff: publicStaff(staff) };
   });
 
-  api.post('/sign-out', { onRequest: api.csrfProtection }, async (request, reply) => {
+  api.post('/sign-out', { onRequest: api.csrfProtection, schema: { response: consoleReplies(SignedOut) } }, async (request, reply) => {
     const token = sessionToken(request);
     if (token !== undefined) {
       await staffAccounts.closeSession(token);
@@ -174,20 +190,12 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
     return { staff: null };
   });
 
-  // the route found the staff member by this cookie's session
-  const sessionOf = (request: FastifyRequest) => sessionHash(sessionToken(request) as string);
-  const area: ConsoleArea = { ctx, route, staffAccounts, gate, streams, tell: news.tell, relay, sessionOf };
-  gateRoutes(area);
-  staffRoutes(area);
-  visitsRoutes(area);
-  residentsRoutes(area);
-  approvalRoutes(area);
-  residentDataRoutes(area);
-  listsRoutes(area);
-  alertsRoutes(area);
-  registerRoutes(area);
+  const area: ConsoleArea = { ctx, staffAccounts, gate, streams, tell: news.tell, relay };
+  // a new area's routes join the group of the roles they are for
+  await api.register(roleGroup(['office', 'gate'], [gateRoutes, registerRoutes]));
+  await api.register(roleGroup(['office'], [staffRoutes, visitsRoutes, residentsRoutes, approvalRoutes, residentDataRoutes, listsRoutes, alertsRoutes]));
 
-  api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
+  api.all('/*', { schema: { hide: true } }, async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };
 
 /** The console app's files at /office/; any other address under it is one of the app's own pages. */

@@ -1,22 +1,24 @@
 // The gate system's fetch of a day's codes, behind the estate's gate key: the key the estate was given
 // (`npm run estate -- gate-key`), or TESSIVO_GATE_KEY for the only estate of a deployment that serves
 // one. An estate with neither has no such endpoint.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { parseDay } from '../dates.ts';
 import { errorBody } from '../http/errors.ts';
-import { BadRequest, requireObject } from '../input.ts';
+import { BadRequest } from '../http/contract.ts';
 import { clientKey, GATE_FAILURES } from '../limits/limits.ts';
 import { NOT_SET_UP } from '../operations/estate-operations.ts';
 import { gateFetch, gateKeyDigest } from './codes.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
+import { DAY_FORM, GATE_CODES_REPLIES, GateCodesBody } from './contract.ts';
 
 function sameDigest(given: string, expected: string): boolean {
   return timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(expected, 'hex'));
 }
 
-export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx }) => {
+export const gateRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (v1, { ctx }) => {
   const deploymentKey = ctx.config.gateKey === undefined ? undefined : gateKeyDigest(ctx.config.gateKey);
 
   /** The digest of the key that opens the estate's codes; undefined when none does. */
@@ -29,9 +31,9 @@ export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx
     return estate && (await ctx.stores.estates.hasOtherEstate(estate.id)) ? undefined : deploymentKey;
   };
 
-  v1.post('/gate/codes', async (request, reply) => {
-    const estate = request.estate;
-    const expected = await keyOf(estate);
+  /** Answers a request without the estate's key, before its body's schema: without the key, nothing is said of the body. */
+  const requireGateKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    const expected = await keyOf(request.estate);
     if (expected === undefined) {
       return reply.status(404).send(errorBody(request.url, 'There is nothing at this address.'));
     }
@@ -43,11 +45,15 @@ export const gateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (v1, { ctx
       }
       return reply.status(401).send({ success: 'false', message: 'The gate key is missing or wrong.' });
     }
-    const fields = requireObject(request.body);
-    const date = fields['date'];
-    if (typeof date !== 'string' || parseDay(date) === undefined) {
-      throw new BadRequest('The member date must be a day in the form YYYY-MM-DD.');
+  };
+
+  const route = { schema: { body: GateCodesBody, response: GATE_CODES_REPLIES }, preValidation: requireGateKey };
+  v1.post('/gate/codes', route, async (request, reply) => {
+    const { date } = request.body;
+    if (parseDay(date) === undefined) {
+      throw new BadRequest(DAY_FORM);
     }
+    const estate = request.estate;
     if (!estate) {
       return reply.status(409).send({ success: 'false', message: NOT_SET_UP });
     }

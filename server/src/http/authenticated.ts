@@ -1,6 +1,6 @@
 // Routes for logged-in residents. The token is read afresh for every request and the resident it names
 // is handed to the handler; a missing, bad or expired token, or one of a disabled or moved account,
-// is a 401 before the handler runs.
+// is a 401 before the body is looked at.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Context } from '../context.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
@@ -13,17 +13,17 @@ export interface LoggedIn<R extends SignedInResident = SignedInResident> {
   estate: EstateRow;
 }
 
-export type ResidentHandler<R extends SignedInResident = SignedInResident> = (
+export type ResidentHandler<R extends SignedInResident = SignedInResident, Body = unknown> = (
   loggedIn: LoggedIn<R>,
-  request: FastifyRequest,
+  request: FastifyRequest<{ Body: Body }>,
   reply: FastifyReply,
 ) => unknown;
 
 /** Reads the resident of that id, and with it whatever else the route answers with, in one query. */
 export type ResidentLookup<R extends SignedInResident> = (residentId: number, estate: EstateRow) => Promise<R | undefined>;
 
-/** The JSON schema of a route's successful reply, which Fastify serialises faster than by JSON.stringify. */
-export type ReplySchema = Record<string, unknown>;
+/** The schemas of a route's body and replies; Fastify serialises a reply by its schema faster than by JSON.stringify. */
+export type RouteSchema = Pick<FastifySchema, 'body' | 'response'>;
 
 function readToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -49,19 +49,14 @@ async function residentOf<R extends SignedInResident>(ctx: Context, token: strin
 
 /** Adds routes to `app` whose handlers are given the resident that the request's token names. */
 export function authenticated(app: FastifyInstance, ctx: Context) {
-  const route = <R extends SignedInResident>(
-    method: 'GET' | 'POST',
-    url: string,
-    lookup: ResidentLookup<R>,
-    handler: ResidentHandler<R>,
-    replySchema?: ReplySchema,
-  ) => {
-    const schema: FastifySchema | undefined = replySchema && { response: { 200: replySchema } };
-    return app.route({
+  const route = <R extends SignedInResident, Body>(method: 'GET' | 'POST', url: string, lookup: ResidentLookup<R>, handler: ResidentHandler<R, Body>, schema: RouteSchema) => {
+    const loggedIn = new WeakMap<FastifyRequest, LoggedIn<R>>();
+    return app.route<{ Body: Body }>({
       method,
       url,
       schema,
-      handler: async (request, reply) => {
+      // before the body's schema: a request without a valid token learns nothing of its body's form
+      preValidation: async (request, reply) => {
         const token = readToken(request);
         const estate = request.estate;
         const resident = token === undefined || !estate ? undefined : await residentOf(ctx, token, estate, lookup);
@@ -70,15 +65,17 @@ export function authenticated(app: FastifyInstance, ctx: Context) {
             .status(401)
             .send(errorBody(request.url, token === undefined ? 'Please log in.' : 'Your login has expired. Please log in again.'));
         }
-        return handler({ resident, estate }, request, reply);
+        loggedIn.set(request, { resident, estate });
       },
+      handler: (request, reply) => handler(loggedIn.get(request)!, request, reply),
     });
   };
   const signedIn: ResidentLookup<SignedInResident> = (residentId) => ctx.stores.residents.signedInResident(residentId);
   return {
-    get: (url: string, handler: ResidentHandler, replySchema?: ReplySchema) => route('GET', url, signedIn, handler, replySchema),
-    post: (url: string, handler: ResidentHandler) => route('POST', url, signedIn, handler),
+    get: (url: string, handler: ResidentHandler, schema: RouteSchema) => route('GET', url, signedIn, handler, schema),
+    post: <Body>(url: string, handler: ResidentHandler<SignedInResident, Body>, schema: RouteSchema) => route('POST', url, signedIn, handler, schema),
     /** A GET whose resident `lookup` reads together with what the reply is made of. */
-    getWith: <R extends SignedInResident>(url: string, lookup: ResidentLookup<R>, handler: ResidentHandler<R>) => route('GET', url, lookup, handler),
+    getWith: <R extends SignedInResident>(url: string, lookup: ResidentLookup<R>, handler: ResidentHandler<R>, schema: RouteSchema) =>
+      route('GET', url, lookup, handler, schema),
   };
 }

@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { isDatabaseUnreachable } from '../db/errors.ts';
-import { BadRequest } from '../input.ts';
+import { BadRequest } from './contract.ts';
 import { BASIC_SECURITY_HEADERS } from './security-headers.ts';
 
 /** The answer while the database cannot be reached: nothing is lost, and the same request may work in a moment. */

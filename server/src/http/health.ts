@@ -4,6 +4,7 @@
 // instances' news listen. Cheap enough to poll every second: the checks of requests that arrive at
 // once share one look at the database, and neither endpoint writes a log line.
 import fp from 'fastify-plugin';
+import { Type } from 'typebox';
 import type { Context } from '../context.ts';
 import { MIGRATIONS, schemaVersion } from '../db/migrate.ts';
 
@@ -39,6 +40,10 @@ async function readiness(ctx: Context, timeoutMs: number): Promise<Readiness> {
   return { ready: true };
 }
 
+const Live = Type.Object({ status: Type.Literal('live') });
+const Ready = Type.Object({ status: Type.Literal('ready') });
+const NotReady = Type.Object({ status: Type.Literal('not ready'), reason: Type.String({ description: 'what stands in the way' }) });
+
 // at the root, so that it hears of the stop as soon as the refusals of other requests do
 export const healthRoutes = fp<{ ctx: Context; timeoutMs?: number }>(async (app, { ctx, timeoutMs = READY_TIMEOUT_MS }) => {
   let closing = false;
@@ -47,9 +52,9 @@ export const healthRoutes = fp<{ ctx: Context; timeoutMs?: number }>(async (app,
   });
   let checking: Promise<Readiness> | undefined;
 
-  app.get('/health/live', { logLevel: 'silent' }, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'live' }));
+  app.get('/health/live', { logLevel: 'silent', schema: { response: { 200: Live } } }, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'live' }));
 
-  app.get('/health/ready', { logLevel: 'silent' }, async (_request, reply) => {
+  app.get('/health/ready', { logLevel: 'silent', schema: { response: { 200: Ready, 503: NotReady } } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const found: Readiness = closing
       ? { ready: false, reason: 'the server is stopping' }

@@ -1,8 +1,10 @@
 // The browser preview's push relay as server-sent events. It needs no token and carries only the alert
 // texts, so with TESSIVO_PUSH_RELAY=auto it serves only clients on this machine.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { isLoopbackHost } from '../config.ts';
 import type { Context } from '../context.ts';
+import { Refusal } from '../http/schemas.ts';
 import { openEventStream } from '../http/event-streams.ts';
 import { relayIsOpen, type AlertRelay } from './relay.ts';
 
@@ -25,12 +27,15 @@ function isLoopbackPeer(request: FastifyRequest): boolean {
   return match !== null && port !== undefined && Number(match[2] ?? 80) === port;
 }
 
+/** Server-sent events, one alert's text each; or a refusal. */
+const ALERT_STREAM = { 200: { content: { 'text/event-stream': { schema: Type.String({ description: 'server-sent events' }) } } }, '5xx': Refusal };
+
 export const pushRoutes: FastifyPluginAsync<{ ctx: Context; relay?: AlertRelay }> = async (v1, { ctx, relay }) => {
   const { config } = ctx;
   if (!relay || !relayIsOpen(config)) {
     return;
   }
-  v1.get('/push/stream', async (request, reply) => {
+  v1.get('/push/stream', { schema: { response: ALERT_STREAM } }, async (request, reply) => {
     if (config.pushRelay === 'auto' && !isLoopbackPeer(request)) {
       return reply.callNotFound();
     }

@@ -5,7 +5,6 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from '../context.ts';
-import { requireDeviceId, requireDigest, requireObject, requireString } from '../input.ts';
 import {
   CELL_NOTICES,
   clientKey,
@@ -22,15 +21,7 @@ import { findResident, normaliseCell } from './stored.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
 import { residentsNews, type ConsoleNews } from '../console/news-store.ts';
 import type { NameHolders, ResidentRow } from './residents-store.ts';
-
-/** The reply to a login, registration or verification: `success` is the text "true" or "false". */
-export interface AccountReply {
-  success: 'true' | 'false';
-  message: string;
-  token?: string;
-  name?: string;
-  estate?: string;
-}
+import type { AccountReply, LoginBody, RegisterBody, VerifyBody } from './contract.ts';
 
 /** SHA-256 of the empty text: what the app sends for an empty password or prompt field. */
 export const EMPTY_DIGEST = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
@@ -131,13 +122,12 @@ export class Accounts {
   }
 
   /** `estate` is the estate the request is for; undefined while none has been set up. */
-  async register(body: unknown, address: string, estate: EstateRow | undefined): Promise<AccountReply> {
-    const fields = requireObject(body);
-    const username = requireString(fields, 'u_name').trim();
-    const password = requireDigest(fields, 'u_password');
-    const prompt = requireDigest(fields, 'u_prompt');
-    const cellText = requireString(fields, 'u_cell');
-    const deviceId = requireDeviceId(fields);
+  async register(body: RegisterBody, address: string, estate: EstateRow | undefined): Promise<AccountReply> {
+    const username = body.u_name.trim();
+    const password = body.u_password.toLowerCase();
+    const prompt = body.u_prompt.toLowerCase();
+    const cellText = body.u_cell;
+    const deviceId = body.u_deviceid.toLowerCase();
     const { config, stores, limiter, now } = this.ctx;
 
     if (username === '') {
@@ -265,10 +255,9 @@ export class Accounts {
     return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
   }
 
-  async verify(body: unknown, estate: EstateRow | undefined): Promise<AccountReply> {
-    const fields = requireObject(body);
-    const deviceId = requireDeviceId(fields);
-    const code = requireString(fields, 'u_code').trim();
+  async verify(body: VerifyBody, estate: EstateRow | undefined): Promise<AccountReply> {
+    const deviceId = body.u_deviceid.toLowerCase();
+    const code = body.u_code.trim();
     const { stores, now } = this.ctx;
 
     if (!/^\d{6}$/.test(code)) {
@@ -307,11 +296,10 @@ export class Accounts {
     return { success: 'true', message: 'Thank you. Your phone is verified: you can now log in.' };
   }
 
-  async login(body: unknown, address: string, estate: EstateRow | undefined): Promise<AccountReply> {
-    const fields = requireObject(body);
-    const username = requireString(fields, 'u_name').trim();
-    const password = requireDigest(fields, 'u_password');
-    const deviceId = requireDeviceId(fields);
+  async login(body: LoginBody, address: string, estate: EstateRow | undefined): Promise<AccountReply> {
+    const username = body.u_name.trim();
+    const password = body.u_password.toLowerCase();
+    const deviceId = body.u_deviceid.toLowerCase();
     if (username === '') {
       return refuse('Please enter your username and password.');
     }

@@ -1,17 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
-
-/** A staff member's (or the command line's) action, a failed sign-in, or a code the gate refused. */
-export type ActivityKind = 'staff' | 'sign-in' | 'refusal';
+import type { ActivityEntry, ActivityPage } from '../../../../server/src/console/contract.ts';
 
 /** `staff` is "command line" for what the command line did, and a failed sign-in's address. */
-export interface ActivityEntry {
-  day: string;
-  time: string;
-  staff: string;
-  kind: ActivityKind;
-  what: string;
-}
+export type { ActivityEntry };
+
+/** A staff member's (or the command line's) action, a failed sign-in, or a code the gate refused. */
+export type ActivityKind = ActivityEntry['kind'];
 
 /** Which entries to list; days as "YYYY-MM-DD", both included. */
 export interface ActivityFilters {
@@ -22,11 +17,7 @@ export interface ActivityFilters {
 }
 
 /** A page of the entries that match, newest first, how many match, and everyone the whole list names. */
-export interface PageOfActivity {
-  entries: ActivityEntry[];
-  total: number;
-  staff: string[];
-}
+export type PageOfActivity = ActivityPage;
 
 @Injectable({ providedIn: 'root' })
 export class ActivityService {

@@ -1,12 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
+import type { Alert, AlertBody, AlertPosted } from '../../../../server/src/console/contract.ts';
 
-export interface SentAlert {
-  id: number;
-  when: string;
-  type: string;
-  message: string;
-}
+export type SentAlert = Alert;
 
 @Injectable({ providedIn: 'root' })
 export class AlertsService {
@@ -18,7 +14,8 @@ export class AlertsService {
   }
 
   /** Stores the alert and sends it to the residents; the answer says whether it went to the phones and to how many browsers. */
-  post(type: string, message: string): Promise<{ id: number; pushed: string; relayed: string }> {
-    return this.api.post<{ id: number; pushed: string; relayed: string }>('alerts', { type, message });
+  post(type: string, message: string): Promise<AlertPosted> {
+    const body: AlertBody = { type, message };
+    return this.api.post<AlertPosted>('alerts', body);
   }
 }

@@ -1,18 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
+import type { Contact, ContactBody, Faq, FaqBody } from '../../../../server/src/console/contract.ts';
 
-export interface Contact {
-  id: number;
-  type: string;
-  name: string;
-  number: string;
-}
-
-export interface FaqEntry {
-  id: number;
-  title: string;
-  content: string;
-}
+export type { Contact };
+export type FaqEntry = Faq;
 
 /** The estate's contact numbers and FAQ, as the residents' app lists them. */
 @Injectable({ providedIn: 'root' })
@@ -23,7 +14,7 @@ export class ContactsService {
     return this.api.get<Contact[]>('contacts');
   }
 
-  addContact(contact: Omit<Contact, 'id'>): Promise<Contact> {
+  addContact(contact: ContactBody): Promise<Contact> {
     return this.api.post<Contact>('contacts', contact);
   }
 
@@ -48,7 +39,7 @@ export class ContactsService {
     return this.api.get<FaqEntry[]>('faq');
   }
 
-  addFaq(entry: Omit<FaqEntry, 'id'>): Promise<FaqEntry> {
+  addFaq(entry: FaqBody): Promise<FaqEntry> {
     return this.api.post<FaqEntry>('faq', entry);
   }
 

@@ -1,27 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
+import type { Admission, GateAnswer, GateView } from '../../../../server/src/console/contract.ts';
 
 /** A booking as the gate shows it. */
-export interface GateBooking {
-  code: string;
-  visitor: string;
-  resident: string;
-  /** where the resident lives, null until the office places them */
-  unit: string | null;
-  day: string;
-  entries: number;
-  left: number;
-}
+export type GateBooking = GateView;
 
 /** One entry the gate let in today. */
-export interface Admission {
-  time: string;
-  code: string;
-  visitor: string;
-  staff: string;
-}
-
-export type GateAnswer = { ok: true; booking: GateBooking } | { ok: false; refusal: string; booking?: GateBooking };
+export type { Admission, GateAnswer };
 
 @Injectable({ providedIn: 'root' })
 export class GateService {

@@ -1,18 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
+import type { ListedResident, ResidentChanged } from '../../../../server/src/console/contract.ts';
 
-export interface Resident {
-  username: string;
-  cell: string;
-  status: 'pending' | 'active' | 'disabled';
-  registered: string;
-  /** the identifier of the phone the account is bound to */
-  phone: string;
-  /** where the resident lives, null until the office places them */
-  unit: string | null;
-  /** verified, and not approved by the office yet */
-  waiting: boolean;
-}
+/** `phone` is the identifier of the phone the account is bound to. */
+export type Resident = ListedResident;
 
 export type ResidentAction = 'resend' | 'disable' | 'enable' | 'move';
 
@@ -40,17 +31,17 @@ export class ResidentsService {
   }
 
   /** Approves a waiting resident, at `unit` when one is given. */
-  approve(username: string, unit: string): Promise<{ resident: Resident }> {
-    return this.api.post<{ resident: Resident }>('residents/approve', unit === '' ? { username } : { username, unit });
+  approve(username: string, unit: string): Promise<ResidentChanged> {
+    return this.api.post<ResidentChanged>('residents/approve', unit === '' ? { username } : { username, unit });
   }
 
   /** Turns a waiting resident away: the account goes, and the phone may register again. */
-  decline(username: string): Promise<{ resident: Resident }> {
-    return this.api.post<{ resident: Resident }>('residents/decline', { username });
+  decline(username: string): Promise<ResidentChanged> {
+    return this.api.post<ResidentChanged>('residents/decline', { username });
   }
 
-  setUnit(username: string, unit: string): Promise<{ resident: Resident }> {
-    return this.api.post<{ resident: Resident }>('residents/unit', { username, unit });
+  setUnit(username: string, unit: string): Promise<ResidentChanged> {
+    return this.api.post<ResidentChanged>('residents/unit', { username, unit });
   }
 
   /** Where everything stored about a resident downloads as a JSON file. */
@@ -63,7 +54,7 @@ export class ResidentsService {
     return this.api.post<{ erased: { bookings: number; admissions: number } }>('residents/erase', { username });
   }
 
-  act(action: ResidentAction, username: string, deviceId?: string): Promise<{ resident: Resident }> {
-    return this.api.post<{ resident: Resident }>(`residents/${action}`, { username, deviceId });
+  act(action: ResidentAction, username: string, deviceId?: string): Promise<ResidentChanged> {
+    return this.api.post<ResidentChanged>(`residents/${action}`, { username, deviceId });
   }
 }

@@ -2,19 +2,10 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
 import { refusalOf } from '../shared/failures';
 
-export type StaffRole = 'office' | 'gate';
+import type { PublicStaff, Session } from '../../../../server/src/console/contract.ts';
 
-export interface Staff {
-  username: string;
-  role: StaffRole;
-}
-
-interface SessionReply {
-  estate: string;
-  staff: Staff | null;
-  /** the estate's IANA time zone; an older back end leaves it out */
-  timeZone?: string;
-}
+export type Staff = PublicStaff;
+export type StaffRole = Staff['role'];
 
 /** A session the back end ended: whose it was and where they were in the console. */
 export interface LapsedSession {
@@ -47,7 +38,7 @@ export class SessionService {
   /** Asks the back end once (it also hands out the CSRF token); `reload` asks again. */
   load(reload = false): Promise<void> {
     if (!this.loaded || reload) {
-      this.loaded = this.api.get<SessionReply>('session').then((reply) => {
+      this.loaded = this.api.get<Session>('session').then((reply) => {
         this.estate.set(reply.estate);
         this.staff.set(reply.staff);
         this.timeZone.set(knownZone(reply.timeZone));

@@ -1,12 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
 import type { StaffRole } from '../session/session.service';
+import type { ListedStaff, StaffWithPassword } from '../../../../server/src/console/contract.ts';
 
-export interface StaffMember {
-  username: string;
-  role: StaffRole;
-  status: 'active' | 'disabled';
-}
+export type StaffMember = ListedStaff;
 
 @Injectable({ providedIn: 'root' })
 export class StaffService {
@@ -17,8 +14,8 @@ export class StaffService {
   }
 
   /** The new account and its password, which the back end gives this once. */
-  add(username: string, role: StaffRole): Promise<{ staff: StaffMember; password: string }> {
-    return this.api.post<{ staff: StaffMember; password: string }>('staff', { username, role });
+  add(username: string, role: StaffRole): Promise<StaffWithPassword> {
+    return this.api.post<StaffWithPassword>('staff', { username, role });
   }
 
   disable(username: string): Promise<{ staff: StaffMember }> {

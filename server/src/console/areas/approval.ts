@@ -6,22 +6,12 @@ import type { EstateOperations } from '../../operations/estate-operations.ts';
 import type { ResidentRow } from '../../residents/residents-store.ts';
 import { residentsNews } from '../news-store.ts';
 import type { StaffRow } from '../staff-store.ts';
-import { refusing, type ConsoleArea } from './area.ts';
+import { consoleReplies, ListedResident as ResidentView } from '../contract.ts';
+import { refusing, signedIn, type AreaRoutes } from './area.ts';
 import { residentView } from './residents.ts';
-
-const Message = Type.Object({ message: Type.String() });
 
 const Approval = Type.Object({ approval: Type.Boolean() });
 
-const ResidentView = Type.Object({
-  username: Type.String(),
-  cell: Type.String(),
-  status: Type.Union([Type.Literal('pending'), Type.Literal('active'), Type.Literal('disabled')]),
-  registered: Type.String(),
-  phone: Type.String(),
-  unit: Type.Union([Type.String(), Type.Null()]),
-  waiting: Type.Boolean(),
-});
 
 const Username = Type.String({ minLength: 1, maxLength: 100 });
 // a little room over the unit's own bound, so that a long one is refused in the operation's words
@@ -42,44 +32,31 @@ const RESIDENT_ACTIONS: Record<keyof typeof ResidentBodies, (operations: EstateO
 };
 
 /** The office's routes of approval. */
-export function approvalRoutes({ ctx, route, tell }: ConsoleArea): void {
+export const approvalRoutes: AreaRoutes = (routes, { ctx, tell }) => {
   const { timeZone } = ctx.config;
-  route('GET', '/approval', ['office'], async (_staff, _request, _reply, operations) => ({ approval: await operations.approval() }), {
-    response: { 200: Approval },
+  routes.get('/approval', { schema: { response: consoleReplies(Approval) } }, async (request) => ({ approval: await signedIn(request).operations.approval() }));
+  routes.post('/approval', { schema: { body: Approval, response: consoleReplies(Approval) } }, async (request) => {
+    const { staff, operations } = signedIn(request);
+    const { changed } = await operations.setApproval(request.body.approval, staff);
+    if (changed) {
+      tell(residentsNews(staff.estate_id, ctx.now()));
+    }
+    return { approval: await operations.approval() };
   });
-  route(
-    'POST',
-    '/approval',
-    ['office'],
-    async (staff, request, _reply, operations) => {
-      const { approval } = request.body as Static<typeof Approval>;
-      const { changed } = await operations.setApproval(approval, staff);
-      if (changed) {
-        tell(residentsNews(staff.estate_id, ctx.now()));
-      }
-      return { approval: await operations.approval() };
-    },
-    { body: Approval, response: { 200: Approval } },
-  );
-  route(
-    'GET',
-    '/residents/waiting',
-    ['office'],
-    async (_staff, _request, _reply, operations) => (await operations.waitingResidents()).map((row) => residentView(row, timeZone)),
-    { response: { 200: Type.Array(ResidentView) } },
+  routes.get('/residents/waiting', { schema: { response: consoleReplies(Type.Array(ResidentView)) } }, async (request) =>
+    (await signedIn(request).operations.waitingResidents()).map((row) => residentView(row, timeZone)),
   );
   for (const [action, operation] of Object.entries(RESIDENT_ACTIONS)) {
-    route(
-      'POST',
+    routes.post(
       `/residents/${action}`,
-      ['office'],
-      async (staff, request, reply, operations) =>
+      { schema: { body: ResidentBodies[action as keyof typeof ResidentBodies], response: consoleReplies(Type.Object({ resident: ResidentView })) } },
+      async (request, reply) =>
         refusing(reply, async () => {
+          const { staff, operations } = signedIn(request);
           const resident = residentView(await operation(operations, request.body as ResidentBody, staff), timeZone);
           tell(residentsNews(staff.estate_id, ctx.now()));
           return { resident };
         }),
-      { body: ResidentBodies[action as keyof typeof ResidentBodies], response: { 200: Type.Object({ resident: ResidentView }), 409: Message } },
     );
   }
-}
+};

@@ -1,10 +1,11 @@
 // The gate desk: a code checked or admitted, the day's admissions, and the live updates of the consoles.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { openEventStream } from '../../http/event-streams.ts';
-import { requireObject, requireString } from '../../input.ts';
+import { Admission, CodeBody, consoleReplies, GateAnswer } from '../contract.ts';
 import { CONSOLE_STREAMS, type StreamsFull } from '../events.ts';
-import { heldMessage, type GateAnswer, type GateHeld } from '../gate.ts';
-import type { ConsoleArea } from './area.ts';
+import { heldMessage, type GateHeld } from '../gate.ts';
+import { signedIn, type AreaRoutes } from './area.ts';
 
 /** The answer to a console whose stream cannot open: a session's own tabs are its doing, the rest is the instance's load. */
 const STREAMS_FULL: Record<StreamsFull, [status: number, message: string]> = {
@@ -13,23 +14,32 @@ const STREAMS_FULL: Record<StreamsFull, [status: number, message: string]> = {
   instance: [503, 'Too many consoles are open. Please try again later.'],
 };
 
-/** The gate's routes, for gate and office staff alike. */
-export function gateRoutes({ route, gate, streams, sessionOf }: ConsoleArea): void {
-  const codeOf = (request: FastifyRequest) => requireString(requireObject(request.body), 'code', 40);
+/** Server-sent events, one `event:` and `data:` (the day) each. */
+export const EVENT_STREAM = { content: { 'text/event-stream': { schema: Type.String({ description: 'server-sent events' }) } } };
 
+/** The gate's routes, for gate and office staff alike. */
+export const gateRoutes: AreaRoutes = (routes, { gate, streams }) => {
   const gateReply = (reply: FastifyReply, answer: GateAnswer | GateHeld) =>
     'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: heldMessage(answer) }) : answer;
-  route('POST', '/gate/check', ['office', 'gate'], async (staff, request, reply) => gateReply(reply, await gate.check(codeOf(request), staff, sessionOf(request))));
-  route('POST', '/gate/admit', ['office', 'gate'], async (staff, request, reply) => gateReply(reply, await gate.admit(codeOf(request), staff, sessionOf(request))));
+  const codeRoute = { schema: { body: CodeBody, response: consoleReplies(GateAnswer) } };
+  routes.post('/gate/check', codeRoute, async (request, reply) => {
+    const { staff, session } = signedIn(request);
+    return gateReply(reply, await gate.check(request.body.code, staff, session));
+  });
+  routes.post('/gate/admit', codeRoute, async (request, reply) => {
+    const { staff, session } = signedIn(request);
+    return gateReply(reply, await gate.admit(request.body.code, staff, session));
+  });
 
-  route('GET', '/gate/admissions', ['office', 'gate'], (staff) => gate.admissions(staff.estate_id));
+  routes.get('/gate/admissions', { schema: { response: consoleReplies(Type.Array(Admission)) } }, (request) => gate.admissions(signedIn(request).staff.estate_id));
 
   /**
    * Server-sent events with the day they are about: "admissions" when an admission was recorded, and
    * for the office "bookings" when a resident booked a code; the browser then asks for the list.
    */
-  route('GET', '/events', ['office', 'gate'], async (staff, request, reply) => {
-    const listener = { estateId: staff.estate_id, role: staff.role, staffId: staff.id, session: sessionOf(request) };
+  routes.get('/events', { schema: { response: consoleReplies(EVENT_STREAM) } }, async (request, reply) => {
+    const { staff, session } = signedIn(request);
+    const listener = { estateId: staff.estate_id, role: staff.role, staffId: staff.id, session };
     const full = streams.full(listener);
     if (full) {
       const [status, message] = STREAMS_FULL[full];
@@ -37,4 +47,4 @@ export function gateRoutes({ route, gate, streams, sessionOf }: ConsoleArea): vo
     }
     streams.add(openEventStream(reply), listener);
   });
-}
+};

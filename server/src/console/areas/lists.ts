@@ -1,68 +1,82 @@
 // Contacts and FAQ: the command line's `contacts` and `faq` operations, which note them in the activity.
-import { requireObject, requireString } from '../../input.ts';
-import type { EstateOperations } from '../../operations/estate-operations.ts';
-import type { StaffRow } from '../staff-store.ts';
-import { refusing, type ConsoleArea } from './area.ts';
+import { Type } from 'typebox';
+import { Changed, consoleReplies, Contact, ContactBody, ContactEditBody, EntryBody, Faq, FaqBody, FaqEditBody, MoveBody, Moved, Removed } from '../contract.ts';
+import { refusing, signedIn, type AreaRoutes } from './area.ts';
+
+/** The id of an entry as the rules read it: the list's number, written as a text. */
+const idOf = (id: number | string | undefined) => String(id ?? '');
 
 /** The office's routes for the contacts and the FAQ, their order included. */
-export function listsRoutes({ route }: ConsoleArea): void {
-  route('GET', '/contacts', ['office'], async (_staff, _request, _reply, operations) => (await operations.contacts()).map(({ id, type, name, number }) => ({ id, type, name, number })));
-  route('POST', '/contacts', ['office'], async (by, request, reply, operations) => {
-    const body = requireObject(request.body);
+export const listsRoutes: AreaRoutes = (routes) => {
+  routes.get('/contacts', { schema: { response: consoleReplies(Type.Array(Contact)) } }, async (request) =>
+    (await signedIn(request).operations.contacts()).map(({ id, type, name, number }) => ({ id, type, name, number })),
+  );
+  routes.post('/contacts', { schema: { body: ContactBody, response: consoleReplies(Contact) } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    const { type, name, number } = request.body;
     return refusing(reply, async () => {
-      const contact = await operations.addContact(requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100), by);
+      const contact = await operations.addContact(type, name, number, staff);
       return { id: contact.id, type: contact.type, name: contact.name, number: contact.number };
     });
   });
-  route('POST', '/contacts/remove', ['office'], async (by, request, reply, operations) => {
-    const id = String(requireObject(request.body)['id'] ?? '');
+  routes.post('/contacts/remove', { schema: { body: EntryBody, response: consoleReplies(Removed) } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    const id = idOf(request.body.id);
     return refusing(reply, async () => {
-      await operations.removeContact(id, by);
+      await operations.removeContact(id, staff);
       return { removed: Number(id) };
     });
   });
-  route('POST', '/contacts/edit', ['office'], async (by, request, reply, operations) => {
-    const body = requireObject(request.body);
+  routes.post('/contacts/edit', { schema: { body: ContactEditBody, response: consoleReplies(Changed) } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    const { type, name, number } = request.body;
+    const id = idOf(request.body.id);
     return refusing(reply, async () => {
-      const id = String(body['id'] ?? '');
-      await operations.editContact(id, requireString(body, 'type', 200), requireString(body, 'name', 200), requireString(body, 'number', 100), by);
+      await operations.editContact(id, type, name, number, staff);
       return { changed: Number(id) };
     });
   });
-  route('POST', '/faq/edit', ['office'], async (by, request, reply, operations) => {
-    const body = requireObject(request.body);
+  routes.post('/contacts/move', { schema: { body: MoveBody, response: consoleReplies(Moved) } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    const direction = request.body.direction ?? '';
     return refusing(reply, async () => {
-      const id = String(body['id'] ?? '');
-      await operations.editFaq(id, requireString(body, 'title', 400), requireString(body, 'content', 10_000), by);
-      return { changed: Number(id) };
+      await operations.moveContact(idOf(request.body.id), direction, staff);
+      return { moved: direction };
     });
   });
-  for (const [list, move] of [
-    ['contacts', (operations: EstateOperations, id: string, direction: string, by: StaffRow) => operations.moveContact(id, direction, by)],
-    ['faq', (operations: EstateOperations, id: string, direction: string, by: StaffRow) => operations.moveFaq(id, direction, by)],
-  ] as const) {
-    route('POST', `/${list}/move`, ['office'], async (by, request, reply, operations) => {
-      const body = requireObject(request.body);
-      const direction = String(body['direction'] ?? '');
-      return refusing(reply, async () => {
-        await move(operations, String(body['id'] ?? ''), direction, by);
-        return { moved: direction };
-      });
-    });
-  }
-  route('GET', '/faq', ['office'], async (_staff, _request, _reply, operations) => (await operations.faq()).map(({ id, title, content }) => ({ id, title, content })));
-  route('POST', '/faq', ['office'], async (by, request, reply, operations) => {
-    const body = requireObject(request.body);
+
+  routes.get('/faq', { schema: { response: consoleReplies(Type.Array(Faq)) } }, async (request) =>
+    (await signedIn(request).operations.faq()).map(({ id, title, content }) => ({ id, title, content })),
+  );
+  routes.post('/faq', { schema: { body: FaqBody, response: consoleReplies(Faq) } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
     return refusing(reply, async () => {
-      const entry = await operations.addFaq(requireString(body, 'title', 400), requireString(body, 'content', 10_000), by);
+      const entry = await operations.addFaq(request.body.title, request.body.content, staff);
       return { id: entry.id, title: entry.title, content: entry.content };
     });
   });
-  route('POST', '/faq/remove', ['office'], async (by, request, reply, operations) => {
-    const id = String(requireObject(request.body)['id'] ?? '');
+  routes.post('/faq/edit', { schema: { body: FaqEditBody, response: consoleReplies(Changed) } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    const id = idOf(request.body.id);
     return refusing(reply, async () => {
-      await operations.removeFaq(id, by);
+      await operations.editFaq(id, request.body.title, request.body.content, staff);
+      return { changed: Number(id) };
+    });
+  });
+  routes.post('/faq/move', { schema: { body: MoveBody, response: consoleReplies(Moved) } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    const direction = request.body.direction ?? '';
+    return refusing(reply, async () => {
+      await operations.moveFaq(idOf(request.body.id), direction, staff);
+      return { moved: direction };
+    });
+  });
+  routes.post('/faq/remove', { schema: { body: EntryBody, response: consoleReplies(Removed) } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    const id = idOf(request.body.id);
+    return refusing(reply, async () => {
+      await operations.removeFaq(id, staff);
       return { removed: Number(id) };
     });
   });
-}
+};

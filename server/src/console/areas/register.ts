@@ -1,12 +1,12 @@
 // The gate's register, for gate and office staff alike: the directory of residents, walk-ins, exits and
 // who is on site. Every reply is written through its schema, so nothing but what it names (never a
 // cell number, but in the answer to a walk-in's check) leaves the back end.
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { MAX_VISITOR_NAME } from '../../bookings/bookings.ts';
 import { MAX_NOTE, MAX_VEHICLE, VisitorRegister, walkInsHeld } from '../../register/register.ts';
-import { refusing, type ConsoleArea } from './area.ts';
+import { consoleReplies } from '../contract.ts';
+import { refusing, signedIn, type AreaRoutes } from './area.ts';
 
-const Refusal = Type.Object({ message: Type.String() });
 const Text = Type.Union([Type.String(), Type.Null()]);
 
 const DirectoryQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) });
@@ -32,40 +32,23 @@ const OnSiteVisitor = Type.Object({
 const Leaving = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** The register's routes at the gate. */
-export function registerRoutes({ ctx, route, tell }: ConsoleArea): void {
+export const registerRoutes: AreaRoutes = (routes, { ctx, tell }) => {
   const register = new VisitorRegister(ctx, tell);
 
-  route(
-    'GET',
-    '/gate/directory',
-    ['office', 'gate'],
-    (staff, request) => register.directory(staff.estate_id, (request.query as Static<typeof DirectoryQuery>).q ?? ''),
-    { querystring: DirectoryQuery, response: { 200: Type.Array(DirectoryEntry) } },
+  routes.get('/gate/directory', { schema: { querystring: DirectoryQuery, response: consoleReplies(Type.Array(DirectoryEntry)) } }, (request) =>
+    register.directory(signedIn(request).staff.estate_id, request.query.q ?? ''),
   );
-  route(
-    'POST',
-    '/gate/walk-in/check',
-    ['office', 'gate'],
-    (staff, request, reply) =>
-      refusing(reply, async () => {
-        const answer = await register.checkWalkIn(staff, request.body as Static<typeof WalkInForm>);
-        return 'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: walkInsHeld(answer.held) }) : answer;
-      }),
-    { body: WalkInForm, response: { 200: WalkInAnswer, 409: Refusal, 429: Refusal } },
+  routes.post('/gate/walk-in/check', { schema: { body: WalkInForm, response: consoleReplies(WalkInAnswer) } }, (request, reply) =>
+    refusing(reply, async () => {
+      const answer = await register.checkWalkIn(signedIn(request).staff, request.body);
+      return 'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: walkInsHeld(answer.held) }) : answer;
+    }),
   );
-  route(
-    'POST',
-    '/gate/walk-in/admit',
-    ['office', 'gate'],
-    (staff, request, reply) => refusing(reply, async () => ({ admission: await register.admitWalkIn(staff, request.body as Static<typeof WalkInForm>) })),
-    { body: WalkInForm, response: { 200: Type.Object({ admission: OnSiteVisitor }), 409: Refusal } },
+  routes.post('/gate/walk-in/admit', { schema: { body: WalkInForm, response: consoleReplies(Type.Object({ admission: OnSiteVisitor })) } }, (request, reply) =>
+    refusing(reply, async () => ({ admission: await register.admitWalkIn(signedIn(request).staff, request.body) })),
   );
-  route('GET', '/gate/on-site', ['office', 'gate'], (staff) => register.onSite(staff.estate_id), { response: { 200: Type.Array(OnSiteVisitor) } });
-  route(
-    'POST',
-    '/gate/left',
-    ['office', 'gate'],
-    (staff, request, reply) => refusing(reply, () => register.leave(staff, (request.body as Static<typeof Leaving>).id)),
-    { body: Leaving, response: { 200: Type.Object({ id: Type.Integer(), left: Type.String() }), 409: Refusal } },
+  routes.get('/gate/on-site', { schema: { response: consoleReplies(Type.Array(OnSiteVisitor)) } }, (request) => register.onSite(signedIn(request).staff.estate_id));
+  routes.post('/gate/left', { schema: { body: Leaving, response: consoleReplies(Type.Object({ id: Type.Integer(), left: Type.String() })) } }, (request, reply) =>
+    refusing(reply, () => register.leave(signedIn(request).staff, request.body.id)),
   );
-}
+};

@@ -1,20 +1,31 @@
 // A resident's data on request: the office downloads a copy of it, or erases it.
-import { requireObject, requireString } from '../../input.ts';
+import { Type } from 'typebox';
+import { Text } from '../../http/schemas.ts';
 import { ResidentData } from '../../residents/privacy.ts';
-import { refusing, type ConsoleArea } from './area.ts';
+import { consoleReplies, ResidentBody } from '../contract.ts';
+import { refusing, signedIn, type AreaRoutes } from './area.ts';
+
+const ExportQuery = Type.Object({ username: Text(100) });
+// everything stored about the resident, as the export writes it
+const ResidentCopy = Type.Unknown({ description: "everything stored about the resident: the account without its secrets, bookings, admissions, activity" });
+const Erased = Type.Object({ erased: Type.Object({ bookings: Type.Integer(), admissions: Type.Integer() }) });
 
 /** The office's routes for a resident's data. */
-export function residentDataRoutes({ ctx, route }: ConsoleArea): void {
-  route('GET', '/residents/export', ['office'], (by, request, reply, operations) =>
+export const residentDataRoutes: AreaRoutes = (routes, { ctx }) => {
+  routes.get('/residents/export', { schema: { querystring: ExportQuery, response: consoleReplies(ResidentCopy) } }, (request, reply) =>
     refusing(reply, async () => {
-      const username = requireString(requireObject(request.query), 'username', 100);
-      const copy = await new ResidentData(ctx, operations).export(username, by);
+      const { staff, operations } = signedIn(request);
+      const { username } = request.query;
+      const copy = await new ResidentData(ctx, operations).export(username, staff);
       // the file's name carries the username only in characters every system takes
       const file = `resident-${username.replace(/[^\w.-]/g, '_')}.json`;
       return reply.header('Content-Disposition', `attachment; filename="${file}"`).send(copy);
     }),
   );
-  route('POST', '/residents/erase', ['office'], (by, request, reply, operations) =>
-    refusing(reply, async () => ({ erased: await new ResidentData(ctx, operations).erase(requireString(requireObject(request.body), 'username', 100), by) })),
+  routes.post('/residents/erase', { schema: { body: ResidentBody, response: consoleReplies(Erased) } }, (request, reply) =>
+    refusing(reply, async () => {
+      const { staff, operations } = signedIn(request);
+      return { erased: await new ResidentData(ctx, operations).erase(request.body.username, staff) };
+    }),
   );
-}
+};

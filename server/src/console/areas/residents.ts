@@ -1,13 +1,13 @@
 // Residents: the operations of the command line's resend, disable, enable and move, which note them in the activity.
+import { Type } from 'typebox';
 import { formatDay, localToday } from '../../dates.ts';
-import { requireObject, requireString } from '../../input.ts';
-import { isWaiting, type EstateOperations } from '../../operations/estate-operations.ts';
+import { isWaiting } from '../../operations/estate-operations.ts';
 import type { ResidentRow } from '../../residents/residents-store.ts';
-import type { StaffRow } from '../staff-store.ts';
-import { refusing, type ConsoleArea } from './area.ts';
+import { consoleReplies, ListedResident, MoveResidentBody, ResidentBody, ResidentChanged, ResidentQuery } from '../contract.ts';
+import { refusing, signedIn, type AreaRoutes } from './area.ts';
 
 /** A resident as the office's views show it. */
-export function residentView(row: ResidentRow, timeZone: string) {
+export function residentView(row: ResidentRow, timeZone: string): ListedResident {
   return {
     username: row.username,
     cell: row.cell,
@@ -20,22 +20,26 @@ export function residentView(row: ResidentRow, timeZone: string) {
 }
 
 /** The office's routes for the residents. */
-export function residentsRoutes({ ctx, route }: ConsoleArea): void {
+export const residentsRoutes: AreaRoutes = (routes, { ctx }) => {
   const resident = (row: ResidentRow) => residentView(row, ctx.config.timeZone);
-  route('GET', '/residents', ['office'], async (_staff, request, _reply, operations) => {
-    const { q } = request.query as { q?: unknown };
-    return (await operations.searchResidents(typeof q === 'string' ? q : '')).map(resident);
+  routes.get('/residents', { schema: { querystring: ResidentQuery, response: consoleReplies(Type.Array(ListedResident)) } }, async (request) =>
+    (await signedIn(request).operations.searchResidents(request.query.q ?? '')).map(resident),
+  );
+  const changed = consoleReplies(ResidentChanged);
+  routes.post('/residents/resend', { schema: { body: ResidentBody, response: changed } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    return refusing(reply, async () => ({ resident: resident(await operations.resendCode(request.body.username, staff)) }));
   });
-  const residentActions: Record<string, (operations: EstateOperations, username: string, body: Record<string, unknown>, by: StaffRow) => Promise<ResidentRow>> = {
-    resend: (operations, username, _body, by) => operations.resendCode(username, by),
-    disable: (operations, username, _body, by) => operations.disable(username, by),
-    enable: (operations, username, _body, by) => operations.enable(username, by),
-    move: (operations, username, body, by) => operations.move(username, requireString(body, 'deviceId', 100), by),
-  };
-  for (const [action, operation] of Object.entries(residentActions)) {
-    route('POST', `/residents/${action}`, ['office'], async (by, request, reply, operations) => {
-      const body = requireObject(request.body);
-      return refusing(reply, async () => ({ resident: resident(await operation(operations, requireString(body, 'username', 100), body, by)) }));
-    });
-  }
-}
+  routes.post('/residents/disable', { schema: { body: ResidentBody, response: changed } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    return refusing(reply, async () => ({ resident: resident(await operations.disable(request.body.username, staff)) }));
+  });
+  routes.post('/residents/enable', { schema: { body: ResidentBody, response: changed } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    return refusing(reply, async () => ({ resident: resident(await operations.enable(request.body.username, staff)) }));
+  });
+  routes.post('/residents/move', { schema: { body: MoveResidentBody, response: changed } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    return refusing(reply, async () => ({ resident: resident(await operations.move(request.body.username, request.body.deviceId, staff)) }));
+  });
+};

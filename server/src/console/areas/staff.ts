@@ -1,42 +1,49 @@
 // The office's staff view: the same operations as the command line's `staff` commands, and the activity.
-import { requireObject, requireString } from '../../input.ts';
+import { Type } from 'typebox';
 import { activityQuery } from '../activity.ts';
+import { ActivityPage, ActivityQuery, consoleReplies, ListedStaff, NewStaffBody, StaffChanged, StaffNameBody, StaffWithPassword } from '../contract.ts';
 import type { StaffRow } from '../staff-store.ts';
-import { publicStaff, refusing, type ConsoleArea } from './area.ts';
+import { publicStaff, refusing, signedIn, type AreaRoutes } from './area.ts';
 
 /** The office's routes for its staff accounts and their activity. */
-export function staffRoutes({ route, staffAccounts, streams }: ConsoleArea): void {
-  const listed = (staff: StaffRow) => ({ ...publicStaff(staff), status: staff.status });
-  route('GET', '/staff', ['office'], async (staff) => (await staffAccounts.list(staff.estate_id)).map(listed));
-  route('POST', '/staff', ['office'], async (by, request, reply) => {
-    const body = requireObject(request.body);
+export const staffRoutes: AreaRoutes = (routes, { staffAccounts, streams }) => {
+  const listed = (staff: StaffRow): ListedStaff => ({ ...publicStaff(staff), status: staff.status });
+  const changing = { schema: { body: StaffNameBody, response: consoleReplies(StaffChanged) } };
+  const withPassword = { schema: { body: StaffNameBody, response: consoleReplies(StaffWithPassword) } };
+
+  routes.get('/staff', { schema: { response: consoleReplies(Type.Array(ListedStaff)) } }, async (request) =>
+    (await staffAccounts.list(signedIn(request).staff.estate_id)).map(listed),
+  );
+  routes.post('/staff', { schema: { body: NewStaffBody, response: consoleReplies(StaffWithPassword) } }, async (request, reply) => {
+    const { staff: by } = signedIn(request);
     return refusing(reply, async () => {
-      const { staff, password } = await staffAccounts.add(by.estate_id, requireString(body, 'username', 100), requireString(body, 'role', 20), by);
+      const { staff, password } = await staffAccounts.add(by.estate_id, request.body.username, request.body.role, by);
       return { staff: listed(staff), password };
     });
   });
-  route('POST', '/staff/disable', ['office'], async (by, request, reply) => {
-    const body = requireObject(request.body);
+  routes.post('/staff/disable', changing, async (request, reply) => {
+    const { staff: by } = signedIn(request);
     return refusing(reply, async () => {
-      const disabled = await staffAccounts.disable(by.estate_id, requireString(body, 'username', 100), by);
+      const disabled = await staffAccounts.disable(by.estate_id, request.body.username, by);
       streams.endStaff(disabled.id);
       return { staff: listed(disabled) };
     });
   });
-
-  route('POST', '/staff/enable', ['office'], async (by, request, reply) => {
-    const body = requireObject(request.body);
-    return refusing(reply, async () => ({ staff: listed(await staffAccounts.enable(by.estate_id, requireString(body, 'username', 100), by)) }));
+  routes.post('/staff/enable', changing, async (request, reply) => {
+    const { staff: by } = signedIn(request);
+    return refusing(reply, async () => ({ staff: listed(await staffAccounts.enable(by.estate_id, request.body.username, by)) }));
   });
-  route('POST', '/staff/password', ['office'], async (by, request, reply) => {
-    const body = requireObject(request.body);
+  routes.post('/staff/password', withPassword, async (request, reply) => {
+    const { staff: by } = signedIn(request);
     return refusing(reply, async () => {
-      const { staff, password } = await staffAccounts.newPassword(by.estate_id, requireString(body, 'username', 100), by);
+      const { staff, password } = await staffAccounts.newPassword(by.estate_id, request.body.username, by);
       // the old password's sessions have ended, and their streams with them
       streams.endStaff(staff.id);
       return { staff: listed(staff), password };
     });
   });
 
-  route('GET', '/activity', ['office'], (staff, request) => staffAccounts.activity(staff.estate_id, activityQuery(request.query)));
-}
+  routes.get('/activity', { schema: { querystring: ActivityQuery, response: consoleReplies(ActivityPage) } }, (request) =>
+    staffAccounts.activity(signedIn(request).staff.estate_id, activityQuery(request.query)),
+  );
+};

@@ -1,18 +1,20 @@
 // Visits: a day's bookings, as a list and as a CSV file.
 import { stringify } from 'csv-stringify/sync';
-import type { FastifyRequest } from 'fastify';
-import { refusing, type ConsoleArea } from './area.ts';
+import { Type } from 'typebox';
+import { consoleReplies, DayQuery, Visits } from '../contract.ts';
+import { refusing, signedIn, type AreaRoutes } from './area.ts';
+
+const CSV = { content: { 'text/csv': { schema: Type.String({ description: 'Visitor, Resident, Code, Entries booked, Entries used, Admitted at, Left at' }) } } };
 
 /** The office's routes for a day's visits. */
-export function visitsRoutes({ route, gate }: ConsoleArea): void {
-  const dayOf = (request: FastifyRequest) => {
-    const { date } = request.query as { date?: unknown };
-    return typeof date === 'string' && date !== '' ? date : undefined;
-  };
-  route('GET', '/visits', ['office'], (staff, request, reply) => refusing(reply, () => gate.visits(staff.estate_id, dayOf(request))));
-  route('GET', '/visits.csv', ['office'], (staff, request, reply) =>
+export const visitsRoutes: AreaRoutes = (routes, { gate }) => {
+  const dayOf = (date: string | undefined) => (date === '' ? undefined : date);
+  routes.get('/visits', { schema: { querystring: DayQuery, response: consoleReplies(Visits) } }, (request, reply) =>
+    refusing(reply, () => gate.visits(signedIn(request).staff.estate_id, dayOf(request.query.date))),
+  );
+  routes.get('/visits.csv', { schema: { querystring: DayQuery, response: consoleReplies(CSV) } }, (request, reply) =>
     refusing(reply, async () => {
-      const { day, visits } = await gate.visits(staff.estate_id, dayOf(request));
+      const { day, visits } = await gate.visits(signedIn(request).staff.estate_id, dayOf(request.query.date));
       const csv = stringify(
         visits.map((visit) => [
           visit.visitor,
@@ -32,4 +34,4 @@ export function visitsRoutes({ route, gate }: ConsoleArea): void {
         .send(csv);
     }),
   );
-}
+};

@@ -1,0 +1,159 @@
+// The console's API under /office/api: what each request holds and each reply, for the back end's
+// schemas and, as types only, for the console app. Texts the estate's rules bound (names, contacts,
+// FAQ, alerts) carry no length here: the rules' limits are the only ones, and the rules say them.
+import { Type, type Static, type TSchema } from 'typebox';
+import { Text } from '../http/schemas.ts';
+
+/** Every refusal of the console's API: a message to show. */
+export const ConsoleRefusal = Type.Object({ message: Type.String() });
+export type ConsoleRefusal = Static<typeof ConsoleRefusal>;
+
+/** A reply of another media type than JSON: server-sent events, a CSV file. */
+export interface OtherMediaType {
+  content: Record<string, { schema: TSchema }>;
+}
+
+/** The replies of a console route: `ok` for 200, and its refusals. */
+export function consoleReplies(ok: TSchema | OtherMediaType): Record<string, TSchema | OtherMediaType> {
+  return { 200: ok, '4xx': ConsoleRefusal, '5xx': ConsoleRefusal };
+}
+
+export const Role = Type.Union([Type.Literal('office'), Type.Literal('gate')]);
+
+export const PublicStaff = Type.Object({ username: Type.String(), role: Role });
+export type PublicStaff = Static<typeof PublicStaff>;
+
+export const Session = Type.Object({
+  estate: Type.String({ description: "the estate's long name" }),
+  staff: Type.Union([PublicStaff, Type.Null()]),
+  timeZone: Type.String({ description: "the estate's time zone, e.g. Africa/Johannesburg" }),
+});
+export type Session = Static<typeof Session>;
+
+export const SignInBody = Type.Object({ username: Text(100), password: Text(200) });
+export type SignInBody = Static<typeof SignInBody>;
+export const SignedIn = Type.Object({ staff: PublicStaff });
+export const SignedOut = Type.Object({ staff: Type.Null() });
+
+export const CodeBody = Type.Object({ code: Text(40, 'the code the visitor gives') });
+export type CodeBody = Static<typeof CodeBody>;
+
+export const GateView = Type.Object({
+  code: Type.String(),
+  visitor: Type.String(),
+  resident: Type.String(),
+  unit: Type.Union([Type.String(), Type.Null()], { description: 'where the resident lives, null until the office places them' }),
+  day: Type.String(),
+  entries: Type.Integer(),
+  left: Type.Integer({ description: 'entries not yet used' }),
+});
+export type GateView = Static<typeof GateView>;
+
+export const GateAnswer = Type.Union([
+  Type.Object({ ok: Type.Literal(true), booking: GateView }),
+  Type.Object({ ok: Type.Literal(false), refusal: Type.String(), booking: Type.Optional(GateView) }),
+]);
+export type GateAnswer = Static<typeof GateAnswer>;
+
+export const Admission = Type.Object({ time: Type.String(), code: Type.String(), visitor: Type.String(), staff: Type.String() });
+export type Admission = Static<typeof Admission>;
+
+export const StaffStatus = Type.Union([Type.Literal('active'), Type.Literal('disabled')]);
+export const ListedStaff = Type.Object({ username: Type.String(), role: Role, status: StaffStatus });
+export type ListedStaff = Static<typeof ListedStaff>;
+export const StaffNameBody = Type.Object({ username: Text() });
+export type StaffNameBody = Static<typeof StaffNameBody>;
+export const NewStaffBody = Type.Object({ username: Text(), role: Text(undefined, '"office" or "gate"') });
+export type NewStaffBody = Static<typeof NewStaffBody>;
+export const StaffChanged = Type.Object({ staff: ListedStaff });
+export const StaffWithPassword = Type.Object({ staff: ListedStaff, password: Type.String({ description: 'shown this once' }) });
+export type StaffWithPassword = Static<typeof StaffWithPassword>;
+
+export const ActivityQuery = Type.Object({
+  staff: Type.Optional(Type.String({ 'x-message': 'Give staff once.' })),
+  kind: Type.Optional(Type.String({ description: 'staff, sign-in or refusal', 'x-message': 'Give kind once.' })),
+  from: Type.Optional(Type.String({ description: 'the first day, YYYY-MM-DD', 'x-message': 'Give from once.' })),
+  to: Type.Optional(Type.String({ description: 'the last day, YYYY-MM-DD', 'x-message': 'Give to once.' })),
+  page: Type.Optional(Type.String({ description: 'from 1', 'x-message': 'Give page once.' })),
+  size: Type.Optional(Type.String({ description: 'entries a page, at most 500', 'x-message': 'Give size once.' })),
+});
+export type ActivityFilters = Static<typeof ActivityQuery>;
+export const ActivityEntry = Type.Object({
+  day: Type.String(),
+  time: Type.String(),
+  staff: Type.String({ description: 'the staff member, "command line", or the address a failed sign-in came from' }),
+  kind: Type.Union([Type.Literal('staff'), Type.Literal('sign-in'), Type.Literal('refusal')]),
+  what: Type.String(),
+});
+export type ActivityEntry = Static<typeof ActivityEntry>;
+export const ActivityPage = Type.Object({ entries: Type.Array(ActivityEntry), total: Type.Integer(), staff: Type.Array(Type.String()) });
+export type ActivityPage = Static<typeof ActivityPage>;
+
+export const DayQuery = Type.Object({ date: Type.Optional(Type.String({ description: 'YYYY-MM-DD; today when not given' })) });
+export const Visit = Type.Object({
+  kind: Type.Union([Type.Literal('code'), Type.Literal('walk-in')]),
+  visitor: Type.String(),
+  resident: Type.String(),
+  code: Type.Union([Type.String(), Type.Null()], { description: 'null for a walk-in' }),
+  entries: Type.Union([Type.Integer(), Type.Null()], { description: 'entries booked; null for a walk-in' }),
+  used: Type.Integer(),
+  admitted: Type.Array(Type.String({ description: 'the time of an entry, HH:MM' })),
+  left: Type.Array(Type.Union([Type.String(), Type.Null()]), { description: 'the time each entry left, HH:MM, in the order of admitted; null: not recorded' }),
+});
+export type Visit = Static<typeof Visit>;
+export const Visits = Type.Object({ day: Type.String(), visits: Type.Array(Visit) });
+export type Visits = Static<typeof Visits>;
+
+export const ResidentQuery = Type.Object({ q: Type.Optional(Type.String({ description: 'part of a username or cell number' })) });
+export const ListedResident = Type.Object({
+  username: Type.String(),
+  cell: Type.String(),
+  status: Type.Union([Type.Literal('pending'), Type.Literal('active'), Type.Literal('disabled')]),
+  registered: Type.String({ description: 'the day, YYYY-MM-DD' }),
+  phone: Type.String({ description: "the phone's device identifier" }),
+  unit: Type.Union([Type.String(), Type.Null()], { description: 'where the resident lives, null until the office places them' }),
+  waiting: Type.Boolean({ description: "verified, and waiting for the office's approval" }),
+});
+export type ListedResident = Static<typeof ListedResident>;
+export const ResidentBody = Type.Object({ username: Text() });
+export type ResidentBody = Static<typeof ResidentBody>;
+export const MoveResidentBody = Type.Object({ username: Text(), deviceId: Text(undefined, "the new phone's device identifier, a UUID") });
+export type MoveResidentBody = Static<typeof MoveResidentBody>;
+export const ResidentChanged = Type.Object({ resident: ListedResident });
+export type ResidentChanged = Static<typeof ResidentChanged>;
+
+/** An entry of a list as the list shows it: a whole number, sent as a number or a text. */
+const EntryId = Type.Optional(Type.Union([Type.Number(), Type.String()], { description: 'the id the list shows' }));
+
+export const Contact = Type.Object({ id: Type.Integer(), type: Type.String(), name: Type.String(), number: Type.String() });
+export type Contact = Static<typeof Contact>;
+export const ContactBody = Type.Object({ type: Text(undefined, 'at most 100 characters'), name: Text(undefined, 'at most 100 characters'), number: Text(undefined, 'what a phone dials, at most 40 characters') });
+export type ContactBody = Static<typeof ContactBody>;
+export const ContactEditBody = Type.Object({ id: EntryId, ...ContactBody.properties });
+export type ContactEditBody = Static<typeof ContactEditBody>;
+
+export const Faq = Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() });
+export type Faq = Static<typeof Faq>;
+export const FaqBody = Type.Object({ title: Text(undefined, 'the question, at most 200 characters'), content: Text(undefined, 'the answer, at most 5,000 characters') });
+export type FaqBody = Static<typeof FaqBody>;
+export const FaqEditBody = Type.Object({ id: EntryId, ...FaqBody.properties });
+export type FaqEditBody = Static<typeof FaqEditBody>;
+
+export const EntryBody = Type.Object({ id: EntryId });
+export type EntryBody = Static<typeof EntryBody>;
+export const MoveBody = Type.Object({ id: EntryId, direction: Type.Optional(Type.String({ description: '"up" or "down"' })) });
+export type MoveBody = Static<typeof MoveBody>;
+export const Changed = Type.Object({ changed: Type.Integer() });
+export const Removed = Type.Object({ removed: Type.Integer() });
+export const Moved = Type.Object({ moved: Type.String() });
+
+export const Alert = Type.Object({ id: Type.Integer(), when: Type.String({ description: 'YYYY-MM-DD HH:MM' }), type: Type.String(), message: Type.String() });
+export type Alert = Static<typeof Alert>;
+export const AlertBody = Type.Object({ message: Text(undefined, 'at most 1,000 characters'), type: Text(undefined, 'at most 40 characters') });
+export type AlertBody = Static<typeof AlertBody>;
+export const AlertPosted = Type.Object({
+  id: Type.Integer(),
+  pushed: Type.String({ description: 'whether it went to the phones, and if not why' }),
+  relayed: Type.String({ description: "whether it went to the browsers' push relay" }),
+});
+export type AlertPosted = Static<typeof AlertPosted>;
