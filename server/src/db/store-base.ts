@@ -108,7 +108,7 @@ export class StoreBase {
    * the server costs the back end more than the statement does. Each request's row is still read by a
    * statement that started after it was asked for. Rows are matched to ids by their `id`.
    */
-  protected async hotRowOf<R extends { id: number }>(query: CompiledQuery<R>, parameters: readonly unknown[], id: number): Promise<R | undefined> {
+  protected hotRowOf<R extends { id: number }>(query: CompiledQuery<R>, parameters: readonly unknown[], id: number): Promise<R | undefined> {
     if (this.engine !== 'postgres' || this.db !== this.database.kysely || !this.database.prepared) {
       return this.hotRow(query, [...parameters, this.engine === 'postgres' ? [id] : id]);
     }
