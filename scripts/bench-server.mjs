@@ -10,7 +10,8 @@
 //      (half the clients each, as a balancer that keeps a client at one instance), the second instance
 //      warmed up alone as the first was; as a ratio to one (goal 1.6);
 //   3. the throughput of GET /v1/bookings (a resident with 20 bookings) as a ratio to a bare Fastify
-//      route that answers the same JSON, measured the same way in the same run (goal 0.5 on SQLite);
+//      route that answers the same JSON, measured the same way in the same run (goal 0.5 on SQLite,
+//      0.4 on PostgreSQL);
 //   4. a crash: SIGKILL during a booking load (on PostgreSQL, of one of two instances), and every
 //      acknowledged booking found again (after a restart on SQLite, through the other on PostgreSQL);
 //   5. the gate check of the estate console with 100,000 bookings in the estate (1,000 a day over 100
@@ -47,7 +48,7 @@ const LISTED_BOOKINGS = 20;
 const CRASH_AFTER_MS = 1500;
 const GATE = { bookings: 100_000, days: 100, checks: 2_000, goalMs: 50 };
 const VISITS = { bookings: 4_000, admissions: 8_000, reads: 200, goalMs: 50 };
-const GOALS = { twoInstances: 1.6, listRatio: 0.5 };
+const GOALS = { twoInstances: 1.6, listRatio: { sqlite: 0.5, postgres: 0.4 } };
 
 // the back end's modules, each loaded once (and shared between them) through tsx
 register();
@@ -495,6 +496,7 @@ async function benchEngine(name, target, gateTarget, visitsTarget) {
         `${number(figures.acknowledged)} acknowledged, ${number(figures.rows)} rows, ${number(figures.codes)} distinct codes, ${number(figures.listed)} in their lists; ${number(figures.perSecond)}/s, p50 ${number(figures.p50, 1)} ms, p99 ${number(figures.p99, 1)} ms; load average ${number(figures.loadAverage, 1)}`,
       );
     const ratio = two && two.perSecond / load.perSecond;
+    const listGoal = target.databaseUrl ? GOALS.listRatio.postgres : GOALS.listRatio.sqlite;
     const gateRow = (what, figures) =>
       row(`gate check, ${number(GATE.bookings)} bookings in the estate, ${number(GATE.checks)} checks of ${what}`, `p50 ${number(figures.p50, 2)} ms, p99 ${number(figures.p99, 2)} ms`, {
         goal: `p99 < ${GATE.goalMs} ms`,
@@ -511,11 +513,7 @@ async function benchEngine(name, target, gateTarget, visitsTarget) {
         : []),
       row(`GET /v1/bookings (${lists.records} records), ${CLIENTS} connections`, `${number(lists.list)} requests/s`),
       row('bare Fastify route with the same JSON', `${number(lists.bare)} requests/s`),
-      row(
-        'list endpoint / bare route',
-        number(lists.ratio, 2),
-        target.databaseUrl ? {} : { goal: `>= ${GOALS.listRatio}`, met: lists.ratio >= GOALS.listRatio },
-      ),
+      row('list endpoint / bare route', number(lists.ratio, 2), { goal: `>= ${listGoal}`, met: lists.ratio >= listGoal }),
       row(
         `SIGKILL during a booking load, ${two ? 'of one of two instances' : 'then restart'}`,
         `${number(crashed.acknowledged)} acknowledged, ${number(crashed.found)} found, ${number(crashed.lost)} lost`,

@@ -254,6 +254,20 @@ describe('bookings list', () => {
     expect((await listed!).json().map((row: { c_visitor_name: string }) => row.c_visitor_name)).toEqual(['Kept']);
   });
 
+  it('answers lists asked for at once each with its own bookings, and refuses a disabled resident among them', async () => {
+    const [bob, carol, dave] = [await backend.resident('bob'), await backend.resident('carol'), await backend.resident('dave')];
+    await book(booking({ visitor: 'For Alice' }));
+    await book(booking({ visitor: 'For Bob' }), bob.token);
+    await book(booking({ visitor: 'For Dave' }), dave.token);
+    await backend.office.disable('dave');
+
+    const replies = await Promise.all([resident, bob, carol, dave, resident].map(({ token }) => backend.get('/v1/bookings', token)));
+
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 401, 200]);
+    const visitors = (body: string) => (JSON.parse(body) as { c_visitor_name: string }[] | null)?.map((row) => row.c_visitor_name) ?? null;
+    expect([0, 1, 2, 4].map((index) => visitors(replies[index].body))).toEqual([['For Alice'], ['For Bob'], null, ['For Alice']]);
+  });
+
   it("shows a resident only their own bookings", async () => {
     const bob = await backend.resident('bob');
     await book(booking({ visitor: 'For Alice' }));

@@ -126,6 +126,7 @@ export async function openSqlite(dataDir: string, migrations: readonly Migration
     where: file,
     listen: undefined,
     listening: () => true,
+    prepared: undefined,
     onQuery: undefined,
     close: () => kysely.destroy(),
   };

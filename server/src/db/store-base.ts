@@ -2,17 +2,47 @@
 // its day, the bookings of a day, the rate limits, single-use codes) is one atomic statement, or a
 // transaction that first takes a lock on what it checks: on PostgreSQL a lock named after it, on
 // SQLite the write lock that every transaction takes at its start. No SQL text is made from input.
-import type { Statement } from 'better-sqlite3';
+import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database, Engine, Tables } from './types.ts';
 
 export type Db = Kysely<Tables>;
 
+const statementNames = new Map<string, string>();
+
+/** A prepared statement's name on PostgreSQL, the same for the same text in every store and instance. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `hot_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** How many statements of `hotRowOf` run at once on PostgreSQL, each on a connection of its own. */
+const BATCHES_AT_ONCE = 4;
+
+/** The ids asked for of one statement with one set of parameters, and the askers of each. */
+interface Batch<R> {
+  query: CompiledQuery<R>;
+  parameters: readonly unknown[];
+  waiting: Map<number, { resolve: (row: R | undefined) => void; reject: (error: unknown) => void }[]>;
+}
+
 export class StoreBase {
   readonly engine: Engine;
 
   /** The statements of `hotRow` on the SQLite connection itself, by their text. */
-  private readonly embedded = new Map<string, Statement>();
+  private readonly statements = new Map<string, Statement>();
+
+  /** The reads of `hotRowOf` waiting for the event loop's next turn, by their statement and parameters. */
+  private readonly batches = new Map<string, Batch<unknown>>();
+
+  private flushing = false;
+
+  private batchesRunning = 0;
 
   /** `db` is a transaction when the store's queries are to run in one */
   constructor(
@@ -46,29 +76,101 @@ export class StoreBase {
    * The first row of one of the reads every request makes. On SQLite, while no transaction holds the
    * one connection, the statement runs on it at once, as the query builder would run it (a statement
    * runs whole without giving way to other work): under load the query builder's turn-taking for the
-   * connection, a few promises a statement, cost the bookings list about an eighth of its time. Within
-   * a transaction, whose writes are not to be seen before it commits, and on PostgreSQL, it takes its
-   * turn through the query builder.
+   * connection, a few promises a statement, cost the bookings list about an eighth of its time. On
+   * PostgreSQL it is a prepared statement of each connection: parsing and planning the bookings list's
+   * statement took longer than running it. Within a transaction, whose writes are not to be seen
+   * before it commits, it takes its turn through the query builder.
    */
   protected async hotRow<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
-    const sqlite = this.database.sqlite;
-    if (sqlite && this.db === this.database.kysely && !sqlite.inTransaction) {
-      let statement = this.embedded.get(query.sql);
-      if (!statement) {
-        statement = sqlite.prepare(query.sql);
-        this.embedded.set(query.sql, statement);
-      }
-      // the query builder's log hook does not see it, so it is timed here
-      const started = performance.now();
-      let failed = true;
-      try {
-        const row = statement.get(parameters) as R | undefined;
-        failed = false;
-        return row;
-      } finally {
-        this.database.onQuery?.(query.sql, performance.now() - started, failed);
+    const { sqlite, prepared } = this.database;
+    if (this.db !== this.database.kysely || sqlite?.inTransaction || (!sqlite && !prepared)) {
+      return (await this.db.executeQuery<R>({ ...query, parameters })).rows[0];
+    }
+    // the query builder's log hook does not see these, so they are timed here
+    const started = performance.now();
+    let failed = true;
+    try {
+      const row = sqlite
+        ? (this.embedded(sqlite, query.sql).get(parameters) as R | undefined)
+        : (await prepared?.<R>(statementName(query.sql), query.sql, parameters))?.[0];
+      failed = false;
+      return row;
+    } finally {
+      this.database.onQuery?.(query.sql, performance.now() - started, failed);
+    }
+  }
+
+  /**
+   * The row of `id` of a read that every request makes, `query` taking `parameters` and then the id: on
+   * PostgreSQL an array of ids (`= ANY(...)`), on SQLite the id. On PostgreSQL, outside a transaction,
+   * the ids asked for with the same parameters are read together in one statement, run at the event
+   * loop's next turn, or once one of the `BATCHES_AT_ONCE` statements running ends: a round trip to
+   * the server costs the back end more than the statement does. Each request's row is still read by a
+   * statement that started after it was asked for. Rows are matched to ids by their `id`.
+   */
+  protected hotRowOf<R extends { id: number }>(query: CompiledQuery<R>, parameters: readonly unknown[], id: number): Promise<R | undefined> {
+    if (this.engine !== 'postgres' || this.db !== this.database.kysely || !this.database.prepared) {
+      return this.hotRow(query, [...parameters, this.engine === 'postgres' ? [id] : id]);
+    }
+    const key = JSON.stringify([query.sql, parameters]);
+    let batch = this.batches.get(key) as Batch<R> | undefined;
+    if (!batch) {
+      batch = { query, parameters, waiting: new Map() };
+      this.batches.set(key, batch as unknown as Batch<unknown>);
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => {
+          this.flushing = false;
+          this.flushBatches();
+        });
       }
     }
-    return (await this.db.executeQuery<R>({ ...query, parameters })).rows[0];
+    const { waiting } = batch;
+    return new Promise<R | undefined>((resolve, reject) => {
+      const askers = waiting.get(id);
+      if (askers) {
+        askers.push({ resolve, reject });
+      } else {
+        waiting.set(id, [{ resolve, reject }]);
+      }
+    });
+  }
+
+  private flushBatches(): void {
+    for (const [key, batch] of this.batches) {
+      if (this.batchesRunning >= BATCHES_AT_ONCE) {
+        return;
+      }
+      this.batches.delete(key);
+      this.batchesRunning++;
+      void this.runBatch(batch).finally(() => {
+        this.batchesRunning--;
+        this.flushBatches();
+      });
+    }
+  }
+
+  private async runBatch<R extends { id: number }>({ query, parameters, waiting }: Batch<R>): Promise<void> {
+    let rows: R[];
+    const started = performance.now();
+    try {
+      rows = (await this.database.prepared?.<R>(statementName(query.sql), query.sql, [...parameters, [...waiting.keys()]])) ?? [];
+    } catch (error) {
+      this.database.onQuery?.(query.sql, performance.now() - started, true);
+      waiting.forEach((askers) => askers.forEach(({ reject }) => reject(error)));
+      return;
+    }
+    this.database.onQuery?.(query.sql, performance.now() - started, false);
+    const byId = new Map(rows.map((row) => [Number(row.id), row]));
+    waiting.forEach((askers, id) => askers.forEach(({ resolve }) => resolve(byId.get(id))));
+  }
+
+  private embedded(sqlite: SqliteConnection, text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = sqlite.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 }

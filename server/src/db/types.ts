@@ -137,6 +137,12 @@ export interface Database {
   listen: ((channel: string, onNotify: (payload?: string) => void) => Promise<() => Promise<void>>) | undefined;
   /** whether every connection made by `listen` is listening now (always so on SQLite) */
   listening(): boolean;
+  /**
+   * PostgreSQL only: runs `sql` on a connection of the pool as a prepared statement of that `name`,
+   * which each connection parses and plans once, on its first use; the query builder's statements are
+   * parsed and planned anew each time. Outside a transaction only.
+   */
+  prepared: (<R>(name: string, sql: string, parameters: readonly unknown[]) => Promise<R[]>) | undefined;
   /** told of every statement run, with its time in ms, when set (the operator's figures) */
   onQuery: QueryObserver | undefined;
   close(): Promise<void>;

@@ -144,8 +144,10 @@ export class Metrics {
 
 /** Times every request of the app under its route's URL pattern, never the URL asked for. */
 export const requestMetrics = fp<{ metrics: Metrics }>(async (app, { metrics }) => {
-  app.addHook('onResponse', async (request, reply) => {
+  // a callback hook: an async one costs every request a promise
+  app.addHook('onResponse', (request, reply, done) => {
     metrics.request(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 });
 

@@ -87,12 +87,14 @@ export class ResidentsStore extends StoreBase {
       const list = sql`SELECT cast(${sql.raw(array)}(${sql.raw(object)}(${record}) ORDER BY b.id DESC) AS text) FROM bookings AS b
           WHERE b.resident_id = r.id AND b.id >= coalesce((SELECT id FROM bookings
             WHERE resident_id = r.id ORDER BY id DESC LIMIT 1 OFFSET ${sql.lit(limit - 1)}), 0) HAVING count(*) > 0`;
-      query = sql<ResidentWithBookings>`SELECT r.id, r.estate_id, r.status, r.token_version, (${list}) AS bookings FROM residents AS r WHERE r.id = ${0}`.compile(
+      // the residents of several requests at once on PostgreSQL (see hotRowOf)
+      const resident = this.engine === 'postgres' ? sql`r.id = ANY(${[0]})` : sql`r.id = ${0}`;
+      query = sql<ResidentWithBookings>`SELECT r.id, r.estate_id, r.status, r.token_version, (${list}) AS bookings FROM residents AS r WHERE ${resident}`.compile(
         this.db,
       );
       this.bookingLists.set(limit, query);
     }
-    return this.hotRow(query, [estateLongName, id]);
+    return this.hotRowOf(query, [estateLongName], id);
   }
 
   async residentByUsername(estateId: number, username: string): Promise<ResidentRow | undefined> {
