@@ -6,7 +6,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -23,6 +23,7 @@ import type { StaffRole, StaffRow } from './staff-store.ts';
 import { Gate } from './gate.ts';
 import { markFits, newDeviceMark, SESSION_LONGEST_MS, sessionHash, SignInsWaiting, StaffAccounts } from './staff.ts';
 import { alertsRoutes } from './areas/alerts.ts';
+import { expectedRoutes } from './areas/expected.ts';
 import { publicStaff, type ConsoleArea, type StaffHandler } from './areas/area.ts';
 import { gateRoutes } from './areas/gate.ts';
 import { listsRoutes } from './areas/lists.ts';
@@ -89,10 +90,11 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
    * A route for signed-in staff of the given roles; changes (POST) need the CSRF token too. A session
    * counts only at the host names of its staff member's estate.
    */
-  const route = (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler) =>
+  const route = (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler, schema?: FastifySchema) =>
     api.route({
       method,
       url,
+      schema,
       onRequest: method === 'POST' ? api.csrfProtection : undefined,
       handler: async (request, reply) => {
         const staff = await staffOf(request);
@@ -175,6 +177,7 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
   const sessionOf = (request: FastifyRequest) => sessionHash(sessionToken(request) as string);
   const area: ConsoleArea = { ctx, route, staffAccounts, gate, streams, relay, sessionOf };
   gateRoutes(area);
+  expectedRoutes(area);
   staffRoutes(area);
   visitsRoutes(area);
   residentsRoutes(area);

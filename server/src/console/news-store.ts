@@ -9,7 +9,7 @@ export type ConsoleEvent = 'admissions' | 'bookings';
 
 export const CONSOLE_EVENTS: readonly ConsoleEvent[] = ['admissions', 'bookings'];
 
-/** News for the consoles of one estate: something of `event` happened to a booking of `day`. */
+/** News for the consoles of one estate: something of `event` happened to a booking of `day` (booked, admitted on or revoked). */
 export interface ConsoleNews {
   event: ConsoleEvent;
   estateId: number;

@@ -15,6 +15,7 @@ export interface ListedAdmission {
   admitted_at: number;
   code: string;
   visitor: string;
+  vehicle: string | null;
   staff: string;
 }
 
@@ -33,11 +34,15 @@ export interface GateBooking extends BookingRow {
 
 /** A booking of the office's visits: who comes, who booked, the code, and when each entry was used. */
 export interface VisitRow {
+  id: number;
   visitor: string;
   resident: string;
   code: string;
   entries: number;
   admitted_at: number[];
+  /** the vehicle of each admission, in the same order ('' when none was recorded) */
+  vehicles: string[];
+  revoked_at: number | null;
 }
 
 /** A staff action or an admission, as the office's activity list shows it. */
@@ -193,6 +198,12 @@ export class StaffStore extends StoreBase {
     return StaffStore.counted(row);
   }
 
+  /** The estate's booking `id`, with its use so far. */
+  async bookingById(estateId: number, id: number): Promise<GateBooking | undefined> {
+    const row = await this.gateBookings(this.db).where('bookings.estate_id', '=', estateId).where('bookings.id', '=', id).executeTakeFirst();
+    return StaffStore.counted(row);
+  }
+
   /** The nearest day after `day` and the latest day before it on which the estate gave out `code`. */
   async otherDaysOf(estateId: number, day: string, code: string): Promise<{ next: string | undefined; last: string | undefined }> {
     const ofCode = this.db.selectFrom('bookings').where('estate_id', '=', estateId).where('code', '=', code);
@@ -211,7 +222,8 @@ export class StaffStore extends StoreBase {
   }
 
   /**
-   * Records one entry when the booking has one left: the count and the insert hold a lock on the
+   * Records one entry, with the visitor's vehicle when given, when the booking has one left and was
+   * not revoked meanwhile: the count and the insert hold a lock on the
    * booking's row (SQLite: the write lock every transaction takes), so two gates cannot both take the last.
    * The booking as it is then, and whether the entry was recorded.
    */
@@ -221,6 +233,7 @@ export class StaffStore extends StoreBase {
     at: number,
     /** the activity entry of the admission, written in the same step */
     what: (booking: GateBooking) => string,
+    vehicle: string | null = null,
   ): Promise<{ booking: GateBooking; admitted: boolean } | undefined> {
     return this.db.transaction().execute(async (trx) => {
       let lock = trx.selectFrom('bookings').select('id').where('id', '=', bookingId);
@@ -234,10 +247,10 @@ export class StaffStore extends StoreBase {
       if (!before) {
         return undefined;
       }
-      if (before.admitted >= before.entries) {
+      if (before.admitted >= before.entries || before.revoked_at !== null) {
         return { booking: before, admitted: false };
       }
-      await trx.insertInto('admissions').values({ estate_id: before.estate_id, booking_id: bookingId, staff_id: staffId, admitted_at: at }).execute();
+      await trx.insertInto('admissions').values({ estate_id: before.estate_id, booking_id: bookingId, staff_id: staffId, admitted_at: at, vehicle }).execute();
       await trx.insertInto('staff_activity').values({ estate_id: before.estate_id, staff_id: staffId, what: what(before), at }).execute();
       if (this.engine === 'postgres') {
         await notifyConsoles(trx, { event: 'admissions', estateId: before.estate_id, day: before.code_date });
@@ -252,7 +265,7 @@ export class StaffStore extends StoreBase {
       .selectFrom('admissions')
       .innerJoin('bookings', 'bookings.id', 'admissions.booking_id')
       .innerJoin('staff', 'staff.id', 'admissions.staff_id')
-      .select(['admissions.admitted_at', 'bookings.code', 'bookings.visitor', 'staff.username as staff'])
+      .select(['admissions.admitted_at', 'bookings.code', 'bookings.visitor', 'admissions.vehicle', 'staff.username as staff'])
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .orderBy('admissions.id', 'desc')
@@ -344,22 +357,29 @@ export class StaffStore extends StoreBase {
     // SQLite's group_concat and PostgreSQL's string_agg both take an order of their own
     const times =
       this.engine === 'postgres' ? sql<string | null>`string_agg(${at}::text, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${at}, ',' ORDER BY ${order})`;
+    // a vehicle holds no comma (gate.ts), and one not recorded is kept as '' so that each stays beside its time
+    const vehicle = sql`COALESCE(${sql.ref('admissions.vehicle')}, '')`;
+    const vehicles =
+      this.engine === 'postgres' ? sql<string | null>`string_agg(${vehicle}, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${vehicle}, ',' ORDER BY ${order})`;
     const rows = await this.db
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
       .leftJoin('admissions', 'admissions.booking_id', 'bookings.id')
-      .select(['bookings.visitor', 'bookings.code', 'bookings.entries', 'residents.username as resident', times.as('times')])
+      .select(['bookings.id', 'bookings.visitor', 'bookings.code', 'bookings.entries', 'bookings.revoked_at', 'residents.username as resident', times.as('times'), vehicles.as('vehicles')])
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .groupBy(['bookings.id', 'residents.id'])
       .orderBy('bookings.id')
       .execute();
     return rows.map((row) => ({
+      id: row.id,
       visitor: row.visitor,
       resident: row.resident,
       code: row.code,
       entries: row.entries,
       admitted_at: row.times ? row.times.split(',').map(Number) : [],
+      vehicles: row.times ? (row.vehicles ?? '').split(',') : [],
+      revoked_at: row.revoked_at,
     }));
   }
 }

@@ -1,5 +1,5 @@
 // What each area of the console's API is given to register its routes with.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Context } from '../../context.ts';
 import { EstateOperationsError } from '../../operations/checks.ts';
 import type { EstateOperations } from '../../operations/estate-operations.ts';
@@ -18,7 +18,7 @@ export interface ConsoleArea {
    * Adds a route for signed-in staff of the given roles; changes (POST) need the CSRF token too. A
    * session counts only at the host names of its staff member's estate.
    */
-  route: (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler) => void;
+  route: (method: 'GET' | 'POST', url: string, roles: readonly StaffRole[], handler: StaffHandler, schema?: FastifySchema) => void;
   staffAccounts: StaffAccounts;
   gate: Gate;
   streams: ConsoleNewsFeed['streams'];

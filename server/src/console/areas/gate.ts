@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { openEventStream } from '../../http/event-streams.ts';
 import { requireObject, requireString } from '../../input.ts';
 import { CONSOLE_STREAMS, type StreamsFull } from '../events.ts';
-import { heldMessage, type GateAnswer, type GateHeld } from '../gate.ts';
+import { Gate, heldMessage, type GateAnswer, type GateHeld } from '../gate.ts';
 import type { ConsoleArea } from './area.ts';
 
 /** The answer to a console whose stream cannot open: a session's own tabs are its doing, the rest is the instance's load. */
@@ -13,14 +13,20 @@ const STREAMS_FULL: Record<StreamsFull, [status: number, message: string]> = {
   instance: [503, 'Too many consoles are open. Please try again later.'],
 };
 
+/** The gate's answer, or a 429 that says how long to wait when the check was held back. */
+export const gateReply = (reply: FastifyReply, answer: GateAnswer | GateHeld) =>
+  'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: heldMessage(answer) }) : answer;
+
 /** The gate's routes, for gate and office staff alike. */
 export function gateRoutes({ route, gate, streams, sessionOf }: ConsoleArea): void {
   const codeOf = (request: FastifyRequest) => requireString(requireObject(request.body), 'code', 40);
 
-  const gateReply = (reply: FastifyReply, answer: GateAnswer | GateHeld) =>
-    'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: heldMessage(answer) }) : answer;
   route('POST', '/gate/check', ['office', 'gate'], async (staff, request, reply) => gateReply(reply, await gate.check(codeOf(request), staff, sessionOf(request))));
-  route('POST', '/gate/admit', ['office', 'gate'], async (staff, request, reply) => gateReply(reply, await gate.admit(codeOf(request), staff, sessionOf(request))));
+  const vehicleOf = (request: FastifyRequest) => {
+    const body = requireObject(request.body);
+    return Gate.vehicle(body['vehicle'] === undefined ? undefined : requireString(body, 'vehicle', 100));
+  };
+  route('POST', '/gate/admit', ['office', 'gate'], async (staff, request, reply) => gateReply(reply, await gate.admit(codeOf(request), staff, sessionOf(request), vehicleOf(request))));
 
   route('GET', '/gate/admissions', ['office', 'gate'], (staff) => gate.admissions(staff.estate_id));
 

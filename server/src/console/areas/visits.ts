@@ -14,9 +14,23 @@ export function visitsRoutes({ route, gate }: ConsoleArea): void {
     refusing(reply, async () => {
       const { day, visits } = await gate.visits(staff.estate_id, dayOf(request));
       const csv = stringify(
-        visits.map((visit) => [visit.visitor, visit.resident, visit.code, visit.entries, visit.used, visit.admitted.join(' ')]),
+        visits.map((visit) => [
+          visit.visitor,
+          visit.resident,
+          visit.code,
+          visit.entries,
+          visit.used,
+          visit.admitted.join(' '),
+          // a registration holds blanks, so the vehicles of one booking are parted by semicolons
+          visit.vehicles.filter((vehicle) => vehicle !== '').join('; '),
+          visit.revoked ?? '',
+        ]),
         // a visitor's name that starts like a formula stays text in a spreadsheet
-        { header: true, columns: ['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at'], escape_formulas: true },
+        {
+          header: true,
+          columns: ['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at', 'Vehicles', 'Revoked at'],
+          escape_formulas: true,
+        },
       );
       return reply
         .type('text/csv; charset=utf-8')
