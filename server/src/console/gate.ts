@@ -265,6 +265,7 @@ export class Gate {
     return {
       day,
       visits: rows.map((row) => ({
+        id: row.id,
         visitor: row.visitor,
         resident: row.resident,
         code: row.code,
