@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable } from '@angular/core';
 
-/** "admissions" reach every console; "bookings" (a resident booked a code) only the office's. */
+/** Both reach every console of the estate: "admissions" (a gate admitted a visitor) and "bookings" (a resident booked a code, or the office revoked one). */
 export type ConsoleEvent = 'admissions' | 'bookings';
 
 /** What an event is about: the day of the booking, or no day when anything may have changed. */

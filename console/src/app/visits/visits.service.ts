@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
 
 export interface Visit {
+  /** the booking's key, which a revocation names */
+  id: number;
   visitor: string;
   resident: string;
   code: string;
@@ -9,6 +11,10 @@ export interface Visit {
   used: number;
   /** "HH:MM" of each admission, in the estate's time zone */
   admitted: string[];
+  /** the vehicle of each admission, in the same order ('' when none was recorded) */
+  vehicles: string[];
+  /** "YYYY-MM-DD HH:mm" when the office revoked the booking, null while it holds */
+  revoked: string | null;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -18,6 +24,11 @@ export class VisitsService {
   /** The bookings of `day` ("YYYY-MM-DD"; the estate's today when not given). */
   onDay(day?: string): Promise<{ day: string; visits: Visit[] }> {
     return this.api.get<{ day: string; visits: Visit[] }>('visits', day ? { date: day } : undefined);
+  }
+
+  /** Revokes the booking: the gate refuses its code from then on. */
+  revoke(visit: Visit): Promise<{ revoked: number }> {
+    return this.api.post<{ revoked: number }>('visits/revoke', { id: visit.id });
   }
 
   /** Where the day's visits download as a CSV file. */
