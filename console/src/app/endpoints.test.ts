@@ -25,7 +25,7 @@ const CALLS: { name: string; call: () => Promise<unknown>; method: string; url: 
   { name: "a day's visits", call: () => service(VisitsService).onDay('2025-03-04'), method: 'GET', url: 'api/visits?date=2025-03-04' },
   {
     name: 'a booking revoked',
-    call: () => service(VisitsService).revoke({ id: 41, visitor: 'Eve', resident: 'alice', code: '123456', entries: 1, used: 0, admitted: [], vehicles: [], revoked: null }),
+    call: () => service(VisitsService).revoke({ id: 41, visitor: 'Eve', resident: 'alice', code: '123456', entries: 1, used: 0, admitted: [] }),
     method: 'POST',
     url: 'api/visits/revoke',
     body: { id: 41 },

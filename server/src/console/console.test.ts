@@ -625,8 +625,8 @@ describe("the office's visits view", () => {
     expect((await office.get(`/office/api/visits?date=${TODAY}`)).json()).toEqual({
       day: TODAY,
       visits: [
-        { id: expect.any(Number), visitor: 'Eve, "the aunt"', resident: 'alice', code: eve, entries: 2, used: 2, admitted: ['08:00', '09:30'], vehicles: ['', ''], revoked: null },
-        { id: expect.any(Number), visitor: '=HYPERLINK("x")', resident: 'alice', code: formula, entries: 1, used: 0, admitted: [], vehicles: [], revoked: null },
+        { id: expect.any(Number), visitor: 'Eve, "the aunt"', resident: 'alice', code: eve, entries: 2, used: 2, admitted: ['08:00', '09:30'] },
+        { id: expect.any(Number), visitor: '=HYPERLINK("x")', resident: 'alice', code: formula, entries: 1, used: 0, admitted: [] },
       ],
     });
     const csv = await office.get(`/office/api/visits.csv?date=${TODAY}`);

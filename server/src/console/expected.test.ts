@@ -230,7 +230,7 @@ describe("a visitor's vehicle", () => {
     await guard.post('/office/api/gate/admit', { code, vehicle: 'ｎｄ 9' });
 
     expect((await guard.json('/office/api/gate/admissions')).map((row: { vehicle: string | null }) => row.vehicle)).toEqual(['ND 9', null, 'CA 123-456']);
-    expect((await office.json(`/office/api/visits?date=${TODAY}`)).visits[0]).toMatchObject({ used: 3, vehicles: ['CA 123-456', '', 'ND 9'] });
+    expect((await office.json(`/office/api/visits?date=${TODAY}`)).visits[0]).toMatchObject({ used: 3, vehicles: ['CA 123-456', 'ND 9'] });
     const csv = (await office.get(`/office/api/visits.csv?date=${TODAY}`)).body.split('\n');
     expect(csv.slice(0, 2)).toEqual([
       'Visitor,Resident,Code,Entries booked,Entries used,Admitted at,Vehicles,Revoked at',

@@ -257,7 +257,11 @@ export class Gate {
     return { ok: true, booking: view(result.booking) };
   }
 
-  /** A day's visits ("YYYY-MM-DD", today when not given): who comes, who booked, the code, entries booked and used, times admitted. */
+  /**
+   * A day's visits ("YYYY-MM-DD", today when not given): the booking's key, who comes, who booked, the
+   * code, entries booked and used, times admitted, and when there are any the vehicles recorded and
+   * when the booking was revoked.
+   */
   async visits(estateId: number, date: string | undefined) {
     const day = this.operations.day(date);
     const rows = await this.store.visitsOn(estateId, day);
@@ -272,8 +276,9 @@ export class Gate {
         entries: row.entries,
         used: row.admitted_at.length,
         admitted: row.admitted_at.map(clock),
-        vehicles: row.vehicles,
-        revoked: row.revoked_at === null ? null : revokedAt(localDayAndTime(row.revoked_at, this.ctx.config.timeZone)),
+        // a busy day's list is thousands of rows, most with neither: what is not there is left out
+        ...(row.vehicles.length > 0 ? { vehicles: row.vehicles } : {}),
+        ...(row.revoked_at === null ? {} : { revoked: revokedAt(localDayAndTime(row.revoked_at, this.ctx.config.timeZone)) }),
       })),
     };
   }

@@ -40,7 +40,7 @@ export interface VisitRow {
   code: string;
   entries: number;
   admitted_at: number[];
-  /** the vehicle of each admission, in the same order ('' when none was recorded) */
+  /** the vehicles recorded with its admissions, in the order admitted */
   vehicles: string[];
   revoked_at: number | null;
 }
@@ -349,37 +349,40 @@ export class StaffStore extends StoreBase {
 
   /**
    * The estate's bookings of `day` with who booked them, oldest first, each with the times of its
-   * admissions in the order they were made: one statement, in which the database groups the admissions.
+   * admissions in the order they were made and the vehicles recorded with them: one statement, in which
+   * the database groups the admissions, each as its time and its vehicle after a blank (one ordered
+   * aggregate: each more would sort the admissions again).
    */
   async visitsOn(estateId: number, day: string): Promise<VisitRow[]> {
     const at = sql.ref('admissions.admitted_at');
+    const vehicle = sql`COALESCE(' ' || ${sql.ref('admissions.vehicle')}, '')`;
     const order = sql.ref('admissions.id');
-    // SQLite's group_concat and PostgreSQL's string_agg both take an order of their own
+    // SQLite's group_concat and PostgreSQL's string_agg both take an order of their own; a vehicle holds no comma (gate.ts)
     const times =
-      this.engine === 'postgres' ? sql<string | null>`string_agg(${at}::text, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${at}, ',' ORDER BY ${order})`;
-    // a vehicle holds no comma (gate.ts), and one not recorded is kept as '' so that each stays beside its time
-    const vehicle = sql`COALESCE(${sql.ref('admissions.vehicle')}, '')`;
-    const vehicles =
-      this.engine === 'postgres' ? sql<string | null>`string_agg(${vehicle}, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${vehicle}, ',' ORDER BY ${order})`;
+      this.engine === 'postgres'
+        ? sql<string | null>`string_agg(${at}::text || ${vehicle}, ',' ORDER BY ${order})`
+        : sql<string | null>`group_concat(${at} || ${vehicle}, ',' ORDER BY ${order})`;
     const rows = await this.db
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
       .leftJoin('admissions', 'admissions.booking_id', 'bookings.id')
-      .select(['bookings.id', 'bookings.visitor', 'bookings.code', 'bookings.entries', 'bookings.revoked_at', 'residents.username as resident', times.as('times'), vehicles.as('vehicles')])
+      .select(['bookings.id', 'bookings.visitor', 'bookings.code', 'bookings.entries', 'bookings.revoked_at', 'residents.username as resident', times.as('times')])
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .groupBy(['bookings.id', 'residents.id'])
       .orderBy('bookings.id')
       .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      visitor: row.visitor,
-      resident: row.resident,
-      code: row.code,
-      entries: row.entries,
-      admitted_at: row.times ? row.times.split(',').map(Number) : [],
-      vehicles: row.times ? (row.vehicles ?? '').split(',') : [],
-      revoked_at: row.revoked_at,
-    }));
+    return rows.map((row) => {
+      const admitted_at: number[] = [];
+      const vehicles: string[] = [];
+      for (const admission of row.times ? row.times.split(',') : []) {
+        const blank = admission.indexOf(' ');
+        admitted_at.push(Number(blank < 0 ? admission : admission.slice(0, blank)));
+        if (blank >= 0) {
+          vehicles.push(admission.slice(blank + 1));
+        }
+      }
+      return { id: row.id, visitor: row.visitor, resident: row.resident, code: row.code, entries: row.entries, admitted_at, vehicles, revoked_at: row.revoked_at };
+    });
   }
 }

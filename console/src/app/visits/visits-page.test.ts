@@ -16,8 +16,6 @@ const visit = (visitor: string, fields: Partial<Visit> = {}): Visit => ({
   entries: 2,
   used: 0,
   admitted: [],
-  vehicles: [],
-  revoked: null,
   ...fields,
 });
 
@@ -176,8 +174,8 @@ describe('revoking a booking in the visits view', () => {
 
   it('shows the vehicles of each admission recorded, and a booking revoked with its time in place of Revoke', async () => {
     const view = await openVisits('2025-03-04', [
-      visit('Eve Adams', { used: 2, admitted: ['09:15', '17:40'], vehicles: ['CA 123-456', ''] }),
-      visit('Frank', { id: 2, revoked: '2025-03-04 08:10', vehicles: [] }),
+      visit('Eve Adams', { used: 2, admitted: ['09:15', '17:40'], vehicles: ['CA 123-456'] }),
+      visit('Frank', { id: 2, revoked: '2025-03-04 08:10' }),
     ]);
     expect(await view.rows()).toEqual([
       ['Eve Adams', 'alice', '123456', '2', '2', '09:15, 17:40', 'CA 123-456', 'Revoke'],

@@ -36,7 +36,7 @@ export class VisitsPage {
     { key: 'entries', header: 'Entries booked', text: (visit) => visit.entries, sortable: true },
     { key: 'used', header: 'Entries used', text: (visit) => visit.used, sortable: true },
     { key: 'admitted', header: 'Admitted at', text: (visit) => visit.admitted.join(', ') },
-    { key: 'vehicles', header: 'Vehicles', text: (visit) => visit.vehicles.filter((vehicle) => vehicle !== '').join(', ') },
+    { key: 'vehicles', header: 'Vehicles', text: (visit) => visit.vehicles?.join(', ') ?? '' },
     { key: 'revoked', header: 'Revoked', hiddenHeader: true },
   ];
   protected readonly revocation = new ActionState();

@@ -11,10 +11,10 @@ export interface Visit {
   used: number;
   /** "HH:MM" of each admission, in the estate's time zone */
   admitted: string[];
-  /** the vehicle of each admission, in the same order ('' when none was recorded) */
-  vehicles: string[];
-  /** "YYYY-MM-DD HH:mm" when the office revoked the booking, null while it holds */
-  revoked: string | null;
+  /** the vehicles recorded with its admissions, in the order admitted; left out when none was */
+  vehicles?: string[];
+  /** "YYYY-MM-DD HH:mm" when the office revoked the booking; left out while it holds */
+  revoked?: string;
 }
 
 @Injectable({ providedIn: 'root' })

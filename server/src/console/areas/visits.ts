@@ -22,7 +22,7 @@ export function visitsRoutes({ route, gate }: ConsoleArea): void {
           visit.used,
           visit.admitted.join(' '),
           // a registration holds blanks, so the vehicles of one booking are parted by semicolons
-          visit.vehicles.filter((vehicle) => vehicle !== '').join('; '),
+          visit.vehicles?.join('; ') ?? '',
           visit.revoked ?? '',
         ]),
         // a visitor's name that starts like a formula stays text in a spreadsheet
