@@ -276,9 +276,9 @@ export class Gate {
         entries: row.entries,
         used: row.admitted_at.length,
         admitted: row.admitted_at.map(clock),
-        // a busy day's list is thousands of rows, most with neither: what is not there is left out
-        ...(row.vehicles.length > 0 ? { vehicles: row.vehicles } : {}),
-        ...(row.revoked_at === null ? {} : { revoked: revokedAt(localDayAndTime(row.revoked_at, this.ctx.config.timeZone)) }),
+        // a busy day's list is thousands of rows, most with neither: JSON leaves out what is undefined
+        vehicles: row.vehicles.length > 0 ? row.vehicles : undefined,
+        revoked: row.revoked_at === null ? undefined : revokedAt(localDayAndTime(row.revoked_at, this.ctx.config.timeZone)),
       })),
     };
   }

@@ -373,9 +373,13 @@ export class StaffStore extends StoreBase {
       .orderBy('bookings.id')
       .execute();
     return rows.map((row) => {
+      const times = row.times ? row.times.split(',') : [];
+      if (!row.times?.includes(' ')) {
+        return { id: row.id, visitor: row.visitor, resident: row.resident, code: row.code, entries: row.entries, admitted_at: times.map(Number), vehicles: [], revoked_at: row.revoked_at };
+      }
       const admitted_at: number[] = [];
       const vehicles: string[] = [];
-      for (const admission of row.times ? row.times.split(',') : []) {
+      for (const admission of times) {
         const blank = admission.indexOf(' ');
         admitted_at.push(Number(blank < 0 ? admission : admission.slice(0, blank)));
         if (blank >= 0) {
