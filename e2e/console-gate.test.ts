@@ -105,7 +105,7 @@ test.describe('the estate console', () => {
     await page.waitForTimeout(READING_MS);
     await page.getByRole('button', { name: 'Admit' }).click();
     for (const list of [page.getByRole('region', { name: 'Admitted today' }), southList]) {
-      await expect(list.getByRole('row')).toHaveText([/Time\s*Visitor\s*Code\s*Admitted by/, new RegExp(`\\d\\d:\\d\\d\\s*Eve Adams\\s*${code}\\s*north`)]);
+      await expect(list.getByRole('row')).toHaveText([/Time\s*Visitor\s*Code\s*Vehicle\s*Admitted by/, new RegExp(`\\d\\d:\\d\\d\\s*Eve Adams\\s*${code}\\s*north`)]);
     }
     await expectAccessible(south);
     await southContext.close();

@@ -18,7 +18,7 @@ test.describe("the office's visits view", () => {
     const table = page.getByRole('table', { name: 'Visits' });
     await expect(table.getByRole('row')).toHaveText([
       HEADER,
-      new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*0\\s*$`),
+      new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*0\\s*Revoke$`),
     ]);
     await expectAccessible(page);
 
@@ -30,7 +30,7 @@ test.describe("the office's visits view", () => {
     await guard.getByRole('button', { name: 'Admit' }).waitFor();
     await guard.waitForTimeout(READING_MS);
     await guard.getByRole('button', { name: 'Admit' }).click();
-    await expect(table.getByRole('row').last()).toHaveText(new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*1\\s*\\d\\d:\\d\\d\\s*—$`));
+    await expect(table.getByRole('row').last()).toHaveText(new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*1\\s*\\d\\d:\\d\\d\\s*—\\s*Revoke$`));
     await guardContext.close();
 
     const downloading = page.waitForEvent('download');
@@ -38,8 +38,8 @@ test.describe("the office's visits view", () => {
     const download = await downloading;
     expect(download.suggestedFilename()).toBe(`visits-${utcDay()}.csv`);
     const lines = readFileSync((await download.path())!, 'utf8').trim().split('\n');
-    expect(lines[0]).toBe('Visitor,Resident,Code,Entries booked,Entries used,Admitted at,Left at');
-    expect(lines[1]).toMatch(new RegExp(`^Eve Adams,alice,${eve},2,1,\\d\\d:\\d\\d,none$`));
+    expect(lines[0]).toBe('Visitor,Resident,Code,Entries booked,Entries used,Admitted at,Left at,Vehicles,Revoked at');
+    expect(lines[1]).toMatch(new RegExp(`^Eve Adams,alice,${eve},2,1,\\d\\d:\\d\\d,none,,$`));
 
     await page.getByLabel('Day').fill(utcDay(1));
     await page.getByLabel('Day').press('Enter');
@@ -68,7 +68,7 @@ test.describe("the office's visits view", () => {
     await page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
 
     const eve = await estate.book(token, 'Eve Adams', utcDay(), 2);
-    await expect(table.getByRole('row')).toHaveText([HEADER, new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*0\\s*$`)]);
+    await expect(table.getByRole('row')).toHaveText([HEADER, new RegExp(`Eve Adams\\s*alice\\s*${eve}\\s*2\\s*0\\s*Revoke$`)]);
 
     await page.getByLabel('Day').fill(utcDay(2));
     await page.getByLabel('Day').blur();
@@ -78,8 +78,8 @@ test.describe("the office's visits view", () => {
     const hugo = await estate.book(token, 'Hugo', utcDay(2), 3);
     await expect(table.getByRole('row')).toHaveText([
       HEADER,
-      new RegExp(`Frank\\s*alice\\s*${frank}\\s*1\\s*0\\s*$`),
-      new RegExp(`Hugo\\s*alice\\s*${hugo}\\s*3\\s*0\\s*$`),
+      new RegExp(`Frank\\s*alice\\s*${frank}\\s*1\\s*0\\s*Revoke$`),
+      new RegExp(`Hugo\\s*alice\\s*${hugo}\\s*3\\s*0\\s*Revoke$`),
     ]);
     expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
   });

@@ -18,7 +18,9 @@
 //      days, in a database of its own): 2,000 checks each of codes of today and of codes of a coming
 //      day, through the console's API in the process (Fastify's inject); p99 within 50 ms;
 //   6. the office's Visits of a day with 4,000 bookings and 8,000 admissions (in a database of its
-//      own): 200 reads of GET /office/api/visits through the console's API; p99 within 50 ms.
+//      own): 200 reads of GET /office/api/visits through the console's API; p99 within 50 ms;
+//   7. the gate's list of the visitors expected today, of the gate check's estate (1,000 bookings
+//      today): 200 reads of GET /office/api/gate/expected through the console's API; p99 within 50 ms.
 // Alone it prints its rows of the table (`--json`: the figures as JSON instead) and exits with 1 when
 // a check fails or a figure misses its goal, 2 when the benchmark itself fails.
 import { randomUUID } from 'node:crypto';
@@ -48,6 +50,7 @@ const LISTED_BOOKINGS = 20;
 const CRASH_AFTER_MS = 1500;
 const GATE = { bookings: 100_000, days: 100, checks: 2_000, goalMs: 50 };
 const VISITS = { bookings: 4_000, admissions: 8_000, reads: 200, goalMs: 50 };
+const EXPECTED = { reads: 200, goalMs: 50 };
 const GOALS = { twoInstances: 1.6, listRatio: { sqlite: 0.5, postgres: 0.4 } };
 
 // the back end's modules, each loaded once (and shared between them) through tsx
@@ -347,7 +350,7 @@ async function gateChecks(target) {
 
     const app = await buildApp({ ctx });
     try {
-      const { post } = await consoleSignIn(app, ctx, estate.id, 'gate');
+      const { get, post } = await consoleSignIn(app, ctx, estate.id, 'gate');
 
       const measure = async (code, expected) => {
         const times = [];
@@ -362,12 +365,27 @@ async function gateChecks(target) {
         times.sort((a, b) => a - b);
         return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
       };
+      // the visitors expected today: every booking of today, none used up
+      const expected = async () => {
+        const times = [];
+        for (let i = 0; i < EXPECTED.reads; i++) {
+          const started = performance.now();
+          const reply = await get('/office/api/gate/expected');
+          times.push(performance.now() - started);
+          if (i === 0 && reply.json().length !== perDay) {
+            throw new Error(`expected list: unexpected answer (${reply.statusCode}) ${reply.body.slice(0, 200)}`);
+          }
+        }
+        times.sort((a, b) => a - b);
+        return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+      };
       return {
         today: await measure((i) => codeOn(i % perDay, 0), (answer) => answer.ok === true),
         comingDay: await measure(
           (i) => codeOn(i % perDay, 50),
           (answer) => answer.ok === true || /^This code is for /.test(answer.refusal),
         ),
+        expected: await expected(),
       };
     } finally {
       await app.close();
@@ -524,6 +542,11 @@ async function benchEngine(name, target, gateTarget, visitsTarget) {
         `GET /office/api/visits of a day with ${number(VISITS.bookings)} bookings and ${number(VISITS.admissions)} admissions, ${number(VISITS.reads)} reads`,
         `p50 ${number(visits.p50, 2)} ms, p99 ${number(visits.p99, 2)} ms`,
         { goal: `p99 < ${VISITS.goalMs} ms`, met: visits.p99 < VISITS.goalMs },
+      ),
+      row(
+        `GET /office/api/gate/expected of a day with ${number(GATE.bookings / GATE.days)} bookings, ${number(EXPECTED.reads)} reads`,
+        `p50 ${number(gate.expected.p50, 2)} ms, p99 ${number(gate.expected.p99, 2)} ms`,
+        { goal: `p99 < ${EXPECTED.goalMs} ms`, met: gate.expected.p99 < EXPECTED.goalMs },
       ),
     ];
     return { figures: { bookings: load, twoInstances: two, lists, crash: crashed, gate, visits }, rows, checks };

@@ -91,8 +91,9 @@ try {
     };
     await check(`${code}#`, 'Valid code');
     await shoot('gate-answer');
-    // Admit takes no Enter in the first 400 ms after an answer
+    // Admit takes no Enter in the first 400 ms after an answer; Enter in the vehicle's field admits too
     await page.waitForTimeout(400);
+    await page.getByLabel('Vehicle registration').fill('CA 123-456');
     await page.keyboard.press('Enter');
     await page.getByText('Admitted', { exact: true }).waitFor();
     await shoot('gate-admitted');
@@ -155,6 +156,13 @@ try {
     // the next screen finds the same list
     await leaving.click();
     await leaving.waitFor({ state: 'detached' });
+    // the visitors expected today, searched and one of them chosen
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signIn('north.gate', guard);
+    await page.getByLabel('Search by visitor, resident or unit').fill('lerato');
+    await page.getByRole('button', { name: /^Lerato Mokoena/ }).click();
+    await page.getByText('Valid code', { exact: true }).waitFor();
+    await shoot('gate-expected');
     await context.close();
   }
   console.log(readdirSync(FOLDER).sort().map((name) => `docs/console-screenshots/${name}`).join('\n'));

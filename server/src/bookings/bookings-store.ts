@@ -112,10 +112,10 @@ export class BookingsStore extends StoreBase {
       .execute();
   }
 
-  /** The day's codes for the gate system; each counts as synced from then on. */
+  /** The day's codes for the gate system, revoked ones left out; each counts as synced from then on. */
   async fetchForGate(estateId: number, codeDate: string, at: number): Promise<BookingRow[]> {
     return this.db.transaction().execute(async (trx) => {
-      const rows = await this.estateBookingsOnDay(estateId, codeDate, trx);
+      const rows = (await this.estateBookingsOnDay(estateId, codeDate, trx)).filter((row) => row.revoked_at === null);
       await trx
         .updateTable('bookings')
         .set({ synced_at: at })

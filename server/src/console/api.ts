@@ -25,6 +25,7 @@ import { markFits, newDeviceMark, SESSION_LONGEST_MS, sessionHash, SignInsWaitin
 import { consoleReplies, Session, SignedIn, SignedOut, SignInBody } from './contract.ts';
 import { alertsRoutes } from './areas/alerts.ts';
 import { publicStaff, type AreaRoutes, type ConsoleArea, type ConsoleRoutes } from './areas/area.ts';
+import { expectedRoutes, revokeRoutes } from './areas/expected.ts';
 import { gateRoutes } from './areas/gate.ts';
 import { listsRoutes } from './areas/lists.ts';
 import { registerRoutes } from './areas/register.ts';
@@ -192,8 +193,8 @@ const consoleApi: FastifyPluginAsyncTypebox<ConsoleApiOptions> = async (api, { c
 
   const area: ConsoleArea = { ctx, staffAccounts, gate, streams, tell: news.tell, relay };
   // a new area's routes join the group of the roles they are for
-  await api.register(roleGroup(['office', 'gate'], [gateRoutes, registerRoutes]));
-  await api.register(roleGroup(['office'], [staffRoutes, visitsRoutes, residentsRoutes, approvalRoutes, residentDataRoutes, listsRoutes, alertsRoutes]));
+  await api.register(roleGroup(['office', 'gate'], [gateRoutes, expectedRoutes, registerRoutes]));
+  await api.register(roleGroup(['office'], [staffRoutes, visitsRoutes, revokeRoutes, residentsRoutes, approvalRoutes, residentDataRoutes, listsRoutes, alertsRoutes]));
 
   api.all('/*', { schema: { hide: true } }, async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };

@@ -625,16 +625,16 @@ describe("the office's visits view", () => {
     expect((await office.get(`/office/api/visits?date=${TODAY}`)).json()).toEqual({
       day: TODAY,
       visits: [
-        { kind: 'code', visitor: 'Eve, "the aunt"', resident: 'alice', code: eve, entries: 2, used: 2, admitted: ['08:00', '09:30'], left: [null, null] },
-        { kind: 'code', visitor: '=HYPERLINK("x")', resident: 'alice', code: formula, entries: 1, used: 0, admitted: [], left: [] },
+        { kind: 'code', id: expect.any(Number), visitor: 'Eve, "the aunt"', resident: 'alice', code: eve, entries: 2, used: 2, admitted: ['08:00', '09:30'], left: [null, null] },
+        { kind: 'code', id: expect.any(Number), visitor: '=HYPERLINK("x")', resident: 'alice', code: formula, entries: 1, used: 0, admitted: [], left: [] },
       ],
     });
     const csv = await office.get(`/office/api/visits.csv?date=${TODAY}`);
     expect(csv.headers['content-disposition']).toBe(`attachment; filename="visits-${TODAY}.csv"`);
     expect(csv.body.split('\n')).toEqual([
-      'Visitor,Resident,Code,Entries booked,Entries used,Admitted at,Left at',
-      `"Eve, ""the aunt""",alice,${eve},2,2,08:00 09:30,none none`,
-      `"'=HYPERLINK(""x"")",alice,${formula},1,0,,`,
+      'Visitor,Resident,Code,Entries booked,Entries used,Admitted at,Left at,Vehicles,Revoked at',
+      `"Eve, ""the aunt""",alice,${eve},2,2,08:00 09:30,none none,,`,
+      `"'=HYPERLINK(""x"")",alice,${formula},1,0,,,,`,
       '',
     ]);
     expect((await office.get('/office/api/visits?date=2026-06-02')).json().visits.map((v: { visitor: string }) => v.visitor)).toEqual(['Gina']);
@@ -652,10 +652,10 @@ describe("the office's visits view", () => {
     const office = await signedIn('office');
 
     expect((await office.get(`/office/api/visits?date=${TODAY}`)).json().visits).toEqual([
-      { kind: 'code', visitor: 'Eve', resident: 'alice', code: codes.Eve, entries: 3, used: 3, admitted: ['08:00', '08:10', '08:25'], left: [null, null, null] },
-      { kind: 'code', visitor: 'Frank', resident: 'alice', code: codes.Frank, entries: 2, used: 2, admitted: ['08:05', '08:20'], left: [null, null] },
-      { kind: 'code', visitor: 'Gina', resident: 'alice', code: codes.Gina, entries: 1, used: 1, admitted: ['08:15'], left: [null] },
-      { kind: 'code', visitor: 'Hugo', resident: 'alice', code: unused, entries: 1, used: 0, admitted: [], left: [] },
+      { kind: 'code', id: expect.any(Number), visitor: 'Eve', resident: 'alice', code: codes.Eve, entries: 3, used: 3, admitted: ['08:00', '08:10', '08:25'], left: [null, null, null] },
+      { kind: 'code', id: expect.any(Number), visitor: 'Frank', resident: 'alice', code: codes.Frank, entries: 2, used: 2, admitted: ['08:05', '08:20'], left: [null, null] },
+      { kind: 'code', id: expect.any(Number), visitor: 'Gina', resident: 'alice', code: codes.Gina, entries: 1, used: 1, admitted: ['08:15'], left: [null] },
+      { kind: 'code', id: expect.any(Number), visitor: 'Hugo', resident: 'alice', code: unused, entries: 1, used: 0, admitted: [], left: [] },
     ]);
   });
 
@@ -1250,8 +1250,8 @@ describe('the gate', () => {
     await admit(frank);
     await book(resident, 'Gina', '2026-06-02');
     expect((await guard.get('/office/api/gate/admissions')).json()).toEqual([
-      { time: '08:05', code: frank, visitor: 'Frank', staff: 'gate1' },
-      { time: '08:00', code: eve, visitor: 'Eve', staff: 'gate1' },
+      { time: '08:05', code: frank, visitor: 'Frank', vehicle: null, staff: 'gate1' },
+      { time: '08:00', code: eve, visitor: 'Eve', vehicle: null, staff: 'gate1' },
     ]);
   });
 
@@ -1436,7 +1436,7 @@ describe("the console's times", () => {
 });
 
 describe("the console's live updates", () => {
-  it('tells the office of each booking made, with its day, and a gate only of the admissions', async () => {
+  it('tells the office and the gate of each booking made and each admission, with its day', async () => {
     const resident = await backend.resident('alice');
     const office = await signedIn('office');
     const guard = await signedIn('gate');
@@ -1447,9 +1447,9 @@ describe("the console's live updates", () => {
     expect(refused.json().success).toBe('NO');
     await guard.post('/office/api/gate/admit', { code });
 
-    // news a stream should not hear would come before the admission it does hear
-    await expect.poll(() => gateStream.events()).toEqual([`admissions {"day":"${TODAY}"}`]);
-    await expect.poll(() => officeStream.events()).toEqual([`bookings {"day":"${TODAY}"}`, 'bookings {"day":"2026-06-03"}', `admissions {"day":"${TODAY}"}`]);
+    const heard = [`bookings {"day":"${TODAY}"}`, 'bookings {"day":"2026-06-03"}', `admissions {"day":"${TODAY}"}`];
+    await expect.poll(() => gateStream.events()).toEqual(heard);
+    await expect.poll(() => officeStream.events()).toEqual(heard);
   });
 
   it('tells every console, when news may have been missed, of each event its role hears, of no day', async () => {
@@ -1462,7 +1462,7 @@ describe("the console's live updates", () => {
     streams.stop();
     expect(written).toEqual({
       office: ['event: admissions\ndata: {}\n\n', 'event: bookings\ndata: {}\n\n', 'event: residents\ndata: {}\n\n', 'end'],
-      gate: ['event: admissions\ndata: {}\n\n', 'end'],
+      gate: ['event: admissions\ndata: {}\n\n', 'event: bookings\ndata: {}\n\n', 'end'],
     });
   });
 
@@ -1480,7 +1480,7 @@ describe("the console's live updates", () => {
     await firstStream.ended;
     const code = await book(await backend.resident('alice'), 'Eve', TODAY);
     await office.post('/office/api/gate/admit', { code });
-    await expect.poll(() => secondStream.events()).toEqual([`admissions {"day":"${TODAY}"}`]);
+    await expect.poll(() => secondStream.events()).toEqual([`bookings {"day":"${TODAY}"}`, `admissions {"day":"${TODAY}"}`]);
 
     await office.post('/office/api/staff/disable', { username: 'guard' });
     await secondStream.ended;

@@ -37,6 +37,11 @@ export const SignedOut = Type.Object({ staff: Type.Null() });
 
 export const CodeBody = Type.Object({ code: Text(40, 'the code the visitor gives') });
 export type CodeBody = Static<typeof CodeBody>;
+export const AdmitBody = Type.Object({
+  code: Text(40, 'the code the visitor gives'),
+  vehicle: Type.Optional(Text(100, "the vehicle's registration, when the visitor drives in")),
+});
+export type AdmitBody = Static<typeof AdmitBody>;
 
 export const GateView = Type.Object({
   code: Type.String(),
@@ -55,7 +60,13 @@ export const GateAnswer = Type.Union([
 ]);
 export type GateAnswer = Static<typeof GateAnswer>;
 
-export const Admission = Type.Object({ time: Type.String(), code: Type.String(), visitor: Type.String(), staff: Type.String() });
+export const Admission = Type.Object({
+  time: Type.String(),
+  code: Type.String(),
+  visitor: Type.String(),
+  vehicle: Type.Union([Type.String(), Type.Null()]),
+  staff: Type.String(),
+});
 export type Admission = Static<typeof Admission>;
 
 export const StaffStatus = Type.Union([Type.Literal('active'), Type.Literal('disabled')]);
@@ -92,6 +103,7 @@ export type ActivityPage = Static<typeof ActivityPage>;
 export const DayQuery = Type.Object({ date: Type.Optional(Type.String({ description: 'YYYY-MM-DD; today when not given' })) });
 export const Visit = Type.Object({
   kind: Type.Union([Type.Literal('code'), Type.Literal('walk-in')]),
+  id: Type.Union([Type.Integer(), Type.Null()], { description: "the booking's key, for its revocation; null for a walk-in" }),
   visitor: Type.String(),
   resident: Type.String(),
   code: Type.Union([Type.String(), Type.Null()], { description: 'null for a walk-in' }),
@@ -99,10 +111,24 @@ export const Visit = Type.Object({
   used: Type.Integer(),
   admitted: Type.Array(Type.String({ description: 'the time of an entry, HH:MM' })),
   left: Type.Array(Type.Union([Type.String(), Type.Null()]), { description: 'the time each entry left, HH:MM, in the order of admitted; null: not recorded' }),
+  vehicles: Type.Optional(Type.Array(Type.String(), { description: 'the vehicles recorded with its admissions, when there are any' })),
+  revoked: Type.Optional(Type.String({ description: 'when the booking was revoked, YYYY-MM-DD HH:MM' })),
 });
 export type Visit = Static<typeof Visit>;
 export const Visits = Type.Object({ day: Type.String(), visits: Type.Array(Visit) });
 export type Visits = Static<typeof Visits>;
+
+export const ExpectedQuery = Type.Object({ search: Type.Optional(Text(200, 'words of the visitor, the resident or the unit')) });
+export const ExpectedVisitor = Type.Object({
+  id: Type.Integer({ description: "the booking's key: choosing it asks for its code's answer" }),
+  visitor: Type.String(),
+  resident: Type.String(),
+  unit: Type.Union([Type.String(), Type.Null()]),
+  left: Type.Integer({ description: 'entries not yet used' }),
+});
+export type ExpectedVisitor = Static<typeof ExpectedVisitor>;
+export const BookingChosen = Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+export const Revoked = Type.Object({ revoked: Type.Integer() });
 
 export const ResidentQuery = Type.Object({ q: Type.Optional(Type.String({ description: 'part of a username or cell number' })) });
 export const ListedResident = Type.Object({

@@ -1,6 +1,7 @@
 // Live updates of the console: server-sent events to the signed-in staff's browsers, each stream for
-// its estate and for what its staff member's role may see: admissions reach every console, new
-// bookings the office's only (a gate sees today's admissions, never the visits of a day). On
+// its estate and for what its staff member's role may see. Admissions and bookings (booked or
+// revoked) reach every console of the estate: the gate's list of who is expected follows both. An
+// event names only a day, so a gate learns from it no more than that it may ask again. On
 // PostgreSQL the news is announced with NOTIFY in the transaction that makes it, so that the staff of
 // every instance hear of it; on SQLite the one back end announces it itself. Counted apart from the
 // residents' relay.
@@ -31,7 +32,7 @@ export const CONSOLE_STREAMS: StreamLimits = { total: 200, perEstate: 100, perSe
 export type StreamsFull = 'session' | 'estate' | 'instance';
 
 /** The roles whose consoles hear of each event. */
-const HEARD_BY: Record<ConsoleEvent, readonly StaffRole[]> = { admissions: ['office', 'gate'], bookings: ['office'], residents: ['office'] };
+const HEARD_BY: Record<ConsoleEvent, readonly StaffRole[]> = { admissions: ['office', 'gate'], bookings: ['office', 'gate'], residents: ['office'] };
 
 /** Whom a stream is for: the estate and role of its staff member, the account, and the session's digest. */
 export interface ConsoleListener {

@@ -1,11 +1,15 @@
-// The gate desk: a visitor's code checked for today in the estate's time zone, and entries admitted
-// on it, with bounds on the codes a session and an account may check.
+// The gate desk: a visitor's code checked for today in the estate's time zone, or a visitor chosen
+// from those expected today, and entries admitted on it, with bounds on the codes a session and an
+// account may check; and the office's revocation of a booking.
 import type { Context } from '../context.ts';
-import { formatDay, localClock, localStamp, localToday } from '../dates.ts';
+import { formatDay, localClock, localDayAndTime, localStamp, localToday } from '../dates.ts';
+import { BadRequest } from '../http/contract.ts';
 import { type Limit } from '../limits/limits.ts';
+import { EstateOperationsError } from '../operations/checks.ts';
 import { EstateOperations } from '../operations/estate-operations.ts';
-import { noteActivity } from '../operations/notes.ts';
+import { noteActivity, quoted } from '../operations/notes.ts';
 import { VisitorRegister } from '../register/register.ts';
+import { ExpectedStore } from './expected-store.ts';
 import { StaffStore, type GateBooking, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './news-store.ts';
 import { GATE_REFUSALS_KEPT, MINUTE } from './staff.ts';
@@ -55,6 +59,25 @@ export interface GateView {
   left: number;
 }
 
+/** A visitor expected today as the gate lists them: no code, only the key to ask for its answer with. */
+export interface ExpectedVisitor {
+  id: number;
+  visitor: string;
+  resident: string;
+  unit: string | null;
+  left: number;
+}
+
+/** The longest vehicle registration recorded: plates carry far fewer characters. */
+export const VEHICLE_LONGEST = 16;
+
+const VEHICLE = /^[\p{L}\p{N}]+([ -][\p{L}\p{N}]+)*$/u;
+
+/** Text as a search compares it: compatibility forms and accents folded away, in lower case. */
+const folded = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+
+const revokedAt = ({ day, time }: { day: string; time: string }) => `${day} ${time}`;
+
 function view(booking: GateBooking): GateView {
   return {
     code: booking.code,
@@ -72,6 +95,7 @@ export class Gate {
   private readonly operations: EstateOperations;
   private readonly store: StaffStore;
   private readonly register: VisitorRegister;
+  private readonly expectedStore: ExpectedStore;
 
   constructor(
     private readonly ctx: Context,
@@ -81,6 +105,7 @@ export class Gate {
     this.operations = new EstateOperations(ctx);
     this.store = new StaffStore(ctx.database);
     this.register = new VisitorRegister(ctx);
+    this.expectedStore = new ExpectedStore(ctx.database);
   }
 
   /**
@@ -89,6 +114,22 @@ export class Gate {
    */
   static code(typed: string): string {
     return typed.normalize('NFKC').replace(/[^0-9]/g, '');
+  }
+
+  /**
+   * A vehicle registration as typed at the gate, as it is recorded: trimmed, blanks between its parts
+   * made one, in capitals; letters and digits with single blanks or hyphens between, at most
+   * VEHICLE_LONGEST characters. Nothing typed records none.
+   */
+  static vehicle(typed: string | undefined): string | null {
+    const vehicle = (typed ?? '').normalize('NFKC').trim().replace(/\s+/g, ' ').toUpperCase();
+    if (vehicle === '') {
+      return null;
+    }
+    if (vehicle.length > VEHICLE_LONGEST || !VEHICLE.test(vehicle)) {
+      throw new BadRequest(`A vehicle registration is letters and digits, with blanks or hyphens between, at most ${VEHICLE_LONGEST} characters.`);
+    }
+    return vehicle;
   }
 
   private today(): string {
@@ -113,7 +154,23 @@ export class Gate {
     return { refusal: last ? `This code was for ${last}` : 'Unknown code' };
   }
 
+  /** The estate's booking `id`, chosen from the visitors expected, refused as its code would be on another day. */
+  private async lookUpChosen(estateId: number, id: number): Promise<{ booking: GateBooking } | { refusal: string }> {
+    const booking = await this.store.bookingById(estateId, id);
+    const today = this.today();
+    if (!booking) {
+      return { refusal: 'Unknown code' };
+    }
+    if (booking.code_date === today) {
+      return { booking };
+    }
+    return { refusal: booking.code_date > today ? `This code is for ${booking.code_date}` : `This code was for ${booking.code_date}` };
+  }
+
   private static refusalOf(booking: GateBooking): string | undefined {
+    if (booking.revoked_at !== null) {
+      return 'This code was revoked';
+    }
     if (booking.resident_status !== 'active') {
       return "The resident's account is disabled";
     }
@@ -122,22 +179,30 @@ export class Gate {
 
   /** Checks a code for `staff` in `session` (its digest); a code of today checked counts as having reached the gate. */
   async check(typed: string, staff: StaffRow, session: string): Promise<GateAnswer | GateHeld> {
-    return this.bounded('check', typed, staff, session, () => this.answerCheck(staff.estate_id, typed));
+    return this.bounded('check', typed, staff, session, () => this.answerCheck(this.lookUp(staff.estate_id, typed)));
   }
 
-  /** Records one entry on today's booking of the code, by `staff` in `session`, when one is left. */
-  async admit(typed: string, staff: StaffRow, session: string): Promise<GateAnswer | GateHeld> {
-    return this.bounded('admit', typed, staff, session, () => this.answerAdmission(typed, staff));
+  /**
+   * Checks the booking `id` chosen from the visitors expected today: the answer its code's check
+   * gives, counted within the same bounds, so that the list opens no way round them.
+   */
+  async checkChosen(id: number, staff: StaffRow, session: string): Promise<GateAnswer | GateHeld> {
+    return this.bounded('check', undefined, staff, session, () => this.answerCheck(this.lookUpChosen(staff.estate_id, id)));
+  }
+
+  /** Records one entry on today's booking of the code, by `staff` in `session`, when one is left, with the vehicle when one was given. */
+  async admit(typed: string, staff: StaffRow, session: string, vehicle: string | null = null): Promise<GateAnswer | GateHeld> {
+    return this.bounded('admit', typed, staff, session, () => this.answerAdmission(typed, staff, vehicle));
   }
 
   /**
    * Answers within the gate's bounds, counted before the code is looked at, in one step on every
    * instance together. A check held back counts nothing; a refusal counts more once answered, and is
-   * recorded for the office with the code's last two digits only.
+   * recorded for the office with the code's last two digits only (of the booking's code when it was chosen, not typed).
    */
   private async bounded(
     action: 'check' | 'admit',
-    typed: string,
+    typed: string | undefined,
     staff: StaffRow,
     session: string,
     answer: () => Promise<GateAnswer>,
@@ -153,7 +218,7 @@ export class Gate {
     const answered = await answer();
     if (!answered.ok) {
       this.ctx.metrics.gateRefused(action, answered.refusal);
-      const refusal = { estate_id: staff.estate_id, staff_id: staff.id, action, code_end: Gate.code(typed).slice(-2), reason: answered.refusal, at: this.ctx.now() };
+      const refusal = { estate_id: staff.estate_id, staff_id: staff.id, action, code_end: Gate.code(typed ?? answered.booking?.code ?? '').slice(-2), reason: answered.refusal, at: this.ctx.now() };
       await Promise.all([
         this.store.addGateRefusal(refusal, GATE_REFUSALS_KEPT),
         ...bounds.map(([limit, key]) => this.ctx.limiter.count(limit, key, GATE_REFUSAL_WEIGHT - 1)),
@@ -162,8 +227,8 @@ export class Gate {
     return answered;
   }
 
-  private async answerCheck(estateId: number, typed: string): Promise<GateAnswer> {
-    const found = await this.lookUp(estateId, typed);
+  private async answerCheck(lookingUp: Promise<{ booking: GateBooking } | { refusal: string }>): Promise<GateAnswer> {
+    const found = await lookingUp;
     if ('refusal' in found) {
       return { ok: false, refusal: found.refusal };
     }
@@ -172,7 +237,7 @@ export class Gate {
     return refusal ? { ok: false, refusal, booking: view(found.booking) } : { ok: true, booking: view(found.booking) };
   }
 
-  private async answerAdmission(typed: string, staff: StaffRow): Promise<GateAnswer> {
+  private async answerAdmission(typed: string, staff: StaffRow, vehicle: string | null): Promise<GateAnswer> {
     const found = await this.lookUp(staff.estate_id, typed);
     if ('refusal' in found) {
       return { ok: false, refusal: found.refusal };
@@ -182,9 +247,16 @@ export class Gate {
       return { ok: false, refusal, booking: view(found.booking) };
     }
     await this.store.markSynced(found.booking.id, this.ctx.now());
-    const result = await this.store.admit(found.booking.id, staff.id, this.ctx.now(), (booking) => `admitted ${booking.visitor} (code ${booking.code}, booked by ${booking.resident})`);
+    const result = await this.store.admit(
+      found.booking.id,
+      staff.id,
+      this.ctx.now(),
+      (booking) => `admitted ${booking.visitor} (code ${booking.code}, booked by ${booking.resident}${vehicle === null ? '' : `, vehicle ${quoted(vehicle)}`})`,
+      vehicle,
+    );
     if (!result?.admitted) {
-      return { ok: false, refusal: 'No entries left', booking: result && view(result.booking) };
+      // revoked or used up while this gate looked
+      return { ok: false, refusal: (result && Gate.refusalOf(result.booking)) ?? 'No entries left', booking: result && view(result.booking) };
     }
     this.ctx.metrics.admitted('online');
     this.tell({ event: 'admissions', estateId: result.booking.estate_id, day: result.booking.code_date });
@@ -192,8 +264,9 @@ export class Gate {
   }
 
   /**
-   * A day's visits ("YYYY-MM-DD", today when not given): its bookings (who comes, who booked, the code,
-   * entries booked and used), then its walk-ins, each with the times admitted and left (null: not recorded).
+   * A day's visits ("YYYY-MM-DD", today when not given): its bookings (the booking's key, who comes,
+   * who booked, the code, entries booked and used), then its walk-ins, each with the times admitted and
+   * left (null: not recorded), and when there are any the vehicles recorded and when the booking was revoked.
    */
   async visits(estateId: number, date: string | undefined) {
     const day = this.operations.day(date);
@@ -204,6 +277,7 @@ export class Gate {
       visits: [
         ...rows.map((row) => ({
           kind: 'code' as const,
+          id: row.id as number | null,
           visitor: row.visitor,
           resident: row.resident,
           code: row.code as string | null,
@@ -211,9 +285,13 @@ export class Gate {
           used: row.admitted_at.length,
           admitted: row.admitted_at.map(clock),
           left: row.left_at.map((at) => (at === null ? null : clock(at))),
+          // a busy day's list is thousands of rows, most with neither: the reply leaves out what is undefined
+          vehicles: row.vehicles.length > 0 ? row.vehicles : undefined,
+          revoked: row.revoked_at === null ? undefined : revokedAt(localDayAndTime(row.revoked_at, this.ctx.config.timeZone)),
         })),
         ...walkIns.map((walkIn) => ({
           kind: 'walk-in' as const,
+          id: null,
           visitor: walkIn.visitor,
           resident: walkIn.resident,
           code: null,
@@ -221,9 +299,46 @@ export class Gate {
           used: 1,
           admitted: [clock(walkIn.admitted_at)],
           left: [walkIn.left_at === null ? null : clock(walkIn.left_at)],
+          vehicles: walkIn.vehicle === null ? undefined : [walkIn.vehicle],
+          revoked: undefined,
         })),
       ],
     };
+  }
+
+  /**
+   * The visitors expected today: bookings not revoked with entries left, oldest first; with `search`,
+   * those whose visitor, resident or unit holds each of its words, whatever their capitals and accents.
+   */
+  async expected(estateId: number, search = ''): Promise<ExpectedVisitor[]> {
+    const words = folded(search).split(/\s+/).filter((word) => word !== '');
+    const rows = await this.expectedStore.expectedOn(estateId, this.today());
+    return rows
+      .filter((row) => {
+        const text = folded(`${row.visitor} ${row.resident} ${row.unit ?? ''}`);
+        return words.every((word) => text.includes(word));
+      })
+      .map((row) => ({ id: row.id, visitor: row.visitor, resident: row.resident, unit: row.unit, left: row.entries - row.admitted }));
+  }
+
+  /** Revokes the estate's booking `id` for `by` (office): its code is refused from then on. A booking of a day gone by is refused. */
+  async revoke(estateId: number, id: number, by: StaffRow): Promise<{ revoked: number }> {
+    const booking = await this.store.bookingById(estateId, id);
+    if (!booking) {
+      throw new EstateOperationsError('There is no such booking: reload the visits.');
+    }
+    if (booking.code_date < this.today()) {
+      throw new EstateOperationsError(`This booking was for ${booking.code_date}, a day gone by: there is nothing to revoke.`);
+    }
+    const revoked = await this.expectedStore.revoke(estateId, id, by.id, this.ctx.now(), (row) => `revoked the booking of ${row.visitor} (code ${row.code}, booked by ${row.resident}) for ${row.code_date}`);
+    if (revoked === undefined) {
+      throw new EstateOperationsError('There is no such booking: reload the visits.');
+    }
+    if (revoked === 'revoked') {
+      throw new EstateOperationsError('This booking was revoked already.');
+    }
+    this.tell({ event: 'bookings', estateId, day: revoked.code_date });
+    return { revoked: id };
   }
 
   /** Every admission of today, newest first, with the time in the estate's time zone. */
@@ -233,6 +348,7 @@ export class Gate {
       time: localStamp(row.admitted_at, this.ctx.config.timeZone).time,
       code: row.code,
       visitor: row.visitor,
+      vehicle: row.vehicle,
       staff: row.staff,
     }));
   }

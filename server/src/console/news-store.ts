@@ -9,7 +9,7 @@ export type ConsoleEvent = 'admissions' | 'bookings' | 'residents';
 
 export const CONSOLE_EVENTS: readonly ConsoleEvent[] = ['admissions', 'bookings', 'residents'];
 
-/** News for the consoles of one estate: something of `event` happened to a booking of `day` (residents: of the change). */
+/** News for the consoles of one estate: something of `event` happened to a booking of `day` (booked, admitted on or revoked; residents: of the change). */
 export interface ConsoleNews {
   event: ConsoleEvent;
   estateId: number;

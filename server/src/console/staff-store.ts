@@ -15,6 +15,7 @@ export interface ListedAdmission {
   admitted_at: number;
   code: string;
   visitor: string;
+  vehicle: string | null;
   staff: string;
 }
 
@@ -34,6 +35,7 @@ export interface GateBooking extends BookingRow {
 
 /** A booking of the office's visits: who comes, who booked, the code, and when each entry was used. */
 export interface VisitRow {
+  id: number;
   visitor: string;
   resident: string;
   code: string;
@@ -41,6 +43,9 @@ export interface VisitRow {
   admitted_at: number[];
   /** when the visitor of each of those admissions left; null while not recorded */
   left_at: (number | null)[];
+  /** the vehicles recorded with its admissions, in the order admitted */
+  vehicles: string[];
+  revoked_at: number | null;
 }
 
 /** A staff action or an admission, as the office's activity list shows it. */
@@ -196,6 +201,12 @@ export class StaffStore extends StoreBase {
     return StaffStore.counted(row);
   }
 
+  /** The estate's booking `id`, with its use so far. */
+  async bookingById(estateId: number, id: number): Promise<GateBooking | undefined> {
+    const row = await this.gateBookings(this.db).where('bookings.estate_id', '=', estateId).where('bookings.id', '=', id).executeTakeFirst();
+    return StaffStore.counted(row);
+  }
+
   /** The nearest day after `day` and the latest day before it on which the estate gave out `code`. */
   async otherDaysOf(estateId: number, day: string, code: string): Promise<{ next: string | undefined; last: string | undefined }> {
     const ofCode = this.db.selectFrom('bookings').where('estate_id', '=', estateId).where('code', '=', code);
@@ -214,7 +225,8 @@ export class StaffStore extends StoreBase {
   }
 
   /**
-   * Records one entry when the booking has one left: the count and the insert hold a lock on the
+   * Records one entry, with the visitor's vehicle when given, when the booking has one left and was
+   * not revoked meanwhile: the count and the insert hold a lock on the
    * booking's row (SQLite: the write lock every transaction takes), so two gates cannot both take the last.
    * The booking as it is then, and whether the entry was recorded.
    */
@@ -224,6 +236,7 @@ export class StaffStore extends StoreBase {
     at: number,
     /** the activity entry of the admission, written in the same step */
     what: (booking: GateBooking) => string,
+    vehicle: string | null = null,
   ): Promise<{ booking: GateBooking; admitted: boolean } | undefined> {
     return this.db.transaction().execute(async (trx) => {
       let lock = trx.selectFrom('bookings').select('id').where('id', '=', bookingId);
@@ -237,10 +250,10 @@ export class StaffStore extends StoreBase {
       if (!before) {
         return undefined;
       }
-      if (before.admitted >= before.entries) {
+      if (before.admitted >= before.entries || before.revoked_at !== null) {
         return { booking: before, admitted: false };
       }
-      await trx.insertInto('admissions').values({ estate_id: before.estate_id, booking_id: bookingId, staff_id: staffId, admitted_at: at }).execute();
+      await trx.insertInto('admissions').values({ estate_id: before.estate_id, booking_id: bookingId, staff_id: staffId, admitted_at: at, vehicle }).execute();
       await trx.insertInto('staff_activity').values({ estate_id: before.estate_id, staff_id: staffId, what: what(before), at }).execute();
       if (this.engine === 'postgres') {
         await notifyConsoles(trx, { event: 'admissions', estateId: before.estate_id, day: before.code_date });
@@ -255,7 +268,7 @@ export class StaffStore extends StoreBase {
       .selectFrom('admissions')
       .innerJoin('bookings', 'bookings.id', 'admissions.booking_id')
       .innerJoin('staff', 'staff.id', 'admissions.staff_id')
-      .select(['admissions.admitted_at', 'bookings.code', 'bookings.visitor', 'staff.username as staff'])
+      .select(['admissions.admitted_at', 'bookings.code', 'bookings.visitor', 'admissions.vehicle', 'staff.username as staff'])
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .orderBy('admissions.id', 'desc')
@@ -339,38 +352,46 @@ export class StaffStore extends StoreBase {
 
   /**
    * The estate's bookings of `day` with who booked them, oldest first, each with the times of its
-   * admissions in the order they were made: one statement, in which the database groups the admissions.
+   * admissions in the order they were made and the vehicles recorded with them: one statement, in which
+   * the database groups the admissions, each as its time and its vehicle after a blank (one ordered
+   * aggregate: each more would sort the admissions again).
    */
   async visitsOn(estateId: number, day: string): Promise<VisitRow[]> {
     const at = sql.ref('admissions.admitted_at');
     const left = sql.ref('admissions.left_at');
+    const vehicle = sql`COALESCE(' ' || ${sql.ref('admissions.vehicle')}, '')`;
     const order = sql.ref('admissions.id');
-    // each admission as "<admitted>:<left>" (left empty while not recorded), in one ordered list: SQLite's
-    // group_concat and PostgreSQL's string_agg both take an order of their own
+    // each admission as "<admitted>:<left>[ <vehicle>]" (left empty while not recorded; a vehicle holds
+    // no comma or colon, gate.ts), in one ordered list: SQLite's group_concat and PostgreSQL's string_agg
+    // both take an order of their own
     const times =
       this.engine === 'postgres'
-        ? sql<string | null>`string_agg(${at}::text || ':' || COALESCE(${left}::text, ''), ',' ORDER BY ${order})`
-        : sql<string | null>`group_concat(${at} || ':' || COALESCE(${left}, ''), ',' ORDER BY ${order})`;
+        ? sql<string | null>`string_agg(${at}::text || ':' || COALESCE(${left}::text, '') || ${vehicle}, ',' ORDER BY ${order})`
+        : sql<string | null>`group_concat(${at} || ':' || COALESCE(${left}, '') || ${vehicle}, ',' ORDER BY ${order})`;
     const rows = await this.db
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
       .leftJoin('admissions', 'admissions.booking_id', 'bookings.id')
-      .select(['bookings.visitor', 'bookings.code', 'bookings.entries', 'residents.username as resident', times.as('times')])
+      .select(['bookings.id', 'bookings.visitor', 'bookings.code', 'bookings.entries', 'bookings.revoked_at', 'residents.username as resident', times.as('times')])
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .groupBy(['bookings.id', 'residents.id'])
       .orderBy('bookings.id')
       .execute();
     return rows.map((row) => {
-      const admissions = row.times ? row.times.split(',').map((pair) => pair.split(':')) : [];
-      return {
-        visitor: row.visitor,
-        resident: row.resident,
-        code: row.code,
-        entries: row.entries,
-        admitted_at: admissions.map(([admitted]) => Number(admitted)),
-        left_at: admissions.map(([, left]) => (left === '' ? null : Number(left))),
-      };
+      const admitted_at: number[] = [];
+      const left_at: (number | null)[] = [];
+      const vehicles: string[] = [];
+      for (const admission of row.times ? row.times.split(',') : []) {
+        const blank = admission.indexOf(' ');
+        const [admitted, left] = (blank < 0 ? admission : admission.slice(0, blank)).split(':');
+        admitted_at.push(Number(admitted));
+        left_at.push(left === '' ? null : Number(left));
+        if (blank >= 0) {
+          vehicles.push(admission.slice(blank + 1));
+        }
+      }
+      return { id: row.id, visitor: row.visitor, resident: row.resident, code: row.code, entries: row.entries, admitted_at, left_at, vehicles, revoked_at: row.revoked_at };
     });
   }
 }

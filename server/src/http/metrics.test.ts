@@ -84,12 +84,14 @@ describe("the operator's figures", () => {
     };
     const today = await book('Eve', TODAY);
     const tomorrow = await book('Frank', '2026-06-02');
+    const revoked = await book('Gina', TODAY);
+    await backend.db.kysely.updateTable('bookings').set({ revoked_at: backend.clock.ms }).where('code', '=', revoked).execute();
     const password = await addStaff(backend, 'guard', 'gate');
     const headers = await consoleSession(backend, 'guard', password);
     const gate = (action: string, code: string) => backend.inject({ method: 'POST', url: `/office/api/gate/${action}`, payload: { code }, headers });
 
     expect((await gate('admit', today)).json()).toMatchObject({ ok: true });
-    for (const [action, code] of [['admit', today], ['check', tomorrow], ['admit', '000000']]) {
+    for (const [action, code] of [['admit', today], ['check', tomorrow], ['admit', '000000'], ['check', revoked]]) {
       expect((await gate(action, code)).json()).toMatchObject({ ok: false });
     }
     const text = await figures(metrics);
@@ -98,6 +100,7 @@ describe("the operator's figures", () => {
     expect(sample(text, 'tessivo_gate_refusals_total{action="admit",reason="no_entries_left"}')).toBe(1);
     expect(sample(text, 'tessivo_gate_refusals_total{action="check",reason="early"}')).toBe(1);
     expect(sample(text, 'tessivo_gate_refusals_total{action="admit",reason="unknown_code"}')).toBe(1);
+    expect(sample(text, 'tessivo_gate_refusals_total{action="check",reason="revoked"}')).toBe(1);
     expect(text).not.toContain('2026-06-02');
   });
 

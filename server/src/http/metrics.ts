@@ -18,6 +18,7 @@ const GATE_REASONS: [start: string, reason: string][] = [
   ['This code was for ', 'past'],
   ["The resident's account is disabled", 'resident_disabled'],
   ['No entries left', 'no_entries_left'],
+  ['This code was revoked', 'revoked'],
 ];
 
 export function gateReason(refusal: string): string {

@@ -39,6 +39,7 @@ export interface WalkInVisit {
   resident: string;
   admitted_at: number;
   left_at: number | null;
+  vehicle: string | null;
 }
 
 export interface NewWalkIn {
@@ -178,7 +179,7 @@ export class RegisterStore extends StoreBase {
     const rows = await this.db
       .selectFrom('admissions')
       .innerJoin('residents', 'residents.id', 'admissions.resident_id')
-      .select(['admissions.visitor', 'residents.username as resident', 'admissions.admitted_at', 'admissions.left_at'])
+      .select(['admissions.visitor', 'residents.username as resident', 'admissions.admitted_at', 'admissions.left_at', 'admissions.vehicle'])
       .where('admissions.estate_id', '=', estateId)
       .where('admissions.kind', '=', 'walk-in')
       .where('admissions.admitted_at', '>=', from)
@@ -186,6 +187,6 @@ export class RegisterStore extends StoreBase {
       .orderBy('admissions.admitted_at')
       .orderBy('admissions.id')
       .execute();
-    return rows.map((row) => ({ ...RegisterStore.admission(row), visitor: row.visitor ?? '' }));
+    return rows.map((row) => ({ ...RegisterStore.admission(row), visitor: row.visitor ?? '', vehicle: row.vehicle }));
   }
 }

@@ -273,15 +273,15 @@ describe('exits and who is on site', () => {
     const office = await staffAt('office', 'office');
 
     expect((await office.get(`visits?date=${TODAY}`)).json().visits).toEqual([
-      { kind: 'code', visitor: 'Frank', resident: 'alice', code, entries: 2, used: 2, admitted: ['08:00', '08:15'], left: ['09:00', null] },
-      { kind: 'walk-in', visitor: '=Eve', resident: 'alice', code: null, entries: null, used: 1, admitted: ['08:15'], left: ['09:00'] },
-      { kind: 'walk-in', visitor: 'Gina', resident: 'alice', code: null, entries: null, used: 1, admitted: ['09:00'], left: [null] },
+      { kind: 'code', id: expect.any(Number), visitor: 'Frank', resident: 'alice', code, entries: 2, used: 2, admitted: ['08:00', '08:15'], left: ['09:00', null] },
+      { kind: 'walk-in', id: null, visitor: '=Eve', resident: 'alice', code: null, entries: null, used: 1, admitted: ['08:15'], left: ['09:00'] },
+      { kind: 'walk-in', id: null, visitor: 'Gina', resident: 'alice', code: null, entries: null, used: 1, admitted: ['09:00'], left: [null] },
     ]);
     expect((await office.get(`visits.csv?date=${TODAY}`)).body.split('\n')).toEqual([
-      'Visitor,Resident,Code,Entries booked,Entries used,Admitted at,Left at',
-      `Frank,alice,${code},2,2,08:00 08:15,09:00 none`,
-      "'=Eve,alice,walk-in,,1,08:15,09:00",
-      'Gina,alice,walk-in,,1,09:00,none',
+      'Visitor,Resident,Code,Entries booked,Entries used,Admitted at,Left at,Vehicles,Revoked at',
+      `Frank,alice,${code},2,2,08:00 08:15,09:00 none,,`,
+      "'=Eve,alice,walk-in,,1,08:15,09:00,,",
+      'Gina,alice,walk-in,,1,09:00,none,,',
       '',
     ]);
     expect((await office.get('visits?date=2026-06-02')).json().visits).toEqual([]);

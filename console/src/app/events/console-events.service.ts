@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable } from '@angular/core';
 
-/** "admissions" reach every console; "bookings" (a resident booked a code) and "residents" (approved, declined, placed) only the office's. */
+/** "admissions" and "bookings" (a resident booked a code, or the office revoked one) reach every console; "residents" (approved, declined, placed) only the office's. */
 export type ConsoleEvent = 'admissions' | 'bookings' | 'residents';
 
 /** What an event is about: the day of the booking, or no day when anything may have changed. */

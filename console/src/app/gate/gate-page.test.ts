@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
+import { Component, output } from '@angular/core';
+import { By } from '@angular/platform-browser';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
@@ -8,9 +9,10 @@ import { Router } from '@angular/router';
 import { SessionService } from '../session/session.service';
 import { NOW } from '../shared/estate-time';
 import { ConsoleView, settle } from '../testing/console-testing';
+import { ExpectedList } from './expected-list';
 import { GatePage, READING_MS } from './gate-page';
 import { OnSite } from './on-site';
-import type { Admission, GateBooking } from './gate.service';
+import type { Admission, GateAnswer, GateBooking } from './gate.service';
 
 @Component({ template: '' })
 class SignInStandIn {}
@@ -18,6 +20,12 @@ class SignInStandIn {}
 /** Who is on site has tests of its own, and its requests would come between the gate's here. */
 @Component({ selector: 'app-on-site', template: '' })
 class OnSiteStandIn {}
+
+/** The list of visitors expected has tests of its own: here it asks the back end nothing, and a test gives its answers. */
+@Component({ selector: 'app-expected-list', template: '' })
+class ExpectedListStandIn {
+  readonly answered = output<GateAnswer>();
+}
 
 const booking = (fields: Partial<GateBooking> = {}): GateBooking => ({
   code: '123456',
@@ -30,7 +38,7 @@ const booking = (fields: Partial<GateBooking> = {}): GateBooking => ({
   ...fields,
 });
 
-const admission = (fields: Partial<Admission> = {}): Admission => ({ time: '09:15', code: '123456', visitor: 'Eve Adams', staff: 'north', ...fields });
+const admission = (fields: Partial<Admission> = {}): Admission => ({ time: '09:15', code: '123456', visitor: 'Eve Adams', vehicle: null, staff: 'north', ...fields });
 
 const UNREACHABLE = 'The estate server could not be reached. Try again.';
 const NOT_RECORDED = 'The admission was not recorded: the estate server could not be reached. Try again.';
@@ -40,7 +48,7 @@ const clock = { now: Date.parse('2027-01-02T23:30:00Z') };
 
 /** The gate of a signed-in guard, its list of the day's admissions answered with `admissions`. */
 async function openGate(admissions: Admission[] = [], timeZone = 'UTC'): Promise<ConsoleView<GatePage>> {
-  TestBed.overrideComponent(GatePage, { remove: { imports: [OnSite] }, add: { imports: [OnSiteStandIn] } });
+  TestBed.overrideComponent(GatePage, { remove: { imports: [ExpectedList, OnSite] }, add: { imports: [ExpectedListStandIn, OnSiteStandIn] } });
   const view = await ConsoleView.open(GatePage, {
     routes: [{ path: 'sign-in', component: SignInStandIn }],
     providers: [{ provide: NOW, useValue: () => clock.now }],
@@ -346,6 +354,63 @@ describe('the gate', () => {
     await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
   });
 
+  describe("a visitor's vehicle", () => {
+    const vehicleField = (view: ConsoleView<GatePage>) => view.harnesses.getHarness(MatInputHarness.with({ selector: '[formcontrolname="vehicle"]' }));
+
+    async function validCode(view: ConsoleView<GatePage>): Promise<void> {
+      await enterCode(view, '123456');
+      await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
+    }
+
+    it.each([
+      { typed: ' ca 123-456 ', sent: { code: '123456', vehicle: ' ca 123-456 ' } },
+      { typed: '   ', sent: { code: '123456' } },
+    ])('is sent with the admission when typed ($typed), for the back end to record', async ({ typed, sent }) => {
+      const view = await openGate();
+      await validCode(view);
+      await (await vehicleField(view)).setValue(typed);
+      await admit(view);
+      expect(await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) })).toEqual(sent);
+    });
+
+    it('admits at Enter in its field, and is empty again for the next visitor', async () => {
+      const view = await openGate();
+      await validCode(view);
+      await (await vehicleField(view)).setValue('ND 9');
+      clock.now += READING_MS;
+      view.element.querySelector<HTMLFormElement>('form.vehicle')!.requestSubmit();
+      await view.settle();
+      await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) });
+      await validCode(view);
+      expect(await (await vehicleField(view)).getValue()).toBe('');
+    });
+
+    it("shows the back end's reason when it refuses the registration, and keeps what was typed", async () => {
+      const view = await openGate();
+      await validCode(view);
+      await (await vehicleField(view)).setValue('CA--1');
+      await admit(view);
+      await view.refuse('POST', 'api/gate/admit', 400, 'A vehicle registration is letters and digits.');
+      expect(view.text('.failure')).toBe('A vehicle registration is letters and digits.');
+      expect(await (await vehicleField(view)).getValue()).toBe('CA--1');
+    });
+  });
+
+  it('shows a visitor chosen from those expected as the check of their code, and admits that code', async () => {
+    const view = await openGate();
+    const list = view.fixture.debugElement.query(By.directive(ExpectedListStandIn)).componentInstance as ExpectedListStandIn;
+    list.answered.emit({ ok: true, booking: booking({ code: '654321', visitor: 'Frank' }) });
+    await view.settle();
+    expect(banner(view)).toEqual({ words: 'Valid code', icon: 'valid' });
+    expect(details(view)).toContain('Visitor: Frank');
+    expect(document.activeElement).toBe(admitButton(view));
+    await admit(view);
+    expect(await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) })).toEqual({ code: '654321' });
+    list.answered.emit({ ok: false, refusal: 'This code was revoked' });
+    await view.settle();
+    expect(banner(view)).toEqual({ words: 'Do not admit This code was revoked', icon: 'refused' });
+  });
+
   it('records an admission before the next code is checked', async () => {
     const view = await openGate();
     await enterCode(view, '111111');
@@ -421,12 +486,12 @@ describe('the gate', () => {
     it('are listed, and listed again at each admission at any gate', async () => {
       const view = await openGate([admission()]);
       const table = await view.harnesses.getHarness(MatTableHarness);
-      expect(await table.getCellTextByIndex()).toEqual([['09:15', 'Eve Adams', '123456', 'north']]);
+      expect(await table.getCellTextByIndex()).toEqual([['09:15', 'Eve Adams', '123456', '', 'north']]);
       view.events.send('admissions');
       await view.answer('GET', 'api/gate/admissions', [admission({ time: '09:20', visitor: 'Frank', code: '654321', staff: 'south' }), admission()]);
       expect(await table.getCellTextByIndex()).toEqual([
-        ['09:20', 'Frank', '654321', 'south'],
-        ['09:15', 'Eve Adams', '123456', 'north'],
+        ['09:20', 'Frank', '654321', '', 'south'],
+        ['09:15', 'Eve Adams', '123456', '', 'north'],
       ]);
     });
 
@@ -462,7 +527,7 @@ describe('the gate', () => {
       const view = await openGate([admission()]);
       view.events.send('admissions');
       await view.fail('GET', 'api/gate/admissions');
-      expect(await (await view.harnesses.getHarness(MatTableHarness)).getCellTextByIndex()).toEqual([['09:15', 'Eve Adams', '123456', 'north']]);
+      expect(await (await view.harnesses.getHarness(MatTableHarness)).getCellTextByIndex()).toEqual([['09:15', 'Eve Adams', '123456', '', 'north']]);
     });
   });
 });

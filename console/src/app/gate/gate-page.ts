@@ -9,6 +9,7 @@ import { ConsoleEventsService } from '../events/console-events.service';
 import { DataTable, type TableColumn } from '../shared/data-table';
 import { NOW, estateDateTime } from '../shared/estate-time';
 import { refusalOf } from '../shared/failures';
+import { ExpectedList } from './expected-list';
 import { GateDraft } from './gate-draft';
 import { GateService, type Admission, type GateAnswer } from './gate.service';
 import { OnSite } from './on-site';
@@ -28,7 +29,7 @@ const typesText = (target: EventTarget | null) =>
 
 @Component({
   selector: 'app-gate-page',
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, DataTable, OnSite],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, DataTable, ExpectedList, OnSite],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './gate-page.html',
   styleUrl: './gate-page.scss',
@@ -50,6 +51,8 @@ export class GatePage {
 
   protected readonly form = new FormGroup({ code: new FormControl('', { nonNullable: true }) });
   private readonly code = this.form.controls.code;
+  protected readonly vehicleForm = new FormGroup({ vehicle: new FormControl('', { nonNullable: true }) });
+  private readonly vehicle = this.vehicleForm.controls.vehicle;
   protected readonly answer = signal<GateAnswer | undefined>(undefined);
   /** the code the answer is about: Admit admits it even when the field was changed since */
   private checkedCode = '';
@@ -77,6 +80,7 @@ export class GatePage {
     { key: 'time', header: 'Time', text: (row) => row.time },
     { key: 'visitor', header: 'Visitor', text: (row) => row.visitor },
     { key: 'code', header: 'Code', text: (row) => row.code },
+    { key: 'vehicle', header: 'Vehicle', text: (row) => row.vehicle ?? '' },
     { key: 'staff', header: 'Admitted by', text: (row) => row.staff },
   ];
 
@@ -176,7 +180,7 @@ export class GatePage {
     this.admitting.set(true);
     this.failure.set('');
     try {
-      const answer = await this.gate.admit(code);
+      const answer = await this.gate.admit(code, this.vehicle.value);
       this.show(answer, code, answer.ok);
       this.readyForNext(code, { clear: answer.ok, admit: false });
       return true;
@@ -190,7 +194,19 @@ export class GatePage {
     }
   }
 
+  /** A visitor chosen from those expected: shown as the check of their code would be. */
+  protected showChosen(answer: GateAnswer): void {
+    this.checks++;
+    this.checking.set(false);
+    this.failure.set('');
+    this.show(answer, answer.booking?.code ?? '', false);
+    this.readyForNext(this.code.value, { clear: false, admit: answer.ok });
+  }
+
   private show(answer: GateAnswer, code: string, admitted: boolean): void {
+    if (!admitted) {
+      this.vehicle.setValue('');
+    }
     this.checkedCode = code;
     this.answeredAt = this.now();
     this.answer.set(answer);
@@ -232,6 +248,9 @@ function failureText(error: unknown, otherwise: string): string {
   }
   if (refusal?.status === 429) {
     return refusal.message ?? WAIT;
+  }
+  if (refusal?.status === 400 && refusal.message) {
+    return refusal.message;
   }
   return otherwise;
 }

@@ -2,12 +2,24 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatDatepickerInputHarness } from '@angular/material/datepicker/testing';
+import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatFormFieldHarness } from '@angular/material/form-field/testing';
 import { ConsoleView } from '../testing/console-testing';
 import { VisitsPage } from './visits-page';
 import type { Visit } from './visits.service';
 
-const visit = (visitor: string, fields: Partial<Visit> = {}): Visit => ({ kind: 'code', visitor, resident: 'alice', code: '123456', entries: 2, used: 0, admitted: [], left: [], ...fields });
+const visit = (visitor: string, fields: Partial<Visit> = {}): Visit => ({
+  kind: 'code',
+  id: 1,
+  visitor,
+  resident: 'alice',
+  code: '123456',
+  entries: 2,
+  used: 0,
+  admitted: [],
+  left: [],
+  ...fields,
+});
 
 type View = ConsoleView<VisitsPage>;
 
@@ -26,8 +38,8 @@ describe('the visits view', () => {
 
   it("lists the estate's today, its day in the picker and its CSV link", async () => {
     const view = await openVisits('2025-03-04', [visit('Eve Adams', { used: 2, admitted: ['09:15', '17:40'], left: ['10:05', null] })]);
-    expect(await view.headers()).toEqual(['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at', 'Left at']);
-    expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '2', '09:15, 17:40', '10:05, —']]);
+    expect(await view.headers()).toEqual(['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at', 'Left at', 'Vehicles', 'Revoked']);
+    expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '2', '09:15, 17:40', '10:05, —', '', 'Revoke']]);
     expect(await (await dayField(view)).getValue()).toBe('2025-03-04');
     expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-04');
   });
@@ -38,8 +50,8 @@ describe('the visits view', () => {
       visit('Hugo', { kind: 'walk-in', code: null, entries: null, used: 1, admitted: ['12:00'], left: [null] }),
     ]);
     expect(await view.rows()).toEqual([
-      ['Gina', 'alice', 'Walk-in', '', '1', '11:00', '11:40'],
-      ['Hugo', 'alice', 'Walk-in', '', '1', '12:00', '—'],
+      ['Gina', 'alice', 'Walk-in', '', '1', '11:00', '11:40', '', ''],
+      ['Hugo', 'alice', 'Walk-in', '', '1', '12:00', '—', '', ''],
     ]);
   });
 
@@ -64,7 +76,7 @@ describe('the visits view', () => {
     const view = await openVisits('2025-03-04', [visit('Eve Adams')]);
     await pick(view);
     await view.answer('GET', 'api/visits?date=2025-03-09', { day: '2025-03-09', visits: [visit('Frank', { entries: 1 })] });
-    expect(await view.rows()).toEqual([['Frank', 'alice', '123456', '1', '0', '', '']]);
+    expect(await view.rows()).toEqual([['Frank', 'alice', '123456', '1', '0', '', '', '', 'Revoke']]);
     expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-09');
   });
 
@@ -136,7 +148,7 @@ describe('the visits view', () => {
     const view = await openVisits('2025-03-04', []);
     view.events.send(event, { day });
     await view.answer('GET', 'api/visits?date=2025-03-04', { day: '2025-03-04', visits: [visit('Eve Adams')] });
-    expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '0', '', '']]);
+    expect(await view.rows()).toEqual([['Eve Adams', 'alice', '123456', '2', '0', '', '', '', 'Revoke']]);
   });
 
   it('asks for nothing on a booking of another day', async () => {
@@ -175,5 +187,53 @@ describe('the visits view', () => {
     await view.answer('GET', 'api/visits?date=2025-03-09', { day: '2025-03-09', visits: [visit('Frank')] });
     expect((await view.rows()).map(([visitor]) => visitor)).toEqual(['Frank']);
     expect(csvLink(view)).toBe('api/visits.csv?date=2025-03-09');
+  });
+});
+
+describe('revoking a booking in the visits view', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const revokeButton = (view: View, visitor: string) => view.harnesses.getHarness(MatButtonHarness.with({ selector: `[aria-label="Revoke the code of ${visitor}"]` }));
+
+  it('shows the vehicles of each admission recorded, and a booking revoked with its time in place of Revoke', async () => {
+    const view = await openVisits('2025-03-04', [
+      visit('Eve Adams', { used: 2, admitted: ['09:15', '17:40'], left: [null, null], vehicles: ['CA 123-456'] }),
+      visit('Frank', { id: 2, revoked: '2025-03-04 08:10' }),
+    ]);
+    expect(await view.rows()).toEqual([
+      ['Eve Adams', 'alice', '123456', '2', '2', '09:15, 17:40', '—, —', 'CA 123-456', 'Revoke'],
+      ['Frank', 'alice', '123456', '2', '0', '', '', '', 'Revoked 2025-03-04 08:10'],
+    ]);
+  });
+
+  it('asks first, naming the visitor and the code, then revokes the booking by its key, says so and lists the day again', async () => {
+    const view = await openVisits('2025-03-04', [visit('Eve Adams', { id: 41 })]);
+    await (await revokeButton(view, 'Eve Adams')).click();
+    const dialog = await view.harnesses.getHarness(MatDialogHarness);
+    expect(await dialog.getTitleText()).toBe('Revoke the code of Eve Adams?');
+    expect(await dialog.getContentText()).toContain('The gate refuses code 123456, booked by alice for 2025-03-04, from now on.');
+    await (await dialog.getHarness(MatButtonHarness.with({ text: 'Revoke' }))).click();
+    await view.settle();
+    expect(await view.answer('POST', 'api/visits/revoke', { revoked: 41 })).toEqual({ id: 41 });
+    await view.answer('GET', 'api/visits?date=2025-03-04', { day: '2025-03-04', visits: [visit('Eve Adams', { id: 41, revoked: '2025-03-04 09:00' })] });
+    expect(view.text('[role="status"]')).toBe('The code of Eve Adams was revoked.');
+    expect((await view.rows())[0].at(-1)).toBe('Revoked 2025-03-04 09:00');
+  });
+
+  it('revokes nothing when the question is cancelled', async () => {
+    const view = await openVisits('2025-03-04', [visit('Eve Adams')]);
+    await (await revokeButton(view, 'Eve Adams')).click();
+    await (await (await view.harnesses.getHarness(MatDialogHarness)).getHarness(MatButtonHarness.with({ text: 'Cancel' }))).click();
+    await view.settle();
+    view.backEnd.http.expectNone({ method: 'POST', url: 'api/visits/revoke' });
+  });
+
+  it("shows the back end's reason when it refuses", async () => {
+    const view = await openVisits('2025-03-04', [visit('Eve Adams')]);
+    await (await revokeButton(view, 'Eve Adams')).click();
+    await (await (await view.harnesses.getHarness(MatDialogHarness)).getHarness(MatButtonHarness.with({ text: 'Revoke' }))).click();
+    await view.settle();
+    await view.refuse('POST', 'api/visits/revoke', 409, 'This booking was revoked already.');
+    expect(view.text('.refusal')).toBe('This booking was revoked already.');
   });
 });

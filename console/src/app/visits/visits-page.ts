@@ -7,9 +7,10 @@ import { MatInputModule } from '@angular/material/input';
 import { CoalescedLoads } from '../events/coalesced-loads';
 import { ConsoleEventsService } from '../events/console-events.service';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { DataTable, type TableColumn } from '../shared/data-table';
+import { DataTable, TableCell, type TableColumn } from '../shared/data-table';
 import { dateOfDay, dayOf, provideDays } from '../shared/days';
-import { LoadState } from '../shared/failures';
+import { Confirm } from '../shared/confirm-dialog';
+import { ActionState, LoadState } from '../shared/failures';
 import { LoadStatus } from '../shared/load-status';
 import { VisitsService, type Visit } from './visits.service';
 
@@ -18,7 +19,7 @@ const AT_ONCE: ErrorStateMatcher = { isErrorState: (control) => !!control?.inval
 
 @Component({
   selector: 'app-visits-page',
-  imports: [ReactiveFormsModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, DataTable, LoadStatus, MatButtonModule],
+  imports: [ReactiveFormsModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, DataTable, TableCell, LoadStatus, MatButtonModule],
   providers: [provideDays()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './visits-page.html',
@@ -26,6 +27,7 @@ const AT_ONCE: ErrorStateMatcher = { isErrorState: (control) => !!control?.inval
 })
 export class VisitsPage {
   private readonly visits = inject(VisitsService);
+  private readonly confirm = inject(Confirm);
 
   protected readonly columns: TableColumn<Visit>[] = [
     { key: 'visitor', header: 'Visitor', text: (visit) => visit.visitor, sortable: true },
@@ -35,7 +37,11 @@ export class VisitsPage {
     { key: 'used', header: 'Entries used', text: (visit) => visit.used, sortable: true },
     { key: 'admitted', header: 'Admitted at', text: (visit) => visit.admitted.join(', ') },
     { key: 'left', header: 'Left at', text: (visit) => visit.left.map((left) => left ?? '—').join(', ') },
+    { key: 'vehicles', header: 'Vehicles', text: (visit) => visit.vehicles?.join(', ') ?? '' },
+    { key: 'revoked', header: 'Revoked', hiddenHeader: true },
   ];
+  protected readonly revocation = new ActionState();
+  protected readonly outcome = signal('');
   protected readonly visitsOfDay = signal<Visit[]>([]);
   protected readonly day = signal('');
   protected readonly dayField = new FormControl<Date | null>(null);
@@ -56,6 +62,20 @@ export class VisitsPage {
         this.ask(this.wanted);
       }
     });
+  }
+
+  protected async revoke(visit: Visit): Promise<void> {
+    this.outcome.set('');
+    this.revocation.clear();
+    const sure = await this.confirm.ask({
+      question: `Revoke the code of ${visit.visitor}?`,
+      detail: `The gate refuses code ${visit.code}, booked by ${visit.resident} for ${this.day()}, from now on. This cannot be undone.`,
+      action: 'Revoke',
+    });
+    if (sure && (await this.revocation.run(() => this.visits.revoke(visit)))) {
+      this.outcome.set(`The code of ${visit.visitor} was revoked.`);
+      this.ask(this.wanted);
+    }
   }
 
   protected pickDay(event: MatDatepickerInputEvent<Date>): void {

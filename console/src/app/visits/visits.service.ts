@@ -14,6 +14,11 @@ export class VisitsService {
     return this.api.get<Visits>('visits', day ? { date: day } : undefined);
   }
 
+  /** Revokes the booking: the gate refuses its code from then on. */
+  revoke(visit: Visit): Promise<{ revoked: number }> {
+    return this.api.post<{ revoked: number }>('visits/revoke', { id: visit.id });
+  }
+
   /** Where the day's visits download as a CSV file. */
   csvAddress(day: string): string {
     return `api/visits.csv?date=${encodeURIComponent(day)}`;

@@ -2,9 +2,9 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { openEventStream } from '../../http/event-streams.ts';
-import { Admission, CodeBody, consoleReplies, GateAnswer } from '../contract.ts';
+import { AdmitBody, Admission, CodeBody, consoleReplies, GateAnswer } from '../contract.ts';
 import { CONSOLE_STREAMS, type StreamsFull } from '../events.ts';
-import { heldMessage, type GateHeld } from '../gate.ts';
+import { Gate, heldMessage, type GateHeld } from '../gate.ts';
 import { signedIn, type AreaRoutes } from './area.ts';
 
 /** The answer to a console whose stream cannot open: a session's own tabs are its doing, the rest is the instance's load. */
@@ -17,18 +17,19 @@ const STREAMS_FULL: Record<StreamsFull, [status: number, message: string]> = {
 /** Server-sent events, one `event:` and `data:` (the day) each. */
 export const EVENT_STREAM = { content: { 'text/event-stream': { schema: Type.String({ description: 'server-sent events' }) } } };
 
+/** The gate's answer, or a 429 that says how long to wait when the check was held back. */
+export const gateReply = (reply: FastifyReply, answer: GateAnswer | GateHeld) =>
+  'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: heldMessage(answer) }) : answer;
+
 /** The gate's routes, for gate and office staff alike. */
 export const gateRoutes: AreaRoutes = (routes, { gate, streams }) => {
-  const gateReply = (reply: FastifyReply, answer: GateAnswer | GateHeld) =>
-    'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: heldMessage(answer) }) : answer;
-  const codeRoute = { schema: { body: CodeBody, response: consoleReplies(GateAnswer) } };
-  routes.post('/gate/check', codeRoute, async (request, reply) => {
+  routes.post('/gate/check', { schema: { body: CodeBody, response: consoleReplies(GateAnswer) } }, async (request, reply) => {
     const { staff, session } = signedIn(request);
     return gateReply(reply, await gate.check(request.body.code, staff, session));
   });
-  routes.post('/gate/admit', codeRoute, async (request, reply) => {
+  routes.post('/gate/admit', { schema: { body: AdmitBody, response: consoleReplies(GateAnswer) } }, async (request, reply) => {
     const { staff, session } = signedIn(request);
-    return gateReply(reply, await gate.admit(request.body.code, staff, session));
+    return gateReply(reply, await gate.admit(request.body.code, staff, session, Gate.vehicle(request.body.vehicle)));
   });
 
   routes.get('/gate/admissions', { schema: { response: consoleReplies(Type.Array(Admission)) } }, (request) => gate.admissions(signedIn(request).staff.estate_id));

@@ -24,9 +24,16 @@ export const visitsRoutes: AreaRoutes = (routes, { gate }) => {
           visit.used,
           visit.admitted.join(' '),
           visit.left.map((at) => at ?? 'none').join(' '),
+          // a registration holds blanks, so the vehicles of one visit are parted by semicolons
+          visit.vehicles?.join('; ') ?? '',
+          visit.revoked ?? '',
         ]),
         // a visitor's name that starts like a formula stays text in a spreadsheet
-        { header: true, columns: ['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at', 'Left at'], escape_formulas: true },
+        {
+          header: true,
+          columns: ['Visitor', 'Resident', 'Code', 'Entries booked', 'Entries used', 'Admitted at', 'Left at', 'Vehicles', 'Revoked at'],
+          escape_formulas: true,
+        },
       );
       return reply
         .type('text/csv; charset=utf-8')
