@@ -26,6 +26,7 @@ import { alertsRoutes } from './areas/alerts.ts';
 import { publicStaff, type ConsoleArea, type StaffHandler } from './areas/area.ts';
 import { gateRoutes } from './areas/gate.ts';
 import { listsRoutes } from './areas/lists.ts';
+import { offlineRoutes } from './areas/offline.ts';
 import { residentsRoutes } from './areas/residents.ts';
 import { staffRoutes } from './areas/staff.ts';
 import { visitsRoutes } from './areas/visits.ts';
@@ -173,13 +174,14 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
 
   // the route found the staff member by this cookie's session
   const sessionOf = (request: FastifyRequest) => sessionHash(sessionToken(request) as string);
-  const area: ConsoleArea = { ctx, route, staffAccounts, gate, streams, relay, sessionOf };
+  const area: ConsoleArea = { ctx, route, staffAccounts, gate, streams, tell: news.tell, relay, sessionOf };
   gateRoutes(area);
   staffRoutes(area);
   visitsRoutes(area);
   residentsRoutes(area);
   listsRoutes(area);
   alertsRoutes(area);
+  offlineRoutes(area);
 
   api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };

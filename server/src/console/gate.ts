@@ -7,6 +7,7 @@ import { EstateOperations } from '../operations/estate-operations.ts';
 import { noteActivity } from '../operations/notes.ts';
 import { StaffStore, type GateBooking, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './news-store.ts';
+import { FLAG_TEXT } from './offline/offline-store.ts';
 import { GATE_REFUSALS_KEPT, MINUTE } from './staff.ts';
 
 export type GateAnswer =
@@ -192,14 +193,22 @@ export class Gate {
     const clock = localClock(this.ctx.config.timeZone);
     return {
       day,
-      visits: rows.map((row) => ({
-        visitor: row.visitor,
-        resident: row.resident,
-        code: row.code,
-        entries: row.entries,
-        used: row.admitted_at.length,
-        admitted: row.admitted_at.map(clock),
-      })),
+      visits: rows.map((row) => {
+        // only a visit with an admission made offline past its entries or after a revocation says so
+        const flagged = row.admitted_at.flatMap((at, index) => {
+          const flag = row.flags[index];
+          return flag ? [`${clock(at)} ${FLAG_TEXT[flag]}`] : [];
+        });
+        return {
+          visitor: row.visitor,
+          resident: row.resident,
+          code: row.code,
+          entries: row.entries,
+          used: row.admitted_at.length,
+          admitted: row.admitted_at.map(clock),
+          ...(flagged.length > 0 ? { flagged } : {}),
+        };
+      }),
     };
   }
 

@@ -5,6 +5,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Tables } from '../db/types.ts';
 import type { BookingRow } from '../bookings/bookings-store.ts';
 import { notifyConsoles } from './news-store.ts';
+import type { OfflineFlag } from './offline/offline-store.ts';
 import { StoreBase, type Db } from '../db/store-base.ts';
 
 export type StaffRole = Tables['staff']['role'];
@@ -38,6 +39,8 @@ export interface VisitRow {
   code: string;
   entries: number;
   admitted_at: number[];
+  /** beside each time, the flag of an admission made offline past the entries or after a revocation */
+  flags: (OfflineFlag | null)[];
 }
 
 /** A staff action or an admission, as the office's activity list shows it. */
@@ -344,11 +347,15 @@ export class StaffStore extends StoreBase {
     // SQLite's group_concat and PostgreSQL's string_agg both take an order of their own
     const times =
       this.engine === 'postgres' ? sql<string | null>`string_agg(${at}::text, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${at}, ',' ORDER BY ${order})`;
+    // each admission's flag beside its time, empty for none
+    const flag = sql`COALESCE(admissions.flag, '')`;
+    const flags =
+      this.engine === 'postgres' ? sql<string | null>`string_agg(${flag}, ',' ORDER BY ${order})` : sql<string | null>`group_concat(${flag}, ',' ORDER BY ${order})`;
     const rows = await this.db
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
       .leftJoin('admissions', 'admissions.booking_id', 'bookings.id')
-      .select(['bookings.visitor', 'bookings.code', 'bookings.entries', 'residents.username as resident', times.as('times')])
+      .select(['bookings.visitor', 'bookings.code', 'bookings.entries', 'residents.username as resident', times.as('times'), flags.as('flags')])
       .where('bookings.estate_id', '=', estateId)
       .where('bookings.code_date', '=', day)
       .groupBy(['bookings.id', 'residents.id'])
@@ -360,6 +367,7 @@ export class StaffStore extends StoreBase {
       code: row.code,
       entries: row.entries,
       admitted_at: row.times ? row.times.split(',').map(Number) : [],
+      flags: row.times && row.flags !== null ? row.flags.split(',').map((given) => (given === '' ? null : (given as OfflineFlag))) : [],
     }));
   }
 }

@@ -22,6 +22,8 @@ export interface ConsoleArea {
   staffAccounts: StaffAccounts;
   gate: Gate;
   streams: ConsoleNewsFeed['streams'];
+  /** tells the consoles of news an area's operation made */
+  tell: ConsoleNewsFeed['tell'];
   relay: AlertRelay | undefined;
   /** the session of a request that a route let in */
   sessionOf: (request: FastifyRequest) => string;
