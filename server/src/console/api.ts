@@ -186,6 +186,20 @@ const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, { ctx, new
   api.all('/*', async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };
 
+/**
+ * The service worker, its list of the console's files and the web app's manifest are asked for afresh
+ * every time: a browser that kept an old worker would keep serving an old console.
+ */
+const ALWAYS_ASKED = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+
+function cachingHeaders(reply: { setHeader(name: string, value: string): unknown }, file: string): void {
+  const name = path.basename(file);
+  reply.setHeader('Cache-Control', ALWAYS_ASKED.has(name) ? 'no-cache' : 'public, max-age=0');
+  if (name === 'manifest.webmanifest') {
+    reply.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
+  }
+}
+
 /** The console app's files at /office/; any other address under it is one of the app's own pages. */
 async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<void> {
   const index = path.join(consoleDir, 'index.html');
@@ -193,7 +207,7 @@ async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<voi
     return;
   }
   const page = readFileSync(index);
-  await app.register(fastifyStatic, { root: consoleDir, prefix: '/office/', decorateReply: false, wildcard: false, index: false });
+  await app.register(fastifyStatic, { root: consoleDir, prefix: '/office/', decorateReply: false, wildcard: false, index: false, cacheControl: false, setHeaders: cachingHeaders });
   const sendPage = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
   app.get('/office/', sendPage);
   app.get('/office/*', sendPage);

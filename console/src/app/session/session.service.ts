@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
 import { refusalOf } from '../shared/failures';
 
@@ -9,12 +9,23 @@ export interface Staff {
   role: StaffRole;
 }
 
-interface SessionReply {
+export interface SessionReply {
   estate: string;
   staff: Staff | null;
   /** the estate's IANA time zone; an older back end leaves it out */
   timeZone?: string;
 }
+
+/**
+ * Keeps the last session the back end named, so that a reload while the server cannot be reached still
+ * opens the console for the staff member already signed in (the offline gate provides one).
+ */
+export interface SessionKeeper {
+  keep(reply: SessionReply): Promise<void>;
+  kept(): Promise<SessionReply | undefined>;
+}
+
+export const SESSION_KEEPER = new InjectionToken<SessionKeeper | undefined>('session keeper', { providedIn: 'root', factory: () => undefined });
 
 /** A session the back end ended: whose it was and where they were in the console. */
 export interface LapsedSession {
@@ -35,6 +46,7 @@ function knownZone(zone: string | undefined): string {
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private readonly api = inject(ConsoleApi);
+  private readonly keeper = inject(SESSION_KEEPER);
   private loaded: Promise<void> | undefined;
 
   readonly staff = signal<Staff | null>(null);
@@ -47,11 +59,24 @@ export class SessionService {
   /** Asks the back end once (it also hands out the CSRF token); `reload` asks again. */
   load(reload = false): Promise<void> {
     if (!this.loaded || reload) {
-      this.loaded = this.api.get<SessionReply>('session').then((reply) => {
+      const shown = (reply: SessionReply) => {
         this.estate.set(reply.estate);
         this.staff.set(reply.staff);
         this.timeZone.set(knownZone(reply.timeZone));
-      });
+      };
+      this.loaded = this.api.get<SessionReply>('session').then(
+        (reply) => {
+          shown(reply);
+          void this.keeper?.keep(reply);
+        },
+        async (error: unknown) => {
+          const kept = refusalOf(error)?.status === 0 ? await this.keeper?.kept() : undefined;
+          if (!kept) {
+            throw error;
+          }
+          shown(kept);
+        },
+      );
     }
     return this.loaded;
   }

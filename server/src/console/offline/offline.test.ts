@@ -1,7 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { createHmac, randomUUID } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addStaff, registration, runEstate, sha256, START, testBackend, TODAY, type TestBackend } from '../../testing/harness.ts';
+import { addStaff, registration, runEstate, sha256, START, tempDir, testBackend, TODAY, type TestBackend } from '../../testing/harness.ts';
 
 const TOMORROW = '2026-06-02';
 const OAK = 'oak.localhost';
@@ -289,5 +291,28 @@ describe('admissions made offline that the booking no longer allowed', () => {
     expect([fromNorth[0].flag, fromSouth[0].flag].sort()).toEqual([null, 'past-entries']);
     expect((await admissionsOf(kept.id)).map((row) => row.flag).sort()).toEqual([null, 'past-entries']);
     expect((await north.snapshot()).bookings[0].left).toBe(0);
+  });
+});
+
+describe('the installable console', () => {
+  it('has its service worker, its list of files and its manifest asked for afresh every time, and its other files cached as before', async () => {
+    await backend.close();
+    const consoleDir = tempDir();
+    for (const file of ['index.html', 'ngsw-worker.js', 'ngsw.json', 'manifest.webmanifest', 'main-ABC.js']) {
+      writeFileSync(path.join(consoleDir, file), file.endsWith('.json') || file.endsWith('manifest') ? '{}' : 'x');
+    }
+    backend = await testBackend({ consoleDir });
+    try {
+      const headers = async (file: string) => {
+        const reply = await backend.inject({ method: 'GET', url: `/office/${file}` });
+        return { status: reply.statusCode, cache: reply.headers['cache-control'], type: String(reply.headers['content-type']).split(';')[0] };
+      };
+      expect(await headers('ngsw-worker.js')).toEqual({ status: 200, cache: 'no-cache', type: 'application/javascript' });
+      expect(await headers('ngsw.json')).toEqual({ status: 200, cache: 'no-cache', type: 'application/json' });
+      expect(await headers('manifest.webmanifest')).toEqual({ status: 200, cache: 'no-cache', type: 'application/manifest+json' });
+      expect((await headers('main-ABC.js')).cache).not.toBe('no-cache');
+    } finally {
+      rmSync(consoleDir, { recursive: true, force: true });
+    }
   });
 });
