@@ -128,6 +128,16 @@ try {
       await page.getByRole('heading', { level: 1, name: link }).waitFor();
       await shoot(view);
     }
+    // the gate with the network gone, checking against the list it saved
+    await page.goto(`${consoleUrl}gate`);
+    await field.waitFor();
+    await page.waitForFunction(() => document.querySelector('app-offline-banner') !== null);
+    await page.waitForTimeout(1000);
+    await context.setOffline(true);
+    await check(code, 'Valid code');
+    await page.getByText(/^Offline: checking against the list saved at/).waitFor();
+    await shoot('gate-offline');
+    await context.setOffline(false);
     await context.close();
   }
   console.log(readdirSync(FOLDER).sort().map((name) => `docs/console-screenshots/${name}`).join('\n'));

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
-import { refusalOf } from '../shared/failures';
+import { refusalOf, unreachable } from '../shared/failures';
 
 export type StaffRole = 'office' | 'gate';
 
@@ -70,7 +70,7 @@ export class SessionService {
           void this.keeper?.keep(reply);
         },
         async (error: unknown) => {
-          const kept = refusalOf(error)?.status === 0 ? await this.keeper?.kept() : undefined;
+          const kept = unreachable(error) ? await this.keeper?.kept() : undefined;
           if (!kept) {
             throw error;
           }
@@ -87,6 +87,7 @@ export class SessionService {
     try {
       const reply = await this.api.post<{ staff: Staff }>('sign-in', { username, password });
       this.staff.set(reply.staff);
+      void this.keeper?.keep({ estate: this.estate(), staff: reply.staff, timeZone: this.timeZone() });
       return true;
     } catch (error) {
       if (refusalOf(error)?.status === 401) {

@@ -33,7 +33,7 @@ export class VisitsPage {
     { key: 'code', header: 'Code', text: (visit) => visit.code, sortable: true },
     { key: 'entries', header: 'Entries booked', text: (visit) => visit.entries, sortable: true },
     { key: 'used', header: 'Entries used', text: (visit) => visit.used, sortable: true },
-    { key: 'admitted', header: 'Admitted at', text: (visit) => visit.admitted.join(', ') },
+    { key: 'admitted', header: 'Admitted at', text: (visit) => [visit.admitted.join(', '), ...(visit.flagged ?? [])].join('; ') },
   ];
   protected readonly visitsOfDay = signal<Visit[]>([]);
   protected readonly day = signal('');

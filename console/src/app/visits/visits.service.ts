@@ -9,6 +9,8 @@ export interface Visit {
   used: number;
   /** "HH:MM" of each admission, in the estate's time zone */
   admitted: string[];
+  /** an admission made offline past the entries or after a revocation, "HH:MM" and what it was; left out when there is none */
+  flagged?: string[];
 }
 
 @Injectable({ providedIn: 'root' })

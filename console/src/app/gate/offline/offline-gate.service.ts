@@ -3,7 +3,7 @@ import { SessionService } from '../../session/session.service';
 import { Confirm } from '../../shared/confirm-dialog';
 import { ConsoleApi } from '../../shared/console-api';
 import { NOW, estateDateTime } from '../../shared/estate-time';
-import { refusalOf } from '../../shared/failures';
+import { unreachable } from '../../shared/failures';
 import { GateService, type Admission, type GateAnswer } from '../gate.service';
 import { answerFrom, digestOf, digitsOf, importKey, outlived } from './local-check';
 import { OfflineStore, canKeepSnapshot, type KeptSnapshot, type QueuedAction, type SnapshotReply } from './offline-store';
@@ -19,12 +19,6 @@ interface ActionResult {
   id: string | null;
   outcome: 'recorded' | 'duplicate' | 'refused';
   refusal?: string;
-}
-
-/** The server did not answer, or a proxy in front of it said it could not: the gate goes on from its snapshot. */
-export function unreachable(error: unknown): boolean {
-  const status = refusalOf(error)?.status;
-  return status === 0 || status === 502 || status === 503 || status === 504;
 }
 
 /**
