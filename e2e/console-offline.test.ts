@@ -120,11 +120,11 @@ test.describe('the gate without the network', () => {
         await expect(banner(gate)).toHaveCount(0, { timeout: 10_000 });
       }
 
-      const office = await contexts[0].newPage();
-      await office.goto(`${estate.consoleUrl}gate`);
-      await office.getByRole('button', { name: 'Sign out' }).click();
+      const office = await (await browser.newContext()).newPage();
+      contexts.push(office.context());
       await signIn(office, estate.consoleUrl, 'clerk', clerk);
-      await office.goto(`${estate.consoleUrl}visits`);
+      await expect(office.getByLabel('Access code')).toBeVisible();
+      await office.getByRole('link', { name: 'Visits' }).click();
       await expect(office.getByRole('row', { name: /Eve Adams/ })).toContainText(/\d\d:\d\d admitted offline past its entries/);
       await expect(office.getByRole('row', { name: /Eve Adams/ }).getByRole('cell').nth(4)).toHaveText('2');
     } finally {

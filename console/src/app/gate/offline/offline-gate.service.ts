@@ -123,10 +123,11 @@ export class OfflineGate {
           await this.fetchSnapshot();
           this.offline.set(false);
         } catch (error) {
-          if (!unreachable(error)) {
+          // any answer, a refusal too, says the server can be reached
+          this.offline.set(unreachable(error));
+          if (!this.offline()) {
             break;
           }
-          this.offline.set(true);
         }
       } while (this.again);
     })().finally(() => (this.refreshing = undefined));
@@ -181,7 +182,9 @@ export class OfflineGate {
   private async online(ask: () => Promise<GateAnswer>, offline: () => Promise<GateAnswer | undefined>): Promise<GateAnswer> {
     if (!this.offline() || !this.possible) {
       try {
-        return await ask();
+        const answer = await ask();
+        this.offline.set(false);
+        return answer;
       } catch (error) {
         if (!this.possible || !unreachable(error)) {
           throw error;
@@ -194,11 +197,14 @@ export class OfflineGate {
         return answer;
       }
     }
+    // offline without a saved list (or one whose days have passed): the server may answer again meanwhile
     const answer = await offline();
-    if (!answer) {
-      throw new Error('no snapshot is kept');
+    if (answer) {
+      return answer;
     }
-    return answer;
+    const asked = await ask();
+    this.offline.set(false);
+    return asked;
   }
 
   private async local(code: string) {
