@@ -139,9 +139,25 @@ describe('the gate without the network', () => {
     unreachable(await request('POST', 'api/gate/check'));
     expect(await checked).toMatchObject({ ok: true, booking: { visitor: 'Eve Adams', left: 1 } });
     expect([gate.offline(), gate.savedAtText()]).toEqual([true, '09:30']);
-    // offline, the next check asks nobody
-    expect(await gate.check('654321')).toEqual({ ok: false, refusal: `This code is for ${TOMORROW}` });
+    // offline, a code of today's list is answered without asking
+    expect(await gate.check('111111')).toMatchObject({ ok: false, refusal: 'No entries left' });
     http.expectNone({ url: 'api/gate/check' });
+    // one the list holds only for another day is asked of the server too, and answered from the list while it cannot be reached
+    const tomorrow = gate.check('654321');
+    unreachable(await request('POST', 'api/gate/check'));
+    expect(await tomorrow).toEqual({ ok: false, refusal: `This code is for ${TOMORROW}` });
+    expect(gate.offline()).toBe(true);
+  });
+
+  it('asks the server of a code its list does not hold, and takes its answer as the gate back online', async () => {
+    const gate = await offlineGate();
+    const checked = gate.check('123456');
+    unreachable(await request('POST', 'api/gate/check'));
+    await checked;
+    const unknown = gate.check('999999');
+    (await request('POST', 'api/gate/check')).flush({ ok: false, refusal: 'This code was for 2026-12-30' });
+    expect(await unknown).toEqual({ ok: false, refusal: 'This code was for 2026-12-30' });
+    expect(gate.offline()).toBe(false);
   });
 
   it('queues an admission, lowers the entries left, and refuses the entry it no longer has', async () => {

@@ -197,14 +197,22 @@ export class OfflineGate {
         return answer;
       }
     }
-    // offline without a saved list (or one whose days have passed): the server may answer again meanwhile
     const answer = await offline();
-    if (answer) {
+    // a code the list holds is answered at once; of one it does not hold (another day's, or one booked
+    // since), and without a list, the server is asked too, which may answer again meanwhile
+    if (answer && (answer.ok || answer.booking)) {
       return answer;
     }
-    const asked = await ask();
-    this.offline.set(false);
-    return asked;
+    try {
+      const asked = await ask();
+      this.offline.set(false);
+      return asked;
+    } catch (error) {
+      if (answer && unreachable(error)) {
+        return answer;
+      }
+      throw error;
+    }
   }
 
   private async local(code: string) {
