@@ -76,6 +76,8 @@ try {
     await page.goto(consoleUrl);
     await page.getByLabel('Username').fill('north.gate');
     await shoot('sign-in');
+    // the guard's gate keeps no list, so that the server not reached shows as such; the office's keeps one
+    await page.route('**/office/api/gate/snapshot', (route) => route.fulfill({ status: 404, json: { message: 'There is nothing at this address.' } }));
     await signIn('north.gate', guard);
     const field = page.getByLabel('Access code');
     const check = async (typed, shown) => {
@@ -110,6 +112,7 @@ try {
     await shoot('gate-forced-colours-refusal');
     await page.emulateMedia({ forcedColors: 'none' });
     await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.unroute('**/office/api/gate/snapshot');
     await signIn('clerk', clerk);
     for (const [link, view] of [
       ['Visits', 'visits'],
