@@ -219,6 +219,22 @@ describe('the gate without the network', () => {
     }
   });
 
+  it('answers nothing from a list whose days passed while offline, and forgets it', async () => {
+    const gate = await offlineGate();
+    const checked = gate.check('123456');
+    unreachable(await request('POST', 'api/gate/check'));
+    await checked;
+    clock.now += 2 * 24 * 3_600_000;
+    try {
+      const late = gate.check('123456');
+      unreachable(await request('POST', 'api/gate/check'));
+      await expect(late).rejects.toMatchObject({ status: 0 });
+      expect([gate.savedAt(), await TestBed.inject(OfflineStore).get('key')]).toEqual([undefined, undefined]);
+    } finally {
+      clock.now -= 2 * 24 * 3_600_000;
+    }
+  });
+
   it('keeps nothing of the estate after a sign-out but what still waits to be sent', async () => {
     const gate = await offlineGate();
     const store = TestBed.inject(OfflineStore);

@@ -217,7 +217,13 @@ export class OfflineGate {
 
   private async local(code: string) {
     const [snapshot, key] = await Promise.all([this.store.get('snapshot'), this.store.get('key')]);
-    if (!snapshot || !key || outlived(snapshot, this.today())) {
+    if (snapshot && outlived(snapshot, this.today())) {
+      // offline past the list's last day: it answers nothing any more, and goes
+      await this.store.forgetSnapshot();
+      this.savedAt.set(undefined);
+      return undefined;
+    }
+    if (!snapshot || !key) {
       return undefined;
     }
     const digits = digitsOf(code);
