@@ -125,6 +125,7 @@ test.describe('the gate without the network', () => {
       await signIn(office, estate.consoleUrl, 'clerk', clerk);
       await expect(office.getByLabel('Access code')).toBeVisible();
       await office.getByRole('link', { name: 'Visits' }).click();
+      await expect(office.getByRole('heading', { level: 1, name: 'Visits' })).toBeVisible();
       await expect(office.getByRole('row', { name: /Eve Adams/ })).toContainText(/\d\d:\d\d admitted offline past its entries/);
       await expect(office.getByRole('row', { name: /Eve Adams/ }).getByRole('cell').nth(4)).toHaveText('2');
     } finally {
