@@ -55,13 +55,15 @@ export class OfflineGate {
   /** the refresh running now, and whether another was asked for meanwhile */
   private refreshing: Promise<void> | undefined;
   private again = false;
+  /** when this browser last saved a list, on its own clock (the list's time is the server's) */
+  private refreshedAt = 0;
 
   constructor() {
     if (!this.possible) {
       return;
     }
     const ticks = setInterval(() => {
-      if (this.session.staff() && (this.offline() || this.now() - (this.savedAt() ?? 0) >= REFRESH_MS)) {
+      if (this.session.staff() && (this.offline() || this.now() - this.refreshedAt >= REFRESH_MS)) {
         void this.refresh();
       }
     }, PROBE_MS);
@@ -144,6 +146,7 @@ export class OfflineGate {
     }
     await this.store.keepSnapshot(snapshot, await importKey(key));
     this.savedAt.set(snapshot.made);
+    this.refreshedAt = this.now();
   }
 
   /** Sends the signed-in staff member's queued actions, oldest first, in batches; each answered one leaves the queue. */
