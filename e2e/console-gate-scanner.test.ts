@@ -37,6 +37,8 @@ for (const viewport of [
     test.use({ viewport });
 
     test('takes each scan as a new code after a valid answer, a refusal and a failure, and admits only the visitor on screen', async ({ page, estate }) => {
+      // a back end that keeps no list for the gate offline: a request it does not answer fails as such
+      await page.route('**/office/api/gate/snapshot', (route) => route.fulfill({ status: 404, json: { message: 'There is nothing at this address.' } }));
       const { eve, frank } = await atTheGate(page, estate);
       const unknown = unbooked(eve, frank);
       const field = page.getByLabel('Access code');
@@ -85,6 +87,8 @@ for (const viewport of [
     });
 
     test('keeps the answer when an admission fails, says it was not recorded, and takes the next scan', async ({ page, estate }) => {
+      // a back end that keeps no list for the gate offline: a request it does not answer fails as such
+      await page.route('**/office/api/gate/snapshot', (route) => route.fulfill({ status: 404, json: { message: 'There is nothing at this address.' } }));
       const { eve, frank } = await atTheGate(page, estate);
       const answer = page.getByRole('region', { name: 'Answer' });
       await scan(page, eve);

@@ -57,6 +57,8 @@ test.describe("the console's look", () => {
       test("draws the gate's answers in the scheme, accessible, the focus on Admit plain to see", async ({ page, estate }) => {
         const password = await estate.addStaff('guard', 'gate');
         const code = await estate.book(await estate.resident('alice'), 'Eve Adams', utcDay(), 1);
+        // a back end that keeps no list for the gate offline: a check it does not answer fails as such
+        await page.route('**/office/api/gate/snapshot', (route) => route.fulfill({ status: 404, json: { message: 'There is nothing at this address.' } }));
         await signIn(page, estate.consoleUrl, 'guard', password);
         const field = page.getByLabel('Access code');
         await field.fill(code);

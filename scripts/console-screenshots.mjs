@@ -82,6 +82,8 @@ try {
     await page.goto(consoleUrl);
     await page.getByLabel('Username').fill('north.gate');
     await shoot('sign-in');
+    // the guard's gate keeps no list, so that the server not reached shows as such; the office's keeps one
+    await page.route('**/office/api/gate/snapshot', (route) => route.fulfill({ status: 404, json: { message: 'There is nothing at this address.' } }));
     await signIn('north.gate', guard);
     const field = page.getByLabel('Access code');
     const check = async (typed, shown) => {
@@ -117,6 +119,7 @@ try {
     await shoot('gate-forced-colours-refusal');
     await page.emulateMedia({ forcedColors: 'none' });
     await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.unroute('**/office/api/gate/snapshot');
     await signIn('clerk', clerk);
     for (const [link, view] of [
       ['Visits', 'visits'],
@@ -163,6 +166,16 @@ try {
     await page.getByRole('button', { name: /^Lerato Mokoena/ }).click();
     await page.getByText('Valid code', { exact: true }).waitFor();
     await shoot('gate-expected');
+    // the gate with the network gone, checking against the list it saved
+    await page.goto(`${consoleUrl}gate`);
+    await field.waitFor();
+    await page.waitForFunction(() => document.querySelector('app-offline-banner') !== null);
+    await page.waitForTimeout(1000);
+    await context.setOffline(true);
+    await check(code, 'Valid code');
+    await page.getByText(/^Offline: checking against the list saved at/).waitFor();
+    await shoot('gate-offline');
+    await context.setOffline(false);
     await context.close();
   }
   console.log(readdirSync(FOLDER).sort().map((name) => `docs/console-screenshots/${name}`).join('\n'));

@@ -29,6 +29,7 @@ import { expectedRoutes, revokeRoutes } from './areas/expected.ts';
 import { gateRoutes } from './areas/gate.ts';
 import { listsRoutes } from './areas/lists.ts';
 import { registerRoutes } from './areas/register.ts';
+import { offlineRoutes } from './areas/offline.ts';
 import { residentsRoutes } from './areas/residents.ts';
 import { approvalRoutes } from './areas/approval.ts';
 import { residentDataRoutes } from './areas/resident-data.ts';
@@ -193,11 +194,25 @@ const consoleApi: FastifyPluginAsyncTypebox<ConsoleApiOptions> = async (api, { c
 
   const area: ConsoleArea = { ctx, staffAccounts, gate, streams, tell: news.tell, relay };
   // a new area's routes join the group of the roles they are for
-  await api.register(roleGroup(['office', 'gate'], [gateRoutes, expectedRoutes, registerRoutes]));
+  await api.register(roleGroup(['office', 'gate'], [gateRoutes, expectedRoutes, registerRoutes, offlineRoutes]));
   await api.register(roleGroup(['office'], [staffRoutes, visitsRoutes, revokeRoutes, residentsRoutes, approvalRoutes, residentDataRoutes, listsRoutes, alertsRoutes]));
 
   api.all('/*', { schema: { hide: true } }, async (_request, reply) => reply.status(404).send({ message: 'There is nothing at this address.' }));
 };
+
+/**
+ * The service worker, its list of the console's files and the web app's manifest are asked for afresh
+ * every time: a browser that kept an old worker would keep serving an old console.
+ */
+const ALWAYS_ASKED = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+
+function cachingHeaders(reply: { setHeader(name: string, value: string): unknown }, file: string): void {
+  const name = path.basename(file);
+  reply.setHeader('Cache-Control', ALWAYS_ASKED.has(name) ? 'no-cache' : 'public, max-age=0');
+  if (name === 'manifest.webmanifest') {
+    reply.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
+  }
+}
 
 /** The console app's files at /office/; any other address under it is one of the app's own pages. */
 async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<void> {
@@ -206,7 +221,7 @@ async function consoleApp(app: FastifyInstance, consoleDir: string): Promise<voi
     return;
   }
   const page = readFileSync(index);
-  await app.register(fastifyStatic, { root: consoleDir, prefix: '/office/', decorateReply: false, wildcard: false, index: false });
+  await app.register(fastifyStatic, { root: consoleDir, prefix: '/office/', decorateReply: false, wildcard: false, index: false, cacheControl: false, setHeaders: cachingHeaders });
   const sendPage = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
   app.get('/office/', sendPage);
   app.get('/office/*', sendPage);

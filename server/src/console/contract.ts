@@ -113,6 +113,9 @@ export const Visit = Type.Object({
   left: Type.Array(Type.Union([Type.String(), Type.Null()]), { description: 'the time each entry left, HH:MM, in the order of admitted; null: not recorded' }),
   vehicles: Type.Optional(Type.Array(Type.String(), { description: 'the vehicles recorded with its admissions, when there are any' })),
   revoked: Type.Optional(Type.String({ description: 'when the booking was revoked, YYYY-MM-DD HH:MM' })),
+  flagged: Type.Optional(
+    Type.Array(Type.String(), { description: 'each admission made offline past its entries or after a revocation: its time and what it was' }),
+  ),
 });
 export type Visit = Static<typeof Visit>;
 export const Visits = Type.Object({ day: Type.String(), visits: Type.Array(Visit) });

@@ -12,6 +12,7 @@ import { VisitorRegister } from '../register/register.ts';
 import { ExpectedStore } from './expected-store.ts';
 import { StaffStore, type GateBooking, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './news-store.ts';
+import { FLAG_TEXT } from './offline/offline-store.ts';
 import { GATE_REFUSALS_KEPT, MINUTE } from './staff.ts';
 
 export type GateAnswer =
@@ -275,20 +276,28 @@ export class Gate {
     return {
       day,
       visits: [
-        ...rows.map((row) => ({
-          kind: 'code' as const,
-          id: row.id as number | null,
-          visitor: row.visitor,
-          resident: row.resident,
-          code: row.code as string | null,
-          entries: row.entries as number | null,
-          used: row.admitted_at.length,
-          admitted: row.admitted_at.map(clock),
-          left: row.left_at.map((at) => (at === null ? null : clock(at))),
-          // a busy day's list is thousands of rows, most with neither: the reply leaves out what is undefined
-          vehicles: row.vehicles.length > 0 ? row.vehicles : undefined,
-          revoked: row.revoked_at === null ? undefined : revokedAt(localDayAndTime(row.revoked_at, this.ctx.config.timeZone)),
-        })),
+        ...rows.map((row) => {
+          // only a visit with an admission made offline past its entries or after a revocation says so
+          const flagged = row.admitted_at.flatMap((at, index) => {
+            const flag = row.flags[index];
+            return flag ? [`${clock(at)} ${FLAG_TEXT[flag]}`] : [];
+          });
+          return {
+            kind: 'code' as const,
+            id: row.id as number | null,
+            visitor: row.visitor,
+            resident: row.resident,
+            code: row.code as string | null,
+            entries: row.entries as number | null,
+            used: row.admitted_at.length,
+            admitted: row.admitted_at.map(clock),
+            left: row.left_at.map((at) => (at === null ? null : clock(at))),
+            // a busy day's list is thousands of rows, most with none of these: the reply leaves out what is undefined
+            vehicles: row.vehicles.length > 0 ? row.vehicles : undefined,
+            revoked: row.revoked_at === null ? undefined : revokedAt(localDayAndTime(row.revoked_at, this.ctx.config.timeZone)),
+            flagged: flagged.length > 0 ? flagged : undefined,
+          };
+        }),
         ...walkIns.map((walkIn) => ({
           kind: 'walk-in' as const,
           id: null,
@@ -301,6 +310,7 @@ export class Gate {
           left: [walkIn.left_at === null ? null : clock(walkIn.left_at)],
           vehicles: walkIn.vehicle === null ? undefined : [walkIn.vehicle],
           revoked: undefined,
+          flagged: undefined,
         })),
       ],
     };

@@ -5,6 +5,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Tables } from '../db/types.ts';
 import type { BookingRow } from '../bookings/bookings-store.ts';
 import { notifyConsoles } from './news-store.ts';
+import type { OfflineFlag } from './offline/offline-store.ts';
 import { StoreBase, type Db } from '../db/store-base.ts';
 
 export type StaffRole = Tables['staff']['role'];
@@ -46,6 +47,8 @@ export interface VisitRow {
   /** the vehicles recorded with its admissions, in the order admitted */
   vehicles: string[];
   revoked_at: number | null;
+  /** beside each time, the flag of an admission made offline past the entries or after a revocation */
+  flags: (OfflineFlag | null)[];
 }
 
 /** A staff action or an admission, as the office's activity list shows it. */
@@ -361,13 +364,14 @@ export class StaffStore extends StoreBase {
     const left = sql.ref('admissions.left_at');
     const vehicle = sql`COALESCE(' ' || ${sql.ref('admissions.vehicle')}, '')`;
     const order = sql.ref('admissions.id');
-    // each admission as "<admitted>:<left>[ <vehicle>]" (left empty while not recorded; a vehicle holds
-    // no comma or colon, gate.ts), in one ordered list: SQLite's group_concat and PostgreSQL's string_agg
+    const flag = sql`COALESCE(${sql.ref('admissions.flag')}, '')`;
+    // each admission as "<admitted>:<left>:<flag>[ <vehicle>]" (left and flag empty while there is none;
+    // a vehicle holds no comma or colon, gate.ts), in one ordered list: SQLite's group_concat and PostgreSQL's string_agg
     // both take an order of their own
     const times =
       this.engine === 'postgres'
-        ? sql<string | null>`string_agg(${at}::text || ':' || COALESCE(${left}::text, '') || ${vehicle}, ',' ORDER BY ${order})`
-        : sql<string | null>`group_concat(${at} || ':' || COALESCE(${left}, '') || ${vehicle}, ',' ORDER BY ${order})`;
+        ? sql<string | null>`string_agg(${at}::text || ':' || COALESCE(${left}::text, '') || ':' || ${flag} || ${vehicle}, ',' ORDER BY ${order})`
+        : sql<string | null>`group_concat(${at} || ':' || COALESCE(${left}, '') || ':' || ${flag} || ${vehicle}, ',' ORDER BY ${order})`;
     const rows = await this.db
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
@@ -381,17 +385,19 @@ export class StaffStore extends StoreBase {
     return rows.map((row) => {
       const admitted_at: number[] = [];
       const left_at: (number | null)[] = [];
+      const flags: (OfflineFlag | null)[] = [];
       const vehicles: string[] = [];
       for (const admission of row.times ? row.times.split(',') : []) {
         const blank = admission.indexOf(' ');
-        const [admitted, left] = (blank < 0 ? admission : admission.slice(0, blank)).split(':');
+        const [admitted, left, flag] = (blank < 0 ? admission : admission.slice(0, blank)).split(':');
         admitted_at.push(Number(admitted));
         left_at.push(left === '' ? null : Number(left));
+        flags.push(flag === '' ? null : (flag as OfflineFlag));
         if (blank >= 0) {
           vehicles.push(admission.slice(blank + 1));
         }
       }
-      return { id: row.id, visitor: row.visitor, resident: row.resident, code: row.code, entries: row.entries, admitted_at, left_at, vehicles, revoked_at: row.revoked_at };
+      return { id: row.id, visitor: row.visitor, resident: row.resident, code: row.code, entries: row.entries, admitted_at, left_at, flags, vehicles, revoked_at: row.revoked_at };
     });
   }
 }

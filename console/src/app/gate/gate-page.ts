@@ -11,8 +11,10 @@ import { NOW, estateDateTime } from '../shared/estate-time';
 import { refusalOf } from '../shared/failures';
 import { ExpectedList } from './expected-list';
 import { GateDraft } from './gate-draft';
-import { GateService, type Admission, type GateAnswer } from './gate.service';
+import type { Admission, GateAnswer } from './gate.service';
 import { OnSite } from './on-site';
+import { OfflineBanner } from './offline/offline-banner';
+import { OfflineGate } from './offline/offline-gate.service';
 
 /** How long Admit takes no Enter or click after an answer appears: the guard reads it first. */
 export const READING_MS = 400;
@@ -29,7 +31,7 @@ const typesText = (target: EventTarget | null) =>
 
 @Component({
   selector: 'app-gate-page',
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, DataTable, ExpectedList, OnSite],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, DataTable, ExpectedList, OnSite, OfflineBanner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './gate-page.html',
   styleUrl: './gate-page.scss',
@@ -39,7 +41,8 @@ const typesText = (target: EventTarget | null) =>
   },
 })
 export class GatePage {
-  private readonly gate = inject(GateService);
+  // the gate's service, answering from the saved list when the server cannot be reached
+  private readonly gate = inject(OfflineGate);
   private readonly session = inject(SessionService);
   private readonly draft = inject(GateDraft);
   private readonly injector = inject(Injector);

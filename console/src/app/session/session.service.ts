@@ -1,11 +1,25 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
-import { refusalOf } from '../shared/failures';
+import { refusalOf, unreachable } from '../shared/failures';
 
 import type { PublicStaff, Session } from '../../../../server/src/console/contract.ts';
 
 export type Staff = PublicStaff;
 export type StaffRole = Staff['role'];
+
+/** What the back end says of the session: the estate, who is signed in, its time zone. */
+export type SessionReply = Session;
+
+/**
+ * Keeps the last session the back end named, so that a reload while the server cannot be reached still
+ * opens the console for the staff member already signed in (the offline gate provides one).
+ */
+export interface SessionKeeper {
+  keep(reply: SessionReply): Promise<void>;
+  kept(): Promise<SessionReply | undefined>;
+}
+
+export const SESSION_KEEPER = new InjectionToken<SessionKeeper | undefined>('session keeper', { providedIn: 'root', factory: () => undefined });
 
 /** A session the back end ended: whose it was and where they were in the console. */
 export interface LapsedSession {
@@ -26,6 +40,7 @@ function knownZone(zone: string | undefined): string {
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private readonly api = inject(ConsoleApi);
+  private readonly keeper = inject(SESSION_KEEPER);
   private loaded: Promise<void> | undefined;
 
   readonly staff = signal<Staff | null>(null);
@@ -38,11 +53,24 @@ export class SessionService {
   /** Asks the back end once (it also hands out the CSRF token); `reload` asks again. */
   load(reload = false): Promise<void> {
     if (!this.loaded || reload) {
-      this.loaded = this.api.get<Session>('session').then((reply) => {
+      const shown = (reply: SessionReply) => {
         this.estate.set(reply.estate);
         this.staff.set(reply.staff);
         this.timeZone.set(knownZone(reply.timeZone));
-      });
+      };
+      this.loaded = this.api.get<SessionReply>('session').then(
+        (reply) => {
+          shown(reply);
+          void this.keeper?.keep(reply);
+        },
+        async (error: unknown) => {
+          const kept = unreachable(error) ? await this.keeper?.kept() : undefined;
+          if (!kept) {
+            throw error;
+          }
+          shown(kept);
+        },
+      );
     }
     return this.loaded;
   }
@@ -53,6 +81,7 @@ export class SessionService {
     try {
       const reply = await this.api.post<{ staff: Staff }>('sign-in', { username, password });
       this.staff.set(reply.staff);
+      void this.keeper?.keep({ estate: this.estate(), staff: reply.staff, timeZone: this.timeZone() });
       return true;
     } catch (error) {
       if (refusalOf(error)?.status === 401) {

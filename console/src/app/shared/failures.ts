@@ -17,6 +17,15 @@ export function refusalOf(error: unknown): Refusal | undefined {
 }
 
 /**
+ * The estate server was not reached: no answer at all, or one from what stands in front of it (a
+ * proxy, or the console's service worker, which answers 504 for a request it could not send).
+ */
+export function unreachable(error: unknown): boolean {
+  const status = refusalOf(error)?.status;
+  return status === 0 || status === 502 || status === 503 || status === 504;
+}
+
+/**
  * Why a request failed, as one sentence for the office: the back end's own words when it gave a reason
  * (a refusal of the estate's rules says what to do), else what kind of failure it was. Anything but a
  * failed request is a fault of the console and is thrown on.

@@ -72,7 +72,9 @@ describe("the console's toolbar", () => {
     view.element.querySelector<HTMLButtonElement>('mat-toolbar button')!.click();
     await view.answer('POST', 'api/sign-out');
     expect(TestBed.inject(SessionService).staff()).toBeNull();
-    expect(TestBed.inject(Router).url).toBe('/sign-in');
+    // the list the gate kept offline is deleted from the browser's store before the sign-in page shows
+    await expect.poll(() => TestBed.inject(Router).url).toBe('/sign-in');
+    await view.settle();
     expect(view.texts('nav a')).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { map } from 'rxjs';
+import { OfflineGate } from '../gate/offline/offline-gate.service';
 import { SessionService } from '../session/session.service';
 
 /** Below this width the views' links leave the toolbar for a drawer, so that the toolbar keeps to one row. */
@@ -110,6 +111,7 @@ const NARROW = '(max-width: 1199.98px)';
 export class ConsoleRoot {
   protected readonly session = inject(SessionService);
   private readonly router = inject(Router);
+  private readonly offlineGate = inject(OfflineGate);
   protected readonly narrow = toSignal(
     inject(BreakpointObserver)
       .observe(NARROW)
@@ -118,7 +120,12 @@ export class ConsoleRoot {
   );
 
   protected async signOut(): Promise<void> {
+    // admissions made offline and not sent yet are sent first, or the staff member stays signed in
+    if (this.offlineGate.waiting() > 0 && !(await this.offlineGate.readyToSignOut())) {
+      return;
+    }
     await this.session.signOut();
+    await this.offlineGate.forget();
     await this.router.navigateByUrl('/sign-in');
   }
 }

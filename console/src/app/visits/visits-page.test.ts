@@ -55,6 +55,11 @@ describe('the visits view', () => {
     ]);
   });
 
+  it('names the admissions made offline past the entries or after a revocation beside their times', async () => {
+    const view = await openVisits('2025-03-04', [visit('Eve Adams', { entries: 1, used: 2, admitted: ['09:15', '09:20'], flagged: ['09:20 admitted offline past its entries'] })]);
+    expect((await view.rows())[0][5]).toBe('09:15, 09:20; 09:20 admitted offline past its entries');
+  });
+
   it('offers no CSV, and says nothing of bookings, before the day is known', async () => {
     const view = await ConsoleView.open(VisitsPage);
     expect(csvLink(view)).toBeUndefined();

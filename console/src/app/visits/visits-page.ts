@@ -35,7 +35,7 @@ export class VisitsPage {
     { key: 'code', header: 'Code', text: (visit) => visit.code ?? 'Walk-in', sortable: true },
     { key: 'entries', header: 'Entries booked', text: (visit) => visit.entries ?? '', sortable: true },
     { key: 'used', header: 'Entries used', text: (visit) => visit.used, sortable: true },
-    { key: 'admitted', header: 'Admitted at', text: (visit) => visit.admitted.join(', ') },
+    { key: 'admitted', header: 'Admitted at', text: (visit) => [visit.admitted.join(', '), ...(visit.flagged ?? [])].join('; ') },
     { key: 'left', header: 'Left at', text: (visit) => visit.left.map((left) => left ?? '—').join(', ') },
     { key: 'vehicles', header: 'Vehicles', text: (visit) => visit.vehicles?.join(', ') ?? '' },
     { key: 'revoked', header: 'Revoked', hiddenHeader: true },

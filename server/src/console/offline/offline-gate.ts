@@ -1,0 +1,187 @@
+// The gate when the network fails: a snapshot of the bookings it may be asked about, with each code as
+// a keyed digest, and the actions it queued meanwhile, each recorded once by the id the gate gave it.
+import { createHmac, randomBytes } from 'node:crypto';
+import { Type, type Static } from 'typebox';
+import { Compile } from 'typebox/compile';
+import type { Context } from '../../context.ts';
+import { formatDay, localDayAndTime, localToday } from '../../dates.ts';
+import { BadRequest } from '../../http/contract.ts';
+import { MESSAGE } from '../../http/schemas.ts';
+import { Gate } from '../gate.ts';
+import type { ConsoleNews } from '../news-store.ts';
+import type { StaffRow } from '../staff-store.ts';
+import { FLAG_TEXT, OfflineStore, type KeptBooking, type OfflineFlag } from './offline-store.ts';
+
+/** A booking in the snapshot: the code only as its digest under the snapshot's key. */
+export const SnapshotBooking = Type.Object({
+  id: Type.Integer(),
+  digest: Type.String({ description: 'HMAC-SHA-256 of the code under the snapshot key, in hex' }),
+  day: Type.String(),
+  visitor: Type.String(),
+  resident: Type.String(),
+  unit: Type.Union([Type.String(), Type.Null()]),
+  entries: Type.Integer(),
+  left: Type.Integer(),
+  revoked: Type.Boolean(),
+  disabled: Type.Boolean({ description: "the resident's account is disabled" }),
+});
+
+export const Snapshot = Type.Object({
+  /** when it was made, in ms */
+  made: Type.Integer(),
+  /** the days it holds, today first */
+  days: Type.Array(Type.String()),
+  /** the key of its digests, 32 random bytes in base64 */
+  key: Type.String(),
+  bookings: Type.Array(SnapshotBooking),
+});
+export type Snapshot = Static<typeof Snapshot>;
+
+/** An admission made offline on a booking of the snapshot. */
+const AdmitAction = Type.Object({
+  id: Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' }),
+  kind: Type.Literal('admit'),
+  booking: Type.Integer({ minimum: 1 }),
+  /** when it happened, in ms on the gate's clock */
+  at: Type.Integer({ minimum: 0 }),
+  staff: Type.String({ maxLength: 100 }),
+  vehicle: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+});
+type AdmitAction = Static<typeof AdmitAction>;
+
+/** The kinds of action a gate queues; each kind is one more member here and one more handler below. */
+const Action = Type.Union([AdmitAction]);
+type Action = Static<typeof Action>;
+const action = Compile(Action);
+
+export const Batch = Type.Object({
+  actions: Type.Array(Type.Unknown(), { maxItems: 100, [MESSAGE]: 'Send {actions: [...]}, at most 100 actions at once.' }),
+});
+export type Batch = Static<typeof Batch>;
+
+export const ActionResult = Type.Object({
+  id: Type.Union([Type.String(), Type.Null()]),
+  outcome: Type.Union([Type.Literal('recorded'), Type.Literal('duplicate'), Type.Literal('refused')]),
+  flag: Type.Optional(Type.Union([Type.Literal('past-entries'), Type.Literal('after-revoked'), Type.Null()])),
+  refusal: Type.Optional(Type.String()),
+});
+export type ActionResult = Static<typeof ActionResult>;
+
+export const BatchResults = Type.Object({ results: Type.Array(ActionResult) });
+
+/** How far ahead of the back end's clock a gate's may be: a tablet's clock drifts. */
+const CLOCK_SLACK_MS = 5 * 60_000;
+
+/**
+ * The vehicle of an admission made offline, written as the gate writes one online; one the gate would
+ * have refused is kept as typed rather than lost, since the visitor is inside already.
+ */
+function offlineVehicle(typed: string | null | undefined): string | null {
+  try {
+    return Gate.vehicle(typed ?? undefined);
+  } catch (error) {
+    if (error instanceof BadRequest) {
+      return typed?.trim() || null;
+    }
+    throw error;
+  }
+}
+
+const digestOf = (key: Buffer, code: string) => createHmac('sha256', key).update(code, 'utf8').digest('hex');
+
+export class OfflineGate {
+  private readonly store: OfflineStore;
+
+  /** What each kind of action does. */
+  private readonly handlers: { [K in Action['kind']]: (given: Extract<Action, { kind: K }>, staff: StaffRow) => Promise<ActionResult> } = {
+    admit: (given, staff) => this.admit(given, staff),
+  };
+
+  constructor(
+    private readonly ctx: Context,
+    /** told of each admission recorded here */
+    private readonly tell: (news: ConsoleNews) => void = () => undefined,
+  ) {
+    this.store = new OfflineStore(ctx.database);
+  }
+
+  private days(): string[] {
+    const today = localToday(this.ctx.now(), this.ctx.config.timeZone);
+    return [formatDay(today), formatDay(today + 1)];
+  }
+
+  /**
+   * The estate's bookings of today and tomorrow under a key of their own, made afresh for each
+   * snapshot: a gate that keeps one holds no code in the clear. They count as synced from now on.
+   */
+  async snapshot(estateId: number): Promise<Snapshot> {
+    const days = this.days();
+    const key = randomBytes(32);
+    const rows = await this.store.keepForGate(estateId, days, this.ctx.now());
+    return {
+      made: this.ctx.now(),
+      days,
+      key: key.toString('base64'),
+      bookings: rows.map((row) => ({
+        id: row.id,
+        digest: digestOf(key, row.code),
+        day: row.code_date,
+        visitor: row.visitor,
+        resident: row.resident,
+        unit: row.unit,
+        entries: row.entries,
+        left: Math.max(0, row.entries - row.admitted),
+        revoked: row.revoked_at !== null,
+        disabled: row.resident_status !== 'active',
+      })),
+    };
+  }
+
+  /** Records each action of a batch, oldest first as the gate queued them; a refusal stops none of the others. */
+  async receive(batch: Batch, staff: StaffRow): Promise<ActionResult[]> {
+    const results: ActionResult[] = [];
+    for (const given of batch.actions) {
+      results.push(await this.receiveOne(given, staff));
+    }
+    return results;
+  }
+
+  private async receiveOne(given: unknown, staff: StaffRow): Promise<ActionResult> {
+    const id = typeof given === 'object' && given !== null && typeof (given as { id?: unknown }).id === 'string' ? (given as { id: string }).id : null;
+    if (!action.Check(given)) {
+      return { id, outcome: 'refused', refusal: 'This back end cannot read this action.' };
+    }
+    const refused = (refusal: string): ActionResult => ({ id: given.id, outcome: 'refused', refusal });
+    if (given.staff !== staff.username) {
+      return refused(`Made by ${given.staff}: sign in as them to send it.`);
+    }
+    if (given.at > this.ctx.now() + CLOCK_SLACK_MS) {
+      return refused("Its time is ahead of the estate server's clock.");
+    }
+    const handle = this.handlers[given.kind] as (given: Action, staff: StaffRow) => Promise<ActionResult>;
+    return handle(given, staff);
+  }
+
+  private async admit(given: AdmitAction, staff: StaffRow): Promise<ActionResult> {
+    const timeZone = this.ctx.config.timeZone;
+    const when = localDayAndTime(given.at, timeZone);
+    const recorded = await this.store.recordOffline(
+      { estateId: staff.estate_id, bookingId: given.booking, staffId: staff.id, clientId: given.id, at: given.at, vehicle: offlineVehicle(given.vehicle), recordedAt: this.ctx.now() },
+      (booking, flag) => admittedNote(booking, when.time, flag),
+    );
+    if (recorded.outcome === 'unknown') {
+      return { id: given.id, outcome: 'refused', refusal: 'Unknown code' };
+    }
+    if (recorded.outcome === 'duplicate') {
+      return { id: given.id, outcome: 'duplicate' };
+    }
+    this.ctx.metrics.admitted('offline');
+    this.tell({ event: 'admissions', estateId: staff.estate_id, day: recorded.booking.code_date });
+    return { id: given.id, outcome: 'recorded', flag: recorded.flag };
+  }
+}
+
+function admittedNote(booking: KeptBooking, time: string, flag: OfflineFlag | null): string {
+  const admitted = `admitted ${booking.visitor} offline at ${time} (code ${booking.code}, booked by ${booking.resident})`;
+  return flag ? `${admitted}: ${FLAG_TEXT[flag]}` : admitted;
+}
