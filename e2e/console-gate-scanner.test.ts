@@ -138,7 +138,13 @@ test.describe('the gate under forced colours', () => {
 
 test.describe('a session that ends at the gate', () => {
   test('sends the guard to sign in with a message, the username focused, and back to the gate with the code typed', async ({ page, estate }) => {
+    const saved = page.waitForResponse(/\/office\/api\/gate\/snapshot$/);
     const { password, eve } = await atTheGate(page, estate);
+    // the session ends once the gate's lists have loaded, not in the middle of the scan: a list's
+    // request refused then would take the guard to sign in before the last digit is typed
+    await saved;
+    await expect(page.getByRole('region', { name: /On site now/ }).getByRole('heading')).toHaveText('On site now: 0');
+    await page.waitForTimeout(500);
     await page.context().clearCookies({ name: 'tessivo_console' });
     await scan(page, eve);
     await expect(page).toHaveURL(/\/office\/sign-in$/);
