@@ -9,10 +9,7 @@ import { VisitorRegister } from '../register/register.ts';
 import { StaffStore, type GateBooking, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './news-store.ts';
 import { GATE_REFUSALS_KEPT, MINUTE } from './staff.ts';
-
-export type GateAnswer =
-  | { ok: true; booking: GateView }
-  | { ok: false; refusal: string; booking?: GateView };
+import type { GateAnswer, GateView } from './contract.ts';
 
 /** A check not made: the session or account checked too many codes, and may check again in this many minutes. */
 export interface GateHeld {
@@ -42,18 +39,6 @@ const minutes = (count: number) => `${count} minute${count === 1 ? '' : 's'}`;
 
 /** What the gate is told when a check was held back. */
 export const heldMessage = ({ held }: GateHeld) => `Too many codes were checked in a short time. Wait ${minutes(held)}, then check the code again.`;
-
-/** What the gate shows of a booking. */
-export interface GateView {
-  code: string;
-  visitor: string;
-  resident: string;
-  /** where the resident lives, null until the office places them */
-  unit: string | null;
-  day: string;
-  entries: number;
-  left: number;
-}
 
 function view(booking: GateBooking): GateView {
   return {
