@@ -60,6 +60,10 @@ export const GateAnswer = Type.Union([
 ]);
 export type GateAnswer = Static<typeof GateAnswer>;
 
+/** The events of the consoles' stream: "admissions" for every console, "bookings" and "residents" (approved, declined, placed) for the office's. */
+export const ConsoleEvent = Type.Union([Type.Literal('admissions'), Type.Literal('bookings'), Type.Literal('residents')]);
+export type ConsoleEvent = Static<typeof ConsoleEvent>;
+
 export const Admission = Type.Object({ time: Type.String(), code: Type.String(), visitor: Type.String(), staff: Type.String() });
 export type Admission = Static<typeof Admission>;
 
