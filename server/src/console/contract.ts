@@ -38,6 +38,7 @@ export type Session = Static<typeof Session>;
 export const SignInBody = Type.Object({ username: Text(100), password: Text(200) });
 export type SignInBody = Static<typeof SignInBody>;
 export const SignedIn = Type.Object({ staff: PublicStaff });
+export type SignedIn = Static<typeof SignedIn>;
 export const SignedOut = Type.Object({ staff: Type.Null() });
 
 export const CodeBody = Type.Object({ code: Text(40, 'the code the visitor gives') });

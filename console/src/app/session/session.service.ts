@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
 import { refusalOf } from '../shared/failures';
 
-import type { PublicStaff, Session } from '../../../../server/src/console/contract.ts';
+import type { PublicStaff, Session, SignedIn, SignInBody } from '../../../../server/src/console/contract.ts';
 
 export type Staff = PublicStaff;
 export type StaffRole = Staff['role'];
@@ -51,7 +51,8 @@ export class SessionService {
   async signIn(username: string, password: string): Promise<boolean> {
     await this.load();
     try {
-      const reply = await this.api.post<{ staff: Staff }>('sign-in', { username, password });
+      const body: SignInBody = { username, password };
+      const reply = await this.api.post<SignedIn>('sign-in', body);
       this.staff.set(reply.staff);
       return true;
     } catch (error) {
