@@ -1,6 +1,7 @@
 // The console's API under /office/api: what each request holds and each reply, for the back end's
 // schemas and, as types only, for the console app. Texts the estate's rules bound (names, contacts,
-// FAQ, alerts) carry no length here: the rules' limits are the only ones, and the rules say them.
+// FAQ, alerts, units, walk-ins) carry no length here: the rules' limits are the only ones, and the
+// rules say them.
 import { Type, type Static, type TSchema } from 'typebox';
 import { Text } from '../http/schemas.ts';
 
@@ -182,7 +183,7 @@ export type UnitBody = Static<typeof UnitBody>;
 
 export const ExportQuery = Type.Object({ username: Text(100) });
 export const ResidentCopy = Type.Unknown({ description: 'everything stored about the resident: the account without its secrets, bookings, admissions, activity' });
-export const Erased = Type.Object({ erased: Type.Object({ bookings: Type.Integer(), admissions: Type.Integer() }, { description: 'how many of each went with the resident' }) });
+export const Erased = Type.Object({ erased: Type.Object({ bookings: Type.Integer(), admissions: Type.Integer() }, { description: "the bookings deleted with the account, and the admissions kept without the visitor's name" }) });
 export type Erased = Static<typeof Erased>;
 
 /** An entry of a list as the list shows it: a whole number, sent as a number or a text. */
