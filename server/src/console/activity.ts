@@ -1,20 +1,11 @@
 // The office's activity list as it is asked for: which entries (who, what kind, which days) and which page.
 import { parseDay } from '../dates.ts';
 import { BadRequest } from '../http/contract.ts';
-import type { ActivityFilters } from './contract.ts';
+import type { ActivityEntry, ActivityFilters, ActivityPage } from './contract.ts';
 
 /** What an entry is: a staff member's (or the command line's) action, a failed sign-in, a code the gate refused. */
 export const ACTIVITY_KINDS = ['staff', 'sign-in', 'refusal'] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
-
-export interface ActivityEntry {
-  day: string;
-  time: string;
-  /** the staff member, "command line", or the address a failed sign-in came from */
-  staff: string;
-  kind: ActivityKind;
-  what: string;
-}
 
 export const ACTIVITY_PAGE_SIZE = 50;
 export const ACTIVITY_PAGE_MOST = 500;
@@ -28,13 +19,6 @@ export interface ActivityQuery {
   /** from 1 */
   page: number;
   size: number;
-}
-
-/** A page of the entries that match, with how many match and everyone the unfiltered list names. */
-export interface ActivityPage {
-  entries: ActivityEntry[];
-  total: number;
-  staff: string[];
 }
 
 /** The query of a request for the activity, each member given once (its schema); anything else it cannot read is a 400 that says what is wrong. */

@@ -1,6 +1,7 @@
 // The console's API under /office/api: what each request holds and each reply, for the back end's
 // schemas and, as types only, for the console app. Texts the estate's rules bound (names, contacts,
-// FAQ, alerts) carry no length here: the rules' limits are the only ones, and the rules say them.
+// FAQ, alerts, units, walk-ins) carry no length here: the rules' limits are the only ones, and the
+// rules say them.
 import { Type, type Static, type TSchema } from 'typebox';
 import { Text } from '../http/schemas.ts';
 
@@ -18,6 +19,11 @@ export function consoleReplies(ok: TSchema | OtherMediaType): Record<string, TSc
   return { 200: ok, '4xx': ConsoleRefusal, '5xx': ConsoleRefusal };
 }
 
+/** Where a resident lives, as the office placed them. */
+const Unit = Type.Union([Type.String(), Type.Null()], { description: 'where the resident lives, null until the office places them' });
+/** A text the gate may leave out: null when it did. */
+const Given = (description: string) => Type.Union([Type.String(), Type.Null()], { description });
+
 export const Role = Type.Union([Type.Literal('office'), Type.Literal('gate')]);
 
 export const PublicStaff = Type.Object({ username: Type.String(), role: Role });
@@ -33,6 +39,7 @@ export type Session = Static<typeof Session>;
 export const SignInBody = Type.Object({ username: Text(100), password: Text(200) });
 export type SignInBody = Static<typeof SignInBody>;
 export const SignedIn = Type.Object({ staff: PublicStaff });
+export type SignedIn = Static<typeof SignedIn>;
 export const SignedOut = Type.Object({ staff: Type.Null() });
 
 export const CodeBody = Type.Object({ code: Text(40, 'the code the visitor gives') });
@@ -47,7 +54,7 @@ export const GateView = Type.Object({
   code: Type.String(),
   visitor: Type.String(),
   resident: Type.String(),
-  unit: Type.Union([Type.String(), Type.Null()], { description: 'where the resident lives, null until the office places them' }),
+  unit: Unit,
   day: Type.String(),
   entries: Type.Integer(),
   left: Type.Integer({ description: 'entries not yet used' }),
@@ -60,6 +67,10 @@ export const GateAnswer = Type.Union([
 ]);
 export type GateAnswer = Static<typeof GateAnswer>;
 
+/** The events of the consoles' stream: "admissions" and "bookings" for every console, "residents" (approved, declined, placed) for the office's. */
+export const ConsoleEvent = Type.Union([Type.Literal('admissions'), Type.Literal('bookings'), Type.Literal('residents')]);
+export type ConsoleEvent = Static<typeof ConsoleEvent>;
+
 export const Admission = Type.Object({
   time: Type.String(),
   code: Type.String(),
@@ -69,6 +80,46 @@ export const Admission = Type.Object({
 });
 export type Admission = Static<typeof Admission>;
 
+export const DirectoryQuery = Type.Object({ q: Type.Optional(Text(100, 'part of a name or unit')) });
+/** A resident as the gate's directory lists them: a name and a unit, never a cell number. */
+export const DirectoryEntry = Type.Object({ id: Type.Integer(), name: Type.String({ description: "the resident's username" }), unit: Unit });
+export type DirectoryEntry = Static<typeof DirectoryEntry>;
+/** A visitor let in without a code, as the guard typed them. */
+export const WalkInForm = Type.Object({
+  visitor: Text(undefined, "the visitor's name, at most 60 characters"),
+  residentId: Type.Integer({ minimum: 1, description: "the resident visited, by the directory's id" }),
+  vehicle: Type.Optional(Text(undefined, 'the vehicle registration, at most 20 characters')),
+  note: Type.Optional(Text(undefined, 'at most 500 characters')),
+});
+export type WalkInForm = Static<typeof WalkInForm>;
+/** A walk-in as it would be recorded, with the cell number to call the resident at first. */
+export const WalkInAnswer = Type.Object({
+  visitor: Type.String(),
+  resident: Type.String(),
+  unit: Unit,
+  cell: Type.String({ description: "the resident's cell number, to call before letting the visitor in" }),
+  vehicle: Given('the vehicle registration as kept, null when none was given'),
+  note: Given('null when none was given'),
+});
+export type WalkInAnswer = Static<typeof WalkInAnswer>;
+/** A visitor let in today who has not left. */
+export const OnSiteVisitor = Type.Object({
+  id: Type.Integer({ description: 'the admission' }),
+  kind: Type.Union([Type.Literal('code'), Type.Literal('walk-in')]),
+  visitor: Type.String(),
+  resident: Type.String(),
+  unit: Unit,
+  vehicle: Given('null when none was given'),
+  arrived: Type.String({ description: "HH:MM in the estate's time zone" }),
+});
+export type OnSiteVisitor = Static<typeof OnSiteVisitor>;
+export const WalkInAdmitted = Type.Object({ admission: OnSiteVisitor });
+export type WalkInAdmitted = Static<typeof WalkInAdmitted>;
+export const LeavingBody = Type.Object({ id: Type.Integer({ minimum: 1, description: 'the admission of the visitor who left' }) });
+export type LeavingBody = Static<typeof LeavingBody>;
+export const Left = Type.Object({ id: Type.Integer(), left: Type.String({ description: "HH:MM in the estate's time zone" }) });
+export type Left = Static<typeof Left>;
+
 export const StaffStatus = Type.Union([Type.Literal('active'), Type.Literal('disabled')]);
 export const ListedStaff = Type.Object({ username: Type.String(), role: Role, status: StaffStatus });
 export type ListedStaff = Static<typeof ListedStaff>;
@@ -77,6 +128,7 @@ export type StaffNameBody = Static<typeof StaffNameBody>;
 export const NewStaffBody = Type.Object({ username: Text(), role: Text(undefined, '"office" or "gate"') });
 export type NewStaffBody = Static<typeof NewStaffBody>;
 export const StaffChanged = Type.Object({ staff: ListedStaff });
+export type StaffChanged = Static<typeof StaffChanged>;
 export const StaffWithPassword = Type.Object({ staff: ListedStaff, password: Type.String({ description: 'shown this once' }) });
 export type StaffWithPassword = Static<typeof StaffWithPassword>;
 
@@ -140,7 +192,7 @@ export const ListedResident = Type.Object({
   status: Type.Union([Type.Literal('pending'), Type.Literal('active'), Type.Literal('disabled')]),
   registered: Type.String({ description: 'the day, YYYY-MM-DD' }),
   phone: Type.String({ description: "the phone's device identifier" }),
-  unit: Type.Union([Type.String(), Type.Null()], { description: 'where the resident lives, null until the office places them' }),
+  unit: Unit,
   waiting: Type.Boolean({ description: "verified, and waiting for the office's approval" }),
 });
 export type ListedResident = Static<typeof ListedResident>;
@@ -150,6 +202,18 @@ export const MoveResidentBody = Type.Object({ username: Text(), deviceId: Text(u
 export type MoveResidentBody = Static<typeof MoveResidentBody>;
 export const ResidentChanged = Type.Object({ resident: ListedResident });
 export type ResidentChanged = Static<typeof ResidentChanged>;
+
+export const Approval = Type.Object({ approval: Type.Boolean({ description: "whether verified residents wait for the office's approval before they log in" }) });
+export type Approval = Static<typeof Approval>;
+export const ApproveBody = Type.Object({ username: Text(), unit: Type.Optional(Text(undefined, 'where the resident lives, at most 60 characters; may be left for later')) });
+export type ApproveBody = Static<typeof ApproveBody>;
+export const UnitBody = Type.Object({ username: Text(), unit: Text(undefined, 'where the resident lives, e.g. 12 Oak Lane, at most 60 characters') });
+export type UnitBody = Static<typeof UnitBody>;
+
+export const ExportQuery = Type.Object({ username: Text(100) });
+export const ResidentCopy = Type.Unknown({ description: 'everything stored about the resident: the account without its secrets, bookings, admissions, activity' });
+export const Erased = Type.Object({ erased: Type.Object({ bookings: Type.Integer(), admissions: Type.Integer() }, { description: "the bookings deleted with the account, and the admissions kept without the visitor's name" }) });
+export type Erased = Static<typeof Erased>;
 
 /** An entry of a list as the list shows it: a whole number, sent as a number or a text. */
 const EntryId = Type.Optional(Type.Union([Type.Number(), Type.String()], { description: 'the id the list shows' }));

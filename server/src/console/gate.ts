@@ -14,10 +14,7 @@ import { StaffStore, type GateBooking, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './news-store.ts';
 import { FLAG_TEXT } from './offline/offline-store.ts';
 import { GATE_REFUSALS_KEPT, MINUTE } from './staff.ts';
-
-export type GateAnswer =
-  | { ok: true; booking: GateView }
-  | { ok: false; refusal: string; booking?: GateView };
+import type { ExpectedVisitor, GateAnswer, GateView } from './contract.ts';
 
 /** A check not made: the session or account checked too many codes, and may check again in this many minutes. */
 export interface GateHeld {
@@ -47,27 +44,6 @@ const minutes = (count: number) => `${count} minute${count === 1 ? '' : 's'}`;
 
 /** What the gate is told when a check was held back. */
 export const heldMessage = ({ held }: GateHeld) => `Too many codes were checked in a short time. Wait ${minutes(held)}, then check the code again.`;
-
-/** What the gate shows of a booking. */
-export interface GateView {
-  code: string;
-  visitor: string;
-  resident: string;
-  /** where the resident lives, null until the office places them */
-  unit: string | null;
-  day: string;
-  entries: number;
-  left: number;
-}
-
-/** A visitor expected today as the gate lists them: no code, only the key to ask for its answer with. */
-export interface ExpectedVisitor {
-  id: number;
-  visitor: string;
-  resident: string;
-  unit: string | null;
-  left: number;
-}
 
 /** The longest vehicle registration recorded: plates carry far fewer characters. */
 export const VEHICLE_LONGEST = 16;

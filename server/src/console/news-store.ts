@@ -1,11 +1,12 @@
 // The console's news (admissions, bookings, residents), announced to every instance on PostgreSQL.
 import { sql, type QueryExecutorProvider } from 'kysely';
 import { StoreBase } from '../db/store-base.ts';
+import type { ConsoleEvent } from './contract.ts';
 
 /** The PostgreSQL channel on which the console's news (admissions, bookings) is announced. */
 const CONSOLE_CHANNEL = 'tessivo_console';
 
-export type ConsoleEvent = 'admissions' | 'bookings' | 'residents';
+export type { ConsoleEvent };
 
 export const CONSOLE_EVENTS: readonly ConsoleEvent[] = ['admissions', 'bookings', 'residents'];
 

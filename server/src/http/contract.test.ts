@@ -21,6 +21,8 @@ const post = (url: string, body: unknown, headers: Record<string, string> = {}) 
 const contact = { type: 'Security', name: 'Gate', number: '011 555 0100' };
 const faq = { title: 'Parking?', content: 'By the gate.' };
 const alert = { message: 'Water off on Friday', type: 'Notice' };
+// the walk-in's texts are read before the resident visited is looked up
+const walkIn = { visitor: 'Eve', residentId: 1 };
 
 describe("a text the estate's rules bound", () => {
   it.each([
@@ -31,7 +33,15 @@ describe("a text the estate's rules bound", () => {
     ['an answer', '/office/api/faq', { ...faq, content: 'x'.repeat(12_000) }, 'The answer is too long: at most 5000 characters.'],
     ['an alert text', '/office/api/alerts', { ...alert, message: 'x'.repeat(2_500) }, 'The alert text is too long: at most 1000 characters.'],
     ['an alert type', '/office/api/alerts', { ...alert, type: 'x'.repeat(150) }, 'The alert type is too long: at most 40 characters.'],
+    ["a walk-in's name", '/office/api/gate/walk-in/check', { ...walkIn, visitor: 'E'.repeat(250) }, "The visitor's name is too long: at most 60 characters."],
+    ["a walk-in's vehicle", '/office/api/gate/walk-in/admit', { ...walkIn, vehicle: 'A'.repeat(100) }, 'The vehicle registration is too long: at most 20 characters.'],
+    ["a walk-in's note", '/office/api/gate/walk-in/check', { ...walkIn, note: 'x'.repeat(2_500) }, 'The note is too long: at most 500 characters.'],
+    ['a unit approved at', '/office/api/residents/approve', { username: 'alice', unit: 'x'.repeat(150) }, 'The unit is too long: at most 60 characters.'],
+    ['a unit placed at', '/office/api/residents/unit', { username: 'alice', unit: 'x'.repeat(150) }, 'The unit is too long: at most 60 characters.'],
+    ['a username to approve', '/office/api/residents/approve', { username: 'x'.repeat(150) }, 'The username is too long: at most 100 characters.'],
+    ['a username to decline', '/office/api/residents/decline', { username: 'x'.repeat(150) }, 'The username is too long: at most 100 characters.'],
   ])('refuses %s over its one limit with the limit, however far over it is', async (_field, url, body, message) => {
+    await backend.resident('alice');
     const office = await consoleSession(backend, 'clerk', await addStaff(backend, 'clerk', 'office'));
     const reply = await post(url, body, office);
     expect([reply.statusCode, reply.json()]).toEqual([409, { message }]);

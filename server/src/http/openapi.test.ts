@@ -68,6 +68,17 @@ describe('the OpenAPI descriptions', () => {
       expect(described.sort()).toEqual(ours.map((route) => `${route.method.toLowerCase()} ${openApiPath(route.url)}`).sort());
     }
   });
+
+  it('give every route its refusals, whose message a client shows', async () => {
+    backend = await testBackend({ relay: true, env: { TESSIVO_PUSH_RELAY: 'on' } });
+    for (const { at } of DESCRIPTIONS) {
+      const description = (await backend.inject({ method: 'GET', url: at })).json() as Description;
+      const unrefused = Object.entries(description.paths).flatMap(([path, operations]) =>
+        Object.entries(operations).flatMap(([method, operation]) => (operation.responses['4XX'] && operation.responses['5XX'] ? [] : [`${method} ${path}`])),
+      );
+      expect(unrefused).toEqual([]);
+    }
+  });
 });
 
 describe('what a description says a route asks for', () => {

@@ -31,6 +31,9 @@ interface Exchange {
   byDatabase?: true;
 }
 
+const DORA = 'd0a00000-58a4-4bd2-8f6e-2b1c3d4e5f60';
+const ERIN = 'e1e00000-58a4-4bd2-8f6e-2b1c3d4e5f60';
+
 const alerts = [{ message: 'Water off on Friday', type: 'Notice' }];
 
 const EXCHANGES: Exchange[] = [
@@ -123,6 +126,41 @@ const EXCHANGES: Exchange[] = [
   { name: 'residents move, no device', method: 'POST', url: '/office/api/residents/move', body: { username: 'alice' }, as: 'office' },
   { name: 'residents disable, unknown', method: 'POST', url: '/office/api/residents/disable', body: { username: 'zed' }, as: 'office' },
   { name: 'bookings, moved away', method: 'GET', url: '/v1/bookings', as: 'alice' },
+  { name: 'approval', method: 'GET', url: '/office/api/approval', as: 'office' },
+  { name: 'approval, as the guard', method: 'GET', url: '/office/api/approval', as: 'guard' },
+  { name: 'approval on', method: 'POST', url: '/office/api/approval', body: { approval: true }, as: 'office' },
+  { name: 'approval, a text', method: 'POST', url: '/office/api/approval', body: { approval: 'yes' }, as: 'office' },
+  { name: 'register dora', method: 'POST', url: '/v1/auth/register', body: registration({ u_name: 'dora', u_cell: '0821110001', u_deviceid: DORA }) },
+  { name: 'verify dora', method: 'POST', url: '/v1/auth/verify', body: { u_deviceid: DORA, u_code: '<texted>' } },
+  { name: 'register erin', method: 'POST', url: '/v1/auth/register', body: registration({ u_name: 'erin', u_cell: '0821110002', u_deviceid: ERIN }) },
+  { name: 'verify erin', method: 'POST', url: '/v1/auth/verify', body: { u_deviceid: ERIN, u_code: '<texted>' } },
+  { name: 'login, waiting', method: 'POST', url: '/v1/auth/login', body: { u_name: 'dora', u_password: registration().u_password, u_deviceid: DORA } },
+  { name: 'residents waiting', method: 'GET', url: '/office/api/residents/waiting', as: 'office' },
+  { name: 'residents approve, long unit', method: 'POST', url: '/office/api/residents/approve', body: { username: 'dora', unit: 'x'.repeat(150) }, as: 'office' },
+  { name: 'residents approve', method: 'POST', url: '/office/api/residents/approve', body: { username: 'dora', unit: 'Block C 304' }, as: 'office' },
+  { name: 'residents approve, again', method: 'POST', url: '/office/api/residents/approve', body: { username: 'dora' }, as: 'office' },
+  { name: 'residents decline', method: 'POST', url: '/office/api/residents/decline', body: { username: 'erin' }, as: 'office' },
+  { name: 'residents decline, not waiting', method: 'POST', url: '/office/api/residents/decline', body: { username: 'dora' }, as: 'office' },
+  { name: 'residents unit', method: 'POST', url: '/office/api/residents/unit', body: { username: 'alice', unit: '12 Oak Lane' }, as: 'office' },
+  { name: 'residents unit, no unit', method: 'POST', url: '/office/api/residents/unit', body: { username: 'alice' }, as: 'office' },
+  { name: 'gate directory', method: 'GET', url: '/office/api/gate/directory', as: 'guard' },
+  { name: 'gate directory, by unit', method: 'GET', url: '/office/api/gate/directory?q=oak', as: 'guard' },
+  { name: 'gate directory, long query', method: 'GET', url: `/office/api/gate/directory?q=${'x'.repeat(101)}`, as: 'guard' },
+  // alice is the first resident, 1 on either engine
+  { name: 'walk-in check', method: 'POST', url: '/office/api/gate/walk-in/check', body: { visitor: 'Sam', residentId: 1, vehicle: 'ca 123-456', note: 'Plumber' }, as: 'guard' },
+  { name: 'walk-in check, no resident', method: 'POST', url: '/office/api/gate/walk-in/check', body: { visitor: 'Sam' }, as: 'guard' },
+  { name: 'walk-in admit', method: 'POST', url: '/office/api/gate/walk-in/admit', body: { visitor: 'Sam', residentId: 1, vehicle: 'ca 123-456', note: 'Plumber' }, as: 'guard' },
+  { name: 'walk-in admit, unknown resident', method: 'POST', url: '/office/api/gate/walk-in/admit', body: { visitor: 'Sam', residentId: 9999 }, as: 'guard' },
+  { name: 'on site', method: 'GET', url: '/office/api/gate/on-site', as: 'guard' },
+  { name: 'left', method: 'POST', url: '/office/api/gate/left', body: { id: 2 }, as: 'guard' },
+  { name: 'left, again', method: 'POST', url: '/office/api/gate/left', body: { id: 2 }, as: 'guard' },
+  { name: 'left, id a text', method: 'POST', url: '/office/api/gate/left', body: { id: '2' }, as: 'guard' },
+  { name: 'on site, after', method: 'GET', url: '/office/api/gate/on-site', as: 'guard' },
+  { name: 'residents export', method: 'GET', url: '/office/api/residents/export?username=alice', as: 'office' },
+  { name: 'residents export, as the guard', method: 'GET', url: '/office/api/residents/export?username=alice', as: 'guard' },
+  { name: 'residents export, unknown', method: 'GET', url: '/office/api/residents/export?username=zed', as: 'office' },
+  { name: 'residents erase', method: 'POST', url: '/office/api/residents/erase', body: { username: 'alice' }, as: 'office' },
+  { name: 'residents erase, again', method: 'POST', url: '/office/api/residents/erase', body: { username: 'alice' }, as: 'office' },
   { name: 'console unknown', method: 'GET', url: '/office/api/nothing', as: 'office' },
   { name: 'sign-out', method: 'POST', url: '/office/api/sign-out', body: {}, as: 'guard' },
 ];
@@ -152,7 +190,7 @@ describe('the replies of every route', () => {
               : exchange.as === 'gate'
                 ? { 'x-gate-key': GATE_KEY }
                 : {};
-      const payload = exchange.body === undefined ? undefined : JSON.stringify(exchange.body).replaceAll('<code>', code);
+      const payload = exchange.body === undefined ? undefined : JSON.stringify(exchange.body).replaceAll('<code>', code).replaceAll('<texted>', () => backend.sms.lastCode());
       const reply = await backend.inject({
         method: exchange.method,
         url: exchange.url,

@@ -27,8 +27,8 @@ function isLoopbackPeer(request: FastifyRequest): boolean {
   return match !== null && port !== undefined && Number(match[2] ?? 80) === port;
 }
 
-/** Server-sent events, one alert's text each; or a refusal. */
-const ALERT_STREAM = { 200: { content: { 'text/event-stream': { schema: Type.String({ description: 'server-sent events' }) } } }, '5xx': Refusal };
+/** Server-sent events, one alert's text each; or a refusal (404 for a client the relay does not serve). */
+const ALERT_STREAM = { 200: { content: { 'text/event-stream': { schema: Type.String({ description: 'server-sent events' }) } } }, '4xx': Refusal, '5xx': Refusal };
 
 export const pushRoutes: FastifyPluginAsync<{ ctx: Context; relay?: AlertRelay }> = async (v1, { ctx, relay }) => {
   const { config } = ctx;

@@ -3,6 +3,7 @@
 // directory names residents and units only; a resident's cell number is given in the answer to a
 // walk-in alone, so that the guard can call before letting the visitor in.
 import { MAX_VISITOR_NAME } from '../bookings/bookings.ts';
+import type { DirectoryEntry, Left, OnSiteVisitor, WalkInAnswer, WalkInForm } from '../console/contract.ts';
 import type { ConsoleNews } from '../console/news-store.ts';
 import type { StaffRow } from '../console/staff-store.ts';
 import type { Context } from '../context.ts';
@@ -25,36 +26,6 @@ export const WALK_IN_CHECKS: Limit = { kind: 'walk-in-checks', max: 120, windowM
 /** What the gate is told when it checked too many walk-ins. */
 export const walkInsHeld = (minutes: number) =>
   `Too many walk-ins were checked in a short time. Wait ${minutes} minute${minutes === 1 ? '' : 's'}, then check again.`;
-
-/** A walk-in as the gate's form gives it. */
-export interface WalkInForm {
-  visitor: string;
-  residentId: number;
-  vehicle?: string;
-  note?: string;
-}
-
-/** A walk-in checked: whom the visitor comes to, the cell to call them at, and what will be recorded. */
-export interface WalkInAnswer {
-  visitor: string;
-  resident: string;
-  unit: string | null;
-  cell: string;
-  vehicle: string | null;
-  note: string | null;
-}
-
-/** A visitor on site, as the gate lists them. */
-export interface OnSiteVisitor {
-  id: number;
-  kind: 'code' | 'walk-in';
-  visitor: string;
-  resident: string;
-  unit: string | null;
-  vehicle: string | null;
-  /** "HH:mm" in the estate's time zone */
-  arrived: string;
-}
 
 /** A vehicle registration as the register keeps it: trimmed, in capitals, one blank between its parts; null when none was given. */
 export function vehicleRegistration(typed: string | undefined): string | null {
@@ -110,7 +81,7 @@ export class VisitorRegister {
   }
 
   /** The estate's residents a walk-in may visit whose username or unit holds `query`: names and units only. */
-  async directory(estateId: number, query: string) {
+  async directory(estateId: number, query: string): Promise<DirectoryEntry[]> {
     const rows = await this.store.directory(estateId, query.normalize('NFKC').trim());
     return rows.map((row) => ({ id: row.id, name: row.username, unit: row.unit }));
   }
@@ -177,7 +148,7 @@ export class VisitorRegister {
   }
 
   /** Records that the visitor of the estate's admission `id` left; a second time changes nothing and says so. */
-  async leave(staff: StaffRow, id: number): Promise<{ id: number; left: string }> {
+  async leave(staff: StaffRow, id: number): Promise<Left> {
     const admission = await this.store.admission(staff.estate_id, id);
     if (!admission) {
       throw new EstateOperationsError('There is no such admission at this estate. Reload the list.');

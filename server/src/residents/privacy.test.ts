@@ -65,6 +65,8 @@ describe("a resident's copy of their data", () => {
       ['clerk', expect.stringMatching(/^admitted Eve \(code \d{6}, booked by ada\)$/)],
       ['clerk', 'let in "Walt" on foot to ada'],
     ]);
+    // every time of the copy is written as one, the activity's as well
+    expect(copy.activity.map((entry: { at: unknown }) => entry.at)).toEqual(Array(2).fill(new Date(estate.clock.now()).toISOString()));
     expect((await activity(estate)).at(-1)).toEqual({ what: 'gave ada a copy of the data stored about them', staff_id: null });
   });
 

@@ -16,12 +16,13 @@ const ERASED = 'an erased resident';
 /** Columns of the account that are secrets or the back end's own forms of the name, left out of the copy. */
 const NOT_COPIED = new Set(['password_hash', 'prompt_hash', 'username_key', 'username_look_key', 'token_version']);
 
-/** A row as the copy gives it: times (columns ending `_at`) as ISO 8601, secrets left out. */
+/** A row as the copy gives it: times (the columns `at` and those ending `_at`) as ISO 8601, secrets left out. */
 function copied(row: Record<string, unknown>): Record<string, unknown> {
+  const isTime = (column: string) => column === 'at' || column.endsWith('_at');
   return Object.fromEntries(
     Object.entries(row)
       .filter(([column]) => !NOT_COPIED.has(column))
-      .map(([column, value]) => [column, column.endsWith('_at') && typeof value === 'number' ? new Date(value).toISOString() : value]),
+      .map(([column, value]) => [column, isTime(column) && typeof value === 'number' ? new Date(value).toISOString() : value]),
   );
 }
 

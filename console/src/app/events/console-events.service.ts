@@ -1,7 +1,8 @@
 import { DestroyRef, Injectable } from '@angular/core';
+import type { ConsoleEvent } from '../../../../server/src/console/contract.ts';
 
 /** "admissions" and "bookings" (a resident booked a code, or the office revoked one) reach every console; "residents" (approved, declined, placed) only the office's. */
-export type ConsoleEvent = 'admissions' | 'bookings' | 'residents';
+export type { ConsoleEvent };
 
 /** What an event is about: the day of the booking, or no day when anything may have changed. */
 export interface ConsoleNews {

@@ -1,42 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
+import type { DirectoryEntry, LeavingBody, Left, OnSiteVisitor, WalkInAdmitted, WalkInAnswer, WalkInForm } from '../../../../server/src/console/contract.ts';
 
-/** A resident as the gate's directory lists them: a name and a unit, never a cell number. */
-export interface DirectoryEntry {
-  id: number;
-  name: string;
-  unit: string | null;
-}
-
-/** What the guard types for a visitor who came without a code. */
-export interface WalkInForm {
-  visitor: string;
-  residentId: number;
-  vehicle?: string;
-  note?: string;
-}
-
-/** A walk-in as the back end would record it, with the cell number to call the resident at first. */
-export interface WalkInAnswer {
-  visitor: string;
-  resident: string;
-  unit: string | null;
-  cell: string;
-  vehicle: string | null;
-  note: string | null;
-}
-
-/** A visitor let in today who has not left. */
-export interface OnSiteVisitor {
-  id: number;
-  kind: 'code' | 'walk-in';
-  visitor: string;
-  resident: string;
-  unit: string | null;
-  vehicle: string | null;
-  /** "HH:mm" in the estate's time zone */
-  arrived: string;
-}
+export type { DirectoryEntry, OnSiteVisitor, WalkInAnswer, WalkInForm };
 
 @Injectable({ providedIn: 'root' })
 export class RegisterService {
@@ -52,8 +18,8 @@ export class RegisterService {
     return this.api.post<WalkInAnswer>('gate/walk-in/check', form);
   }
 
-  admitWalkIn(form: WalkInForm): Promise<{ admission: OnSiteVisitor }> {
-    return this.api.post('gate/walk-in/admit', form);
+  admitWalkIn(form: WalkInForm): Promise<WalkInAdmitted> {
+    return this.api.post<WalkInAdmitted>('gate/walk-in/admit', form);
   }
 
   /** Who came in today and has not left, in the order they came. */
@@ -62,7 +28,8 @@ export class RegisterService {
   }
 
   /** Records that the visitor of admission `id` left; a second time is refused with words that say so. */
-  leave(id: number): Promise<{ id: number; left: string }> {
-    return this.api.post('gate/left', { id });
+  leave(id: number): Promise<Left> {
+    const body: LeavingBody = { id };
+    return this.api.post<Left>('gate/left', body);
   }
 }

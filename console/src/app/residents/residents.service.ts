@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
-import type { ListedResident, ResidentChanged } from '../../../../server/src/console/contract.ts';
+import type { Approval, ApproveBody, Erased, ListedResident, ResidentBody, ResidentChanged, UnitBody } from '../../../../server/src/console/contract.ts';
 
 /** `phone` is the identifier of the phone the account is bound to. */
 export type Resident = ListedResident;
@@ -18,11 +18,12 @@ export class ResidentsService {
 
   /** Whether verified residents wait for the office's approval before they log in. */
   async approval(): Promise<boolean> {
-    return (await this.api.get<{ approval: boolean }>('approval')).approval;
+    return (await this.api.get<Approval>('approval')).approval;
   }
 
   async setApproval(approval: boolean): Promise<boolean> {
-    return (await this.api.post<{ approval: boolean }>('approval', { approval })).approval;
+    const body: Approval = { approval };
+    return (await this.api.post<Approval>('approval', body)).approval;
   }
 
   /** Verified residents the office has not approved yet. */
@@ -32,16 +33,19 @@ export class ResidentsService {
 
   /** Approves a waiting resident, at `unit` when one is given. */
   approve(username: string, unit: string): Promise<ResidentChanged> {
-    return this.api.post<ResidentChanged>('residents/approve', unit === '' ? { username } : { username, unit });
+    const body: ApproveBody = unit === '' ? { username } : { username, unit };
+    return this.api.post<ResidentChanged>('residents/approve', body);
   }
 
   /** Turns a waiting resident away: the account goes, and the phone may register again. */
   decline(username: string): Promise<ResidentChanged> {
-    return this.api.post<ResidentChanged>('residents/decline', { username });
+    const body: ResidentBody = { username };
+    return this.api.post<ResidentChanged>('residents/decline', body);
   }
 
   setUnit(username: string, unit: string): Promise<ResidentChanged> {
-    return this.api.post<ResidentChanged>('residents/unit', { username, unit });
+    const body: UnitBody = { username, unit };
+    return this.api.post<ResidentChanged>('residents/unit', body);
   }
 
   /** Where everything stored about a resident downloads as a JSON file. */
@@ -50,8 +54,9 @@ export class ResidentsService {
   }
 
   /** Deletes the resident's account and what names them; how many bookings went with it. */
-  erase(username: string): Promise<{ erased: { bookings: number; admissions: number } }> {
-    return this.api.post<{ erased: { bookings: number; admissions: number } }>('residents/erase', { username });
+  erase(username: string): Promise<Erased> {
+    const body: ResidentBody = { username };
+    return this.api.post<Erased>('residents/erase', body);
   }
 
   act(action: ResidentAction, username: string, deviceId?: string): Promise<ResidentChanged> {

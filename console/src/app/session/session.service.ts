@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
 import { refusalOf, unreachable } from '../shared/failures';
 
-import type { PublicStaff, Session } from '../../../../server/src/console/contract.ts';
+import type { PublicStaff, Session, SignedIn, SignInBody } from '../../../../server/src/console/contract.ts';
 
 export type Staff = PublicStaff;
 export type StaffRole = Staff['role'];
@@ -79,7 +79,8 @@ export class SessionService {
   async signIn(username: string, password: string): Promise<boolean> {
     await this.load();
     try {
-      const reply = await this.api.post<{ staff: Staff }>('sign-in', { username, password });
+      const body: SignInBody = { username, password };
+      const reply = await this.api.post<SignedIn>('sign-in', body);
       this.staff.set(reply.staff);
       void this.keeper?.keep({ estate: this.estate(), staff: reply.staff, timeZone: this.timeZone() });
       return true;

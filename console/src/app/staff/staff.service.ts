@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
 import type { StaffRole } from '../session/session.service';
-import type { ListedStaff, StaffWithPassword } from '../../../../server/src/console/contract.ts';
+import type { ListedStaff, NewStaffBody, StaffChanged, StaffNameBody, StaffWithPassword } from '../../../../server/src/console/contract.ts';
 
 export type StaffMember = ListedStaff;
 
@@ -15,19 +15,23 @@ export class StaffService {
 
   /** The new account and its password, which the back end gives this once. */
   add(username: string, role: StaffRole): Promise<StaffWithPassword> {
-    return this.api.post<StaffWithPassword>('staff', { username, role });
+    const body: NewStaffBody = { username, role };
+    return this.api.post<StaffWithPassword>('staff', body);
   }
 
-  disable(username: string): Promise<{ staff: StaffMember }> {
-    return this.api.post<{ staff: StaffMember }>('staff/disable', { username });
+  disable(username: string): Promise<StaffChanged> {
+    const body: StaffNameBody = { username };
+    return this.api.post<StaffChanged>('staff/disable', body);
   }
 
-  enable(username: string): Promise<{ staff: StaffMember }> {
-    return this.api.post<{ staff: StaffMember }>('staff/enable', { username });
+  enable(username: string): Promise<StaffChanged> {
+    const body: StaffNameBody = { username };
+    return this.api.post<StaffChanged>('staff/enable', body);
   }
 
   /** A new password for the account, given this once; its old one and its sessions stop working. */
-  newPassword(username: string): Promise<{ staff: StaffMember; password: string }> {
-    return this.api.post<{ staff: StaffMember; password: string }>('staff/password', { username });
+  newPassword(username: string): Promise<StaffWithPassword> {
+    const body: StaffNameBody = { username };
+    return this.api.post<StaffWithPassword>('staff/password', body);
   }
 }

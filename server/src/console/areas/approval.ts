@@ -1,35 +1,12 @@
 // Approval: whether the estate's verified residents wait for the office before they log in, the
 // residents waiting, and the office approving one at a unit, declining one, or placing one at a unit.
-import { Type, type Static } from 'typebox';
-import { UNIT_LENGTH } from '../../operations/checks.ts';
-import type { EstateOperations } from '../../operations/estate-operations.ts';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { ResidentRow } from '../../residents/residents-store.ts';
 import { residentsNews } from '../news-store.ts';
-import type { StaffRow } from '../staff-store.ts';
-import { consoleReplies, ListedResident as ResidentView } from '../contract.ts';
+import { Approval, ApproveBody, consoleReplies, ListedResident, ResidentBody, ResidentChanged, UnitBody } from '../contract.ts';
 import { refusing, signedIn, type AreaRoutes } from './area.ts';
 import { residentView } from './residents.ts';
-
-const Approval = Type.Object({ approval: Type.Boolean() });
-
-
-const Username = Type.String({ minLength: 1, maxLength: 100 });
-// a little room over the unit's own bound, so that a long one is refused in the operation's words
-const Unit = Type.String({ maxLength: UNIT_LENGTH * 2 });
-
-const ResidentBodies = {
-  approve: Type.Object({ username: Username, unit: Type.Optional(Unit) }),
-  decline: Type.Object({ username: Username }),
-  unit: Type.Object({ username: Username, unit: Unit }),
-};
-
-type ResidentBody = Static<(typeof ResidentBodies)['unit']> | Static<(typeof ResidentBodies)['approve']>;
-
-const RESIDENT_ACTIONS: Record<keyof typeof ResidentBodies, (operations: EstateOperations, body: ResidentBody, by: StaffRow) => Promise<ResidentRow>> = {
-  approve: (operations, body, by) => operations.approve(body.username, body.unit, by),
-  decline: (operations, body, by) => operations.decline(body.username, by),
-  unit: (operations, body, by) => operations.setUnit(body.username, body.unit, by),
-};
 
 /** The office's routes of approval. */
 export const approvalRoutes: AreaRoutes = (routes, { ctx, tell }) => {
@@ -43,20 +20,28 @@ export const approvalRoutes: AreaRoutes = (routes, { ctx, tell }) => {
     }
     return { approval: await operations.approval() };
   });
-  routes.get('/residents/waiting', { schema: { response: consoleReplies(Type.Array(ResidentView)) } }, async (request) =>
+  routes.get('/residents/waiting', { schema: { response: consoleReplies(Type.Array(ListedResident)) } }, async (request) =>
     (await signedIn(request).operations.waitingResidents()).map((row) => residentView(row, timeZone)),
   );
-  for (const [action, operation] of Object.entries(RESIDENT_ACTIONS)) {
-    routes.post(
-      `/residents/${action}`,
-      { schema: { body: ResidentBodies[action as keyof typeof ResidentBodies], response: consoleReplies(Type.Object({ resident: ResidentView })) } },
-      async (request, reply) =>
-        refusing(reply, async () => {
-          const { staff, operations } = signedIn(request);
-          const resident = residentView(await operation(operations, request.body as ResidentBody, staff), timeZone);
-          tell(residentsNews(staff.estate_id, ctx.now()));
-          return { resident };
-        }),
-    );
-  }
+
+  /** The resident as changed, and the consoles told that the residents changed. */
+  const changed = (reply: FastifyReply, estateId: number, change: () => Promise<ResidentRow>) =>
+    refusing(reply, async () => {
+      const resident = residentView(await change(), timeZone);
+      tell(residentsNews(estateId, ctx.now()));
+      return { resident };
+    });
+  const replies = consoleReplies(ResidentChanged);
+  routes.post('/residents/approve', { schema: { body: ApproveBody, response: replies } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    return changed(reply, staff.estate_id, () => operations.approve(request.body.username, request.body.unit, staff));
+  });
+  routes.post('/residents/decline', { schema: { body: ResidentBody, response: replies } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    return changed(reply, staff.estate_id, () => operations.decline(request.body.username, staff));
+  });
+  routes.post('/residents/unit', { schema: { body: UnitBody, response: replies } }, async (request, reply) => {
+    const { staff, operations } = signedIn(request);
+    return changed(reply, staff.estate_id, () => operations.setUnit(request.body.username, request.body.unit, staff));
+  });
 };

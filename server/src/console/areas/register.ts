@@ -2,34 +2,9 @@
 // who is on site. Every reply is written through its schema, so nothing but what it names (never a
 // cell number, but in the answer to a walk-in's check) leaves the back end.
 import { Type } from 'typebox';
-import { MAX_VISITOR_NAME } from '../../bookings/bookings.ts';
-import { MAX_NOTE, MAX_VEHICLE, VisitorRegister, walkInsHeld } from '../../register/register.ts';
-import { consoleReplies } from '../contract.ts';
+import { VisitorRegister, walkInsHeld } from '../../register/register.ts';
+import { consoleReplies, DirectoryEntry, DirectoryQuery, LeavingBody, Left, OnSiteVisitor, WalkInAdmitted, WalkInAnswer, WalkInForm } from '../contract.ts';
 import { refusing, signedIn, type AreaRoutes } from './area.ts';
-
-const Text = Type.Union([Type.String(), Type.Null()]);
-
-const DirectoryQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) });
-const DirectoryEntry = Type.Object({ id: Type.Integer(), name: Type.String(), unit: Text });
-
-// the lengths a form could send; the register's own rules say what is too long, in words
-const WalkInForm = Type.Object({
-  visitor: Type.String({ maxLength: 4 * MAX_VISITOR_NAME }),
-  residentId: Type.Integer({ minimum: 1 }),
-  vehicle: Type.Optional(Type.String({ maxLength: 4 * MAX_VEHICLE })),
-  note: Type.Optional(Type.String({ maxLength: 4 * MAX_NOTE })),
-});
-const WalkInAnswer = Type.Object({ visitor: Type.String(), resident: Type.String(), unit: Text, cell: Type.String(), vehicle: Text, note: Text });
-const OnSiteVisitor = Type.Object({
-  id: Type.Integer(),
-  kind: Type.Union([Type.Literal('code'), Type.Literal('walk-in')]),
-  visitor: Type.String(),
-  resident: Type.String(),
-  unit: Text,
-  vehicle: Text,
-  arrived: Type.String(),
-});
-const Leaving = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** The register's routes at the gate. */
 export const registerRoutes: AreaRoutes = (routes, { ctx, tell }) => {
@@ -44,11 +19,11 @@ export const registerRoutes: AreaRoutes = (routes, { ctx, tell }) => {
       return 'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: walkInsHeld(answer.held) }) : answer;
     }),
   );
-  routes.post('/gate/walk-in/admit', { schema: { body: WalkInForm, response: consoleReplies(Type.Object({ admission: OnSiteVisitor })) } }, (request, reply) =>
+  routes.post('/gate/walk-in/admit', { schema: { body: WalkInForm, response: consoleReplies(WalkInAdmitted) } }, (request, reply) =>
     refusing(reply, async () => ({ admission: await register.admitWalkIn(signedIn(request).staff, request.body) })),
   );
   routes.get('/gate/on-site', { schema: { response: consoleReplies(Type.Array(OnSiteVisitor)) } }, (request) => register.onSite(signedIn(request).staff.estate_id));
-  routes.post('/gate/left', { schema: { body: Leaving, response: consoleReplies(Type.Object({ id: Type.Integer(), left: Type.String() })) } }, (request, reply) =>
+  routes.post('/gate/left', { schema: { body: LeavingBody, response: consoleReplies(Left) } }, (request, reply) =>
     refusing(reply, () => register.leave(signedIn(request).staff, request.body.id)),
   );
 };

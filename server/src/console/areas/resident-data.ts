@@ -1,14 +1,7 @@
 // A resident's data on request: the office downloads a copy of it, or erases it.
-import { Type } from 'typebox';
-import { Text } from '../../http/schemas.ts';
 import { ResidentData } from '../../residents/privacy.ts';
-import { consoleReplies, ResidentBody } from '../contract.ts';
+import { consoleReplies, Erased, ExportQuery, ResidentBody, ResidentCopy } from '../contract.ts';
 import { refusing, signedIn, type AreaRoutes } from './area.ts';
-
-const ExportQuery = Type.Object({ username: Text(100) });
-// everything stored about the resident, as the export writes it
-const ResidentCopy = Type.Unknown({ description: "everything stored about the resident: the account without its secrets, bookings, admissions, activity" });
-const Erased = Type.Object({ erased: Type.Object({ bookings: Type.Integer(), admissions: Type.Integer() }) });
 
 /** The office's routes for a resident's data. */
 export const residentDataRoutes: AreaRoutes = (routes, { ctx }) => {
