@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from '../cli.ts';
 import { StaffAccounts } from '../console/staff.ts';
+import { formatDay, parseDay } from '../dates.ts';
+import { MAX_BOOKINGS_PER_DAY } from '../bookings/bookings.ts';
 import { consoleSession, databaseEnv, ENGINE, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY, type TestBackend } from '../testing/harness.ts';
 import type { Engine } from './types.ts';
 
@@ -66,7 +68,9 @@ describe('backup and restore', () => {
       for (let n = 0; loading; n++) {
         const visitor = `${resident.name} guest ${n}`;
         requested.add(visitor);
-        const reply = await source.post('/v1/codes/request', { visitor, date: TODAY, entries: 1 }, { authorization: resident.token });
+        // a slow backup outlasts a day's bookings of one resident: the load books the days after in turn
+        const date = formatDay(parseDay(TODAY)! + Math.floor(n / (MAX_BOOKINGS_PER_DAY - 2)));
+        const reply = await source.post('/v1/codes/request', { visitor, date, entries: 1 }, { authorization: resident.token });
         if (reply.json().success === 'YES') {
           acknowledged.push(visitor);
         }
