@@ -10,7 +10,7 @@ import { flush } from '../platform/testing/flush';
 import { PlatformFakes } from '../platform/testing/platform-fakes';
 import { makeAppRoot, sideMenuMade } from '../testing/app';
 import { withoutIntersections } from '../testing/no-intersections';
-import { AppRoot, MENU_DELAY_MS } from './app-root';
+import { AppRoot } from './app-root';
 import { TabsControllerPage } from './tabs-controller/tabs-controller.page';
 
 const REMEMBERED = JSON.stringify({ u: 'eve', p: 'secret' });
@@ -19,7 +19,7 @@ const REMEMBERED = JSON.stringify({ u: 'eve', p: 'secret' });
 async function startApp(fakes = new PlatformFakes()) {
   const fixture = await makeAppRoot(fakes);
   await flush();
-  await sideMenuMade(fixture, fakes);
+  await sideMenuMade(fixture);
   const element: HTMLElement = fixture.nativeElement;
   return {
     fakes,
@@ -64,20 +64,23 @@ describe('AppRoot', () => {
       expect(element.querySelector('ion-nav page-login-new')).not.toBeNull();
     });
 
-    it('makes the side menu a moment after the first screen is shown, not before', async () => {
+    it.each([
+      ['touch', 'pointerdown'],
+      ['key', 'keydown'],
+    ])('leaves the side menu unmade while the first screen is idle, and makes it at the first %s', async (_input, type) => {
       const fakes = new PlatformFakes();
       const fixture = await makeAppRoot(fakes);
       const element: HTMLElement = fixture.nativeElement;
       await vi.waitFor(() => expect(element.querySelector('ion-nav page-login-new')).not.toBeNull());
-      await vi.waitFor(() => expect(fakes.timer.waiting).toBe(1));
-
-      fakes.timer.elapse(MENU_DELAY_MS - 1);
+      fakes.ready.fire();
+      await flush();
       await fixture.whenStable();
       expect(element.querySelector('ion-menu')).toBeNull();
 
-      fakes.timer.elapse(1);
-      await fixture.whenStable();
-      expect(element.querySelectorAll('ion-menu ion-item')).toHaveLength(4);
+      document.dispatchEvent(new Event(type));
+
+      await vi.waitFor(() => expect(element.querySelectorAll('ion-menu ion-item')).toHaveLength(4));
+      fixture.destroy();
     });
 
     it('runs the ready actions in the order push initialisation, status bar and splash screen, automatic login', async () => {
@@ -162,6 +165,16 @@ describe('AppRoot', () => {
 
       await vi.waitFor(() => expect(nav.querySelector('page-login-new')).toBeNull());
       expect(nav.querySelectorAll('page-tabs-controller')).toHaveLength(1);
+    });
+
+    it('has the side menu by the time a page change with neither touch nor key (an automatic login) has ended', async () => {
+      const { root, nav } = await startOnIonNav();
+      expect(document.querySelector('ion-menu')).toBeNull();
+
+      root.goToBookGuest();
+
+      await vi.waitFor(() => expect(nav.querySelector('page-login-new')).toBeNull());
+      await vi.waitFor(() => expect(document.querySelectorAll('ion-menu ion-item')).toHaveLength(4));
     });
   });
 

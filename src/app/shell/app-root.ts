@@ -1,4 +1,4 @@
-import { NgComponentOutlet } from '@angular/common';
+import { DOCUMENT, NgComponentOutlet } from '@angular/common';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -28,15 +28,15 @@ import { READY_SIGNAL } from '../platform/ready';
 import { SECURE_STORE } from '../platform/secure-store';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
-import { TIMER } from '../platform/timer';
 import { PushService } from './push.service';
 import type { CurrentUser, MenuItem, SideMenu } from './side-menu/side-menu';
 
 /**
- * How long after the first screen has been shown the side menu is made: no one can open it before
- * a login, and making it earlier would hold up the login screen.
+ * What makes the side menu once the first screen is shown, besides the next page change: the first
+ * touch or key. No one can open the menu before a login, and making it unasked would block the login
+ * screen for a frame just as it is shown.
  */
-export const MENU_DELAY_MS = 200;
+const MENU_INPUTS = ['pointerdown', 'keydown'] as const;
 
 // fetched when first shown: the login screen's start loads none of their code
 const contactsPage = lazyComponent(() => import('../pages/resident/contacts/contacts.page').then((m) => m.ContactsPage));
@@ -68,12 +68,14 @@ export class AppRoot {
   private readonly overlays = inject(LOADING_OVERLAYS);
   private readonly keyValue = inject(KEY_VALUE_STORE);
   private readonly secure = inject(SECURE_STORE);
-  private readonly timer = inject(TIMER);
+  private readonly document = inject(DOCUMENT);
   private readonly background = inject(APP_BACKGROUND);
   private readonly tabsPage = inject(TABS_PAGE);
   /** The side menu, once fetched: its code is not part of the start. */
   protected readonly sideMenu = signal<Type<SideMenu> | undefined>(undefined);
-  private menuScheduled = false;
+  /** Waiting for the first screen, then for what asks for the menu, then making it, then made. */
+  private menuState: 'waiting' | 'armed' | 'making' | 'made' = 'waiting';
+  private readonly makeMenuNow = (): void => this.makeMenu();
   private readonly pendingTasks = inject(PendingTasks);
   private readonly nav = viewChild.required(IonNav);
   private readonly menuOutlet = viewChild<NgComponentOutlet<SideMenu>>(NgComponentOutlet);
@@ -110,6 +112,7 @@ export class AppRoot {
     });
 
     afterNextRender(() => this.rootNav.attach(this.nav()));
+    destroyRef.onDestroy(() => this.stopWaitingForInput());
   }
 
   goToBookGuest(): void {
@@ -157,21 +160,44 @@ export class AppRoot {
   /** Each completed transition of the root nav; the first one shows the first screen. */
   protected rootChanged(): void {
     this.rootNav.transitionCompleted();
-    if (!this.menuScheduled) {
-      this.menuScheduled = true;
-      this.timer.after(MENU_DELAY_MS, () => this.makeMenu());
+    if (this.menuState === 'waiting') {
+      this.armMenu();
+    }
+  }
+
+  /** The start of a page change: the page shown next may have the menu button. */
+  protected rootChanging(): void {
+    this.makeMenu();
+  }
+
+  private armMenu(): void {
+    this.menuState = 'armed';
+    for (const type of MENU_INPUTS) {
+      this.document.addEventListener(type, this.makeMenuNow, { capture: true, passive: true });
+    }
+  }
+
+  private stopWaitingForInput(): void {
+    for (const type of MENU_INPUTS) {
+      this.document.removeEventListener(type, this.makeMenuNow, { capture: true });
     }
   }
 
   private makeMenu(): void {
+    if (this.menuState !== 'armed') {
+      return;
+    }
+    this.menuState = 'making';
+    this.stopWaitingForInput();
     // the app is not stable until the menu is there
     void this.pendingTasks.run(() =>
       sideMenu.load().then(
-        (menu) => this.sideMenu.set(menu),
-        // fetching failed (a browser gone offline): the next page change tries again
-        () => {
-          this.menuScheduled = false;
+        (menu) => {
+          this.menuState = 'made';
+          this.sideMenu.set(menu);
         },
+        // fetching failed (a browser gone offline): the next touch, key or page change tries again
+        () => this.armMenu(),
       ),
     );
   }

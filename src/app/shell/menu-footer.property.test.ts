@@ -23,7 +23,7 @@ describe('the menu footer after login replies of any make', () => {
   it('shows markup in a name and an estate as literal text, creating no element of it', async () => {
     const fakes = new PlatformFakes();
     const fixture = await makeAppRoot(fakes);
-    await sideMenuMade(fixture, fakes);
+    await sideMenuMade(fixture);
     fakes.http.on('POST', '/auth/login', {
       json: { success: 'NO', name: '<img src=x onerror=alert(1)>', estate: '<b>Oak</b> &amp; Elm' },
     });
@@ -44,7 +44,7 @@ describe('the menu footer after login replies of any make', () => {
       const fakes = new PlatformFakes();
       const fixture = await makeAppRoot(fakes);
       await flush();
-      await sideMenuMade(fixture, fakes);
+      await sideMenuMade(fixture);
       const footer = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-footer .resident')!;
       const auth = TestBed.inject(AuthService);
       let lines = ['', ''];

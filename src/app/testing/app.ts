@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { PlatformFakes } from '../platform/testing/platform-fakes';
-import { AppRoot, MENU_DELAY_MS } from '../shell/app-root';
+import { AppRoot } from '../shell/app-root';
 import { provideShellPages } from '../shell/shell-pages';
 
 /** The app root made over `fakes`, with Ionic and the shell's pages (and `providers` over them), rendered once. */
@@ -16,9 +16,12 @@ export async function makeAppRoot(fakes: PlatformFakes, providers: Provider[] = 
   return fixture;
 }
 
-/** Waits until the app root has shown its first screen, then lets the time pass after which it makes the side menu. */
-export async function sideMenuMade(fixture: ComponentFixture<unknown>, fakes: PlatformFakes): Promise<void> {
-  await vi.waitFor(() => expect(fakes.timer.waiting).toBeGreaterThan(0));
-  fakes.timer.elapse(MENU_DELAY_MS);
-  await fixture.whenStable();
+/** Waits until the app root has shown its first screen, then touches the screen, which makes the side menu. */
+export async function sideMenuMade(fixture: ComponentFixture<unknown>): Promise<void> {
+  const element: HTMLElement = fixture.nativeElement;
+  await vi.waitFor(async () => {
+    document.dispatchEvent(new Event('pointerdown'));
+    await fixture.whenStable();
+    expect(element.querySelector('ion-menu')).not.toBeNull();
+  });
 }
