@@ -147,6 +147,9 @@ function appHelpers(page: Page, server: AppServer, capture: Capture): App {
       await page.getByRole('button', { name: 'New User? Register Here', exact: true }).click();
       const form = page.locator('page-signup');
       await expect(form).toBeVisible();
+      // the screen gives the username field the focus once it has entered; typing starts after that,
+      // as a resident's does, so the focus does not move to it in the middle of another field
+      await expect(form.getByLabel('Username', { exact: true })).toBeFocused();
       await form.getByLabel('Username', { exact: true }).fill(username);
       await form.getByLabel('Password', { exact: true }).fill(password);
       await form.getByLabel('Cell', { exact: true }).fill(cell);
