@@ -17,12 +17,14 @@ import { LimitsStore } from './limits/limits-store.ts';
 import { EventStreams } from './http/event-streams.ts';
 import { Metrics } from './http/metrics.ts';
 import { NoticesStore } from './notices/notices-store.ts';
+import { ApprovalsStore } from './residents/approvals-store.ts';
 import { ResidentsStore } from './residents/residents-store.ts';
 
 /** The data layer, a store per feature, all on one database. */
 export interface Stores {
   estates: EstatesStore;
   residents: ResidentsStore;
+  approvals: ApprovalsStore;
   bookings: BookingsStore;
   notices: NoticesStore;
   news: ConsoleNewsStore;
@@ -34,6 +36,7 @@ function storesOf(database: Database): Stores {
   return {
     estates: new EstatesStore(database),
     residents: new ResidentsStore(database),
+    approvals: new ApprovalsStore(database),
     bookings: new BookingsStore(database),
     notices: new NoticesStore(database),
     news: new ConsoleNewsStore(database),

@@ -49,7 +49,24 @@ function importLoops(graph: ImportGraph): string[][] {
   return loops;
 }
 
+/** The most lines a production module holds; past it, it is split by what its parts are about. */
+const MOST_LINES = 400;
+
+/** A text's lines, the last counted whether or not a line break ends it. */
+function linesOf(text: string): number {
+  const breaks = text.split('\n').length - 1;
+  return text === '' || text.endsWith('\n') ? breaks : breaks + 1;
+}
+
+/** The modules over MOST_LINES, as "module: N lines". */
+function longModules(texts: Map<string, string>): string[] {
+  return [...texts].flatMap(([file, text]) => (linesOf(text) > MOST_LINES ? [`${file}: ${linesOf(text)} lines`] : []));
+}
+
 const SOURCES = dirname(fileURLToPath(import.meta.url));
+
+/** A module's path under server/src, as the checks name it. */
+const moduleName = (path: string) => relative(SOURCES, path).split('\\').join('/');
 
 function productionFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -65,19 +82,18 @@ function productionFiles(folder: string): string[] {
 function readGraph(): { graph: ImportGraph; unresolved: string[] } {
   const graph: ImportGraph = new Map();
   const unresolved: string[] = [];
-  const name = (path: string) => relative(SOURCES, path).split('\\').join('/');
   for (const path of productionFiles(SOURCES)) {
     const { importedFiles } = ts.preProcessFile(readFileSync(path, 'utf8'), true, true);
     const imports: string[] = [];
     for (const { fileName } of importedFiles.filter((f) => f.fileName.startsWith('.'))) {
       const target = resolve(dirname(path), fileName);
       if (target.endsWith('.ts') && existsSync(target)) {
-        imports.push(name(target));
+        imports.push(moduleName(target));
       } else {
-        unresolved.push(`${name(path)} -> ${fileName}`);
+        unresolved.push(`${moduleName(path)} -> ${fileName}`);
       }
     }
-    graph.set(name(path), imports);
+    graph.set(moduleName(path), imports);
   }
   return { graph, unresolved };
 }
@@ -101,6 +117,35 @@ describe('the layering checks', () => {
   it('find modules that import one another round a loop, and one that imports itself', () => {
     expect(importLoops(fixture)).toEqual([['console/staff.ts', 'console/store.ts', 'context.ts']]);
     expect(importLoops(new Map([['a.ts', ['b.ts']], ['b.ts', ['a.ts']], ['c.ts', ['c.ts']]]))).toEqual([['a.ts', 'b.ts'], ['c.ts']]);
+  });
+});
+
+describe('the length check', () => {
+  const lines = (count: number, end = '\n') => Array.from({ length: count }, (_, i) => `const a${i} = ${i};`).join('\n') + end;
+
+  it.each([
+    ['an empty module', '', 0],
+    ['400 lines', lines(400), 400],
+    ['400 lines without a final line break', lines(400, ''), 400],
+    ['400 lines and a blank one', `${lines(400)}\n`, 401],
+  ])('counts %s as %i lines', (_, text, count) => {
+    expect(linesOf(text)).toBe(count);
+  });
+
+  it('finds the modules over 400 lines only', () => {
+    const texts = new Map([
+      ['short.ts', lines(400)],
+      ['long.ts', lines(401, '')],
+    ]);
+    expect(longModules(texts)).toEqual(['long.ts: 401 lines']);
+  });
+});
+
+describe("the back end's production modules", () => {
+  it(`hold at most ${MOST_LINES} lines each`, () => {
+    const texts = new Map(productionFiles(SOURCES).map((path) => [moduleName(path), readFileSync(path, 'utf8')]));
+    expect(texts.get('app.ts')).toBeDefined();
+    expect(longModules(texts)).toEqual([]);
   });
 });
 

@@ -211,7 +211,7 @@ describe('names that hide or reorder text', () => {
   });
 
   it.each([
-    ['a contact name', () => backend.office.addContact('Security', 'Gate\u202e', '+27 10 555 0100')],
+    ['a contact name', () => backend.office.lists.addContact('Security', 'Gate\u202e', '+27 10 555 0100')],
     ['an estate name', () => backend.office.setup('Oak\u200b', 'Oak Estate')],
     ['an alert type', () => backend.office.postAlert('Water off', 'Notice\u2066')],
   ])('refuses %s with a bidi or zero-width character at the office', async (_case, act) => {

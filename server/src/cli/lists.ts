@@ -39,22 +39,22 @@ const KEPT_LISTS: Record<'contacts' | 'faq', KeptList> = {
     content: ['type', 'name', 'number'],
     empty: 'No contacts yet.',
     async lines(operations) {
-      const rows = await operations.contacts();
+      const rows = await operations.lists.contacts();
       return rows.length === 0 ? [] : table([['ID', 'TYPE', 'NAME', 'NUMBER'], ...rows.map((c) => [String(c.id), c.type, c.name, c.number])]);
     },
     async add(operations, [type, name, number]) {
-      const contact = await operations.addContact(type, name, number);
+      const contact = await operations.lists.addContact(type, name, number);
       return `Contact ${contact.id} added: ${contact.type}, ${contact.name}, ${contact.number}.`;
     },
     async edit(operations, id, [type, name, number]) {
-      const contact = await operations.editContact(id, type, name, number);
+      const contact = await operations.lists.editContact(id, type, name, number);
       return `Contact ${id} changed: ${contact.type}, ${contact.name}, ${contact.number}.`;
     },
     async move(operations, id, direction) {
-      return `Contact ${id} moved ${direction}: it is contact ${await operations.moveContact(id, direction)} now.`;
+      return `Contact ${id} moved ${direction}: it is contact ${await operations.lists.moveContact(id, direction)} now.`;
     },
     async remove(operations, id) {
-      await operations.removeContact(id);
+      await operations.lists.removeContact(id);
       return `Contact ${id} removed.`;
     },
   },
@@ -69,21 +69,21 @@ const KEPT_LISTS: Record<'contacts' | 'faq', KeptList> = {
     content: ['question', 'answer'],
     empty: 'No FAQ entries yet.',
     async lines(operations) {
-      return (await operations.faq()).flatMap((entry) => [`${entry.id}. ${entry.title}`, entry.content.replace(/^/gm, '   ')]);
+      return (await operations.lists.faq()).flatMap((entry) => [`${entry.id}. ${entry.title}`, entry.content.replace(/^/gm, '   ')]);
     },
     async add(operations, [title, content]) {
-      const entry = await operations.addFaq(title, content);
+      const entry = await operations.lists.addFaq(title, content);
       return `FAQ entry ${entry.id} added: ${entry.title}`;
     },
     async edit(operations, id, [title, content]) {
-      const entry = await operations.editFaq(id, title, content);
+      const entry = await operations.lists.editFaq(id, title, content);
       return `FAQ entry ${id} changed: ${entry.title}`;
     },
     async move(operations, id, direction) {
-      return `FAQ entry ${id} moved ${direction}: it is entry ${await operations.moveFaq(id, direction)} now.`;
+      return `FAQ entry ${id} moved ${direction}: it is entry ${await operations.lists.moveFaq(id, direction)} now.`;
     },
     async remove(operations, id) {
-      await operations.removeFaq(id);
+      await operations.lists.removeFaq(id);
       return `FAQ entry ${id} removed.`;
     },
   },

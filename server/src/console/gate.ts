@@ -10,7 +10,8 @@ import { EstateOperations } from '../operations/estate-operations.ts';
 import { noteActivity, quoted } from '../operations/notes.ts';
 import { VisitorRegister } from '../register/register.ts';
 import { ExpectedStore } from './expected-store.ts';
-import { StaffStore, type GateBooking, type StaffRow } from './staff-store.ts';
+import { GateStore, type GateBooking } from './gate-store.ts';
+import { StaffStore, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './news-store.ts';
 import { FLAG_TEXT } from './offline/offline-store.ts';
 import { GATE_REFUSALS_KEPT, MINUTE } from './staff.ts';
@@ -71,6 +72,7 @@ function view(booking: GateBooking): GateView {
 export class Gate {
   private readonly operations: EstateOperations;
   private readonly store: StaffStore;
+  private readonly gateStore: GateStore;
   private readonly register: VisitorRegister;
   private readonly expectedStore: ExpectedStore;
 
@@ -81,6 +83,7 @@ export class Gate {
   ) {
     this.operations = new EstateOperations(ctx);
     this.store = new StaffStore(ctx.database);
+    this.gateStore = new GateStore(ctx.database);
     this.register = new VisitorRegister(ctx);
     this.expectedStore = new ExpectedStore(ctx.database);
   }
@@ -119,12 +122,12 @@ export class Gate {
       return { refusal: 'Unknown code' };
     }
     const today = this.today();
-    const booking = await this.store.bookingOn(estateId, today, code);
+    const booking = await this.gateStore.bookingOn(estateId, today, code);
     if (booking) {
       return { booking };
     }
     // a coming day comes first: the visitor is early; else the code was for a day gone by
-    const { next, last } = await this.store.otherDaysOf(estateId, today, code);
+    const { next, last } = await this.gateStore.otherDaysOf(estateId, today, code);
     if (next) {
       return { refusal: `This code is for ${next}` };
     }
@@ -133,7 +136,7 @@ export class Gate {
 
   /** The estate's booking `id`, chosen from the visitors expected, refused as its code would be on another day. */
   private async lookUpChosen(estateId: number, id: number): Promise<{ booking: GateBooking } | { refusal: string }> {
-    const booking = await this.store.bookingById(estateId, id);
+    const booking = await this.gateStore.bookingById(estateId, id);
     const today = this.today();
     if (!booking) {
       return { refusal: 'Unknown code' };
@@ -209,7 +212,7 @@ export class Gate {
     if ('refusal' in found) {
       return { ok: false, refusal: found.refusal };
     }
-    await this.store.markSynced(found.booking.id, this.ctx.now());
+    await this.gateStore.markSynced(found.booking.id, this.ctx.now());
     const refusal = Gate.refusalOf(found.booking);
     return refusal ? { ok: false, refusal, booking: view(found.booking) } : { ok: true, booking: view(found.booking) };
   }
@@ -223,8 +226,8 @@ export class Gate {
     if (refusal) {
       return { ok: false, refusal, booking: view(found.booking) };
     }
-    await this.store.markSynced(found.booking.id, this.ctx.now());
-    const result = await this.store.admit(
+    await this.gateStore.markSynced(found.booking.id, this.ctx.now());
+    const result = await this.gateStore.admit(
       found.booking.id,
       staff.id,
       this.ctx.now(),
@@ -247,7 +250,7 @@ export class Gate {
    */
   async visits(estateId: number, date: string | undefined) {
     const day = this.operations.day(date);
-    const [rows, walkIns] = await Promise.all([this.store.visitsOn(estateId, day), this.register.walkInsOn(estateId, day)]);
+    const [rows, walkIns] = await Promise.all([this.gateStore.visitsOn(estateId, day), this.register.walkInsOn(estateId, day)]);
     const clock = localClock(this.ctx.config.timeZone);
     return {
       day,
@@ -309,7 +312,7 @@ export class Gate {
 
   /** Revokes the estate's booking `id` for `by` (office): its code is refused from then on. A booking of a day gone by is refused. */
   async revoke(estateId: number, id: number, by: StaffRow): Promise<{ revoked: number }> {
-    const booking = await this.store.bookingById(estateId, id);
+    const booking = await this.gateStore.bookingById(estateId, id);
     if (!booking) {
       throw new EstateOperationsError('There is no such booking: reload the visits.');
     }
@@ -329,7 +332,7 @@ export class Gate {
 
   /** Every admission of today, newest first, with the time in the estate's time zone. */
   async admissions(estateId: number) {
-    const rows = await this.store.admissionsOn(estateId, this.today());
+    const rows = await this.gateStore.admissionsOn(estateId, this.today());
     return rows.map((row) => ({
       time: localStamp(row.admitted_at, this.ctx.config.timeZone).time,
       code: row.code,

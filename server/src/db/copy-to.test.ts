@@ -86,8 +86,8 @@ async function everyTableFilled() {
   await embedded.post('/v1/auth/login', { u_name: 'ada', u_password: sha256('a guess'), u_deviceid: ada.deviceId });
   await embedded.post('/v1/auth/register', { u_name: 'cy', u_password: sha256('cy'), u_prompt: sha256('cy'), u_cell: '0829990000', u_deviceid: randomUUID() });
   await embedded.office.postAlert('Gate closed');
-  await embedded.office.addContact('Security', 'Main gate', '+27 10 555 0100');
-  await embedded.office.addFaq('Parking?', 'At the gate.');
+  await embedded.office.lists.addContact('Security', 'Main gate', '+27 10 555 0100');
+  await embedded.office.lists.addFaq('Parking?', 'At the gate.');
   expect((await estate(env, '--estate', 'elm', 'setup', 'Elm', 'Elm Estate', '--host', 'elm.localhost')).code).toBe(0);
   expect((await estate(env, '--estate', 'elm', 'gate-key')).code).toBe(0);
   const oak = await new EstateOperations(embedded.ctx, 'oak').estate();
@@ -158,8 +158,8 @@ describe.runIf(ENGINE === 'postgres')('copy-to', () => {
     const oak = new EstateOperations(moved.ctx, 'oak');
     const oakId = (await oak.estate()).id;
     await oak.postAlert('Water off');
-    await oak.addContact('Office', 'Estate office', '1');
-    await oak.addFaq('Refuse?', 'Tuesdays.');
+    await oak.lists.addContact('Office', 'Estate office', '1');
+    await oak.lists.addFaq('Refuse?', 'Tuesdays.');
     const staff = new StaffAccounts(moved.ctx);
     await staff.add(oakId, 'night', 'gate');
     await staff.signIn({ estateId: oakId, username: 'night', password: 'a guess', address: '10.0.0.10' });

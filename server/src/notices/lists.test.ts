@@ -67,8 +67,8 @@ describe('alerts', () => {
 
 describe('contacts and FAQ', () => {
   it('lists the contacts in the order they were added, as c_type, c_name and c_number', async () => {
-    await backend.office.addContact('Security', 'Main gate', '+27 10 555 0100');
-    await backend.office.addContact('Medical', 'Dr Naidoo', '010 555 0123');
+    await backend.office.lists.addContact('Security', 'Main gate', '+27 10 555 0100');
+    await backend.office.lists.addContact('Medical', 'Dr Naidoo', '010 555 0123');
 
     expect(await list('/v1/contacts')).toEqual([
       { c_type: 'Security', c_name: 'Main gate', c_number: '+27 10 555 0100' },
@@ -77,13 +77,13 @@ describe('contacts and FAQ', () => {
   });
 
   it('lists the FAQ as title and content', async () => {
-    await backend.office.addFaq('Can I book for tomorrow?', 'Yes, up to 90 days ahead.');
+    await backend.office.lists.addFaq('Can I book for tomorrow?', 'Yes, up to 90 days ahead.');
     expect(await list('/v1/faq')).toEqual([{ title: 'Can I book for tomorrow?', content: 'Yes, up to 90 days ahead.' }]);
   });
 
   it('answers null again once the last entry is removed', async () => {
-    const contact = await backend.office.addContact('Security', 'Main gate', '100');
-    await backend.office.removeContact(String(contact.id));
+    const contact = await backend.office.lists.addContact('Security', 'Main gate', '100');
+    await backend.office.lists.removeContact(String(contact.id));
     expect(await list('/v1/contacts')).toBeNull();
   });
 });

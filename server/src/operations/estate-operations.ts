@@ -1,8 +1,9 @@
-// The estate's operations: the estate itself, its residents, alerts, contacts, FAQ, its gate key and
-// the day's bookings. The command line and the console share them; each failure is an
-// EstateOperationsError whose message says what to do.
+// The estate's operations: the estate itself, its residents, alerts, its gate key and the day's
+// bookings, with the contacts and the FAQ in `lists`. The command line and the console share them;
+// each failure is an EstateOperationsError whose message says what to do.
 import { randomBytes } from 'node:crypto';
-import { contactNumber, directionOf, EstateOperationsError, HOST_NAME, id, text, unit as unitText } from './checks.ts';
+import { EstateOperationsError, HOST_NAME, text, unit as unitText } from './checks.ts';
+import { EstateLists } from './estate-lists.ts';
 import { gateKeyDigest } from '../gate-sync/codes.ts';
 import { alertNamed, noteActivity, quoted, setupNotes } from './notes.ts';
 import { oldestDayKept } from '../retention/retention.ts';
@@ -12,7 +13,6 @@ import type { Config } from '../config.ts';
 import type { Context } from '../context.ts';
 import { formatDay, localToday, parseDay } from '../dates.ts';
 import { isDeviceId } from '../input.ts';
-import { KeptListsStore, type KeptList } from '../notices/kept-lists-store.ts';
 import { relayIsOpen } from '../push/relay.ts';
 import { type StaffRow } from '../console/staff-store.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
@@ -25,7 +25,8 @@ export type PushOutcome = { sent: true } | { sent: false; reason: string };
 
 export class EstateOperations {
   private readonly accounts: Accounts;
-  private readonly keptLists: KeptListsStore;
+  /** The contacts and the FAQ the office keeps for the residents. */
+  readonly lists: EstateLists;
 
   private readonly estateName?: string;
   private readonly served?: EstateRow;
@@ -41,7 +42,7 @@ export class EstateOperations {
     this.estateName = typeof estate === 'string' ? estate : undefined;
     this.served = typeof estate === 'object' ? estate : undefined;
     this.accounts = new Accounts(ctx);
-    this.keptLists = new KeptListsStore(ctx.database);
+    this.lists = new EstateLists(ctx, () => this.estateId());
   }
 
   /** The context the operations work in, for those kept beside them (console/staff.ts). */
@@ -201,7 +202,7 @@ export class EstateOperations {
       return { changed: false, letIn: 0 };
     }
     await this.ctx.stores.estates.setApproval(estate.id, on);
-    const letIn = on ? 0 : await this.ctx.stores.residents.approveAllWaiting(estate.id, this.ctx.now());
+    const letIn = on ? 0 : await this.ctx.stores.approvals.approveAllWaiting(estate.id, this.ctx.now());
     const waiting = letIn === 0 ? '' : `, letting in ${letIn === 1 ? 'the resident' : `the ${letIn} residents`} waiting`;
     await noteActivity(this.ctx, estate.id, by, on ? "turned approval on: verified residents wait for the office's approval" : `turned approval off${waiting}`);
     return { changed: true, letIn };
@@ -214,7 +215,7 @@ export class EstateOperations {
     if (resident.status === 'pending') {
       throw new EstateOperationsError(`${resident.username} has not verified the registration yet; resend the code instead.`);
     }
-    if (!isWaiting(resident) || !(await this.ctx.stores.residents.approve(resident.id, placed, this.ctx.now()))) {
+    if (!isWaiting(resident) || !(await this.ctx.stores.approvals.approve(resident.id, placed, this.ctx.now()))) {
       throw new EstateOperationsError(`${resident.username} is approved already.`);
     }
     await noteActivity(this.ctx, resident.estate_id, by, `approved the resident ${resident.username}${placed === undefined ? '' : ` at ${quoted(placed)}`}`);
@@ -227,7 +228,7 @@ export class EstateOperations {
    */
   async decline(username: string | undefined, by?: StaffRow): Promise<ResidentRow> {
     const resident = await this.resident(username);
-    if (!isWaiting(resident) || !(await this.ctx.stores.residents.decline(resident.id, this.ctx.now()))) {
+    if (!isWaiting(resident) || !(await this.ctx.stores.approvals.decline(resident.id, this.ctx.now()))) {
       throw new EstateOperationsError(`${resident.username} is not waiting for approval: only a verified resident the office has not approved can be declined.`);
     }
     await noteActivity(this.ctx, resident.estate_id, by, `declined the resident ${resident.username}`);
@@ -238,7 +239,7 @@ export class EstateOperations {
   async setUnit(username: string | undefined, unit: string | undefined, by?: StaffRow): Promise<ResidentRow> {
     const resident = await this.resident(username);
     const placed = unitText(unit);
-    await this.ctx.stores.residents.setUnit(resident.id, placed, this.ctx.now());
+    await this.ctx.stores.approvals.setUnit(resident.id, placed, this.ctx.now());
     await noteActivity(this.ctx, resident.estate_id, by, `placed the resident ${resident.username} at ${quoted(placed)}`);
     return (await this.ctx.stores.residents.residentById(resident.id)) as ResidentRow;
   }
@@ -354,104 +355,6 @@ export class EstateOperations {
     return `Sent to ${relayedTo} browser${relayedTo === 1 ? '' : 's'} through the push relay.`;
   }
 
-  async contacts() {
-    return this.ctx.stores.notices.contactsOf(await this.estateId());
-  }
-
-  // Changes to the contacts and the FAQ are noted in the activity, as done by `by` (undefined: the
-  // command line), the console's and the command line's alike.
-
-  async addContact(type: string | undefined, name: string | undefined, number: string | undefined, by?: StaffRow) {
-    const fields = [text('contact type', type, 100), text('contact name', name, 100), contactNumber(number)] as const;
-    const contact = await this.ctx.stores.notices.addContact(await this.estateId(), ...fields);
-    await noteActivity(this.ctx, contact.estate_id, by, `added the contact ${quoted(contact.name)}`);
-    return contact;
-  }
-
-  async removeContact(contactId: string | undefined, by?: StaffRow): Promise<void> {
-    const estateId = await this.estateId();
-    const removed = await this.ctx.stores.notices.removeContact(estateId, id(contactId, 'contact id'));
-    if (!removed) {
-      throw new EstateOperationsError(`There is no contact ${contactId}.`);
-    }
-    await noteActivity(this.ctx, estateId, by, `removed the contact ${quoted(removed.name)}`);
-  }
-
-  /** The contact's new content, as stored. */
-  async editContact(contactId: string | undefined, type: string | undefined, name: string | undefined, number: string | undefined, by?: StaffRow) {
-    const content = { type: text('contact type', type, 100), name: text('contact name', name, 100), number: contactNumber(number) };
-    const estateId = await this.estateId();
-    const before = await this.keptLists.edit('contacts', estateId, id(contactId, 'contact id'), content);
-    if (!before) {
-      throw new EstateOperationsError(`There is no contact ${contactId}.`);
-    }
-    await noteActivity(this.ctx, estateId, by, `edited the contact ${editedName(before.name, content.name)}`);
-    return content;
-  }
-
-  /** Moves a contact one place up or down the residents' list: the id of its new place. */
-  async moveContact(contactId: string | undefined, direction: string | undefined, by?: StaffRow): Promise<number> {
-    return this.moveEntry('contacts', contactId, direction, 'contact', (content) => content.name, by);
-  }
-
-  private async moveEntry(
-    list: KeptList,
-    entryId: string | undefined,
-    direction: string | undefined,
-    label: string,
-    nameOf: (content: Record<string, string>) => string,
-    by: StaffRow | undefined,
-  ): Promise<number> {
-    const way = directionOf(direction);
-    const estateId = await this.estateId();
-    const moved = await this.keptLists.move(list, estateId, id(entryId, `${label} id`), way);
-    if (moved === undefined) {
-      throw new EstateOperationsError(`There is no ${label} ${entryId}.`);
-    }
-    if (moved === false) {
-      throw new EstateOperationsError(`That ${label} is already ${way === 'up' ? 'first' : 'last'}.`);
-    }
-    await noteActivity(this.ctx, estateId, by, `moved the ${label} ${quoted(nameOf(moved.content))} ${way}`);
-    return moved.to;
-  }
-
-  /** The entry's new content, as stored. */
-  async editFaq(faqId: string | undefined, title: string | undefined, content: string | undefined, by?: StaffRow) {
-    const entry = { title: text('question', title, 200), content: text('answer', content, 5000, { multiline: true }) };
-    const estateId = await this.estateId();
-    const before = await this.keptLists.edit('faq', estateId, id(faqId, 'FAQ id'), entry);
-    if (!before) {
-      throw new EstateOperationsError(`There is no FAQ entry ${faqId}.`);
-    }
-    await noteActivity(this.ctx, estateId, by, `edited the FAQ entry ${editedName(before.title, entry.title)}`);
-    return entry;
-  }
-
-  /** Moves an FAQ entry one place up or down the residents' list: the id of its new place. */
-  async moveFaq(faqId: string | undefined, direction: string | undefined, by?: StaffRow): Promise<number> {
-    return this.moveEntry('faq', faqId, direction, 'FAQ entry', (content) => content.title, by);
-  }
-
-  async faq() {
-    return this.ctx.stores.notices.faqOf(await this.estateId());
-  }
-
-  async addFaq(title: string | undefined, content: string | undefined, by?: StaffRow) {
-    const fields = [text('question', title, 200), text('answer', content, 5000, { multiline: true })] as const;
-    const entry = await this.ctx.stores.notices.addFaq(await this.estateId(), ...fields);
-    await noteActivity(this.ctx, entry.estate_id, by, `added the FAQ entry ${quoted(entry.title)}`);
-    return entry;
-  }
-
-  async removeFaq(faqId: string | undefined, by?: StaffRow): Promise<void> {
-    const estateId = await this.estateId();
-    const removed = await this.ctx.stores.notices.removeFaq(estateId, id(faqId, 'FAQ id'));
-    if (!removed) {
-      throw new EstateOperationsError(`There is no FAQ entry ${faqId}.`);
-    }
-    await noteActivity(this.ctx, estateId, by, `removed the FAQ entry ${quoted(removed.title)}`);
-  }
-
   /** The date text of a day given as "YYYY-MM-DD", or today when none is given. */
   day(date: string | undefined): string {
     if (date === undefined) {
@@ -475,15 +378,9 @@ export class EstateOperations {
     const day = this.day(date);
     return this.ctx.stores.bookings.estateBookingsOnDay(await this.estateId(), day);
   }
-
 }
 
 /** A verified resident the office has not approved. */
 export function isWaiting(resident: ResidentRow): boolean {
   return resident.status !== 'pending' && resident.approved_at === null;
-}
-
-/** An edited entry as its note names it: by the name it had, and the new one when it was renamed. */
-function editedName(before: string, after: string): string {
-  return before === after ? quoted(before) : `${quoted(before)} (now ${quoted(after)})`;
 }

@@ -9,13 +9,13 @@ const idOf = (id: number | string | undefined) => String(id ?? '');
 /** The office's routes for the contacts and the FAQ, their order included. */
 export const listsRoutes: AreaRoutes = (routes) => {
   routes.get('/contacts', { schema: { response: consoleReplies(Type.Array(Contact)) } }, async (request) =>
-    (await signedIn(request).operations.contacts()).map(({ id, type, name, number }) => ({ id, type, name, number })),
+    (await signedIn(request).operations.lists.contacts()).map(({ id, type, name, number }) => ({ id, type, name, number })),
   );
   routes.post('/contacts', { schema: { body: ContactBody, response: consoleReplies(Contact) } }, async (request, reply) => {
     const { staff, operations } = signedIn(request);
     const { type, name, number } = request.body;
     return refusing(reply, async () => {
-      const contact = await operations.addContact(type, name, number, staff);
+      const contact = await operations.lists.addContact(type, name, number, staff);
       return { id: contact.id, type: contact.type, name: contact.name, number: contact.number };
     });
   });
@@ -23,7 +23,7 @@ export const listsRoutes: AreaRoutes = (routes) => {
     const { staff, operations } = signedIn(request);
     const id = idOf(request.body.id);
     return refusing(reply, async () => {
-      await operations.removeContact(id, staff);
+      await operations.lists.removeContact(id, staff);
       return { removed: Number(id) };
     });
   });
@@ -32,7 +32,7 @@ export const listsRoutes: AreaRoutes = (routes) => {
     const { type, name, number } = request.body;
     const id = idOf(request.body.id);
     return refusing(reply, async () => {
-      await operations.editContact(id, type, name, number, staff);
+      await operations.lists.editContact(id, type, name, number, staff);
       return { changed: Number(id) };
     });
   });
@@ -40,18 +40,18 @@ export const listsRoutes: AreaRoutes = (routes) => {
     const { staff, operations } = signedIn(request);
     const direction = request.body.direction ?? '';
     return refusing(reply, async () => {
-      await operations.moveContact(idOf(request.body.id), direction, staff);
+      await operations.lists.moveContact(idOf(request.body.id), direction, staff);
       return { moved: direction };
     });
   });
 
   routes.get('/faq', { schema: { response: consoleReplies(Type.Array(Faq)) } }, async (request) =>
-    (await signedIn(request).operations.faq()).map(({ id, title, content }) => ({ id, title, content })),
+    (await signedIn(request).operations.lists.faq()).map(({ id, title, content }) => ({ id, title, content })),
   );
   routes.post('/faq', { schema: { body: FaqBody, response: consoleReplies(Faq) } }, async (request, reply) => {
     const { staff, operations } = signedIn(request);
     return refusing(reply, async () => {
-      const entry = await operations.addFaq(request.body.title, request.body.content, staff);
+      const entry = await operations.lists.addFaq(request.body.title, request.body.content, staff);
       return { id: entry.id, title: entry.title, content: entry.content };
     });
   });
@@ -59,7 +59,7 @@ export const listsRoutes: AreaRoutes = (routes) => {
     const { staff, operations } = signedIn(request);
     const id = idOf(request.body.id);
     return refusing(reply, async () => {
-      await operations.editFaq(id, request.body.title, request.body.content, staff);
+      await operations.lists.editFaq(id, request.body.title, request.body.content, staff);
       return { changed: Number(id) };
     });
   });
@@ -67,7 +67,7 @@ export const listsRoutes: AreaRoutes = (routes) => {
     const { staff, operations } = signedIn(request);
     const direction = request.body.direction ?? '';
     return refusing(reply, async () => {
-      await operations.moveFaq(idOf(request.body.id), direction, staff);
+      await operations.lists.moveFaq(idOf(request.body.id), direction, staff);
       return { moved: direction };
     });
   });
@@ -75,7 +75,7 @@ export const listsRoutes: AreaRoutes = (routes) => {
     const { staff, operations } = signedIn(request);
     const id = idOf(request.body.id);
     return refusing(reply, async () => {
-      await operations.removeFaq(id, staff);
+      await operations.lists.removeFaq(id, staff);
       return { removed: Number(id) };
     });
   });

@@ -1,0 +1,198 @@
+// The gate's data: bookings as the gate sees them, the admissions made on them and the office's visits
+// of a day, on either engine. As in every store, no SQL text is made from input, and an admission
+// checks and writes under a lock on its booking.
+import { sql, type Selectable } from 'kysely';
+import type { Tables } from '../db/types.ts';
+import type { BookingRow } from '../bookings/bookings-store.ts';
+import { notifyConsoles } from './news-store.ts';
+import type { OfflineFlag } from './offline/offline-store.ts';
+import { StoreBase, type Db } from '../db/store-base.ts';
+
+/** An admission as the gate's list shows it. */
+export interface ListedAdmission {
+  admitted_at: number;
+  code: string;
+  visitor: string;
+  vehicle: string | null;
+  staff: string;
+}
+
+export type AdmissionRow = Selectable<Tables['admissions']>;
+
+/** A booking as the gate sees it: who booked it, whether that account still works, and how many entries it used. */
+export interface GateBooking extends BookingRow {
+  resident: string;
+  resident_status: string;
+  unit: string | null;
+  admitted: number;
+}
+
+/** A booking of the office's visits: who comes, who booked, the code, and when each entry was used. */
+export interface VisitRow {
+  id: number;
+  visitor: string;
+  resident: string;
+  code: string;
+  entries: number;
+  admitted_at: number[];
+  /** when the visitor of each of those admissions left; null while not recorded */
+  left_at: (number | null)[];
+  /** the vehicles recorded with its admissions, in the order admitted */
+  vehicles: string[];
+  revoked_at: number | null;
+  /** beside each time, the flag of an admission made offline past the entries or after a revocation */
+  flags: (OfflineFlag | null)[];
+}
+
+export class GateStore extends StoreBase {
+  private gateBookings(db: Db) {
+    return db
+      .selectFrom('bookings')
+      .innerJoin('residents', 'residents.id', 'bookings.resident_id')
+      .selectAll('bookings')
+      .select(['residents.username as resident', 'residents.status as resident_status', 'residents.unit'])
+      .select((eb) =>
+        eb
+          .selectFrom('admissions')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .whereRef('admissions.booking_id', '=', 'bookings.id')
+          .as('admitted'),
+      );
+  }
+
+  private static counted(row: (BookingRow & { resident: string; resident_status: string; unit: string | null; admitted: number | string | null }) | undefined): GateBooking | undefined {
+    return row && { ...row, admitted: Number(row.admitted ?? 0) };
+  }
+
+  /** The booking of `code` on `day`, with its use so far. */
+  async bookingOn(estateId: number, day: string, code: string): Promise<GateBooking | undefined> {
+    const row = await this.gateBookings(this.db)
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', day)
+      .where('bookings.code', '=', code)
+      .executeTakeFirst();
+    return GateStore.counted(row);
+  }
+
+  /** The estate's booking `id`, with its use so far. */
+  async bookingById(estateId: number, id: number): Promise<GateBooking | undefined> {
+    const row = await this.gateBookings(this.db).where('bookings.estate_id', '=', estateId).where('bookings.id', '=', id).executeTakeFirst();
+    return GateStore.counted(row);
+  }
+
+  /** The nearest day after `day` and the latest day before it on which the estate gave out `code`. */
+  async otherDaysOf(estateId: number, day: string, code: string): Promise<{ next: string | undefined; last: string | undefined }> {
+    const ofCode = this.db.selectFrom('bookings').where('estate_id', '=', estateId).where('code', '=', code);
+    const row = await this.db
+      .selectNoFrom(() => [
+        ofCode.where('code_date', '>', day).select((inner) => inner.fn.min('code_date').as('day')).as('next'),
+        ofCode.where('code_date', '<', day).select((inner) => inner.fn.max('code_date').as('day')).as('last'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { next: row.next ?? undefined, last: row.last ?? undefined };
+  }
+
+  /** A code checked at the gate has reached it, as one the gate system fetched. */
+  async markSynced(bookingId: number, at: number): Promise<void> {
+    await this.db.updateTable('bookings').set({ synced_at: at }).where('id', '=', bookingId).where('synced_at', 'is', null).execute();
+  }
+
+  /**
+   * Records one entry, with the visitor's vehicle when given, when the booking has one left and was
+   * not revoked meanwhile: the count and the insert hold a lock on the
+   * booking's row (SQLite: the write lock every transaction takes), so two gates cannot both take the last.
+   * The booking as it is then, and whether the entry was recorded.
+   */
+  async admit(
+    bookingId: number,
+    staffId: number,
+    at: number,
+    /** the activity entry of the admission, written in the same step */
+    what: (booking: GateBooking) => string,
+    vehicle: string | null = null,
+  ): Promise<{ booking: GateBooking; admitted: boolean } | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      let lock = trx.selectFrom('bookings').select('id').where('id', '=', bookingId);
+      if (this.engine === 'postgres') {
+        lock = lock.forUpdate();
+      }
+      if (!(await lock.executeTakeFirst())) {
+        return undefined;
+      }
+      const before = GateStore.counted(await this.gateBookings(trx).where('bookings.id', '=', bookingId).executeTakeFirst());
+      if (!before) {
+        return undefined;
+      }
+      if (before.admitted >= before.entries || before.revoked_at !== null) {
+        return { booking: before, admitted: false };
+      }
+      await trx.insertInto('admissions').values({ estate_id: before.estate_id, booking_id: bookingId, staff_id: staffId, admitted_at: at, vehicle }).execute();
+      await trx.insertInto('staff_activity').values({ estate_id: before.estate_id, staff_id: staffId, what: what(before), at }).execute();
+      if (this.engine === 'postgres') {
+        await notifyConsoles(trx, { event: 'admissions', estateId: before.estate_id, day: before.code_date });
+      }
+      return { booking: { ...before, admitted: before.admitted + 1 }, admitted: true };
+    });
+  }
+
+  /** The estate's admissions of `day` (by the bookings' day), newest first. */
+  async admissionsOn(estateId: number, day: string): Promise<ListedAdmission[]> {
+    return this.db
+      .selectFrom('admissions')
+      .innerJoin('bookings', 'bookings.id', 'admissions.booking_id')
+      .innerJoin('staff', 'staff.id', 'admissions.staff_id')
+      .select(['admissions.admitted_at', 'bookings.code', 'bookings.visitor', 'admissions.vehicle', 'staff.username as staff'])
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', day)
+      .orderBy('admissions.id', 'desc')
+      .execute();
+  }
+
+  /**
+   * The estate's bookings of `day` with who booked them, oldest first, each with the times of its
+   * admissions in the order they were made and the vehicles recorded with them: one statement, in which
+   * the database groups the admissions, each as its time and its vehicle after a blank (one ordered
+   * aggregate: each more would sort the admissions again).
+   */
+  async visitsOn(estateId: number, day: string): Promise<VisitRow[]> {
+    const at = sql.ref('admissions.admitted_at');
+    const left = sql.ref('admissions.left_at');
+    const vehicle = sql`COALESCE(' ' || ${sql.ref('admissions.vehicle')}, '')`;
+    const order = sql.ref('admissions.id');
+    const flag = sql`COALESCE(${sql.ref('admissions.flag')}, '')`;
+    // each admission as "<admitted>:<left>:<flag>[ <vehicle>]" (left and flag empty while there is none;
+    // a vehicle holds no comma or colon, gate.ts), in one ordered list: SQLite's group_concat and PostgreSQL's string_agg
+    // both take an order of their own
+    const times =
+      this.engine === 'postgres'
+        ? sql<string | null>`string_agg(${at}::text || ':' || COALESCE(${left}::text, '') || ':' || ${flag} || ${vehicle}, ',' ORDER BY ${order})`
+        : sql<string | null>`group_concat(${at} || ':' || COALESCE(${left}, '') || ':' || ${flag} || ${vehicle}, ',' ORDER BY ${order})`;
+    const rows = await this.db
+      .selectFrom('bookings')
+      .innerJoin('residents', 'residents.id', 'bookings.resident_id')
+      .leftJoin('admissions', 'admissions.booking_id', 'bookings.id')
+      .select(['bookings.id', 'bookings.visitor', 'bookings.code', 'bookings.entries', 'bookings.revoked_at', 'residents.username as resident', times.as('times')])
+      .where('bookings.estate_id', '=', estateId)
+      .where('bookings.code_date', '=', day)
+      .groupBy(['bookings.id', 'residents.id'])
+      .orderBy('bookings.id')
+      .execute();
+    return rows.map((row) => {
+      const admitted_at: number[] = [];
+      const left_at: (number | null)[] = [];
+      const flags: (OfflineFlag | null)[] = [];
+      const vehicles: string[] = [];
+      for (const admission of row.times ? row.times.split(',') : []) {
+        const blank = admission.indexOf(' ');
+        const [admitted, left, flag] = (blank < 0 ? admission : admission.slice(0, blank)).split(':');
+        admitted_at.push(Number(admitted));
+        left_at.push(left === '' ? null : Number(left));
+        flags.push(flag === '' ? null : (flag as OfflineFlag));
+        if (blank >= 0) {
+          vehicles.push(admission.slice(blank + 1));
+        }
+      }
+      return { id: row.id, visitor: row.visitor, resident: row.resident, code: row.code, entries: row.entries, admitted_at, left_at, flags, vehicles, revoked_at: row.revoked_at };
+    });
+  }
+}
