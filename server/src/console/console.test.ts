@@ -8,18 +8,7 @@ import { ConsoleStreams, type ConsoleListener } from './events.ts';
 import { ACTIVITY_PAGE_MOST } from './activity.ts';
 import { StaffStore } from './staff-store.ts';
 import { GATE_REFUSALS_KEPT, newDeviceMark, signInDelayMs, SignInsWaiting, SIGN_IN_FAILURES_KEPT, SIGN_INS_WAITING_PER_ACCOUNT, SIGN_INS_WAITING_PER_ADDRESS, SIGN_INS_WAITING_PER_BROWSER, StaffAccounts } from './staff.ts';
-import {
-  addStaff,
-  openConsoleStream,
-  registration,
-  sha256,
-  tempDir,
-  testBackend,
-  runEstate,
-  TODAY,
-  type Resident,
-  type TestBackend,
-} from '../testing/harness.ts';
+import { bookedAt, addStaff, openConsoleStream, registration, tempDir, testBackend, runEstate, TODAY, type Resident, type TestBackend } from '../testing/harness.ts';
 
 let backend: TestBackend;
 
@@ -1603,18 +1592,6 @@ describe('one console per estate', () => {
     return elsewhere;
   }
 
-  /** A code booked by a resident of the estate at `host`, for `date`. */
-  async function bookedAt(host: string, name: string, visitor: string, date = TODAY): Promise<string> {
-    const send = (method: 'GET' | 'POST', url: string, body?: unknown, token?: string) =>
-      backend.inject({ method, url, headers: { host, ...(token === undefined ? {} : { authorization: token }) }, payload: body as never });
-    const body = registration({ u_name: name, u_password: sha256(`pw ${name}`) });
-    await send('POST', '/v1/auth/register', body);
-    await send('POST', '/v1/auth/verify', { u_deviceid: body.u_deviceid, u_code: backend.sms.lastCode() });
-    const { token } = (await send('POST', '/v1/auth/login', { u_name: name, u_password: body.u_password, u_deviceid: body.u_deviceid })).json() as { token: string };
-    await send('POST', '/v1/codes/request', { visitor, date, entries: 1 }, token);
-    const list = (await send('GET', '/v1/bookings', undefined, token)).json() as { c_visitor_name: string; c_code: string }[];
-    return list.find((row) => row.c_visitor_name === visitor)!.c_code;
-  }
 
   it("signs staff in at their own estate's host only, and keeps the command line's staff commands to --estate", async () => {
     await twoEstates();
@@ -1681,7 +1658,7 @@ describe('one console per estate', () => {
 
   it("checks, admits and lists at the gate the session's estate's codes only", async () => {
     await twoEstates();
-    const code = await bookedAt(ELM, 'alice', 'Vusi');
+    const code = await bookedAt(backend, ELM, 'alice', 'Vusi');
     const oak = await signedInAt(OAK, 'clerk', await staffOf('oak', 'clerk', 'office'));
     const elm = await signedInAt(ELM, 'clerk', await staffOf('elm', 'clerk', 'office'));
 
@@ -1705,8 +1682,8 @@ describe('one console per estate', () => {
     const elm = await signedInAt(ELM, 'clerk', await staffOf('elm', 'clerk', 'office'));
     const [oakStream, elmStream] = await Promise.all([oak.events(OAK), elm.events(ELM)]);
     // each estate's news is followed by news of the other, before which a stream that heard both would show it
-    const code = await bookedAt(ELM, 'alice', 'Vusi');
-    await bookedAt(OAK, 'bob', 'Wim', '2026-06-02');
+    const code = await bookedAt(backend, ELM, 'alice', 'Vusi');
+    await bookedAt(backend, OAK, 'bob', 'Wim', '2026-06-02');
     await elm.post('/office/api/gate/admit', { code });
 
     await expect.poll(() => elmStream.events()).toEqual([`bookings {"day":"${TODAY}"}`, `admissions {"day":"${TODAY}"}`]);

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addStaff, openConsoleStream, registration, runEstate, sha256, testBackend, TODAY, type Resident, type TestBackend } from '../testing/harness.ts';
+import { bookedAt, addStaff, openConsoleStream, runEstate, testBackend, TODAY, type Resident, type TestBackend } from '../testing/harness.ts';
 
 let backend: TestBackend;
 
@@ -261,18 +261,6 @@ describe("the expected list's live updates", () => {
   const OAK = 'oak.localhost';
   const ELM = 'elm.localhost';
 
-  /** A code booked by a new resident of the estate at `host`. */
-  async function bookedAt(host: string, name: string, visitor: string, date = TODAY): Promise<string> {
-    const send = (method: 'GET' | 'POST', url: string, body?: unknown, token?: string) =>
-      backend.inject({ method, url, headers: { host, ...(token === undefined ? {} : { authorization: token }) }, payload: body as never });
-    const body = registration({ u_name: name, u_password: sha256(`pw ${name}`) });
-    await send('POST', '/v1/auth/register', body);
-    await send('POST', '/v1/auth/verify', { u_deviceid: body.u_deviceid, u_code: backend.sms.lastCode() });
-    const { token } = (await send('POST', '/v1/auth/login', { u_name: name, u_password: body.u_password, u_deviceid: body.u_deviceid })).json() as { token: string };
-    await send('POST', '/v1/codes/request', { visitor, date, entries: 1 }, token);
-    const list = (await send('GET', '/v1/bookings', undefined, token)).json() as { c_visitor_name: string; c_code: string }[];
-    return list.find((row) => row.c_visitor_name === visitor)!.c_code;
-  }
 
   it("tells every gate and office of the estate, and no other estate's, of each booking, admission and revocation", async () => {
     expect((await runEstate(backend, '--estate', 'oak', 'setup', 'Oak', 'Oak Estate', '--host', OAK)).code).toBe(0);
@@ -286,13 +274,13 @@ describe("the expected list's live updates", () => {
     const oakGate = await signedIn('gate', { estate: 'oak', host: OAK });
     const streams = await Promise.all([elmOffice.events(), elmGate.events(), oakGate.events()]);
 
-    const code = await bookedAt(ELM, 'alice', 'Vusi');
-    await bookedAt(ELM, 'bob', 'Wim', TOMORROW);
+    const code = await bookedAt(backend, ELM, 'alice', 'Vusi');
+    await bookedAt(backend, ELM, 'bob', 'Wim', TOMORROW);
     await elmGate.post('/office/api/gate/admit', { code });
     const { id } = (await elmOffice.json(`/office/api/visits?date=${TOMORROW}`)).visits[0];
     await elmOffice.post('/office/api/visits/revoke', { id });
     // Oak's own news comes last: a stream that heard Elm's too would show it before
-    await bookedAt(OAK, 'carol', 'Xoli');
+    await bookedAt(backend, OAK, 'carol', 'Xoli');
 
     const elm = [`bookings {"day":"${TODAY}"}`, `bookings {"day":"${TOMORROW}"}`, `admissions {"day":"${TODAY}"}`, `bookings {"day":"${TOMORROW}"}`];
     await expect.poll(() => streams[2].events()).toEqual([`bookings {"day":"${TODAY}"}`]);

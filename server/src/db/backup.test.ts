@@ -3,11 +3,10 @@ import SqliteDatabase from 'better-sqlite3';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runCli } from '../cli.ts';
 import { StaffAccounts } from '../console/staff.ts';
 import { formatDay, parseDay } from '../dates.ts';
 import { MAX_BOOKINGS_PER_DAY } from '../bookings/bookings.ts';
-import { consoleSession, databaseEnv, ENGINE, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY, type TestBackend } from '../testing/harness.ts';
+import { consoleSession, databaseEnv, ENGINE, sha256, tempDir, testBackend, TODAY, type TestBackend, runCommandLine } from '../testing/harness.ts';
 import type { Engine } from './types.ts';
 
 const opened: TestBackend[] = [];
@@ -28,12 +27,7 @@ function folder(): string {
   return dir;
 }
 
-async function estate(env: Record<string, string>, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { env, out: (line) => out.push(line), err: (line) => err.push(line), hashCost: TEST_HASH_COST });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const estate = runCommandLine;
 
 /** The settings of a fresh database of `engine` in `dir`. */
 async function engineEnv(engine: Engine, dir: string): Promise<Record<string, string>> {

@@ -3,7 +3,6 @@ import { sql, type Kysely } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runCli } from '../cli.ts';
 import { copyDatabase, CopyError, LEFT_BEHIND } from './copy-to.ts';
 import { MIGRATIONS } from './migrate.ts';
 import { openPostgres } from './postgres.ts';
@@ -11,7 +10,7 @@ import { openSqlite } from './sqlite.ts';
 import type { Database, Migration } from './types.ts';
 import { EstateOperations } from '../operations/estate-operations.ts';
 import { StaffAccounts } from '../console/staff.ts';
-import { consoleSession, databaseEnv, ENGINE, sha256, tempDir, TEST_HASH_COST, testBackend, TODAY, type TestBackend } from '../testing/harness.ts';
+import { consoleSession, databaseEnv, ENGINE, sha256, tempDir, testBackend, TODAY, type TestBackend, runCommandLine } from '../testing/harness.ts';
 
 const opened: TestBackend[] = [];
 const databases: Database[] = [];
@@ -35,12 +34,7 @@ function folder(): string {
   return dir;
 }
 
-async function estate(env: Record<string, string>, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { env, out: (line) => out.push(line), err: (line) => err.push(line), hashCost: TEST_HASH_COST });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const estate = runCommandLine;
 
 type AnyDb = Kysely<Record<string, Record<string, unknown>>>;
 const any = (database: Database) => database.kysely as unknown as AnyDb;

@@ -340,6 +340,27 @@ export async function runEstate(backend: TestBackend, ...argv: string[]): Promis
   return { code, out, err };
 }
 
+/** The command line on the data `env` names, as an operator runs it: the exit code and what it printed, each a text. */
+export async function runCommandLine(env: Record<string, string>, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, { env, out: (line) => out.push(line), err: (line) => err.push(line), hashCost: TEST_HASH_COST });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** A code booked for `visitor` on `date` by a new resident `name` of the estate served at `host`, through the app's API. */
+export async function bookedAt(backend: TestBackend, host: string, name: string, visitor: string, date = TODAY): Promise<string> {
+  const send = (method: 'GET' | 'POST', url: string, body?: unknown, token?: string) =>
+    backend.inject({ method, url, headers: { host, ...(token === undefined ? {} : { authorization: token }) }, payload: body as never });
+  const body = registration({ u_name: name, u_password: sha256(`pw ${name}`) });
+  await send('POST', '/v1/auth/register', body);
+  await send('POST', '/v1/auth/verify', { u_deviceid: body.u_deviceid, u_code: backend.sms.lastCode() });
+  const { token } = (await send('POST', '/v1/auth/login', { u_name: name, u_password: body.u_password, u_deviceid: body.u_deviceid })).json() as { token: string };
+  await send('POST', '/v1/codes/request', { visitor, date, entries: 1 }, token);
+  const list = (await send('GET', '/v1/bookings', undefined, token)).json() as { c_visitor_name: string; c_code: string }[];
+  return list.find((row) => row.c_visitor_name === visitor)!.c_code;
+}
+
 /** `staff add` on the command line (after `--estate <name>` when given): the password of its one `password:` line. */
 export async function addStaff(backend: TestBackend, username: string, role: string, estate?: string): Promise<string> {
   const { code, out, err } = await runEstate(backend, ...(estate ? ['--estate', estate] : []), 'staff', 'add', username, role);
