@@ -39,12 +39,12 @@ test.describe('walk-ins and exits', () => {
     await signIn(clerk, estate.consoleUrl, 'clerk', clerkPassword);
     await clerk.getByRole('navigation', { name: 'Views' }).getByRole('link', { name: 'Visits' }).click();
     const visits = clerk.getByRole('table', { name: 'Visits' });
-    await expect(visits.getByRole('row').last()).toHaveText(/Gina Brown\s*bongani\s*Walk-in\s*1\s*\d\d:\d\d\s*—$/);
+    await expect(visits.getByRole('row').last()).toHaveText(/Gina Brown\s*bongani\s*Walk-in\s*1\s*\d\d:\d\d\s*—\s*CA 123-456$/);
 
     await onSiteTable.getByRole('button', { name: 'Gina Brown left' }).click();
     await expect(onSite.getByRole('status')).toHaveText(/^Gina Brown left at \d\d:\d\d\.$/);
     await expect(onSite.getByRole('heading')).toHaveText('On site now: 0');
-    await expect(visits.getByRole('row').last()).toHaveText(/Gina Brown\s*bongani\s*Walk-in\s*1\s*\d\d:\d\d\s*\d\d:\d\d$/);
+    await expect(visits.getByRole('row').last()).toHaveText(/Gina Brown\s*bongani\s*Walk-in\s*1\s*\d\d:\d\d\s*\d\d:\d\d\s*CA 123-456$/);
     await clerkContext.close();
   });
 });
