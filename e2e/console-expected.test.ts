@@ -42,7 +42,7 @@ test.describe("the gate's day", () => {
     const office = await staffPage(browser, estate, 'clerk', 'office');
     await office.getByRole('navigation', { name: 'Views' }).getByRole('link', { name: 'Visits' }).click();
     await expect(office.getByRole('table', { name: 'Visits' }).getByRole('row').last()).toHaveText(
-      new RegExp(`Eve Adams\\s*alice\\s*${code}\\s*2\\s*1\\s*\\d\\d:\\d\\d\\s*CA 123-456\\s*Revoke$`),
+      new RegExp(`Eve Adams\\s*alice\\s*${code}\\s*2\\s*1\\s*\\d\\d:\\d\\d\\s*—\\s*CA 123-456\\s*Revoke$`),
     );
     await office.context().close();
   });
