@@ -1,12 +1,12 @@
 // The estate console's gate with the network cut: checks and admissions from the saved list, a reload
 // offline through the service worker, the queue sent when the network returns, two gates admitting the
-// last entry, a batch sent twice, and sign-out leaving nothing of the estate behind.
+// last entry, a batch sent twice, walk-ins and exits queued, and sign-out leaving nothing of the estate behind.
 import type { Page } from '@playwright/test';
 import { consoleTest as test, expect, READING_MS, signIn, utcDay } from './console-fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
-/** What the gate keeps in the browser's IndexedDB, by name ("snapshot", "key", "session"), and how many actions wait. */
+/** What the gate keeps in the browser's IndexedDB, by name ("snapshot", "key", "session", "onSite"), and how many actions wait. */
 function kept(page: Page): Promise<{ names: string[]; queued: number }> {
   return page.evaluate(
     () =>
@@ -48,7 +48,7 @@ async function readyGate(page: Page, consoleUrl: string, username: string, passw
       }),
     )
     .toBe(true);
-  await expect.poll(async () => (await kept(page)).names).toEqual(['key', 'session', 'snapshot']);
+  await expect.poll(async () => (await kept(page)).names).toEqual(['key', 'onSite', 'session', 'snapshot']);
 }
 
 async function check(page: Page, code: string): Promise<void> {
@@ -99,6 +99,52 @@ test.describe('the gate without the network', () => {
     await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });
     await expect(page.locator('#admissions-title')).toContainText('(1)');
     expect((await kept(page)).queued).toBe(0);
+  });
+
+  test('queues a walk-in and an exit offline, lists who is on site from them, and sends both when the network returns', async ({ page, browser, context, estate }) => {
+    const [password, clerkPassword] = [await estate.addStaff('guard', 'gate'), await estate.addStaff('clerk', 'office')];
+    const token = await estate.resident('alice');
+    await estate.resident('bongani');
+    const code = await estate.book(token, 'Eve Adams', utcDay(), 1);
+    await readyGate(page, estate.consoleUrl, 'guard', password);
+    await admit(page, code);
+    const onSite = page.getByRole('region', { name: /On site now/ });
+    await expect(onSite.getByRole('heading')).toHaveText('On site now: 1');
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Walk-in' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Walk-in' });
+    await dialog.getByLabel("Visitor's name").fill('Gina Brown');
+    await dialog.getByLabel('Find the resident by name or unit').fill('bon');
+    await expect(dialog.getByRole('radio')).toHaveCount(1);
+    await dialog.getByRole('radio', { name: 'bongani' }).check();
+    await dialog.getByRole('button', { name: 'Check' }).click();
+    await expect(dialog.locator('.offline')).toContainText("Offline: bongani's number cannot be shown");
+    await expect(dialog.getByRole('link')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Admit' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(onSite.getByRole('heading')).toHaveText('On site now: 2');
+
+    await onSite.getByRole('button', { name: 'Eve Adams left' }).click();
+    await expect(onSite.getByRole('heading')).toHaveText('On site now: 1');
+    await expect(banner(page)).toContainText('1 walk-in and 1 exit wait to be sent.');
+    expect((await kept(page)).queued).toBe(2);
+
+    await context.setOffline(false);
+    await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });
+    expect((await kept(page)).queued).toBe(0);
+    await expect(onSite.getByRole('heading')).toHaveText('On site now: 1');
+
+    const office = await (await browser.newContext()).newPage();
+    try {
+      await signIn(office, estate.consoleUrl, 'clerk', clerkPassword);
+      await office.getByRole('navigation', { name: 'Views' }).getByRole('link', { name: 'Visits' }).click();
+      const visits = office.getByRole('table', { name: 'Visits' });
+      await expect(visits.getByRole('row', { name: /Gina Brown/ })).toHaveText(/Gina Brown\s*bongani\s*Walk-in\s*1\s*\d\d:\d\d\s*—$/);
+      await expect(visits.getByRole('row', { name: /Eve Adams/ })).toContainText(/\d\d:\d\d\s*\d\d:\d\d/);
+    } finally {
+      await office.context().close();
+    }
   });
 
   test('records both of two gates that admitted the last entry offline, and the office sees one flagged', async ({ browser, estate }) => {

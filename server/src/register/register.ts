@@ -42,6 +42,12 @@ export function vehicleRegistration(typed: string | undefined): string | null {
   return plate;
 }
 
+/** What the activity says of a walk-in. */
+export function walkInNote(visitor: string, resident: { username: string; unit: string | null }, vehicle: string | null): string {
+  const where = resident.unit === null ? resident.username : `${resident.username} (${quoted(resident.unit)})`;
+  return `admitted the walk-in ${quoted(visitor)} to ${where}${vehicle ? `, vehicle ${vehicle}` : ''}`;
+}
+
 /** The instant the estate's day (an epoch day) starts at, in its time zone. */
 function dayStart(epochDay: number, timeZone: string): number {
   const midnightUtc = epochDay * DAY_MS;
@@ -116,8 +122,7 @@ export class VisitorRegister {
     const { visitor, vehicle, note, resident } = await this.walkIn(staff.estate_id, form);
     const at = this.ctx.now();
     const news: ConsoleNews = { event: 'admissions', estateId: staff.estate_id, day: this.today().day };
-    const where = resident.unit === null ? resident.username : `${resident.username} (${quoted(resident.unit)})`;
-    const what = `admitted the walk-in ${quoted(visitor)} to ${where}${vehicle ? `, vehicle ${vehicle}` : ''}`;
+    const what = walkInNote(visitor, resident, vehicle);
     const id = await this.store.addWalkIn(
       { estate_id: staff.estate_id, staff_id: staff.id, resident_id: resident.id, visitor, unit: resident.unit, vehicle, note, admitted_at: at },
       what,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { firstValueFrom } from 'rxjs';
@@ -7,7 +7,8 @@ import { ConsoleEventsService } from '../events/console-events.service';
 import { DataTable, TableCell, type TableColumn } from '../shared/data-table';
 import { ActionState, LoadState } from '../shared/failures';
 import { LoadStatus } from '../shared/load-status';
-import { RegisterService, type OnSiteVisitor } from './register.service';
+import { OfflineGate } from './offline/offline-gate.service';
+import { OfflineRegister, type GateVisitor } from './offline/offline-register.service';
 import { WalkInDialog, placeOf } from './walk-in-dialog';
 
 /** Who is on site now, each with "Left", and "Walk-in" to let a visitor in without a code. */
@@ -60,27 +61,37 @@ import { WalkInDialog, placeOf } from './walk-in-dialog';
   `,
 })
 export class OnSite {
-  private readonly register = inject(RegisterService);
+  private readonly register = inject(OfflineRegister);
   private readonly dialog = inject(MatDialog);
 
-  protected readonly columns: TableColumn<OnSiteVisitor>[] = [
+  protected readonly columns: TableColumn<GateVisitor>[] = [
     { key: 'arrived', header: 'Arrived', text: (visitor) => visitor.arrived },
     { key: 'visitor', header: 'Visitor', text: (visitor) => (visitor.kind === 'walk-in' ? `${visitor.visitor} (walk-in)` : visitor.visitor) },
     { key: 'resident', header: 'Visiting', text: placeOf },
     { key: 'vehicle', header: 'Vehicle', text: (visitor) => visitor.vehicle ?? '', nowrap: true },
     { key: 'left', header: 'Left', hiddenHeader: true },
   ];
-  protected readonly visitors = signal<OnSiteVisitor[]>([]);
+  protected readonly visitors = signal<GateVisitor[]>([]);
   protected readonly outcome = signal('');
   protected readonly action = new ActionState();
   protected readonly loadState = new LoadState(() => this.loads.ask());
-  protected readonly byId = (visitor: OnSiteVisitor) => visitor.id;
+  protected readonly byId = (visitor: GateVisitor) => visitor.id;
   /** every admission, walk-in and departure at any gate comes as news: one read at a time */
   private readonly loads = new CoalescedLoads<void>((_, superseded) => this.load(superseded));
 
   constructor() {
     this.loads.ask();
     inject(ConsoleEventsService).on(['admissions'], inject(DestroyRef), () => this.loads.ask());
+    // offline no news comes: an admission queued at the gate, or the queue sent, reads the list again
+    const gate = inject(OfflineGate);
+    let before = gate.waitingOf();
+    effect(() => {
+      const waiting = gate.waitingOf();
+      if (waiting !== before) {
+        before = waiting;
+        this.loads.ask();
+      }
+    });
   }
 
   private async load(superseded: () => boolean): Promise<void> {
@@ -91,7 +102,7 @@ export class OnSite {
   }
 
   protected async recordWalkIn(): Promise<void> {
-    const admitted = await firstValueFrom(this.dialog.open<WalkInDialog, void, OnSiteVisitor>(WalkInDialog, { width: '600px', autoFocus: 'first-tabbable' }).afterClosed());
+    const admitted = await firstValueFrom(this.dialog.open<WalkInDialog, void, GateVisitor>(WalkInDialog, { width: '600px', autoFocus: 'first-tabbable' }).afterClosed());
     if (admitted) {
       this.action.clear();
       this.outcome.set(`${admitted.visitor} was let in at ${admitted.arrived}.`);
@@ -99,9 +110,9 @@ export class OnSite {
     }
   }
 
-  protected async recordLeaving(visitor: OnSiteVisitor): Promise<void> {
+  protected async recordLeaving(visitor: GateVisitor): Promise<void> {
     this.outcome.set('');
-    const left = await this.action.run(() => this.register.leave(visitor.id));
+    const left = await this.action.run(() => this.register.leave(visitor));
     if (left) {
       this.outcome.set(`${visitor.visitor} left at ${left.value.left}.`);
       this.visitors.update((visitors) => visitors.filter((shown) => shown.id !== visitor.id));

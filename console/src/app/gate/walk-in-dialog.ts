@@ -7,7 +7,8 @@ import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
 import { CoalescedLoads } from '../events/coalesced-loads';
 import { ActionState, failureText } from '../shared/failures';
-import { RegisterService, type DirectoryEntry, type OnSiteVisitor, type WalkInAnswer, type WalkInForm } from './register.service';
+import { OfflineRegister, type GateVisitor, type WalkInChecked } from './offline/offline-register.service';
+import type { DirectoryEntry, WalkInForm } from './register.service';
 
 /** How a resident reads in the directory: the name, and the unit when there is one. */
 export const placeOf = (resident: { name?: string; resident?: string; unit: string | null }) => {
@@ -17,8 +18,8 @@ export const placeOf = (resident: { name?: string; resident?: string; unit: stri
 
 /**
  * A visitor let in without a code: the guard types the name, finds the resident visited by name or
- * unit, and may add the vehicle and a note. Checking shows the resident's cell number to call first;
- * Admit records the walk-in, and the dialog closes with it.
+ * unit, and may add the vehicle and a note. Checking shows the resident's cell number to call first
+ * (offline it cannot, and says so); Admit records the walk-in, or queues it offline, and the dialog closes with it.
  */
 @Component({
   selector: 'app-walk-in-dialog',
@@ -28,8 +29,15 @@ export const placeOf = (resident: { name?: string; resident?: string; unit: stri
     <h2 mat-dialog-title>Walk-in</h2>
     @if (answer(); as answer) {
       <mat-dialog-content>
-        <p class="call">Call {{ answer.resident }} before letting {{ answer.visitor }} in:</p>
-        <p class="cell"><a [href]="'tel:' + answer.cell">{{ answer.cell }}</a></p>
+        @if (answer.cell) {
+          <p class="call">Call {{ answer.resident }} before letting {{ answer.visitor }} in:</p>
+          <p class="cell"><a [href]="'tel:' + answer.cell">{{ answer.cell }}</a></p>
+        } @else {
+          <p class="offline" role="status">
+            Offline: {{ answer.resident }}'s number cannot be shown, as this gate keeps no cell numbers. Admit queues the walk-in, sent when the
+            estate server answers.
+          </p>
+        }
         <dl>
           <dt>Visitor</dt>
           <dd class="visitor">{{ answer.visitor }}</dd>
@@ -120,6 +128,11 @@ export const placeOf = (resident: { name?: string; resident?: string; unit: stri
       font-weight: 700;
       margin: 0 0 16px;
     }
+    .offline {
+      font-size: 18px;
+      font-weight: 600;
+      margin: 0 0 16px;
+    }
     .cell a {
       color: var(--mat-sys-primary);
     }
@@ -134,8 +147,8 @@ export const placeOf = (resident: { name?: string; resident?: string; unit: stri
   `,
 })
 export class WalkInDialog {
-  private readonly register = inject(RegisterService);
-  private readonly dialogRef = inject<MatDialogRef<WalkInDialog, OnSiteVisitor>>(MatDialogRef);
+  private readonly register = inject(OfflineRegister);
+  private readonly dialogRef = inject<MatDialogRef<WalkInDialog, GateVisitor>>(MatDialogRef);
 
   protected readonly form = new FormGroup({
     visitor: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -149,7 +162,7 @@ export class WalkInDialog {
   protected readonly directoryFailure = signal('');
   /** Check was pressed: what is missing is said from then on */
   protected readonly tried = signal(false);
-  protected readonly answer = signal<WalkInAnswer | undefined>(undefined);
+  protected readonly answer = signal<WalkInChecked | undefined>(undefined);
   protected readonly action = new ActionState();
   protected readonly place = placeOf;
   /** each key typed asks the directory: one search at a time, the last typed meanwhile after it */

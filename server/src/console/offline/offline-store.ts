@@ -2,7 +2,7 @@
 // it made meanwhile, recorded once each by the gate's own id, under a lock on their booking.
 import type { Tables } from '../../db/types.ts';
 import { StoreBase } from '../../db/store-base.ts';
-import { notifyConsoles } from '../news-store.ts';
+import { notifyConsoles, type ConsoleNews } from '../news-store.ts';
 
 export type OfflineFlag = NonNullable<Tables['admissions']['flag']>;
 
@@ -37,6 +37,27 @@ export interface OfflineAdmission {
   vehicle: string | null;
   /** when it arrived */
   recordedAt: number;
+}
+
+/** A walk-in a gate let in while it was offline, as it arrives. */
+export interface OfflineWalkIn {
+  estateId: number;
+  staffId: number;
+  clientId: string;
+  residentId: number;
+  visitor: string;
+  /** the unit the gate named; the resident's own when it named none */
+  unit: string | null;
+  vehicle: string | null;
+  note: string | null;
+  at: number;
+  recordedAt: number;
+}
+
+/** A resident a walk-in went to, as its activity entry names them. */
+export interface WalkInResident {
+  username: string;
+  unit: string | null;
 }
 
 export type OfflineRecorded =
@@ -135,5 +156,73 @@ export class OfflineStore extends StoreBase {
       }
       return { outcome: 'recorded', flag, booking: { ...booking, admitted: booking.admitted + 1 } };
     });
+  }
+
+  /** The estate's residents a walk-in may visit, for the gate's directory offline: names and units, never cells. */
+  async directory(estateId: number): Promise<{ id: number; username: string; unit: string | null }[]> {
+    return this.db
+      .selectFrom('residents')
+      .innerJoin('estates', 'estates.id', 'residents.estate_id')
+      .select(['residents.id', 'residents.username', 'residents.unit'])
+      .where('residents.estate_id', '=', estateId)
+      .where('residents.status', '=', 'active')
+      .where((eb) => eb.or([eb('estates.approval', '=', 0), eb('residents.approved_at', 'is not', null)]))
+      .orderBy('residents.username')
+      .execute();
+  }
+
+  /**
+   * Records a walk-in let in offline, unless one of its `clientId` was recorded before. The resident
+   * need only be the estate's: the visitor is inside, whatever happened to the account since.
+   */
+  async recordWalkIn(
+    walkIn: OfflineWalkIn,
+    /** the activity entry of the walk-in, written in the same step */
+    what: (resident: WalkInResident) => string,
+    news: ConsoleNews,
+  ): Promise<'recorded' | 'duplicate' | 'unknown'> {
+    return this.db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('admissions').select('id').where('client_id', '=', walkIn.clientId).executeTakeFirst();
+      if (before) {
+        return 'duplicate';
+      }
+      const resident = await trx.selectFrom('residents').select(['username', 'unit']).where('id', '=', walkIn.residentId).where('estate_id', '=', walkIn.estateId).executeTakeFirst();
+      if (!resident) {
+        return 'unknown';
+      }
+      const unit = walkIn.unit ?? resident.unit;
+      const inserted = await trx
+        .insertInto('admissions')
+        .values({
+          estate_id: walkIn.estateId,
+          kind: 'walk-in',
+          booking_id: null,
+          staff_id: walkIn.staffId,
+          resident_id: walkIn.residentId,
+          visitor: walkIn.visitor,
+          unit,
+          vehicle: walkIn.vehicle,
+          note: walkIn.note,
+          admitted_at: walkIn.at,
+          client_id: walkIn.clientId,
+          recorded_at: walkIn.recordedAt,
+        })
+        .onConflict((conflict) => conflict.column('client_id').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) {
+        return 'duplicate';
+      }
+      await trx.insertInto('staff_activity').values({ estate_id: walkIn.estateId, staff_id: walkIn.staffId, what: what({ username: resident.username, unit }), at: walkIn.recordedAt }).execute();
+      if (this.engine === 'postgres') {
+        await notifyConsoles(trx, news);
+      }
+      return 'recorded';
+    });
+  }
+
+  /** The id of the estate's admission a gate recorded offline as `clientId`. */
+  async admissionOf(estateId: number, clientId: string): Promise<number | undefined> {
+    return (await this.db.selectFrom('admissions').select('id').where('estate_id', '=', estateId).where('client_id', '=', clientId).executeTakeFirst())?.id;
   }
 }

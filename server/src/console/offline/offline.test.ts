@@ -43,6 +43,7 @@ interface Snapshot {
   days: string[];
   key: string;
   bookings: SnapshotBooking[];
+  directory: { id: number; name: string; unit: string | null }[];
 }
 
 /** A console signed in at an estate's host, sending the CSRF token as the console's HttpClient does. */
@@ -95,7 +96,17 @@ class Desk {
     return { id: randomUUID(), kind: 'admit', booking, at, staff: this.username, vehicle: null, ...overrides };
   }
 
-  async send(...actions: unknown[]): Promise<{ id: string | null; outcome: string; flag?: string | null; refusal?: string }[]> {
+  /** A walk-in as the gate queues it offline. */
+  walkIn(resident: number, at: number, overrides: Record<string, unknown> = {}) {
+    return { id: randomUUID(), kind: 'walk-in', visitor: 'Walter', resident, unit: null, vehicle: null, note: null, at, staff: this.username, ...overrides };
+  }
+
+  /** An exit as the gate queues it offline: of an admission by the back end's id, or by the gate's own. */
+  exit(admission: number | string, at: number) {
+    return { id: randomUUID(), kind: 'exit', admission, at, staff: this.username };
+  }
+
+  async send(...actions: unknown[]): Promise<{ id: string | null; outcome: string; flag?: string | null; refusal?: string; note?: string }[]> {
     const reply = await this.post('/office/api/gate/offline', { actions });
     expect(reply.statusCode).toBe(200);
     return reply.json().results;
@@ -248,6 +259,113 @@ describe('the actions a gate queued offline', () => {
   ])('answers a body that is no batch with a 400: %j', async (body) => {
     const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
     expect((await guard.post('/office/api/gate/offline', body)).statusCode).toBe(400);
+  });
+});
+
+const admissionByClient = (clientId: string) => backend.db.kysely.selectFrom('admissions').selectAll().where('client_id', '=', clientId).executeTakeFirstOrThrow();
+
+describe('walk-ins and exits a gate queued offline', () => {
+  it("gives the estate's directory with the snapshot: ids, names and units, never a cell", async () => {
+    await booking(OAK, 'alice', 'Eve', [TODAY]);
+    await booking(ELM, 'bob', 'Frank', [TODAY]);
+    await backend.db.kysely.updateTable('residents').set({ unit: '12 Oak Lane' }).where('username', '=', 'alice').execute();
+    const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
+    const reply = await guard.get('/office/api/gate/snapshot');
+    const { cell } = await backend.db.kysely.selectFrom('residents').select('cell').where('username', '=', 'alice').executeTakeFirstOrThrow();
+
+    expect((reply.json() as Snapshot).directory).toEqual([{ id: expect.any(Number), name: 'alice', unit: '12 Oak Lane' }]);
+    expect(reply.body).not.toContain(cell);
+  });
+
+  it('records a walk-in once with the time it came and the time it arrived, noted in Activity and listed in Visits', async () => {
+    await booking(OAK, 'alice', 'Eve', [TODAY]);
+    const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
+    const [alice] = (await guard.snapshot()).directory;
+    backend.clock.advance(30 * 60_000);
+    const walkIn = guard.walkIn(alice.id, START + 12 * 60_000, { visitor: ' Walter ', vehicle: 'ca 123-456', note: 'plumber' });
+
+    expect(await guard.send(walkIn, walkIn)).toEqual([
+      { id: walkIn.id, outcome: 'recorded' },
+      { id: walkIn.id, outcome: 'duplicate' },
+    ]);
+    expect(await guard.send(walkIn)).toEqual([{ id: walkIn.id, outcome: 'duplicate' }]);
+    expect(await admissionByClient(walkIn.id)).toMatchObject({
+      kind: 'walk-in', booking_id: null, resident_id: alice.id, visitor: 'Walter', vehicle: 'CA 123-456', note: 'plumber', admitted_at: START + 12 * 60_000, recorded_at: START + 30 * 60_000, left_at: null,
+    });
+    const office = await Desk.signIn(OAK, 'oak', 'clerk', 'office');
+    expect((await activity(office)).filter((what) => what.includes('Walter'))).toEqual(['admitted the walk-in "Walter" to alice, vehicle CA 123-456 offline at 08:12']);
+    expect((await office.get(`/office/api/visits?date=${TODAY}`)).json().visits).toContainEqual(expect.objectContaining({ kind: 'walk-in', visitor: 'Walter', resident: 'alice' }));
+    expect((await guard.get('/office/api/gate/on-site')).json()).toContainEqual(expect.objectContaining({ kind: 'walk-in', visitor: 'Walter', arrived: '08:12' }));
+  });
+
+  it.each([
+    ["another estate's resident", (_oak: number, elm: number) => ({ resident: elm }), 'There is no such resident at this estate.'],
+    ['a visitor without a name', () => ({ visitor: '  ' }), "The visitor's name is missing."],
+  ])('refuses a walk-in to %s', async (_what, change, refusal) => {
+    await booking(OAK, 'alice', 'Eve', [TODAY]);
+    await booking(ELM, 'bob', 'Frank', [TODAY]);
+    const [bob] = (await (await Desk.signIn(ELM, 'elm', 'elmguard', 'gate')).snapshot()).directory;
+    const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
+    const [alice] = (await guard.snapshot()).directory;
+    const walkIn = guard.walkIn(alice.id, START, change(alice.id, bob.id));
+
+    expect(await guard.send(walkIn)).toEqual([{ id: walkIn.id, outcome: 'refused', refusal }]);
+    expect(await backend.db.kysely.selectFrom('admissions').selectAll().execute()).toEqual([]);
+  });
+
+  it('records an exit with the time the visitor left, once, and answers a second exit as having changed nothing', async () => {
+    const codes = await booking(OAK, 'alice', 'Eve', [TODAY]);
+    const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
+    await guard.post('/office/api/gate/admit', { code: codes[TODAY] });
+    const [{ id }] = (await guard.get('/office/api/gate/on-site')).json() as { id: number }[];
+    backend.clock.advance(60 * 60_000);
+    const exit = guard.exit(id, START + 40 * 60_000);
+    const again = guard.exit(id, START + 50 * 60_000);
+
+    expect(await guard.send(exit, exit, again)).toEqual([
+      { id: exit.id, outcome: 'recorded' },
+      { id: exit.id, outcome: 'duplicate', note: 'Eve was recorded as having left at 08:40 by guard: nothing changed.' },
+      { id: again.id, outcome: 'duplicate', note: 'Eve was recorded as having left at 08:40 by guard: nothing changed.' },
+    ]);
+    const row = await backend.db.kysely.selectFrom('admissions').select(['left_at', 'left_by']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(Number(row.left_at)).toBe(START + 40 * 60_000);
+    expect((await activity(await Desk.signIn(OAK, 'oak', 'clerk', 'office'))).filter((what) => what.startsWith('recorded that'))).toEqual([`recorded that "Eve" (code ${codes[TODAY]}) left offline at 08:40`]);
+    expect((await guard.get('/office/api/gate/on-site')).json()).toEqual([]);
+  });
+
+  it('records the exit of a walk-in and of an admission sent before it in the same batch, by their queued ids', async () => {
+    await booking(OAK, 'alice', 'Eve', [TODAY]);
+    const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
+    const snapshot = await guard.snapshot();
+    backend.clock.advance(60 * 60_000);
+    const admission = guard.admission(snapshot.bookings[0].id, START + 5 * 60_000);
+    const walkIn = guard.walkIn(snapshot.directory[0].id, START + 6 * 60_000);
+
+    const results = await guard.send(admission, walkIn, guard.exit(walkIn.id, START + 20 * 60_000), guard.exit(admission.id, START + 30 * 60_000));
+    expect(results.map((result) => result.outcome)).toEqual(['recorded', 'recorded', 'recorded', 'recorded']);
+    expect(Number((await admissionByClient(walkIn.id)).left_at)).toBe(START + 20 * 60_000);
+    expect(Number((await admissionByClient(admission.id)).left_at)).toBe(START + 30 * 60_000);
+    const visits = (await (await Desk.signIn(OAK, 'oak', 'clerk', 'office')).get(`/office/api/visits?date=${TODAY}`)).json().visits;
+    expect(visits.map(({ visitor, left }: { visitor: string; left: unknown }) => ({ visitor, left }))).toEqual([
+      { visitor: 'Eve', left: ['08:30'] },
+      { visitor: 'Walter', left: ['08:20'] },
+    ]);
+  });
+
+  it.each([
+    ['an admission never made', () => 999_999],
+    ['a queued id never sent', () => randomUUID()],
+    ["another estate's admission", (elm: number) => elm],
+  ])('refuses the exit of %s', async (_what, admission) => {
+    const elmCodes = await booking(ELM, 'bob', 'Frank', [TODAY]);
+    const elmGuard = await Desk.signIn(ELM, 'elm', 'elmguard', 'gate');
+    await elmGuard.post('/office/api/gate/admit', { code: elmCodes[TODAY] });
+    const [{ id: elmId }] = (await elmGuard.get('/office/api/gate/on-site')).json() as { id: number }[];
+    const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
+    const exit = guard.exit(admission(elmId), START);
+
+    expect(await guard.send(exit)).toEqual([{ id: exit.id, outcome: 'refused', refusal: 'There is no such admission at this estate.' }]);
+    expect((await elmGuard.get('/office/api/gate/on-site')).json()).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { OfflineGate } from './offline-gate.service';
+import { OfflineGate, waitingWords } from './offline-gate.service';
 
 /** Set once this browser was told that its gate works online only. */
 const TOLD_ONLINE_ONLY = 'tessivo-gate-online-only-told';
@@ -44,7 +44,7 @@ function toldBefore(): boolean {
       <p class="note" role="alert">Not signed out: what waits could not be sent. Sign out when the estate server answers again.</p>
     }
     @for (reason of gate.notRecorded(); track $index) {
-      <p class="note" role="alert">An admission made offline was not recorded: {{ reason }}</p>
+      <p class="note" role="alert">{{ reason }}</p>
     }
     @if (onlineOnly) {
       <p class="note">This address is not https, so this browser cannot keep the list: the gate works only while the estate server can be reached.</p>
@@ -88,8 +88,8 @@ export class OfflineBanner {
   protected waitingText(): string {
     const waiting = this.gate.waiting();
     if (waiting === 0) {
-      return 'No admissions wait to be sent.';
+      return 'Nothing waits to be sent.';
     }
-    return waiting === 1 ? '1 admission waits to be sent.' : `${waiting} admissions wait to be sent.`;
+    return `${waitingWords(this.gate.waitingOf())} ${waiting === 1 ? 'waits' : 'wait'} to be sent.`;
   }
 }

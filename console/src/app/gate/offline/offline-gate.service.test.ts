@@ -7,7 +7,9 @@ import { NOW } from '../../shared/estate-time';
 import { consoleProviders } from '../../testing/console-testing';
 import { answerFrom, digestOf, importKey } from './local-check';
 import { OfflineGate } from './offline-gate.service';
+import { OfflineRegister } from './offline-register.service';
 import { OfflineStore, type KeptBooking, type SnapshotReply } from './offline-store';
+import { OfflineBanner } from './offline-banner';
 
 /** A snapshot's key and the digests of the codes below under it (HMAC-SHA-256, as the back end makes them). */
 const KEY = 'BwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwc=';
@@ -37,7 +39,12 @@ const kept = (code: string, fields: Partial<KeptBooking> = {}): KeptBooking => (
   ...fields,
 });
 
-const snapshotReply = (bookings: KeptBooking[], made = clock.now): SnapshotReply => ({ made, days: [TODAY, TOMORROW], key: KEY, bookings });
+const DIRECTORY = [
+  { id: 7, name: 'alice', unit: '12 Oak Lane' },
+  { id: 8, name: 'bongani', unit: 'Block C 304' },
+];
+
+const snapshotReply = (bookings: KeptBooking[], made = clock.now): SnapshotReply => ({ made, days: [TODAY, TOMORROW], key: KEY, bookings, directory: DIRECTORY });
 
 const BOOKINGS = [
   kept('123456', { id: 1, entries: 2, left: 1 }),
@@ -202,7 +209,7 @@ describe('the gate without the network', () => {
     batch.flush({ results: [{ id: action.id, outcome: 'refused', refusal: 'Unknown code' }] });
     (await request('GET', 'api/gate/snapshot')).flush(snapshotReply(BOOKINGS));
     await refreshed;
-    expect([gate.waiting(), gate.notRecorded()]).toEqual([0, ['Unknown code']]);
+    expect([gate.waiting(), gate.notRecorded()]).toEqual([0, ['An admission made offline was not recorded: Unknown code']]);
   });
 
   it('forgets a list whose days have passed, and its key', async () => {
@@ -233,6 +240,106 @@ describe('the gate without the network', () => {
     } finally {
       clock.now -= 2 * 24 * 3_600_000;
     }
+  });
+
+  describe('walk-ins and exits', () => {
+    const ON_SITE = [{ id: 41, kind: 'code' as const, visitor: 'Frank', resident: 'alice', unit: '12 Oak Lane', vehicle: null, arrived: '09:00' }];
+
+    /** An offline gate whose last on-site list from the server was ON_SITE. */
+    async function offlineRegister(): Promise<{ gate: OfflineGate; register: OfflineRegister }> {
+      const gate = await offlineGate();
+      const register = TestBed.inject(OfflineRegister);
+      const listed = register.onSite();
+      (await request('GET', 'api/gate/on-site')).flush(ON_SITE);
+      await listed;
+      const asked = register.directory('');
+      unreachable(await request('GET', 'api/gate/directory'));
+      await asked;
+      expect(gate.offline()).toBe(true);
+      return { gate, register };
+    }
+
+    const queuedActions = async () => (await TestBed.inject(OfflineStore).queued()).map(({ action }) => action);
+
+    it.each([
+      ['', ['alice', 'bongani']],
+      ['BLOCK c', ['bongani']],
+      ['ali', ['alice']],
+      ['nobody', []],
+    ])('finds residents by name or unit in the saved directory offline: "%s"', async (query, names) => {
+      const { register } = await offlineRegister();
+      expect((await register.directory(query)).map((resident) => resident.name)).toEqual(names);
+      http.expectNone({ url: 'api/gate/directory' });
+    });
+
+    it('checks a walk-in offline without the number to call, and queues it at Admit, on site at once', async () => {
+      const { gate, register } = await offlineRegister();
+      const form = { visitor: 'Gina', residentId: 8, vehicle: 'ca 12', note: 'plumber' };
+      expect(await register.checkWalkIn(form)).toEqual({ visitor: 'Gina', resident: 'bongani', unit: 'Block C 304', cell: null, vehicle: 'CA 12', note: 'plumber' });
+      const { admission } = await register.admitWalkIn(form);
+
+      expect(await queuedActions()).toEqual([
+        { id: admission.id, kind: 'walk-in', visitor: 'Gina', resident: 8, unit: 'Block C 304', vehicle: 'ca 12', note: 'plumber', at: clock.now, staff: 'north' },
+      ]);
+      expect(gate.waitingOf()).toEqual({ admit: 0, 'walk-in': 1, exit: 0 });
+      expect((await register.onSite()).map((visitor) => [visitor.visitor, visitor.kind, visitor.resident, visitor.arrived])).toEqual([
+        ['Frank', 'code', 'alice', '09:00'],
+        ['Gina', 'walk-in', 'bongani', '09:30'],
+      ]);
+      http.expectNone({ url: 'api/gate/walk-in/admit' });
+    });
+
+    it("queues exits: of a visitor the server listed by its id, of one queued offline by the queued id, and drops both from the list", async () => {
+      const { gate, register } = await offlineRegister();
+      const { admission } = await register.admitWalkIn({ visitor: 'Gina', residentId: 8 });
+      expect((await register.leave(ON_SITE[0])).left).toBe('09:30');
+      await register.leave(admission);
+
+      expect((await queuedActions()).filter((action) => action.kind === 'exit')).toEqual([
+        { id: expect.any(String), kind: 'exit', admission: 41, at: clock.now, staff: 'north' },
+        { id: expect.any(String), kind: 'exit', admission: admission.id, at: clock.now, staff: 'north' },
+      ]);
+      expect(await register.onSite()).toEqual([]);
+      expect(gate.waitingOf()).toEqual({ admit: 0, 'walk-in': 1, exit: 2 });
+      http.expectNone({ url: 'api/gate/left' });
+    });
+
+    it('counts an admission queued at the code on site, with the booking it was for', async () => {
+      const { register } = await offlineRegister();
+      await TestBed.inject(OfflineGate).admit('123456', 'nd 1');
+      expect((await register.onSite()).map((visitor) => [visitor.visitor, visitor.vehicle, visitor.arrived])).toEqual([
+        ['Frank', null, '09:00'],
+        ['Eve Adams', 'ND 1', '09:30'],
+      ]);
+    });
+
+    it("sends the walk-in and the exit of it in the queue's order, the exit naming the walk-in by its queued id", async () => {
+      const { gate, register } = await offlineRegister();
+      const { admission } = await register.admitWalkIn({ visitor: 'Gina', residentId: 8 });
+      await register.leave(admission);
+      const refreshed = gate.refresh();
+      const batch = await request('POST', 'api/gate/offline');
+      const { actions } = batch.request.body as { actions: { id: string; kind: string; admission?: string }[] };
+      expect(actions.map((action) => [action.kind, action.admission])).toEqual([
+        ['walk-in', undefined],
+        ['exit', admission.id],
+      ]);
+      batch.flush({ results: actions.map((action) => ({ id: action.id, outcome: 'recorded' })) });
+      (await request('GET', 'api/gate/snapshot')).flush(snapshotReply(BOOKINGS));
+      await refreshed;
+      expect([gate.waiting(), gate.offline()]).toEqual([0, false]);
+    });
+
+    it('names in the banner the actions that wait, by kind', async () => {
+      const { register } = await offlineRegister();
+      await TestBed.inject(OfflineGate).admit('123456');
+      await register.admitWalkIn({ visitor: 'Gina', residentId: 8 });
+      await register.admitWalkIn({ visitor: 'Hugo', residentId: 7 });
+      await register.leave(ON_SITE[0]);
+      const banner = TestBed.createComponent(OfflineBanner);
+      banner.detectChanges();
+      expect(banner.nativeElement.querySelector('.waiting').textContent.trim()).toBe('1 admission, 2 walk-ins and 1 exit wait to be sent.');
+    });
   });
 
   it('keeps nothing of the estate after a sign-out but what still waits to be sent', async () => {

@@ -21,6 +21,32 @@ interface ActionResult {
   refusal?: string;
 }
 
+/** The actions waiting to be sent, by kind. */
+export type Waiting = Record<QueuedAction['kind'], number>;
+
+const NONE_WAITING: Waiting = { admit: 0, 'walk-in': 0, exit: 0 };
+
+const KIND_WORDS: Record<QueuedAction['kind'], [string, string]> = {
+  admit: ['admission', 'admissions'],
+  'walk-in': ['walk-in', 'walk-ins'],
+  exit: ['exit', 'exits'],
+};
+
+/** What waits, in words: "2 admissions, 1 walk-in and 1 exit"; empty when nothing does. */
+export function waitingWords(waiting: Waiting): string {
+  const parts = (Object.keys(KIND_WORDS) as QueuedAction['kind'][])
+    .filter((kind) => waiting[kind] > 0)
+    .map((kind) => `${waiting[kind]} ${KIND_WORDS[kind][waiting[kind] === 1 ? 0 : 1]}`);
+  return parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : (parts[0] ?? '');
+}
+
+/** What the banner says of an action the server would not record. */
+const NOT_RECORDED: Record<QueuedAction['kind'], string> = {
+  admit: 'An admission made offline was not recorded',
+  'walk-in': 'A walk-in let in offline was not recorded',
+  exit: 'An exit recorded offline was not recorded',
+};
+
 /**
  * The gate's service when the network may fail: the gate's own service while the server answers,
  * and, when it cannot be reached, the same answers from a snapshot of today's and tomorrow's bookings
@@ -41,9 +67,11 @@ export class OfflineGate {
   readonly offline = signal(false);
   /** when the snapshot the gate checks against was made */
   readonly savedAt = signal<number | undefined>(undefined);
-  /** the admissions of the signed-in staff member waiting to be sent */
-  readonly waiting = signal(0);
-  /** admissions the server would not record, with its reasons, until the next sign-in */
+  /** the actions of the signed-in staff member waiting to be sent, by kind */
+  readonly waitingOf = signal<Waiting>(NONE_WAITING);
+  /** how many of them in all */
+  readonly waiting = computed(() => Object.values(this.waitingOf()).reduce((sum, n) => sum + n, 0));
+  /** what the server would not record, each with its reason, until the next sign-in */
   readonly notRecorded = signal<string[]>([]);
   /** a sign-out waited because what was queued could not be sent */
   readonly signOutHeld = signal(false);
@@ -81,11 +109,11 @@ export class OfflineGate {
     });
   }
 
-  private username(): string {
+  username(): string {
     return this.session.staff()?.username ?? '';
   }
 
-  private today(): string {
+  today(): string {
     return estateDateTime(this.now(), this.session.timeZone()).day;
   }
 
@@ -101,8 +129,19 @@ export class OfflineGate {
   }
 
   private async count(): Promise<void> {
-    const queued = await this.store.queued();
-    this.waiting.set(queued.filter(({ action }) => action.staff === this.username()).length);
+    const waiting = { ...NONE_WAITING };
+    for (const { action } of await this.store.queued()) {
+      if (action.staff === this.username()) {
+        waiting[action.kind] += 1;
+      }
+    }
+    this.waitingOf.set(waiting);
+  }
+
+  /** Queues an action of the signed-in staff member, with the snapshot it changed, if any. */
+  async enqueue(action: QueuedAction, snapshot?: KeptSnapshot): Promise<void> {
+    await this.store.queue(action, snapshot);
+    await this.count();
   }
 
   /**
@@ -156,7 +195,10 @@ export class OfflineGate {
     while (queued.length > 0) {
       const batch = queued.slice(0, BATCH);
       const { results } = await this.api.post<{ results: ActionResult[] }>('gate/offline', { actions: batch.map(({ action }) => action) });
-      const refused = results.filter((result) => result.outcome === 'refused').map((result) => result.refusal ?? 'refused');
+      const kinds = new Map(batch.map(({ action }) => [action.id, action.kind]));
+      const refused = results
+        .filter((result) => result.outcome === 'refused')
+        .map((result) => `${NOT_RECORDED[kinds.get(result.id ?? '') ?? 'admit']}: ${result.refusal ?? 'refused'}`);
       if (refused.length > 0) {
         this.notRecorded.update((before) => [...before, ...refused]);
       }
@@ -245,8 +287,7 @@ export class OfflineGate {
     const booking = { ...found.booking, left: found.booking.left - 1 };
     const snapshot: KeptSnapshot = { ...found.snapshot, bookings: found.snapshot.bookings.map((kept) => (kept.id === booking.id ? booking : kept)) };
     const action: QueuedAction = { id: crypto.randomUUID(), kind: 'admit', booking: booking.id, at: this.now(), staff: this.username(), vehicle: vehicle.trim() || null };
-    await this.store.queue(action, snapshot);
-    await this.count();
+    await this.enqueue(action, snapshot);
     return { ok: true, booking: { ...found.answer.booking, left: booking.left } };
   }
 
@@ -256,9 +297,8 @@ export class OfflineGate {
    */
   async readyToSignOut(): Promise<boolean> {
     this.signOutHeld.set(false);
-    const waiting = this.waiting();
-    const admissions = waiting === 1 ? '1 admission made offline waits' : `${waiting} admissions made offline wait`;
-    const asked = await this.confirm.ask({ question: `Send what waits, then sign out?`, detail: `${admissions} to be sent to the estate server.`, action: 'Send and sign out' });
+    const waiting = `${waitingWords(this.waitingOf())} made offline ${this.waiting() === 1 ? 'waits' : 'wait'}`;
+    const asked = await this.confirm.ask({ question: `Send what waits, then sign out?`, detail: `${waiting} to be sent to the estate server.`, action: 'Send and sign out' });
     if (!asked) {
       return false;
     }
@@ -273,7 +313,7 @@ export class OfflineGate {
       await this.store.forgetKept();
     }
     this.savedAt.set(undefined);
-    this.waiting.set(0);
+    this.waitingOf.set(NONE_WAITING);
     this.notRecorded.set([]);
     this.offline.set(false);
   }

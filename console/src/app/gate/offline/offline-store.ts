@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { OnSiteVisitor } from '../register.service';
 
 /** A booking as the back end's snapshot gives it: the code only as its digest under the snapshot's key. */
 export interface KeptBooking {
@@ -22,13 +23,25 @@ export interface SnapshotReply {
   /** the digests' key, base64 */
   key: string;
   bookings: KeptBooking[];
+  /** the residents a walk-in may visit: names and units, never cells */
+  directory: { id: number; name: string; unit: string | null }[];
 }
 
 /** The snapshot as the gate keeps it: the key apart, as a CryptoKey that cannot be read back out. */
 export type KeptSnapshot = Omit<SnapshotReply, 'key'>;
 
 /** What a gate did offline, waiting to be sent: each kind of action is one more member here. */
-export type QueuedAction = { id: string; kind: 'admit'; booking: number; at: number; staff: string; vehicle: string | null };
+export type QueuedAction =
+  | { id: string; kind: 'admit'; booking: number; at: number; staff: string; vehicle: string | null }
+  | { id: string; kind: 'walk-in'; visitor: string; resident: number; unit: string | null; vehicle: string | null; note: string | null; at: number; staff: string }
+  /** `admission` is the back end's id, or the queued admission's own id when it was made offline and not sent yet */
+  | { id: string; kind: 'exit'; admission: number | string; at: number; staff: string };
+
+/** The on-site list the gate last had from the server, with the day it was of. */
+export interface KeptOnSite {
+  day: string;
+  visitors: OnSiteVisitor[];
+}
 
 /** The session the console last saw, so that a reload without the network still opens the gate. */
 export interface KeptSession {
@@ -38,11 +51,11 @@ export interface KeptSession {
 }
 
 interface GateDb extends DBSchema {
-  kept: { key: 'snapshot'; value: KeptSnapshot } | { key: 'key'; value: CryptoKey } | { key: 'session'; value: KeptSession };
+  kept: { key: 'snapshot'; value: KeptSnapshot } | { key: 'key'; value: CryptoKey } | { key: 'session'; value: KeptSession } | { key: 'onSite'; value: KeptOnSite };
   queue: { key: number; value: QueuedAction };
 }
 
-type Kept = { snapshot: KeptSnapshot; key: CryptoKey; session: KeptSession };
+type Kept = { snapshot: KeptSnapshot; key: CryptoKey; session: KeptSession; onSite: KeptOnSite };
 
 const NAME = 'tessivo-gate';
 
@@ -91,10 +104,10 @@ export class OfflineStore {
     await Promise.all([tx.store.delete('snapshot'), tx.store.delete('key'), tx.done]);
   }
 
-  /** Queues an action and lowers its booking's entries left in the snapshot, in one step. */
-  async queue(action: QueuedAction, snapshot: KeptSnapshot): Promise<void> {
+  /** Queues an action, and with it the snapshot it changed (an admission lowers its booking's entries left), in one step. */
+  async queue(action: QueuedAction, snapshot?: KeptSnapshot): Promise<void> {
     const tx = (await this.db()).transaction(['kept', 'queue'], 'readwrite');
-    await Promise.all([tx.objectStore('queue').add(action), tx.objectStore('kept').put(snapshot, 'snapshot'), tx.done]);
+    await Promise.all([tx.objectStore('queue').add(action), snapshot && tx.objectStore('kept').put(snapshot, 'snapshot'), tx.done]);
   }
 
   /** The queued actions, oldest first, with their places in the queue. */
