@@ -40,7 +40,7 @@ export interface VisitRow {
   /** the vehicles recorded with its admissions, in the order admitted */
   vehicles: string[];
   revoked_at: number | null;
-  /** beside each time, the flag of an admission made offline past the entries or after a revocation */
+  /** beside each time, the flag of an admission made offline past the entries or after a revocation; empty when none has one */
   flags: (OfflineFlag | null)[];
 }
 
@@ -160,13 +160,15 @@ export class GateStore extends StoreBase {
     const vehicle = sql`COALESCE(' ' || ${sql.ref('admissions.vehicle')}, '')`;
     const order = sql.ref('admissions.id');
     const flag = sql`COALESCE(${sql.ref('admissions.flag')}, '')`;
-    // each admission as "<admitted>:<left>:<flag>[ <vehicle>]" (left and flag empty while there is none;
-    // a vehicle holds no comma or colon, gate.ts), in one ordered list: SQLite's group_concat and PostgreSQL's string_agg
+    // each admission as its time alone when it has no departure, flag or vehicle (most have none), else
+    // as "<admitted>:<left>:<flag>[ <vehicle>]" (left and flag empty while there is none; a vehicle holds
+    // no comma or colon, gate.ts), in one ordered list: SQLite's group_concat and PostgreSQL's string_agg
     // both take an order of their own
+    const plain = sql`${left} IS NULL AND ${sql.ref('admissions.flag')} IS NULL AND ${sql.ref('admissions.vehicle')} IS NULL`;
     const times =
       this.engine === 'postgres'
-        ? sql<string | null>`string_agg(${at}::text || ':' || COALESCE(${left}::text, '') || ':' || ${flag} || ${vehicle}, ',' ORDER BY ${order})`
-        : sql<string | null>`group_concat(${at} || ':' || COALESCE(${left}, '') || ':' || ${flag} || ${vehicle}, ',' ORDER BY ${order})`;
+        ? sql<string | null>`string_agg(CASE WHEN ${plain} THEN ${at}::text ELSE ${at}::text || ':' || COALESCE(${left}::text, '') || ':' || ${flag} || ${vehicle} END, ',' ORDER BY ${order})`
+        : sql<string | null>`group_concat(CASE WHEN ${plain} THEN ${at} ELSE ${at} || ':' || COALESCE(${left}, '') || ':' || ${flag} || ${vehicle} END, ',' ORDER BY ${order})`;
     const rows = await this.db
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
@@ -178,13 +180,19 @@ export class GateStore extends StoreBase {
       .orderBy('bookings.id')
       .execute();
     return rows.map((row) => {
+      const times = row.times ? row.times.split(',') : [];
+      if (!row.times?.includes(':')) {
+        // no admission of the booking has a departure, flag or vehicle: the times alone
+        const admitted_at = times.map(Number);
+        return { id: row.id, visitor: row.visitor, resident: row.resident, code: row.code, entries: row.entries, admitted_at, left_at: admitted_at.map(() => null), flags: [], vehicles: [], revoked_at: row.revoked_at };
+      }
       const admitted_at: number[] = [];
       const left_at: (number | null)[] = [];
       const flags: (OfflineFlag | null)[] = [];
       const vehicles: string[] = [];
-      for (const admission of row.times ? row.times.split(',') : []) {
+      for (const admission of times) {
         const blank = admission.indexOf(' ');
-        const [admitted, left, flag] = (blank < 0 ? admission : admission.slice(0, blank)).split(':');
+        const [admitted, left = '', flag = ''] = (blank < 0 ? admission : admission.slice(0, blank)).split(':');
         admitted_at.push(Number(admitted));
         left_at.push(left === '' ? null : Number(left));
         flags.push(flag === '' ? null : (flag as OfflineFlag));

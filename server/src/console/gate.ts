@@ -257,10 +257,13 @@ export class Gate {
       visits: [
         ...rows.map((row) => {
           // only a visit with an admission made offline past its entries or after a revocation says so
-          const flagged = row.admitted_at.flatMap((at, index) => {
-            const flag = row.flags[index];
-            return flag ? [`${clock(at)} ${FLAG_TEXT[flag]}`] : [];
-          });
+          const flagged =
+            row.flags.length === 0
+              ? undefined
+              : row.admitted_at.flatMap((at, index) => {
+                  const flag = row.flags[index];
+                  return flag ? [`${clock(at)} ${FLAG_TEXT[flag]}`] : [];
+                });
           return {
             kind: 'code' as const,
             id: row.id as number | null,
@@ -274,7 +277,7 @@ export class Gate {
             // a busy day's list is thousands of rows, most with none of these: the reply leaves out what is undefined
             vehicles: row.vehicles.length > 0 ? row.vehicles : undefined,
             revoked: row.revoked_at === null ? undefined : revokedAt(localDayAndTime(row.revoked_at, this.ctx.config.timeZone)),
-            flagged: flagged.length > 0 ? flagged : undefined,
+            flagged: flagged?.length ? flagged : undefined,
           };
         }),
         ...walkIns.map((walkIn) => ({
