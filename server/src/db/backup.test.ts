@@ -62,8 +62,9 @@ describe('backup and restore', () => {
       for (let n = 0; loading; n++) {
         const visitor = `${resident.name} guest ${n}`;
         requested.add(visitor);
-        // a slow backup outlasts a day's bookings of one resident: the load books the days after in turn
-        const date = formatDay(parseDay(TODAY)! + Math.floor(n / (MAX_BOOKINGS_PER_DAY - 2)));
+        // a slow backup outlasts a day's bookings of one resident: the load books the days after in turn,
+        // and leaves room on each day for the two visitors admitted and the booking after the restore
+        const date = formatDay(parseDay(TODAY)! + Math.floor(n / (MAX_BOOKINGS_PER_DAY - 3)));
         const reply = await source.post('/v1/codes/request', { visitor, date, entries: 1 }, { authorization: resident.token });
         if (reply.json().success === 'YES') {
           acknowledged.push(visitor);
