@@ -1,6 +1,6 @@
 // The gate when the network fails: the snapshot it keeps, and the batch of what it did meanwhile.
-import { consoleReplies } from '../contract.ts';
-import { Batch, BatchResults, OfflineGate, Snapshot } from '../offline/offline-gate.ts';
+import { consoleReplies, Snapshot } from '../contract.ts';
+import { Batch, BatchResults, OfflineGate } from '../offline/offline-gate.ts';
 import { signedIn, type AreaRoutes } from './area.ts';
 
 /** The offline gate's routes, for gate and office staff alike, on the session's estate only. */

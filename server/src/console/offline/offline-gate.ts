@@ -14,38 +14,9 @@ import { RegisterStore } from '../../register/register-store.ts';
 import { MAX_NOTE, vehicleRegistration, walkInNote } from '../../register/register.ts';
 import { Gate } from '../gate.ts';
 import type { ConsoleNews } from '../news-store.ts';
+import { Snapshot } from '../contract.ts';
 import type { StaffRow } from '../staff-store.ts';
 import { FLAG_TEXT, OfflineStore, type KeptBooking, type OfflineFlag } from './offline-store.ts';
-
-/** A booking in the snapshot: the code only as its digest under the snapshot's key. */
-export const SnapshotBooking = Type.Object({
-  id: Type.Integer(),
-  digest: Type.String({ description: 'HMAC-SHA-256 of the code under the snapshot key, in hex' }),
-  day: Type.String(),
-  visitor: Type.String(),
-  resident: Type.String(),
-  unit: Type.Union([Type.String(), Type.Null()]),
-  entries: Type.Integer(),
-  left: Type.Integer(),
-  revoked: Type.Boolean(),
-  disabled: Type.Boolean({ description: "the resident's account is disabled" }),
-});
-
-/** A resident of the directory a walk-in may visit: never the cell number. */
-export const SnapshotResident = Type.Object({ id: Type.Integer(), name: Type.String(), unit: Type.Union([Type.String(), Type.Null()]) });
-
-export const Snapshot = Type.Object({
-  /** when it was made, in ms */
-  made: Type.Integer(),
-  /** the days it holds, today first */
-  days: Type.Array(Type.String()),
-  /** the key of its digests, 32 random bytes in base64 */
-  key: Type.String(),
-  bookings: Type.Array(SnapshotBooking),
-  /** the residents a walk-in may visit, for the directory offline */
-  directory: Type.Array(SnapshotResident),
-});
-export type Snapshot = Static<typeof Snapshot>;
 
 /** The gate's own id of an action, a UUID from `crypto.randomUUID()`. */
 const ClientId = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' });

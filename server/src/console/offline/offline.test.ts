@@ -4,6 +4,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaff, registration, runEstate, sha256, START, tempDir, testBackend, TODAY, type TestBackend } from '../../testing/harness.ts';
+import type { Snapshot } from '../contract.ts';
 
 const TOMORROW = '2026-06-02';
 const OAK = 'oak.localhost';
@@ -24,27 +25,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await backend.close();
 });
-
-interface SnapshotBooking {
-  id: number;
-  digest: string;
-  day: string;
-  visitor: string;
-  resident: string;
-  unit: string | null;
-  entries: number;
-  left: number;
-  revoked: boolean;
-  disabled: boolean;
-}
-
-interface Snapshot {
-  made: number;
-  days: string[];
-  key: string;
-  bookings: SnapshotBooking[];
-  directory: { id: number; name: string; unit: string | null }[];
-}
 
 /** A console signed in at an estate's host, sending the CSRF token as the console's HttpClient does. */
 class Desk {

@@ -1,31 +1,13 @@
 import { Injectable } from '@angular/core';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { OnSiteVisitor } from '../register.service';
+import type { Snapshot, SnapshotBooking } from '../../../../../server/src/console/contract.ts';
 
 /** A booking as the back end's snapshot gives it: the code only as its digest under the snapshot's key. */
-export interface KeptBooking {
-  id: number;
-  digest: string;
-  day: string;
-  visitor: string;
-  resident: string;
-  unit: string | null;
-  entries: number;
-  left: number;
-  revoked: boolean;
-  disabled: boolean;
-}
+export type KeptBooking = SnapshotBooking;
 
-/** The snapshot as the back end sends it. */
-export interface SnapshotReply {
-  made: number;
-  days: string[];
-  /** the digests' key, base64 */
-  key: string;
-  bookings: KeptBooking[];
-  /** the residents a walk-in may visit: names and units, never cells */
-  directory: { id: number; name: string; unit: string | null }[];
-}
+/** The snapshot as the back end sends it, the directory's residents with names and units, never cells. */
+export type SnapshotReply = Snapshot;
 
 /** The snapshot as the gate keeps it: the key apart, as a CryptoKey that cannot be read back out. */
 export type KeptSnapshot = Omit<SnapshotReply, 'key'>;
