@@ -1,11 +1,12 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatSidenavHarness } from '@angular/material/sidenav/testing';
 import { Router } from '@angular/router';
 import { of } from 'rxjs';
+import { OfflineGate } from '../gate/offline/offline-gate.service';
 import { SessionService, type Staff } from '../session/session.service';
 import { ConsoleView } from '../testing/console-testing';
 import { ConsoleRoot } from './console-root';
@@ -13,11 +14,24 @@ import { ConsoleRoot } from './console-root';
 @Component({ template: '' })
 class ViewStandIn {}
 
+/**
+ * The offline gate has tests of its own; here nothing waits to be sent, and it asks the back end nothing
+ * (its snapshot would be asked for at a time of its own, between the toolbar's requests).
+ */
+const offlineGateStandIn: Pick<OfflineGate, 'waiting' | 'readyToSignOut' | 'forget'> = {
+  waiting: signal(0),
+  readyToSignOut: async () => true,
+  forget: async () => undefined,
+};
+
 /** The root on a screen wider or narrower than the toolbar's row of links needs. */
 async function openRoot(staff: Staff | null, { narrow = false } = {}): Promise<ConsoleView<ConsoleRoot>> {
   const view = await ConsoleView.open(ConsoleRoot, {
     routes: [{ path: '**', component: ViewStandIn }],
-    providers: [{ provide: BreakpointObserver, useValue: { observe: () => of({ matches: narrow, breakpoints: {} }) } }],
+    providers: [
+      { provide: BreakpointObserver, useValue: { observe: () => of({ matches: narrow, breakpoints: {} }) } },
+      { provide: OfflineGate, useValue: offlineGateStandIn },
+    ],
   });
   const session = TestBed.inject(SessionService);
   session.estate.set('Oak Estate');
@@ -72,7 +86,7 @@ describe("the console's toolbar", () => {
     view.element.querySelector<HTMLButtonElement>('mat-toolbar button')!.click();
     await view.answer('POST', 'api/sign-out');
     expect(TestBed.inject(SessionService).staff()).toBeNull();
-    // the list the gate kept offline is deleted from the browser's store before the sign-in page shows
+    // the sign-in page shows once what the gate kept offline is forgotten
     await expect.poll(() => TestBed.inject(Router).url).toBe('/sign-in');
     await view.settle();
     expect(view.texts('nav a')).toEqual([]);
