@@ -88,16 +88,24 @@ const QUARTER_MS = 15 * 60_000;
  */
 export function localClock(timeZone: string): (instant: number) => string {
   const quarters = new Map<number, number>();
+  // a day's thousands of admissions fall in at most a few thousand minutes: each minute's text is made once
+  const texts = new Map<number, string>();
   const two = (value: number) => String(value).padStart(2, '0');
   return (instant) => {
-    const quarter = Math.floor(instant / QUARTER_MS);
-    let start = quarters.get(quarter);
-    if (start === undefined) {
-      const { hour, minute } = localParts(quarter * QUARTER_MS, timeZone);
-      start = hour * 60 + minute;
-      quarters.set(quarter, start);
+    const epochMinute = Math.floor(instant / 60_000);
+    let text = texts.get(epochMinute);
+    if (text === undefined) {
+      const quarter = Math.floor(instant / QUARTER_MS);
+      let start = quarters.get(quarter);
+      if (start === undefined) {
+        const { hour, minute } = localParts(quarter * QUARTER_MS, timeZone);
+        start = hour * 60 + minute;
+        quarters.set(quarter, start);
+      }
+      const minutes = start + Math.floor((instant - quarter * QUARTER_MS) / 60_000);
+      text = `${two(Math.floor(minutes / 60) % 24)}:${two(minutes % 60)}`;
+      texts.set(epochMinute, text);
     }
-    const minutes = start + Math.floor((instant - quarter * QUARTER_MS) / 60_000);
-    return `${two(Math.floor(minutes / 60) % 24)}:${two(minutes % 60)}`;
+    return text;
   };
 }

@@ -1,7 +1,7 @@
 // The gate's data: bookings as the gate sees them, the admissions made on them and the office's visits
 // of a day, on either engine. As in every store, no SQL text is made from input, and an admission
 // checks and writes under a lock on its booking.
-import { sql, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Selectable } from 'kysely';
 import type { Tables } from '../db/types.ts';
 import type { BookingRow } from '../bookings/bookings-store.ts';
 import { notifyConsoles } from './news-store.ts';
@@ -35,14 +35,17 @@ export interface VisitRow {
   code: string;
   entries: number;
   admitted_at: number[];
-  /** when the visitor of each of those admissions left; null while not recorded */
-  left_at: (number | null)[];
-  /** the vehicles recorded with its admissions, in the order admitted */
-  vehicles: string[];
   revoked_at: number | null;
-  /** beside each time, the flag of an admission made offline past the entries or after a revocation; empty when none has one */
-  flags: (OfflineFlag | null)[];
+  /**
+   * Only where one of its admissions has a departure, a flag or a vehicle (most have none): beside each
+   * time, when that visitor left and the flag of an admission made offline past the entries or after a
+   * revocation (null: none), and the vehicles recorded, in the order admitted.
+   */
+  more?: { left_at: (number | null)[]; flags: (OfflineFlag | null)[]; vehicles: string[] };
 }
+
+/** The columns of a visit as read: the booking, the resident's name and its admissions in one text. */
+type VisitTuple = [id: number, visitor: string, code: string, entries: number, revoked_at: number | null, resident: string, times: string | null];
 
 export class GateStore extends StoreBase {
   private gateBookings(db: Db) {
@@ -155,6 +158,36 @@ export class GateStore extends StoreBase {
    * aggregate: each more would sort the admissions again).
    */
   async visitsOn(estateId: number, day: string): Promise<VisitRow[]> {
+    const rows = await this.hotTuples<VisitTuple>((this.visitsQuery ??= this.visitsStatement()), [estateId, day]);
+    return rows.map(([id, visitor, code, entries, revoked_at, resident, times]) => {
+      if (times === null) {
+        return { id, visitor, resident, code, entries, admitted_at: [], revoked_at };
+      }
+      const admissions = times.split(',');
+      if (!times.includes(':')) {
+        // no admission of the booking has a departure, flag or vehicle: the times alone
+        return { id, visitor, resident, code, entries, admitted_at: admissions.map(Number), revoked_at };
+      }
+      const admitted_at: number[] = [];
+      const more: NonNullable<VisitRow['more']> = { left_at: [], flags: [], vehicles: [] };
+      for (const admission of admissions) {
+        const blank = admission.indexOf(' ');
+        const [admitted, left = '', flag = ''] = (blank < 0 ? admission : admission.slice(0, blank)).split(':');
+        admitted_at.push(Number(admitted));
+        more.left_at.push(left === '' ? null : Number(left));
+        more.flags.push(flag === '' ? null : (flag as OfflineFlag));
+        if (blank >= 0) {
+          more.vehicles.push(admission.slice(blank + 1));
+        }
+      }
+      return { id, visitor, resident, code, entries, admitted_at, revoked_at, more };
+    });
+  }
+
+  private visitsQuery: CompiledQuery | undefined;
+
+  /** The statement of `visitsOn`, taking the estate and the day. */
+  private visitsStatement(): CompiledQuery {
     const at = sql.ref('admissions.admitted_at');
     const left = sql.ref('admissions.left_at');
     const vehicle = sql`COALESCE(' ' || ${sql.ref('admissions.vehicle')}, '')`;
@@ -169,38 +202,16 @@ export class GateStore extends StoreBase {
       this.engine === 'postgres'
         ? sql<string | null>`string_agg(CASE WHEN ${plain} THEN ${at}::text ELSE ${at}::text || ':' || COALESCE(${left}::text, '') || ':' || ${flag} || ${vehicle} END, ',' ORDER BY ${order})`
         : sql<string | null>`group_concat(CASE WHEN ${plain} THEN ${at} ELSE ${at} || ':' || COALESCE(${left}, '') || ':' || ${flag} || ${vehicle} END, ',' ORDER BY ${order})`;
-    const rows = await this.db
+    // the columns in VisitTuple's order
+    return this.db
       .selectFrom('bookings')
       .innerJoin('residents', 'residents.id', 'bookings.resident_id')
       .leftJoin('admissions', 'admissions.booking_id', 'bookings.id')
       .select(['bookings.id', 'bookings.visitor', 'bookings.code', 'bookings.entries', 'bookings.revoked_at', 'residents.username as resident', times.as('times')])
-      .where('bookings.estate_id', '=', estateId)
-      .where('bookings.code_date', '=', day)
+      .where('bookings.estate_id', '=', 0)
+      .where('bookings.code_date', '=', '')
       .groupBy(['bookings.id', 'residents.id'])
       .orderBy('bookings.id')
-      .execute();
-    return rows.map((row) => {
-      const times = row.times ? row.times.split(',') : [];
-      if (!row.times?.includes(':')) {
-        // no admission of the booking has a departure, flag or vehicle: the times alone
-        const admitted_at = times.map(Number);
-        return { id: row.id, visitor: row.visitor, resident: row.resident, code: row.code, entries: row.entries, admitted_at, left_at: admitted_at.map(() => null), flags: [], vehicles: [], revoked_at: row.revoked_at };
-      }
-      const admitted_at: number[] = [];
-      const left_at: (number | null)[] = [];
-      const flags: (OfflineFlag | null)[] = [];
-      const vehicles: string[] = [];
-      for (const admission of times) {
-        const blank = admission.indexOf(' ');
-        const [admitted, left = '', flag = ''] = (blank < 0 ? admission : admission.slice(0, blank)).split(':');
-        admitted_at.push(Number(admitted));
-        left_at.push(left === '' ? null : Number(left));
-        flags.push(flag === '' ? null : (flag as OfflineFlag));
-        if (blank >= 0) {
-          vehicles.push(admission.slice(blank + 1));
-        }
-      }
-      return { id: row.id, visitor: row.visitor, resident: row.resident, code: row.code, entries: row.entries, admitted_at, left_at, flags, vehicles, revoked_at: row.revoked_at };
-    });
+      .compile();
   }
 }

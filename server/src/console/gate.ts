@@ -15,7 +15,7 @@ import { StaffStore, type StaffRow } from './staff-store.ts';
 import type { ConsoleNews } from './news-store.ts';
 import { FLAG_TEXT } from './offline/offline-store.ts';
 import { GATE_REFUSALS_KEPT, MINUTE } from './staff.ts';
-import type { ExpectedVisitor, GateAnswer, GateView } from './contract.ts';
+import type { ExpectedVisitor, GateAnswer, GateView, Visit, Visits } from './contract.ts';
 
 /** A check not made: the session or account checked too many codes, and may check again in this many minutes. */
 export interface GateHeld {
@@ -248,54 +248,49 @@ export class Gate {
    * who booked, the code, entries booked and used), then its walk-ins, each with the times admitted and
    * left (null: not recorded), and when there are any the vehicles recorded and when the booking was revoked.
    */
-  async visits(estateId: number, date: string | undefined) {
+  async visits(estateId: number, date: string | undefined): Promise<Visits> {
     const day = this.operations.day(date);
     const [rows, walkIns] = await Promise.all([this.gateStore.visitsOn(estateId, day), this.register.walkInsOn(estateId, day)]);
     const clock = localClock(this.ctx.config.timeZone);
-    return {
-      day,
-      visits: [
-        ...rows.map((row) => {
-          // only a visit with an admission made offline past its entries or after a revocation says so
-          const flagged =
-            row.flags.length === 0
-              ? undefined
-              : row.admitted_at.flatMap((at, index) => {
-                  const flag = row.flags[index];
-                  return flag ? [`${clock(at)} ${FLAG_TEXT[flag]}`] : [];
-                });
-          return {
-            kind: 'code' as const,
-            id: row.id as number | null,
-            visitor: row.visitor,
-            resident: row.resident,
-            code: row.code as string | null,
-            entries: row.entries as number | null,
-            used: row.admitted_at.length,
-            admitted: row.admitted_at.map(clock),
-            left: row.left_at.map((at) => (at === null ? null : clock(at))),
-            // a busy day's list is thousands of rows, most with none of these: the reply leaves out what is undefined
-            vehicles: row.vehicles.length > 0 ? row.vehicles : undefined,
-            revoked: row.revoked_at === null ? undefined : revokedAt(localDayAndTime(row.revoked_at, this.ctx.config.timeZone)),
-            flagged: flagged?.length ? flagged : undefined,
-          };
-        }),
-        ...walkIns.map((walkIn) => ({
-          kind: 'walk-in' as const,
-          id: null,
-          visitor: walkIn.visitor,
-          resident: walkIn.resident,
-          code: null,
-          entries: null,
-          used: 1,
-          admitted: [clock(walkIn.admitted_at)],
-          left: [walkIn.left_at === null ? null : clock(walkIn.left_at)],
-          vehicles: walkIn.vehicle === null ? undefined : [walkIn.vehicle],
-          revoked: undefined,
-          flagged: undefined,
-        })),
-      ],
-    };
+    const visits: Visit[] = rows.map((row) => {
+      const admitted = row.admitted_at.map(clock);
+      const more = row.more;
+      if (more === undefined && row.revoked_at === null) {
+        // most of a busy day's thousands of rows: the reply leaves out what is not there
+        return { kind: 'code', id: row.id, visitor: row.visitor, resident: row.resident, code: row.code, entries: row.entries, used: admitted.length, admitted, left: admitted.map(() => null) };
+      }
+      // only a visit with an admission made offline past its entries or after a revocation says so
+      const flagged = more?.flags.flatMap((flag, index) => (flag ? [`${clock(row.admitted_at[index])} ${FLAG_TEXT[flag]}`] : []));
+      return {
+        kind: 'code',
+        id: row.id,
+        visitor: row.visitor,
+        resident: row.resident,
+        code: row.code,
+        entries: row.entries,
+        used: admitted.length,
+        admitted,
+        left: more ? more.left_at.map((at) => (at === null ? null : clock(at))) : admitted.map(() => null),
+        vehicles: more?.vehicles.length ? more.vehicles : undefined,
+        revoked: row.revoked_at === null ? undefined : revokedAt(localDayAndTime(row.revoked_at, this.ctx.config.timeZone)),
+        flagged: flagged?.length ? flagged : undefined,
+      };
+    });
+    for (const walkIn of walkIns) {
+      visits.push({
+        kind: 'walk-in',
+        id: null,
+        visitor: walkIn.visitor,
+        resident: walkIn.resident,
+        code: null,
+        entries: null,
+        used: 1,
+        admitted: [clock(walkIn.admitted_at)],
+        left: [walkIn.left_at === null ? null : clock(walkIn.left_at)],
+        vehicles: walkIn.vehicle === null ? undefined : [walkIn.vehicle],
+      });
+    }
+    return { day, visits };
   }
 
   /**

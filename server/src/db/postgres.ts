@@ -102,8 +102,8 @@ export async function openPostgres(url: string, migrations: readonly Migration[]
     where,
     listen: (channel, onNotify) => listen(url, channel, onNotify, down),
     listening: () => down.size === 0,
-    prepared: async <R>(name: string, text: string, parameters: readonly unknown[]) =>
-      (await pool.query<R & pg.QueryResultRow>({ name, text, values: [...parameters] })).rows,
+    prepared: async <R>(name: string, text: string, parameters: readonly unknown[], rowMode?: 'array') =>
+      (await pool.query<R & pg.QueryResultRow>({ name, text, values: [...parameters], ...(rowMode ? { rowMode } : {}) })).rows,
     onQuery: undefined,
     close: () => kysely.destroy(),
   };

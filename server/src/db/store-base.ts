@@ -37,6 +37,9 @@ export class StoreBase {
   /** The statements of `hotRow` on the SQLite connection itself, by their text. */
   private readonly statements = new Map<string, Statement>();
 
+  /** The statements of `hotTuples` there, which give their rows as arrays. */
+  private readonly rawStatements = new Map<string, Statement>();
+
   /** The reads of `hotRowOf` waiting for the event loop's next turn, by their statement and parameters. */
   private readonly batches = new Map<string, Batch<unknown>>();
 
@@ -82,21 +85,44 @@ export class StoreBase {
    * before it commits, it takes its turn through the query builder.
    */
   protected async hotRow<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
-    const { sqlite, prepared } = this.database;
-    if (this.db !== this.database.kysely || sqlite?.inTransaction || (!sqlite && !prepared)) {
+    if (!this.runsAtOnce()) {
       return (await this.db.executeQuery<R>({ ...query, parameters })).rows[0];
     }
-    // the query builder's log hook does not see these, so they are timed here
+    return this.timed(query.sql, async (sqlite, prepared) =>
+      sqlite ? (this.embedded(sqlite, query.sql, false).get(parameters) as R | undefined) : (await prepared<R>(statementName(query.sql), query.sql, parameters))[0],
+    );
+  }
+
+  /**
+   * Every row of a long read, each as its columns' values in the order selected, run as `hotRow` runs
+   * its statement. A day's visits are thousands of rows: making an object of each row cost more than
+   * reading it.
+   */
+  protected async hotTuples<R extends readonly unknown[]>(query: CompiledQuery, parameters: readonly unknown[]): Promise<R[]> {
+    if (!this.runsAtOnce()) {
+      return (await this.db.executeQuery<Record<string, unknown>>({ ...query, parameters })).rows.map((row) => Object.values(row) as unknown as R);
+    }
+    return this.timed(query.sql, async (sqlite, prepared) =>
+      sqlite ? (this.embedded(sqlite, query.sql, true).all(parameters) as R[]) : prepared<R>(statementName(query.sql), query.sql, parameters, 'array'),
+    );
+  }
+
+  /** Whether a statement may run outside the query builder: on the database itself, not in a transaction. */
+  private runsAtOnce(): boolean {
+    const { sqlite, prepared } = this.database;
+    return this.db === this.database.kysely && !sqlite?.inTransaction && (sqlite !== undefined || prepared !== undefined);
+  }
+
+  /** Runs a statement outside the query builder, whose log hook does not see it, so it is timed here. */
+  private async timed<T>(text: string, run: (sqlite: SqliteConnection | undefined, prepared: NonNullable<Database['prepared']>) => Promise<T>): Promise<T> {
     const started = performance.now();
     let failed = true;
     try {
-      const row = sqlite
-        ? (this.embedded(sqlite, query.sql).get(parameters) as R | undefined)
-        : (await prepared?.<R>(statementName(query.sql), query.sql, parameters))?.[0];
+      const result = await run(this.database.sqlite, this.database.prepared as NonNullable<Database['prepared']>);
       failed = false;
-      return row;
+      return result;
     } finally {
-      this.database.onQuery?.(query.sql, performance.now() - started, failed);
+      this.database.onQuery?.(text, performance.now() - started, failed);
     }
   }
 
@@ -165,11 +191,13 @@ export class StoreBase {
     waiting.forEach((askers, id) => askers.forEach(({ resolve }) => resolve(byId.get(id))));
   }
 
-  private embedded(sqlite: SqliteConnection, text: string): Statement {
-    let statement = this.statements.get(text);
+  /** The statement of `text` on the SQLite connection, made once; `raw`: its rows as arrays. */
+  private embedded(sqlite: SqliteConnection, text: string, raw: boolean): Statement {
+    const statements = raw ? this.rawStatements : this.statements;
+    let statement = statements.get(text);
     if (!statement) {
-      statement = sqlite.prepare(text);
-      this.statements.set(text, statement);
+      statement = sqlite.prepare(text).raw(raw);
+      statements.set(text, statement);
     }
     return statement;
   }

@@ -140,9 +140,10 @@ export interface Database {
   /**
    * PostgreSQL only: runs `sql` on a connection of the pool as a prepared statement of that `name`,
    * which each connection parses and plans once, on its first use; the query builder's statements are
-   * parsed and planned anew each time. Outside a transaction only.
+   * parsed and planned anew each time. Outside a transaction only. `'array'`: each row as an array of
+   * its columns' values.
    */
-  prepared: (<R>(name: string, sql: string, parameters: readonly unknown[]) => Promise<R[]>) | undefined;
+  prepared: (<R>(name: string, sql: string, parameters: readonly unknown[], rowMode?: 'array') => Promise<R[]>) | undefined;
   /** told of every statement run, with its time in ms, when set (the operator's figures) */
   onQuery: QueryObserver | undefined;
   close(): Promise<void>;

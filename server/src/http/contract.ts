@@ -61,3 +61,11 @@ export async function wellFormedBody(request: FastifyRequest): Promise<void> {
     }
   }
 }
+
+/**
+ * The serializer of a route whose reply is a long list that the route builds member by member (a
+ * day's visits, thousands of rows): the engine's own JSON, about three times as fast there as the
+ * serializer made from the schema. The schema still describes the reply, and the reply's type keeps
+ * the route to it.
+ */
+export const LONG_REPLY = { serializerCompiler: () => (data: unknown) => JSON.stringify(data) };

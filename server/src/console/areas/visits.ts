@@ -1,6 +1,7 @@
 // Visits: a day's bookings, as a list and as a CSV file.
 import { stringify } from 'csv-stringify/sync';
 import { Type } from 'typebox';
+import { LONG_REPLY } from '../../http/contract.ts';
 import { consoleReplies, DayQuery, Visits } from '../contract.ts';
 import { refusing, signedIn, type AreaRoutes } from './area.ts';
 
@@ -9,7 +10,7 @@ const CSV = { content: { 'text/csv': { schema: Type.String({ description: 'Visit
 /** The office's routes for a day's visits. */
 export const visitsRoutes: AreaRoutes = (routes, { gate }) => {
   const dayOf = (date: string | undefined) => (date === '' ? undefined : date);
-  routes.get('/visits', { schema: { querystring: DayQuery, response: consoleReplies(Visits) } }, (request, reply) =>
+  routes.get('/visits', { ...LONG_REPLY, schema: { querystring: DayQuery, response: consoleReplies(Visits) } }, (request, reply) =>
     refusing(reply, () => gate.visits(signedIn(request).staff.estate_id, dayOf(request.query.date))),
   );
   routes.get('/visits.csv', { schema: { querystring: DayQuery, response: consoleReplies(CSV) } }, (request, reply) =>
