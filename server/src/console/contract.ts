@@ -44,9 +44,16 @@ export const SignedOut = Type.Object({ staff: Type.Null() });
 
 export const CodeBody = Type.Object({ code: Text(40, 'the code the visitor gives') });
 export type CodeBody = Static<typeof CodeBody>;
+/**
+ * The gate's own id of an admission, a walk-in or an exit, a UUID from `crypto.randomUUID()`: an
+ * action whose reply was lost and that the gate sends again, online or in its offline queue, is then
+ * recorded once.
+ */
+export const GateActionId = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$', description: "the gate's own id of the action" });
 export const AdmitBody = Type.Object({
   code: Text(40, 'the code the visitor gives'),
   vehicle: Type.Optional(Text(100, "the vehicle's registration, when the visitor drives in")),
+  id: Type.Optional(GateActionId),
 });
 export type AdmitBody = Static<typeof AdmitBody>;
 
@@ -92,6 +99,9 @@ export const WalkInForm = Type.Object({
   note: Type.Optional(Text(undefined, 'at most 500 characters')),
 });
 export type WalkInForm = Static<typeof WalkInForm>;
+/** A walk-in to record, with the gate's own id of it. */
+export const WalkInAdmit = Type.Object({ ...WalkInForm.properties, id: Type.Optional(GateActionId) });
+export type WalkInAdmit = Static<typeof WalkInAdmit>;
 /** A walk-in as it would be recorded, with the cell number to call the resident at first. */
 export const WalkInAnswer = Type.Object({
   visitor: Type.String(),

@@ -19,6 +19,18 @@ export interface ListedAdmission {
 
 export type AdmissionRow = Selectable<Tables['admissions']>;
 
+/** An admission to record on a booking, in one step with its activity entry. */
+export interface Admitting {
+  booking: number;
+  staff: number;
+  at: number;
+  vehicle: string | null;
+  /** the gate's own id of the admission, when it gave one */
+  clientId: string | null;
+  /** the activity entry of the admission */
+  what: (booking: GateBooking) => string;
+}
+
 /** A booking as the gate sees it: who booked it, whether that account still works, and how many entries it used. */
 export interface GateBooking extends BookingRow {
   resident: string;
@@ -106,14 +118,8 @@ export class GateStore extends StoreBase {
    * booking's row (SQLite: the write lock every transaction takes), so two gates cannot both take the last.
    * The booking as it is then, and whether the entry was recorded.
    */
-  async admit(
-    bookingId: number,
-    staffId: number,
-    at: number,
-    /** the activity entry of the admission, written in the same step */
-    what: (booking: GateBooking) => string,
-    vehicle: string | null = null,
-  ): Promise<{ booking: GateBooking; admitted: boolean } | undefined> {
+  async admit(admitting: Admitting): Promise<{ booking: GateBooking; admitted: boolean; again?: true } | 'another' | undefined> {
+    const { booking: bookingId, staff: staffId, at, vehicle, clientId } = admitting;
     return this.db.transaction().execute(async (trx) => {
       let lock = trx.selectFrom('bookings').select('id').where('id', '=', bookingId);
       if (this.engine === 'postgres') {
@@ -126,16 +132,28 @@ export class GateStore extends StoreBase {
       if (!before) {
         return undefined;
       }
+      if (clientId !== null) {
+        const recorded = await trx.selectFrom('admissions').select('booking_id').where('client_id', '=', clientId).executeTakeFirst();
+        if (recorded) {
+          return recorded.booking_id === bookingId ? { booking: before, admitted: true, again: true } : 'another';
+        }
+      }
       if (before.admitted >= before.entries || before.revoked_at !== null) {
         return { booking: before, admitted: false };
       }
-      await trx.insertInto('admissions').values({ estate_id: before.estate_id, booking_id: bookingId, staff_id: staffId, admitted_at: at, vehicle }).execute();
-      await trx.insertInto('staff_activity').values({ estate_id: before.estate_id, staff_id: staffId, what: what(before), at }).execute();
+      await trx.insertInto('admissions').values({ estate_id: before.estate_id, booking_id: bookingId, staff_id: staffId, admitted_at: at, vehicle, client_id: clientId }).execute();
+      await trx.insertInto('staff_activity').values({ estate_id: before.estate_id, staff_id: staffId, what: admitting.what(before), at }).execute();
       if (this.engine === 'postgres') {
         await notifyConsoles(trx, { event: 'admissions', estateId: before.estate_id, day: before.code_date });
       }
       return { booking: { ...before, admitted: before.admitted + 1 }, admitted: true };
     });
+  }
+
+  /** Whether the admission the gate calls `clientId` was recorded on the booking `bookingId`. */
+  async admittedAs(bookingId: number, clientId: string): Promise<boolean> {
+    const row = await this.db.selectFrom('admissions').select('id').where('client_id', '=', clientId).where('booking_id', '=', bookingId).executeTakeFirst();
+    return row !== undefined;
   }
 
   /** The estate's admissions of `day` (by the bookings' day), newest first. */

@@ -171,8 +171,12 @@ export class Gate {
   }
 
   /** Records one entry on today's booking of the code, by `staff` in `session`, when one is left, with the vehicle when one was given. */
-  async admit(typed: string, staff: StaffRow, session: string, vehicle: string | null = null): Promise<GateAnswer | GateHeld> {
-    return this.bounded('admit', typed, staff, session, () => this.answerAdmission(typed, staff, vehicle));
+  /**
+   * `id`: the gate's own id of the admission. One whose reply was lost may be sent again, online or in
+   * the gate's offline queue: recorded once, it is answered as admitted again without another entry.
+   */
+  async admit(typed: string, staff: StaffRow, session: string, vehicle: string | null = null, id?: string): Promise<GateAnswer | GateHeld> {
+    return this.bounded('admit', typed, staff, session, () => this.answerAdmission(typed, staff, vehicle, id));
   }
 
   /**
@@ -217,26 +221,35 @@ export class Gate {
     return refusal ? { ok: false, refusal, booking: view(found.booking) } : { ok: true, booking: view(found.booking) };
   }
 
-  private async answerAdmission(typed: string, staff: StaffRow, vehicle: string | null): Promise<GateAnswer> {
+  private async answerAdmission(typed: string, staff: StaffRow, vehicle: string | null, id: string | undefined): Promise<GateAnswer> {
     const found = await this.lookUp(staff.estate_id, typed);
     if ('refusal' in found) {
       return { ok: false, refusal: found.refusal };
     }
     const refusal = Gate.refusalOf(found.booking);
     if (refusal) {
-      return { ok: false, refusal, booking: view(found.booking) };
+      // an admission sent again after its reply was lost may have used the last entry itself
+      const again = id !== undefined && (await this.gateStore.admittedAs(found.booking.id, id));
+      return again ? { ok: true, booking: view(found.booking) } : { ok: false, refusal, booking: view(found.booking) };
     }
     await this.gateStore.markSynced(found.booking.id, this.ctx.now());
-    const result = await this.gateStore.admit(
-      found.booking.id,
-      staff.id,
-      this.ctx.now(),
-      (booking) => `admitted ${booking.visitor} (code ${booking.code}, booked by ${booking.resident}${vehicle === null ? '' : `, vehicle ${quoted(vehicle)}`})`,
+    const result = await this.gateStore.admit({
+      booking: found.booking.id,
+      staff: staff.id,
+      at: this.ctx.now(),
       vehicle,
-    );
+      clientId: id ?? null,
+      what: (booking) => `admitted ${booking.visitor} (code ${booking.code}, booked by ${booking.resident}${vehicle === null ? '' : `, vehicle ${quoted(vehicle)}`})`,
+    });
+    if (result === 'another') {
+      throw new EstateOperationsError('This admission was recorded for another code.');
+    }
     if (!result?.admitted) {
       // revoked or used up while this gate looked
       return { ok: false, refusal: (result && Gate.refusalOf(result.booking)) ?? 'No entries left', booking: result && view(result.booking) };
+    }
+    if (result.again) {
+      return { ok: true, booking: view(result.booking) };
     }
     this.ctx.metrics.admitted('online');
     this.tell({ event: 'admissions', estateId: result.booking.estate_id, day: result.booking.code_date });

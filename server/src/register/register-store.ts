@@ -51,6 +51,8 @@ export interface NewWalkIn {
   vehicle: string | null;
   note: string | null;
   admitted_at: number;
+  /** the gate's own id of the walk-in, when it gave one */
+  client_id: string | null;
 }
 
 /** How many residents the directory answers at most: the guard types more to narrow it. */
@@ -91,9 +93,16 @@ export class RegisterStore extends StoreBase {
       .executeTakeFirst();
   }
 
-  /** Records a walk-in with its activity entry; its id. */
-  async addWalkIn(walkIn: NewWalkIn, what: string, news: ConsoleNews): Promise<number> {
+  /** Records a walk-in with its activity entry; its id, and `again` when the gate sent it before. */
+  async addWalkIn(walkIn: NewWalkIn, what: string, news: ConsoleNews): Promise<{ id: number; again?: true }> {
     return this.db.transaction().execute(async (trx) => {
+      if (walkIn.client_id !== null) {
+        // sent again after its reply was lost: the walk-in recorded the first time
+        const recorded = await trx.selectFrom('admissions').select('id').where('client_id', '=', walkIn.client_id).where('estate_id', '=', walkIn.estate_id).where('kind', '=', 'walk-in').executeTakeFirst();
+        if (recorded) {
+          return { id: recorded.id, again: true };
+        }
+      }
       const { id } = await trx
         .insertInto('admissions')
         .values({ ...walkIn, kind: 'walk-in', booking_id: null })
@@ -103,7 +112,7 @@ export class RegisterStore extends StoreBase {
       if (this.engine === 'postgres') {
         await notifyConsoles(trx, news);
       }
-      return id;
+      return { id };
     });
   }
 

@@ -3,7 +3,7 @@
 // directory names residents and units only; a resident's cell number is given in the answer to a
 // walk-in alone, so that the guard can call before letting the visitor in.
 import { MAX_VISITOR_NAME } from '../bookings/bookings.ts';
-import type { DirectoryEntry, Left, OnSiteVisitor, WalkInAnswer, WalkInForm } from '../console/contract.ts';
+import type { DirectoryEntry, Left, OnSiteVisitor, WalkInAdmit, WalkInAnswer, WalkInForm } from '../console/contract.ts';
 import type { ConsoleNews } from '../console/news-store.ts';
 import type { StaffRow } from '../console/staff-store.ts';
 import type { Context } from '../context.ts';
@@ -118,18 +118,21 @@ export class VisitorRegister {
   }
 
   /** Records a walk-in by `staff`, checked as `checkWalkIn` checks it, noted in the activity and told to the consoles. */
-  async admitWalkIn(staff: StaffRow, form: WalkInForm): Promise<OnSiteVisitor> {
+  /** `form.id`: the gate's own id of the walk-in, which is recorded once however often it is sent. */
+  async admitWalkIn(staff: StaffRow, form: WalkInAdmit): Promise<OnSiteVisitor> {
     const { visitor, vehicle, note, resident } = await this.walkIn(staff.estate_id, form);
     const at = this.ctx.now();
     const news: ConsoleNews = { event: 'admissions', estateId: staff.estate_id, day: this.today().day };
     const what = walkInNote(visitor, resident, vehicle);
-    const id = await this.store.addWalkIn(
-      { estate_id: staff.estate_id, staff_id: staff.id, resident_id: resident.id, visitor, unit: resident.unit, vehicle, note, admitted_at: at },
+    const { id, again } = await this.store.addWalkIn(
+      { estate_id: staff.estate_id, staff_id: staff.id, resident_id: resident.id, visitor, unit: resident.unit, vehicle, note, admitted_at: at, client_id: form.id ?? null },
       what,
       news,
     );
-    this.ctx.metrics.admitted('walk_in');
-    this.tell(news);
+    if (!again) {
+      this.ctx.metrics.admitted('walk_in');
+      this.tell(news);
+    }
     return { id, kind: 'walk-in', visitor, resident: resident.username, unit: resident.unit, vehicle, arrived: this.time(at) };
   }
 

@@ -42,6 +42,8 @@ const admission = (fields: Partial<Admission> = {}): Admission => ({ time: '09:1
 
 const UNREACHABLE = 'The estate server could not be reached. Try again.';
 const NOT_RECORDED = 'The admission was not recorded: the estate server could not be reached. Try again.';
+/** The gate's own id of an admission, sent with it so that one sent again is recorded once. */
+const GATE_ID = expect.stringMatching(/^[0-9a-f-]{36}$/);
 
 /** The page's clock: it stands still unless a test moves it. */
 const clock = { now: Date.parse('2027-01-02T23:30:00Z') };
@@ -192,7 +194,7 @@ describe('the gate', () => {
     await enterCode(view, '123456');
     await view.answer('POST', 'api/gate/check', { ok: true, booking: booking() });
     await admit(view);
-    expect(await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) })).toEqual({ code: '123456' });
+    expect(await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) })).toEqual({ code: '123456', id: GATE_ID });
     expect(banner(view)).toEqual({ words: 'Admitted', icon: 'admitted' });
     expect(view.text('.left')).toBe('1');
     expect(admitButton(view)).toBeNull();
@@ -206,7 +208,7 @@ describe('the gate', () => {
     await (await view.harnesses.getHarness(MatInputHarness)).setValue('999999');
     clock.now += READING_MS;
     await (await view.harnesses.getHarness(MatButtonHarness.with({ text: 'Admit' }))).click();
-    expect(await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) })).toEqual({ code: '123456' });
+    expect(await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) })).toEqual({ code: '123456', id: GATE_ID });
     // the next code was being typed: it stays
     expect(field(view).value).toBe('999999');
   });
@@ -363,8 +365,8 @@ describe('the gate', () => {
     }
 
     it.each([
-      { typed: ' ca 123-456 ', sent: { code: '123456', vehicle: ' ca 123-456 ' } },
-      { typed: '   ', sent: { code: '123456' } },
+      { typed: ' ca 123-456 ', sent: { code: '123456', vehicle: ' ca 123-456 ', id: GATE_ID } },
+      { typed: '   ', sent: { code: '123456', id: GATE_ID } },
     ])('is sent with the admission when typed ($typed), for the back end to record', async ({ typed, sent }) => {
       const view = await openGate();
       await validCode(view);
@@ -405,7 +407,7 @@ describe('the gate', () => {
     expect(details(view)).toContain('Visitor: Frank');
     expect(document.activeElement).toBe(admitButton(view));
     await admit(view);
-    expect(await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) })).toEqual({ code: '654321' });
+    expect(await view.answer('POST', 'api/gate/admit', { ok: true, booking: booking({ left: 1 }) })).toEqual({ code: '654321', id: GATE_ID });
     list.answered.emit({ ok: false, refusal: 'This code was revoked' });
     await view.settle();
     expect(banner(view)).toEqual({ words: 'Do not admit This code was revoked', icon: 'refused' });

@@ -21,9 +21,13 @@ export class GateService {
     return this.api.get<Admission[]>('gate/admissions');
   }
 
-  /** Records one entry on the code, with the visitor's vehicle when one was typed; the answer says how many are left, or why not. */
-  admit(code: string, vehicle = ''): Promise<GateAnswer> {
-    return this.api.post<GateAnswer>('gate/admit', vehicle.trim() === '' ? { code } : { code, vehicle });
+  /**
+   * Records one entry on the code, with the visitor's vehicle when one was typed; the answer says how
+   * many are left, or why not. `id`: the gate's own id of the admission, recorded once however often
+   * it is sent.
+   */
+  admit(code: string, vehicle = '', id?: string): Promise<GateAnswer> {
+    return this.api.post<GateAnswer>('gate/admit', { code, ...(vehicle.trim() === '' ? {} : { vehicle }), ...(id === undefined ? {} : { id }) });
   }
 
   /** The visitors expected today whose visitor, resident or unit holds each word of `search`. */

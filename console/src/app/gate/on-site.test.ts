@@ -101,7 +101,7 @@ describe('who is on site', () => {
 
     await (await button(view, '.admit')).click();
     const admitted = visitor(7, { kind: 'walk-in', visitor: 'Gina Brown', resident: 'bongani', unit: 'Block C 304', vehicle: 'CA 123-456', arrived: '09:00' });
-    expect(await view.answer('POST', 'api/gate/walk-in/admit', { admission: admitted })).toEqual({ visitor: 'Gina Brown', residentId: 2, vehicle: 'ca 123-456' });
+    expect(await view.answer('POST', 'api/gate/walk-in/admit', { admission: admitted })).toEqual({ visitor: 'Gina Brown', residentId: 2, vehicle: 'ca 123-456', id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     await view.settle();
     expect(await view.harnesses.getAllHarnesses(MatDialogHarness)).toEqual([]);
     expect(view.text('h2')).toBe('On site now: 2');

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleApi } from '../shared/console-api';
-import type { DirectoryEntry, LeavingBody, Left, OnSiteVisitor, WalkInAdmitted, WalkInAnswer, WalkInForm } from '../../../../server/src/console/contract.ts';
+import type { DirectoryEntry, LeavingBody, Left, OnSiteVisitor, WalkInAdmit, WalkInAdmitted, WalkInAnswer, WalkInForm } from '../../../../server/src/console/contract.ts';
 
-export type { DirectoryEntry, OnSiteVisitor, WalkInAnswer, WalkInForm };
+export type { DirectoryEntry, OnSiteVisitor, WalkInAdmit, WalkInAnswer, WalkInForm };
 
 @Injectable({ providedIn: 'root' })
 export class RegisterService {
@@ -18,7 +18,7 @@ export class RegisterService {
     return this.api.post<WalkInAnswer>('gate/walk-in/check', form);
   }
 
-  admitWalkIn(form: WalkInForm): Promise<WalkInAdmitted> {
+  admitWalkIn(form: WalkInAdmit): Promise<WalkInAdmitted> {
     return this.api.post<WalkInAdmitted>('gate/walk-in/admit', form);
   }
 

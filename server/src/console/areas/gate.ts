@@ -5,7 +5,7 @@ import { openEventStream } from '../../http/event-streams.ts';
 import { AdmitBody, Admission, CodeBody, consoleReplies, GateAnswer } from '../contract.ts';
 import { CONSOLE_STREAMS, type StreamsFull } from '../events.ts';
 import { Gate, heldMessage, type GateHeld } from '../gate.ts';
-import { signedIn, type AreaRoutes } from './area.ts';
+import { refusing, signedIn, type AreaRoutes } from './area.ts';
 
 /** The answer to a console whose stream cannot open: a session's own tabs are its doing, the rest is the instance's load. */
 const STREAMS_FULL: Record<StreamsFull, [status: number, message: string]> = {
@@ -29,7 +29,7 @@ export const gateRoutes: AreaRoutes = (routes, { gate, streams }) => {
   });
   routes.post('/gate/admit', { schema: { body: AdmitBody, response: consoleReplies(GateAnswer) } }, async (request, reply) => {
     const { staff, session } = signedIn(request);
-    return gateReply(reply, await gate.admit(request.body.code, staff, session, Gate.vehicle(request.body.vehicle)));
+    return refusing(reply, async () => gateReply(reply, await gate.admit(request.body.code, staff, session, Gate.vehicle(request.body.vehicle), request.body.id)));
   });
 
   routes.get('/gate/admissions', { schema: { response: consoleReplies(Type.Array(Admission)) } }, (request) => gate.admissions(signedIn(request).staff.estate_id));

@@ -3,7 +3,7 @@
 // cell number, but in the answer to a walk-in's check) leaves the back end.
 import { Type } from 'typebox';
 import { VisitorRegister, walkInsHeld } from '../../register/register.ts';
-import { consoleReplies, DirectoryEntry, DirectoryQuery, LeavingBody, Left, OnSiteVisitor, WalkInAdmitted, WalkInAnswer, WalkInForm } from '../contract.ts';
+import { consoleReplies, DirectoryEntry, DirectoryQuery, LeavingBody, Left, OnSiteVisitor, WalkInAdmit, WalkInAdmitted, WalkInAnswer, WalkInForm } from '../contract.ts';
 import { refusing, signedIn, type AreaRoutes } from './area.ts';
 
 /** The register's routes at the gate. */
@@ -19,7 +19,7 @@ export const registerRoutes: AreaRoutes = (routes, { ctx, tell }) => {
       return 'held' in answer ? reply.status(429).header('Retry-After', String(answer.held * 60)).send({ message: walkInsHeld(answer.held) }) : answer;
     }),
   );
-  routes.post('/gate/walk-in/admit', { schema: { body: WalkInForm, response: consoleReplies(WalkInAdmitted) } }, (request, reply) =>
+  routes.post('/gate/walk-in/admit', { schema: { body: WalkInAdmit, response: consoleReplies(WalkInAdmitted) } }, (request, reply) =>
     refusing(reply, async () => ({ admission: await register.admitWalkIn(signedIn(request).staff, request.body) })),
   );
   routes.get('/gate/on-site', { schema: { response: consoleReplies(Type.Array(OnSiteVisitor)) } }, (request) => register.onSite(signedIn(request).staff.estate_id));

@@ -14,16 +14,13 @@ import { RegisterStore } from '../../register/register-store.ts';
 import { MAX_NOTE, vehicleRegistration, walkInNote } from '../../register/register.ts';
 import { Gate } from '../gate.ts';
 import type { ConsoleNews } from '../news-store.ts';
-import { Snapshot } from '../contract.ts';
+import { GateActionId, Snapshot } from '../contract.ts';
 import type { StaffRow } from '../staff-store.ts';
 import { FLAG_TEXT, OfflineStore, type KeptBooking, type OfflineFlag } from './offline-store.ts';
 
-/** The gate's own id of an action, a UUID from `crypto.randomUUID()`. */
-const ClientId = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' });
-
 /** An admission made offline on a booking of the snapshot. */
 const AdmitAction = Type.Object({
-  id: ClientId,
+  id: GateActionId,
   kind: Type.Literal('admit'),
   booking: Type.Integer({ minimum: 1 }),
   /** when it happened, in ms on the gate's clock */
@@ -35,7 +32,7 @@ type AdmitAction = Static<typeof AdmitAction>;
 
 /** A visitor let in without a code while offline, to a resident of the snapshot's directory. */
 const WalkInAction = Type.Object({
-  id: ClientId,
+  id: GateActionId,
   kind: Type.Literal('walk-in'),
   visitor: Type.String({ maxLength: 4 * MAX_VISITOR_NAME }),
   resident: Type.Integer({ minimum: 1 }),
@@ -52,9 +49,9 @@ type WalkInAction = Static<typeof WalkInAction>;
  * own id of one it made offline and had not sent yet (sent before it in the same queue).
  */
 const ExitAction = Type.Object({
-  id: ClientId,
+  id: GateActionId,
   kind: Type.Literal('exit'),
-  admission: Type.Union([Type.Integer({ minimum: 1 }), ClientId]),
+  admission: Type.Union([Type.Integer({ minimum: 1 }), GateActionId]),
   at: Type.Integer({ minimum: 0 }),
   staff: Type.String({ maxLength: 100 }),
 });

@@ -244,6 +244,61 @@ describe('the actions a gate queued offline', () => {
 
 const admissionByClient = (clientId: string) => backend.db.kysely.selectFrom('admissions').selectAll().where('client_id', '=', clientId).executeTakeFirstOrThrow();
 
+describe('an action sent again after its reply was lost', () => {
+  /** An online admission of the code with the gate's id, as the gate sends it: its answer. */
+  const admit = async (guard: Desk, code: string, id: string) => (await guard.post('/office/api/gate/admit', { code, id })).json();
+
+  it.each([
+    ['online', (guard: Desk, _kept: number, code: string, id: string) => admit(guard, code, id), { ok: true, booking: expect.objectContaining({ left: 0 }) }],
+    ["in the gate's offline queue", async (guard: Desk, kept: number, _code: string, id: string) => (await guard.send(guard.admission(kept, START, { id })))[0], { id: expect.any(String), outcome: 'duplicate' }],
+  ])('records an admission once when its last entry is sent again %s, and answers the second as admitted', async (_how, again, answer) => {
+    const codes = await booking(OAK, 'alice', 'Eve', [TODAY], 1);
+    const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
+    const [kept] = (await guard.snapshot()).bookings;
+    const id = randomUUID();
+
+    expect(await admit(guard, codes[TODAY], id)).toEqual({ ok: true, booking: expect.objectContaining({ left: 0 }) });
+    expect(await again(guard, kept.id, codes[TODAY], id)).toEqual(answer);
+    expect((await admissionsOf(kept.id)).map((row) => row.client_id)).toEqual([id]);
+    expect((await activity(await Desk.signIn(OAK, 'oak', 'clerk', 'office'))).filter((what) => what.startsWith('admitted Eve'))).toHaveLength(1);
+  });
+
+  it('still uses an entry for each admission sent with an id of its own', async () => {
+    const codes = await booking(OAK, 'alice', 'Eve', [TODAY], 2);
+    const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
+
+    expect((await admit(guard, codes[TODAY], randomUUID())).booking.left).toBe(1);
+    expect((await admit(guard, codes[TODAY], randomUUID())).booking.left).toBe(0);
+    expect(await admit(guard, codes[TODAY], randomUUID())).toMatchObject({ ok: false, refusal: 'No entries left' });
+  });
+
+  it('refuses an id that was recorded for another code', async () => {
+    const codes = await booking(OAK, 'alice', 'Eve', [TODAY], 2);
+    const other = await booking(OAK, 'bob', 'Frank', [TODAY], 2);
+    const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
+    const id = randomUUID();
+    await admit(guard, codes[TODAY], id);
+
+    const reply = await guard.post('/office/api/gate/admit', { code: other[TODAY], id });
+    expect([reply.statusCode, reply.json()]).toEqual([409, { message: 'This admission was recorded for another code.' }]);
+    expect(await backend.db.kysely.selectFrom('admissions').select('id').execute()).toHaveLength(1);
+  });
+
+  it('records a walk-in once when it is sent again online or queued offline, under the first admission', async () => {
+    await booking(OAK, 'alice', 'Eve', [TODAY]);
+    const guard = await Desk.signIn(OAK, 'oak', 'guard', 'gate');
+    const [alice] = (await guard.snapshot()).directory;
+    const id = randomUUID();
+    const walkIn = async () => (await guard.post('/office/api/gate/walk-in/admit', { visitor: 'Walter', residentId: alice.id, id })).json().admission.id;
+
+    const first = await walkIn();
+    expect(await walkIn()).toBe(first);
+    expect(await guard.send(guard.walkIn(alice.id, START, { id }))).toEqual([{ id, outcome: 'duplicate' }]);
+    expect(await backend.db.kysely.selectFrom('admissions').select(['id', 'client_id']).execute()).toEqual([{ id: first, client_id: id }]);
+    expect((await guard.get('/office/api/gate/on-site')).json()).toHaveLength(1);
+  });
+});
+
 describe('walk-ins and exits a gate queued offline', () => {
   it("gives the estate's directory with the snapshot: ids, names and units, never a cell", async () => {
     await booking(OAK, 'alice', 'Eve', [TODAY]);

@@ -167,16 +167,20 @@ describe('the gate without the network', () => {
     expect(gate.offline()).toBe(false);
   });
 
-  it('queues an admission, lowers the entries left, and refuses the entry it no longer has', async () => {
+  it('queues an admission under the id the server was asked with, lowers the entries left, and refuses the entry it no longer has', async () => {
     const gate = await offlineGate();
     const admitted = gate.admit('123456');
-    unreachable(await request('POST', 'api/gate/admit'));
+    const asked = await request('POST', 'api/gate/admit');
+    const { id } = asked.request.body as { id: string };
+    unreachable(asked);
     expect(await admitted).toMatchObject({ ok: true, booking: { left: 0 } });
     expect(gate.waiting()).toBe(1);
     expect(await gate.admit('123456')).toMatchObject({ ok: false, refusal: 'No entries left' });
     expect(await gate.check('123456')).toMatchObject({ ok: false, refusal: 'No entries left' });
     const [queued] = await TestBed.inject(OfflineStore).queued();
-    expect(queued.action).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), kind: 'admit', booking: 1, at: clock.now, staff: 'north', vehicle: null });
+    // the server may have recorded it before the answer was lost: sent again under this id, it is recorded once
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(queued.action).toEqual({ id, kind: 'admit', booking: 1, at: clock.now, staff: 'north', vehicle: null });
   });
 
   it('keeps the queue through a reload, sends it oldest first when the server answers, then saves a fresh list', async () => {
@@ -287,6 +291,21 @@ describe('the gate without the network', () => {
         ['Gina', 'walk-in', 'bongani', '09:30'],
       ]);
       http.expectNone({ url: 'api/gate/walk-in/admit' });
+    });
+
+    it('queues a walk-in whose request failed under the id the server was asked with', async () => {
+      await offlineGate();
+      const register = TestBed.inject(OfflineRegister);
+      const listed = register.directory('');
+      (await request('GET', 'api/gate/directory')).flush([]);
+      await listed;
+      const admitted = register.admitWalkIn({ visitor: 'Gina', residentId: 8 });
+      const asked = await request('POST', 'api/gate/walk-in/admit');
+      const { id } = asked.request.body as { id: string };
+      unreachable(asked);
+
+      expect((await admitted).admission.id).toBe(id);
+      expect((await queuedActions()).map((action) => [action.kind, action.id])).toEqual([['walk-in', id]]);
     });
 
     it("queues exits: of a visitor the server listed by its id, of one queued offline by the queued id, and drops both from the list", async () => {

@@ -212,9 +212,14 @@ export class OfflineGate {
     return this.online(() => this.gate.check(code), () => this.checkOffline(code));
   }
 
-  /** Records one entry: at the server, or offline in the queue, with the entries left lowered in the snapshot. */
+  /**
+   * Records one entry: at the server, or offline in the queue, with the entries left lowered in the
+   * snapshot. Both carry one id, so that an admission the server recorded but whose answer was lost is
+   * not recorded again when the queue is sent.
+   */
   admit(code: string, vehicle = ''): Promise<GateAnswer> {
-    return this.online(() => this.gate.admit(code, vehicle), () => this.admitOffline(code, vehicle));
+    const id = crypto.randomUUID();
+    return this.online(() => this.gate.admit(code, vehicle, id), () => this.admitOffline(code, vehicle, id));
   }
 
   /** Today's admissions. The gate asks for them at every live event and whenever its stream opens: the snapshot is made afresh with them. */
@@ -279,14 +284,14 @@ export class OfflineGate {
     return (await this.local(code))?.answer;
   }
 
-  private async admitOffline(code: string, vehicle: string): Promise<GateAnswer | undefined> {
+  private async admitOffline(code: string, vehicle: string, id: string): Promise<GateAnswer | undefined> {
     const found = await this.local(code);
     if (!found?.answer.ok || !found.booking) {
       return found?.answer;
     }
     const booking = { ...found.booking, left: found.booking.left - 1 };
     const snapshot: KeptSnapshot = { ...found.snapshot, bookings: found.snapshot.bookings.map((kept) => (kept.id === booking.id ? booking : kept)) };
-    const action: QueuedAction = { id: crypto.randomUUID(), kind: 'admit', booking: booking.id, at: this.now(), staff: this.username(), vehicle: vehicle.trim() || null };
+    const action: QueuedAction = { id, kind: 'admit', booking: booking.id, at: this.now(), staff: this.username(), vehicle: vehicle.trim() || null };
     await this.enqueue(action, snapshot);
     return { ok: true, booking: { ...found.answer.booking, left: booking.left } };
   }

@@ -85,15 +85,17 @@ export class OfflineRegister {
 
   /** Records a walk-in: at the server, or offline in the queue, listed on site at once under its queued id. */
   admitWalkIn(form: WalkInForm): Promise<{ admission: GateVisitor }> {
+    // one id online and in the queue: a walk-in recorded whose answer was lost is not recorded twice
+    const id = crypto.randomUUID();
     return this.either<{ admission: GateVisitor }>(
-      () => this.register.admitWalkIn(form),
+      () => this.register.admitWalkIn({ ...form, id }),
       async () => {
         const resident = await this.residentKept(form.residentId);
         if (!resident) {
           return undefined;
         }
         const action: QueuedAction = {
-          id: crypto.randomUUID(),
+          id,
           kind: 'walk-in',
           visitor: form.visitor,
           resident: resident.id,
