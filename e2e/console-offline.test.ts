@@ -179,6 +179,36 @@ test.describe('the gate without the network', () => {
     }
   });
 
+  test('records an admission once when the back end recorded it but its answer was lost, and the gate queued it', async ({ page, context, estate }) => {
+    const password = await estate.addStaff('guard', 'gate');
+    const token = await estate.resident('alice');
+    const code = await estate.book(token, 'Eve Adams', utcDay(), 1);
+    await readyGate(page, estate.consoleUrl, 'guard', password);
+
+    // the admission reaches the back end, which records it, but the gate never hears the answer
+    await context.route('**/office/api/gate/admit', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const batches: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('/office/api/gate/offline')) {
+        batches.push(request.postData() ?? '');
+      }
+    });
+    await admit(page, code);
+    await context.unroute('**/office/api/gate/admit');
+
+    // the queue is sent as soon as the back end answers again: the same admission, not a second one
+    await expect.poll(() => batches.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await kept(page)).queued).toBe(0);
+    await expect(banner(page)).toHaveCount(0);
+    await expect(page.locator('#admissions-title')).toContainText('(1)');
+    await check(page, code);
+    await expect(page.getByRole('region', { name: 'Answer' })).toContainText('No entries left');
+    await expect(page.locator('app-offline-banner')).not.toContainText('not recorded');
+  });
+
   test('records a batch once when its answer was lost and the gate sent it again', async ({ page, context, estate }) => {
     const password = await estate.addStaff('guard', 'gate');
     const token = await estate.resident('alice');
