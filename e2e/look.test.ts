@@ -13,12 +13,24 @@ async function drawnIn(element: Locator): Promise<string> {
 /** The left edges of a field's label text and of the line drawn under the field. */
 async function labelAndUnderline(field: Locator): Promise<{ label: number; underline: number }> {
   return field.evaluate((input) => {
-    const label = input.querySelector('.label-text')!.getBoundingClientRect();
-    // in a list the item draws the line across its whole box; on its own the field draws it
+    const label = input.querySelector('.label-text, .login-label')!.getBoundingClientRect();
+    // in a list the item draws the line across its whole box; on its own the field draws it (the
+    // login screen's plain field draws it as an item does)
     const item = input.closest('ion-item');
     const line = item ? item.shadowRoot!.querySelector('.item-native')! : input;
     return { label: Math.round(label.left), underline: Math.round(line.getBoundingClientRect().left) };
   });
+}
+
+/** The width and height of the login screen's "Remember me" switch, as drawn. */
+function switchSize(page: Page) {
+  return page
+    .locator(SCREEN.login)
+    .getByRole('switch', { name: 'Remember me' })
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return { width: Math.round(box.width), height: Math.round(box.height) };
+    });
 }
 
 /** The box the screen's background picture is painted in, and the picture. */
@@ -38,9 +50,8 @@ test.describe('the look', () => {
     backend.on('/auth/login', reply.json({ success: 'false', message: 'Wrong username or password' }));
     await app.open();
     await expect(page.locator('html')).toHaveAttribute('mode', own);
-    const login = page.locator(SCREEN.login);
-    expect(await drawnIn(login.locator('ion-toggle'))).toBe(own);
-    expect(await drawnIn(login.locator('ion-input').first())).toBe(own);
+    // the login form's plain controls take the look of the toolkit's own: its toggle's track here
+    expect(await switchSize(page)).toEqual(own === 'md' ? { width: 36, height: 14 } : { width: 51, height: 31 });
     await app.logIn();
     expect(await drawnIn(app.alert('Wrong username'))).toBe(own);
   });
@@ -86,7 +97,7 @@ test.describe('the look', () => {
   test('starts the labels of the account screens and of Book where their fields\' underlines start', async ({ app, page }) => {
     const edges: { label: number; underline: number }[] = [];
     const measure = async (screen: string, count: number) => {
-      const fields = page.locator(`${screen} ion-input`);
+      const fields = page.locator(`${screen} ion-input, ${screen} .login-field`);
       await expect(fields).toHaveCount(count);
       for (const field of await fields.all()) {
         edges.push(await labelAndUnderline(field));
