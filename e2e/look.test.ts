@@ -42,6 +42,40 @@ function background(page: Page, screen: string) {
   });
 }
 
+/**
+ * How a screen's first field and its card's button are drawn: the field's height, its label's and
+ * input's places in it, its line, and the button's box and type. The login screen's plain elements
+ * and the registration screen's Ionic components are measured alike.
+ */
+function fieldAndButtonLook(page: Page, screen: string, button: string) {
+  return page.locator(screen).evaluate((element, button) => {
+    const round = (value: number) => Math.round(value * 10) / 10;
+    const item = element.querySelector('ion-item');
+    const field = item ?? element.querySelector('.login-field')!;
+    const lined = item ? item.shadowRoot!.querySelector('.item-native')! : field;
+    const box = field.getBoundingClientRect();
+    const label = field.querySelector('.label-text, .login-label')!.getBoundingClientRect();
+    const input = field.querySelector('input')!.getBoundingClientRect();
+    const line = getComputedStyle(lined);
+    const host = [...element.querySelectorAll('.account-card ion-button, .account-card button')].find(
+      (candidate) => candidate.textContent?.trim() === button,
+    )!;
+    const drawn = host.shadowRoot?.querySelector('.button-native') ?? host;
+    const type = getComputedStyle(drawn);
+    return {
+      field: { height: round(box.height), line: `${line.borderBottomWidth} ${line.borderBottomStyle} ${line.borderBottomColor}` },
+      label: { top: round(label.top - box.top), height: round(label.height), color: getComputedStyle(field.querySelector('.label-text, .login-label')!).color },
+      input: { top: round(input.top - box.top), height: round(input.height), font: getComputedStyle(field.querySelector('input')!).font },
+      button: {
+        height: round(drawn.getBoundingClientRect().height),
+        radius: type.borderRadius,
+        font: `${type.fontSize} ${type.fontWeight} ${type.letterSpacing} ${type.textTransform}`,
+        color: type.color,
+      },
+    };
+  }, button);
+}
+
 const PICTURES = ['back_color.jpg', 'back_grey.png', '16.jpg', 'menu.png'];
 
 test.describe('the look', () => {
@@ -118,6 +152,14 @@ test.describe('the look', () => {
     for (const { label, underline } of edges) {
       expect(label).toBe(underline);
     }
+  });
+
+  test("draws the login screen's field and button as Ionic draws the registration screen's, on each phone", async ({ app, page }) => {
+    await app.open();
+    const login = await fieldAndButtonLook(page, SCREEN.login, 'Login');
+    await page.getByRole('button', { name: 'New User? Register Here', exact: true }).click();
+    await expect(page.locator(SCREEN.signup)).toBeVisible();
+    expect(login).toEqual(await fieldAndButtonLook(page, SCREEN.signup, 'Register'));
   });
 
   test('shows the account card across the phone, and half as wide and centred on a large screen', async ({ app, page }) => {
