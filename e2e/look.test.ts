@@ -13,12 +13,24 @@ async function drawnIn(element: Locator): Promise<string> {
 /** The left edges of a field's label text and of the line drawn under the field. */
 async function labelAndUnderline(field: Locator): Promise<{ label: number; underline: number }> {
   return field.evaluate((input) => {
-    const label = input.querySelector('.label-text')!.getBoundingClientRect();
-    // in a list the item draws the line across its whole box; on its own the field draws it
+    const label = input.querySelector('.label-text, .login-label')!.getBoundingClientRect();
+    // in a list the item draws the line across its whole box; on its own the field draws it (the
+    // login screen's plain field draws it as an item does)
     const item = input.closest('ion-item');
     const line = item ? item.shadowRoot!.querySelector('.item-native')! : input;
     return { label: Math.round(label.left), underline: Math.round(line.getBoundingClientRect().left) };
   });
+}
+
+/** The width and height of the login screen's "Remember me" switch, as drawn. */
+function switchSize(page: Page) {
+  return page
+    .locator(SCREEN.login)
+    .getByRole('switch', { name: 'Remember me' })
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return { width: Math.round(box.width), height: Math.round(box.height) };
+    });
 }
 
 /** The box the screen's background picture is painted in, and the picture. */
@@ -30,6 +42,40 @@ function background(page: Page, screen: string) {
   });
 }
 
+/**
+ * How a screen's first field and its card's button are drawn: the field's height, its label's and
+ * input's places in it, its line, and the button's box and type. The login screen's plain elements
+ * and the registration screen's Ionic components are measured alike.
+ */
+function fieldAndButtonLook(page: Page, screen: string, button: string) {
+  return page.locator(screen).evaluate((element, button) => {
+    const round = (value: number) => Math.round(value * 10) / 10;
+    const item = element.querySelector('ion-item');
+    const field = item ?? element.querySelector('.login-field')!;
+    const lined = item ? item.shadowRoot!.querySelector('.item-native')! : field;
+    const box = field.getBoundingClientRect();
+    const label = field.querySelector('.label-text, .login-label')!.getBoundingClientRect();
+    const input = field.querySelector('input')!.getBoundingClientRect();
+    const line = getComputedStyle(lined);
+    const host = [...element.querySelectorAll('.account-card ion-button, .account-card button')].find(
+      (candidate) => candidate.textContent?.trim() === button,
+    )!;
+    const drawn = host.shadowRoot?.querySelector('.button-native') ?? host;
+    const type = getComputedStyle(drawn);
+    return {
+      field: { height: round(box.height), line: `${line.borderBottomWidth} ${line.borderBottomStyle} ${line.borderBottomColor}` },
+      label: { top: round(label.top - box.top), height: round(label.height), color: getComputedStyle(field.querySelector('.label-text, .login-label')!).color },
+      input: { top: round(input.top - box.top), height: round(input.height), font: getComputedStyle(field.querySelector('input')!).font },
+      button: {
+        height: round(drawn.getBoundingClientRect().height),
+        radius: type.borderRadius,
+        font: `${type.fontSize} ${type.fontWeight} ${type.letterSpacing} ${type.textTransform}`,
+        color: type.color,
+      },
+    };
+  }, button);
+}
+
 const PICTURES = ['back_color.jpg', 'back_grey.png', '16.jpg', 'menu.png'];
 
 test.describe('the look', () => {
@@ -38,9 +84,8 @@ test.describe('the look', () => {
     backend.on('/auth/login', reply.json({ success: 'false', message: 'Wrong username or password' }));
     await app.open();
     await expect(page.locator('html')).toHaveAttribute('mode', own);
-    const login = page.locator(SCREEN.login);
-    expect(await drawnIn(login.locator('ion-toggle'))).toBe(own);
-    expect(await drawnIn(login.locator('ion-input').first())).toBe(own);
+    // the login form's plain controls take the look of the toolkit's own: its toggle's track here
+    expect(await switchSize(page)).toEqual(own === 'md' ? { width: 36, height: 14 } : { width: 51, height: 31 });
     await app.logIn();
     expect(await drawnIn(app.alert('Wrong username'))).toBe(own);
   });
@@ -86,7 +131,7 @@ test.describe('the look', () => {
   test('starts the labels of the account screens and of Book where their fields\' underlines start', async ({ app, page }) => {
     const edges: { label: number; underline: number }[] = [];
     const measure = async (screen: string, count: number) => {
-      const fields = page.locator(`${screen} ion-input`);
+      const fields = page.locator(`${screen} ion-input, ${screen} .login-field`);
       await expect(fields).toHaveCount(count);
       for (const field of await fields.all()) {
         edges.push(await labelAndUnderline(field));
@@ -107,6 +152,14 @@ test.describe('the look', () => {
     for (const { label, underline } of edges) {
       expect(label).toBe(underline);
     }
+  });
+
+  test("draws the login screen's field and button as Ionic draws the registration screen's, on each phone", async ({ app, page }) => {
+    await app.open();
+    const login = await fieldAndButtonLook(page, SCREEN.login, 'Login');
+    await page.getByRole('button', { name: 'New User? Register Here', exact: true }).click();
+    await expect(page.locator(SCREEN.signup)).toBeVisible();
+    expect(login).toEqual(await fieldAndButtonLook(page, SCREEN.signup, 'Register'));
   });
 
   test('shows the account card across the phone, and half as wide and centred on a large screen', async ({ app, page }) => {

@@ -119,7 +119,7 @@ function sizes(folder) {
 
 /**
  * In the page, from its first script on: notes the time of the first paint after the screen is
- * ready: for the app, the login screen shown with its username field and Login button upgraded;
+ * ready: for the app, the login screen shown with its username field and Login button;
  * for the blank page, its content with its text. Then, `settleMs` later, it adds up the total
  * blocking time (each long task's time beyond 50 ms) of the long tasks that began before then.
  * Both are logged to the console, where the benchmark reads them: waiting in the page
@@ -134,12 +134,13 @@ function watchReady({ kind, mark, settleMs }) {
       const content = document.querySelector('ion-content.hydrated');
       return content !== null && content.textContent.includes('Blank Ionic page');
     }
+    // the form is plain elements, usable once they are there on a shown page
     const login = document.querySelector('page-login-new');
     return (
       login !== null &&
       !login.classList.contains('ion-page-invisible') &&
-      login.querySelector('ion-input.hydrated input') !== null &&
-      login.querySelector('ion-button.hydrated') !== null
+      login.querySelector('ion-content.hydrated input[autocomplete="username"]') !== null &&
+      [...login.querySelectorAll('button')].some((button) => button.textContent.trim() === 'Login')
     );
   };
   const report = (readyAt) => {

@@ -69,20 +69,31 @@ describe('IonicReadySignal', () => {
     const ready = new Promise<string>((resolve) => (platformReady = () => resolve('cordova')));
     const device = new FakeDeviceIdentity();
     device.holdReading();
+    const reads = vi.spyOn(device, 'read');
+    // the frames asked for, drawn when the test says
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
+    const paint = async () => {
+      await flush();
+      frames.splice(0).forEach((frame) => frame(performance.now()));
+      await flush();
+    };
     TestBed.configureTestingModule({
       providers: [IonicReadySignal, { provide: Platform, useValue: { ready: () => ready } }, { provide: DEVICE_IDENTITY, useValue: device }],
     });
     const signal = TestBed.inject(IonicReadySignal);
     const ran: string[] = [];
     signal.whenReady(() => ran.push('ready action'));
-    return { platformReady, device, ran };
+    return { platformReady, device, reads, paint, ran };
   }
 
-  it('is given once the platform is ready and the device identifier has been read', async () => {
-    const { platformReady, device, ran } = setUp();
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is given once the platform is ready, a frame has been painted and the device identifier has been read', async () => {
+    const { platformReady, device, paint, ran } = setUp();
 
     platformReady();
-    await flush();
+    await paint();
     expect(ran).toEqual([]);
 
     device.release();
@@ -90,13 +101,25 @@ describe('IonicReadySignal', () => {
     expect(ran).toEqual(['ready action']);
   });
 
+  it('reads the device identifier and runs the ready actions only after the first frame since the platform was ready', async () => {
+    const { platformReady, device, reads, paint, ran } = setUp();
+    device.release();
+
+    platformReady();
+    await flush();
+    expect({ reads: reads.mock.calls.length, ran }).toEqual({ reads: 0, ran: [] });
+
+    await paint();
+    expect({ reads: reads.mock.calls.length, ran }).toEqual({ reads: 1, ran: ['ready action'] });
+  });
+
   it('is given all the same when the device identifier cannot be read', async () => {
-    const { platformReady, device, ran } = setUp();
+    const { platformReady, device, paint, ran } = setUp();
     device.unreadable = true;
 
     platformReady();
     device.release();
-    await flush();
+    await paint();
 
     expect(ran).toEqual(['ready action']);
   });

@@ -47,10 +47,17 @@ function runQuietly(action: () => void): void {
   }
 }
 
+/** Resolves once the next frame has been painted: a task posted from a frame's callback runs after its paint. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 /**
  * Ionic's ready signal, given once the device identifier has been read too, so that the first
  * requests need not wait for it. A reading that fails does not hold the start up: the requests
- * that need the identifier try again themselves.
+ * that need the identifier try again themselves. Both wait for the first frame after the platform
+ * is ready: the device plugin's reading and the ready actions (push registration, status bar and
+ * splash, automatic login) would otherwise run before the login screen's first frame and hold it up.
  */
 @Injectable()
 export class IonicReadySignal implements ReadySignal {
@@ -60,6 +67,7 @@ export class IonicReadySignal implements ReadySignal {
     const device = inject(DEVICE_IDENTITY);
     void inject(Platform)
       .ready()
+      .then(afterNextPaint)
       .then(() => device.read())
       .catch(() => undefined)
       .then(() => this.actions.fire());

@@ -71,7 +71,8 @@ describe('AppRoot', () => {
       const fakes = new PlatformFakes();
       const fixture = await makeAppRoot(fakes);
       const element: HTMLElement = fixture.nativeElement;
-      await vi.waitFor(() => expect(element.querySelector('ion-nav page-login-new')).not.toBeNull());
+      // shown: its page change has ended
+      await vi.waitFor(() => expect(element.querySelector('ion-nav page-login-new:not(.ion-page-invisible)')).not.toBeNull());
       fakes.ready.fire();
       await flush();
       await fixture.whenStable();
@@ -126,7 +127,7 @@ describe('AppRoot', () => {
 
     it('pushes the registration screen from "New User? Register Here"', async () => {
       const { fakes, element } = await readyApp();
-      const register = [...element.querySelectorAll<HTMLElement>('page-login-new ion-button')].find(
+      const register = [...element.querySelectorAll<HTMLElement>('page-login-new button')].find(
         (button) => button.textContent?.trim() === 'New User? Register Here',
       )!;
 

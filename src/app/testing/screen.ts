@@ -7,6 +7,9 @@ import { FakeHttpTransport, RecordedRequest } from '../platform/testing/fake-htt
 import { flush } from '../platform/testing/flush';
 import { PlatformFakes } from '../platform/testing/platform-fakes';
 
+/** A text field: Ionic's input or a plain one. */
+export type Field = HTMLIonInputElement | HTMLInputElement;
+
 /** Stands in for the shell's tab page, which the login screen knows only as `TABS_PAGE`. */
 @Component({ selector: 'page-tabs-controller', template: '' })
 export class TabsPageStandIn {}
@@ -79,9 +82,16 @@ export class Screen<P> {
     await this.fixture.whenStable();
   }
 
-  /** The field whose (stacked, accessible) label is `label`. */
-  field(label: string): HTMLIonInputElement {
-    const field = this.element.querySelector<HTMLIonInputElement>(`ion-input[label="${label}"]`);
+  /**
+   * The field whose (stacked, accessible) label is `label`: Ionic's input, or a plain input inside
+   * its label (the login screen's).
+   */
+  field(label: string): Field {
+    const field =
+      this.element.querySelector<HTMLIonInputElement>(`ion-input[label="${label}"]`) ??
+      [...this.element.querySelectorAll<HTMLInputElement>('label > input')].find(
+        (input) => input.closest('label')?.textContent?.trim() === label,
+      );
     if (!field) {
       throw new Error(`no field labelled "${label}"`);
     }
@@ -94,11 +104,15 @@ export class Screen<P> {
     return String(this.field(label).value ?? '');
   }
 
-  /** Types `text` into the field, as the resident does: the field's value changes, then ionInput. */
+  /** Types `text` into the field, as the resident does: the field's value changes, then its input event. */
   async type(label: string, text: string): Promise<void> {
     const field = this.field(label);
     field.value = text;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    field.dispatchEvent(
+      field instanceof HTMLInputElement
+        ? new Event('input', { bubbles: true })
+        : new CustomEvent('ionInput', { detail: { value: text } }),
+    );
     await this.fixture.whenStable();
   }
 
@@ -108,8 +122,9 @@ export class Screen<P> {
     await flush();
   }
 
-  button(text: string): HTMLIonButtonElement {
-    const button = [...this.element.querySelectorAll<HTMLIonButtonElement>('ion-button')].find(
+  /** The button, Ionic's or plain, that reads `text`. */
+  button(text: string): HTMLElement {
+    const button = [...this.element.querySelectorAll<HTMLElement>('ion-button, button')].find(
       (b) => b.textContent?.trim() === text,
     );
     if (!button) {
@@ -126,8 +141,14 @@ export class Screen<P> {
   /** The label of the field that holds the input focus, or null. */
   focusedField(): string | null {
     const focused = document.activeElement;
-    const field = focused?.closest('ion-input');
-    return field && this.element.contains(field) ? field.getAttribute('label') : null;
+    if (!focused || !this.element.contains(focused)) {
+      return null;
+    }
+    const field = focused.closest('ion-input');
+    if (field) {
+      return field.getAttribute('label');
+    }
+    return focused instanceof HTMLInputElement ? (focused.closest('label')?.textContent?.trim() ?? null) : null;
   }
 
   heading(): string {

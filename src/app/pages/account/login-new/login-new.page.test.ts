@@ -45,15 +45,15 @@ async function startApp(fakes = new PlatformFakes()): Promise<Screen<LoginNewPag
   return screen;
 }
 
-function toggle(screen: Screen<LoginNewPage>): HTMLIonToggleElement {
-  return screen.fixture.nativeElement.querySelector('ion-toggle');
+function toggle(screen: Screen<LoginNewPage>): HTMLInputElement {
+  return screen.element.querySelector<HTMLInputElement>('input[role="switch"]')!;
 }
 
-/** Switches "Remember me" as the resident does: the toggle takes the new state, then ionChange. */
+/** Switches "Remember me" as the resident does: the switch takes the new state, then its change event. */
 async function switchRememberMe(screen: Screen<LoginNewPage>, checked: boolean): Promise<void> {
   const element = toggle(screen);
   element.checked = checked;
-  element.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+  element.dispatchEvent(new Event('change', { bubbles: true }));
   await flush();
   await screen.fixture.whenStable();
 }
@@ -65,10 +65,25 @@ describe('LoginNewPage', () => {
     expect(screen.heading()).toBe('Login');
     expect(screen.field('Username').type).toBe('text');
     expect(screen.field('Password').type).toBe('password');
-    expect(toggle(screen).textContent?.trim()).toBe('Remember me');
+    expect(toggle(screen).closest('label')?.textContent?.trim()).toBe('Remember me');
     expect(screen.button('Login')).toBeTruthy();
     expect(screen.button('New User? Register Here')).toBeTruthy();
   });
+
+  it.each(['Username', 'Password'])(
+    'asks the phone for neither capitals nor corrections in the %s field, which is required and ends with Go',
+    async (label) => {
+      const field = (await startApp()).field(label);
+
+      expect({
+        autocapitalize: field.getAttribute('autocapitalize'),
+        autocorrect: field.getAttribute('autocorrect'),
+        spellcheck: field.getAttribute('spellcheck'),
+        required: field.required,
+        enterkeyhint: field.getAttribute('enterkeyhint'),
+      }).toEqual({ autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false', required: true, enterkeyhint: 'go' });
+    },
+  );
 
   describe('automatic login', () => {
     it('logs in from a stored record without a tap and makes the tab page the root, the toggle never on', async () => {

@@ -1,9 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AuthService, LOGIN_CACHE, LOGIN_INFO_ITEM, parseCachedLogin } from '../../../api/auth.service';
 import { CachedLogin, isAccepted, LoginCredentials, UserResponse } from '../../../api/records';
 import { NAVIGATOR } from '../../../platform/navigator';
@@ -21,7 +17,7 @@ import { cachedLoginText, CHECK_LOGIN_ITEM, CHECK_LOGIN_PROBE } from '../login-c
  */
 @Component({
   selector: 'page-login-new',
-  imports: [IonContent, IonItem, IonInput, IonToggle, IonButton],
+  imports: [IonContent],
   templateUrl: './login-new.page.html',
   styleUrl: './login-new.page.scss',
   host: { class: 'ion-page' },
@@ -34,7 +30,7 @@ export class LoginNewPage extends DialogScreen implements SubmittingScreen {
   private readonly destroyRef = inject(DestroyRef);
   private readonly tabsPage = inject(TABS_PAGE);
   private readonly signupPage = inject(SIGNUP_PAGE);
-  private readonly rememberToggle = viewChild.required(IonToggle);
+  private readonly rememberSwitch = viewChild.required<ElementRef<HTMLInputElement>>('rememberSwitch');
 
   readonly loginCredentials = signal<LoginCredentials>({ username: '', password: '' });
   readonly rememberMe = signal(false);
@@ -97,7 +93,7 @@ export class LoginNewPage extends DialogScreen implements SubmittingScreen {
       () => {
         this.rememberMe.set(false);
         // the toggle may not have been rendered "on" yet, in which case the binding sees no change
-        this.rememberToggle().checked = false;
+        this.rememberSwitch().nativeElement.checked = false;
         this.showAlert(undefined, DEVICE_NOT_SECURED);
       },
     );
@@ -115,8 +111,8 @@ export class LoginNewPage extends DialogScreen implements SubmittingScreen {
     this.closeOverlayAndAlert(undefined, message);
   }
 
-  protected editCredentials(member: keyof LoginCredentials, value: string | null | undefined): void {
-    this.loginCredentials.update((credentials) => ({ ...credentials, [member]: value ?? '' }));
+  protected editCredentials(member: keyof LoginCredentials, value: string): void {
+    this.loginCredentials.update((credentials) => ({ ...credentials, [member]: value }));
   }
 
   protected switchRememberMe(checked: boolean): void {

@@ -13,7 +13,7 @@ describe('VerifyPage', () => {
     const screen = await Screen.open(VerifyPage);
 
     expect(screen.heading()).toBe('Verify');
-    expect(screen.field(CODE).inputmode).toBe('numeric');
+    expect(screen.field(CODE).getAttribute('inputmode')).toBe('numeric');
     expect(screen.button('Verify')).toBeTruthy();
     expect(screen.button('Back to login')).toBeTruthy();
   });
