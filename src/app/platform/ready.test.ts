@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { DEVICE_IDENTITY } from './device';
 import { FakeDeviceIdentity } from './testing/fake-device';
 import { flush } from './testing/flush';
-import { IonicReadySignal, ReadyActions } from './ready';
+import { FIRST_FRAME_MOST_MS, IonicReadySignal, ReadyActions } from './ready';
 
 describe('ReadyActions', () => {
   let actions: ReadyActions;
@@ -111,6 +111,19 @@ describe('IonicReadySignal', () => {
 
     await paint();
     expect({ reads: reads.mock.calls.length, ran }).toEqual({ reads: 1, ran: ['ready action'] });
+  });
+
+  it('is given all the same when no frame comes, as to a page that is not shown', async () => {
+    const { platformReady, device, ran } = setUp();
+    device.release();
+
+    platformReady();
+    await flush();
+    expect(ran).toEqual([]);
+
+    await new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_MOST_MS + 20));
+    await flush();
+    expect(ran).toEqual(['ready action']);
   });
 
   it('is given all the same when the device identifier cannot be read', async () => {

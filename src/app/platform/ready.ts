@@ -47,9 +47,23 @@ function runQuietly(action: () => void): void {
   }
 }
 
-/** Resolves once the next frame has been painted: a task posted from a frame's callback runs after its paint. */
+/** How long a start waits for its first frame at most: a page that is not shown gets no frames. */
+export const FIRST_FRAME_MOST_MS = 250;
+
+/**
+ * Resolves once the next frame has been painted (a task posted from a frame's callback runs after
+ * its paint), or after FIRST_FRAME_MOST_MS when no frame comes.
+ */
 export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, FIRST_FRAME_MOST_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
 }
 
 /**
