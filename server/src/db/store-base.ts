@@ -9,6 +9,9 @@ import type { Database, Engine, Tables } from './types.ts';
 
 export type Db = Kysely<Tables>;
 
+/** A row read at once, or the promise of one that has to wait: undefined when there is none. */
+export type RowRead<R> = R | undefined | Promise<R | undefined>;
+
 const statementNames = new Map<string, string>();
 
 /** A prepared statement's name on PostgreSQL, the same for the same text in every store and instance. */
@@ -75,24 +78,38 @@ export class StoreBase {
   /**
    * The first row of one of the reads every request makes. On SQLite, while no transaction holds the
    * one connection, the statement runs on it at once, as the query builder would run it (a statement
-   * runs whole without giving way to other work): under load the query builder's turn-taking for the
-   * connection, a few promises a statement, cost the bookings list about an eighth of its time. On
-   * PostgreSQL it is a prepared statement of each connection: parsing and planning the bookings list's
-   * statement took longer than running it. Within a transaction, whose writes are not to be seen
-   * before it commits, it takes its turn through the query builder.
+   * runs whole without giving way to other work), and the row itself is the answer, no promise: under
+   * load the query builder's turn-taking for the connection, a few promises a statement, cost the
+   * bookings list about an eighth of its time. On PostgreSQL it is a prepared statement of each
+   * connection: parsing and planning the bookings list's statement took longer than running it.
+   * Within a transaction, whose writes are not to be seen before it commits, it takes its turn
+   * through the query builder.
    */
-  protected async hotRow<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
+  protected hotRow<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): RowRead<R> {
     const { sqlite, prepared } = this.database;
     if (this.db !== this.database.kysely || sqlite?.inTransaction || (!sqlite && !prepared)) {
-      return (await this.db.executeQuery<R>({ ...query, parameters })).rows[0];
+      return this.db.executeQuery<R>({ ...query, parameters }).then(({ rows }) => rows[0]);
+    }
+    if (!sqlite) {
+      return this.preparedRow(query, parameters);
     }
     // the query builder's log hook does not see these, so they are timed here
     const started = performance.now();
     let failed = true;
     try {
-      const row = sqlite
-        ? (this.embedded(sqlite, query.sql).get(parameters) as R | undefined)
-        : (await prepared?.<R>(statementName(query.sql), query.sql, parameters))?.[0];
+      const row = this.embedded(sqlite, query.sql).get(parameters) as R | undefined;
+      failed = false;
+      return row;
+    } finally {
+      this.database.onQuery?.(query.sql, performance.now() - started, failed);
+    }
+  }
+
+  private async preparedRow<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
+    const started = performance.now();
+    let failed = true;
+    try {
+      const row = (await this.database.prepared?.<R>(statementName(query.sql), query.sql, parameters))?.[0];
       failed = false;
       return row;
     } finally {
@@ -108,7 +125,7 @@ export class StoreBase {
    * the server costs the back end more than the statement does. Each request's row is still read by a
    * statement that started after it was asked for. Rows are matched to ids by their `id`.
    */
-  protected hotRowOf<R extends { id: number }>(query: CompiledQuery<R>, parameters: readonly unknown[], id: number): Promise<R | undefined> {
+  protected hotRowOf<R extends { id: number }>(query: CompiledQuery<R>, parameters: readonly unknown[], id: number): RowRead<R> {
     if (this.engine !== 'postgres' || this.db !== this.database.kysely || !this.database.prepared) {
       return this.hotRow(query, [...parameters, this.engine === 'postgres' ? [id] : id]);
     }

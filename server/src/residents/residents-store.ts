@@ -1,6 +1,6 @@
 // Residents, their phones and their verification codes.
 import { sql, type CompiledQuery, type Selectable } from 'kysely';
-import { StoreBase, type Db } from '../db/store-base.ts';
+import { StoreBase, type Db, type RowRead } from '../db/store-base.ts';
 import type { Database, Tables } from '../db/types.ts';
 import { usernameKeys } from '../names.ts';
 import { announceResidents } from './approvals-store.ts';
@@ -53,7 +53,8 @@ export class ResidentsStore extends StoreBase {
     return this.db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async signedInResident(id: number): Promise<SignedInResident | undefined> {
+  /** The row itself when it could be read at once (see StoreBase.hotRow), else its promise. */
+  signedInResident(id: number): RowRead<SignedInResident> {
     return this.hotRow(this.signedIn, [id]);
   }
 
@@ -62,9 +63,9 @@ export class ResidentsStore extends StoreBase {
    * read far more often than written, and the database makes its JSON, the records as the app reads
    * them (`c_estate_long` is `estateLongName`), faster than the records could be made and serialised
    * here. The resident's columns are read afresh each time, so a disabled or moved account is refused
-   * at once.
+   * at once. The row itself when it could be read at once (see StoreBase.hotRow), else its promise.
    */
-  async residentWithBookings(id: number, estateLongName: string, limit: number): Promise<ResidentWithBookings | undefined> {
+  residentWithBookings(id: number, estateLongName: string, limit: number): RowRead<ResidentWithBookings> {
     let query = this.bookingLists.get(limit);
     if (!query) {
       const record = sql.join(
