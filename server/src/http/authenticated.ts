@@ -73,6 +73,20 @@ function residentOf<R extends SignedInResident>(ctx: Context, token: string, est
   return resident instanceof Promise ? resident.then((read) => holder(read, claims, estate)) : holder(resident, claims, estate);
 }
 
+/**
+ * Lets the request on to its handler with the resident found for its token, or answers the 401 of a
+ * missing or refused token. A function of its own, not a closure made for each request.
+ */
+function letIn(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, resident: SignedInResident | undefined): void {
+  const estate = request.estate;
+  if (!resident || !estate) {
+    reply.status(401).send(errorBody(request.url, readToken(request) === undefined ? 'Please log in.' : 'Your login has expired. Please log in again.'));
+    return;
+  }
+  request.loggedIn = { resident, estate };
+  done();
+}
+
 /** Adds routes to `app` whose handlers are given the resident that the request's token names. */
 export function authenticated(app: FastifyInstance, ctx: Context) {
   if (!app.hasRequestDecorator('loggedIn')) {
@@ -88,19 +102,11 @@ export function authenticated(app: FastifyInstance, ctx: Context) {
       preValidation: (request, reply, done) => {
         const token = readToken(request);
         const estate = request.estate;
-        const letIn = (resident: R | undefined) => {
-          if (!resident || !estate) {
-            reply.status(401).send(errorBody(request.url, token === undefined ? 'Please log in.' : 'Your login has expired. Please log in again.'));
-            return;
-          }
-          request.loggedIn = { resident, estate };
-          done();
-        };
         const resident = token === undefined || !estate ? undefined : residentOf(ctx, token, estate, lookup);
         if (resident instanceof Promise) {
-          resident.then(letIn, done);
+          resident.then((read) => letIn(request, reply, done, read), done);
         } else {
-          letIn(resident);
+          letIn(request, reply, done, resident);
         }
       },
       handler: (request, reply) => handler(request.loggedIn as LoggedIn<R>, request, reply),
