@@ -10,8 +10,9 @@
 //      (half the clients each, as a balancer that keeps a client at one instance), the second instance
 //      warmed up alone as the first was; as a ratio to one (goal 1.6);
 //   3. the throughput of GET /v1/bookings (a resident with 20 bookings) as a ratio to a bare Fastify
-//      route that answers the same JSON, measured the same way in the same run (goal 0.5 on SQLite,
-//      0.4 on PostgreSQL);
+//      route that answers the same JSON, measured the same way in the same run, in turns of a second
+//      each, so that the other work on the machine weighs on both alike (goal 0.5 on SQLite, 0.4 on
+//      PostgreSQL);
 //   4. a crash: SIGKILL during a booking load (on PostgreSQL, of one of two instances), and every
 //      acknowledged booking found again (after a restart on SQLite, through the other on PostgreSQL);
 //   5. the gate check of the estate console with 100,000 bookings in the estate (1,000 a day over 100
@@ -49,6 +50,9 @@ const BOOKINGS = 5_000;
 const WARM_UP_BOOKINGS = 5_000;
 const THROUGHPUT_SECONDS = 5;
 const THROUGHPUT_WARM_UP_MS = 1_000;
+// each endpoint's seconds are measured a second at a time, in turn with the other's, each second
+// after a short warm-up of its new connections
+const THROUGHPUT_TURN_WARM_UP_MS = 200;
 const LISTED_BOOKINGS = 20;
 const CRASH_AFTER_MS = 1500;
 const GATE = { bookings: 100_000, days: 100, checks: 2_000, goalMs: 50 };
@@ -101,14 +105,27 @@ function startBackEnd(port, target) {
   return RealBackend.start({ port, dataDir: target.dataDir, env: { ...SETTINGS, TESSIVO_DATABASE_URL: target.databaseUrl ?? '' } });
 }
 
-/** Requests per second of `connections` loops of GET `url`, in the workers, after a warm-up. */
-async function throughput(port, url, token) {
+/** Requests per second of `CLIENTS` loops of GET `url` for `ms`, in the workers, after `warmMs`. */
+async function throughput(port, url, token, warmMs, ms) {
   const results = await Promise.all(
-    shares(Array.from({ length: CLIENTS })).map((share) =>
-      inWorker({ kind: 'rate', port, path: url, token, connections: share.length, warmMs: THROUGHPUT_WARM_UP_MS, ms: THROUGHPUT_SECONDS * 1000 }),
-    ),
+    shares(Array.from({ length: CLIENTS })).map((share) => inWorker({ kind: 'rate', port, path: url, token, connections: share.length, warmMs, ms })),
   );
   return results.reduce((sum, { done, seconds }) => sum + done / seconds, 0);
+}
+
+/** The requests per second of each of `endpoints` ({ port, url, token }), measured in turns: the mean of its turns' rates. */
+async function throughputsInTurns(endpoints) {
+  const rates = endpoints.map(() => []);
+  // each warmed up first, its figure not kept
+  for (const { port, url, token } of endpoints) {
+    await throughput(port, url, token, THROUGHPUT_WARM_UP_MS, 0);
+  }
+  for (let turn = 0; turn < THROUGHPUT_SECONDS; turn++) {
+    for (const [index, { port, url, token }] of endpoints.entries()) {
+      rates[index].push(await throughput(port, url, token, THROUGHPUT_TURN_WARM_UP_MS, 1000));
+    }
+  }
+  return rates.map((turns) => turns.reduce((sum, rate) => sum + rate, 0) / turns.length);
 }
 
 function day(offset) {
@@ -207,7 +224,6 @@ async function listThroughput(port, token) {
   }
   const payload = (await request(port, 'GET', '/v1/bookings', { token })).body;
   const records = JSON.parse(payload).length;
-  const list = await throughput(port, '/v1/bookings', token);
 
   // the same JSON from a bare Fastify route, in a process of its own like the back end
   const barePort = await freePort();
@@ -226,9 +242,13 @@ async function listThroughput(port, token) {
     ],
     { cwd: path.join(ROOT, 'server'), readyUrl: `http://127.0.0.1:${barePort}/bare` },
   );
+  let list;
   let bareRate;
   try {
-    bareRate = await throughput(barePort, '/bare');
+    [list, bareRate] = await throughputsInTurns([
+      { port, url: '/v1/bookings', token },
+      { port: barePort, url: '/bare' },
+    ]);
   } finally {
     await bare.stop();
     rmSync(payloadFile, { force: true });
