@@ -85,7 +85,7 @@ export class ResidentsStore extends StoreBase {
       // newest on (all of them when there are fewer), read straight from the index on resident and id:
       // cheaper there than a subquery with a LIMIT, whose rows are copied once more. On SQLite the
       // newest `limit` in a subquery whose LIMIT has it hand its rows on in their order, joined into
-      // the array as text: a fifth cheaper than sorting them again for the aggregate's ORDER BY
+      // the array as text: a sixth cheaper than sorting them again for the aggregate's ORDER BY
       const list =
         this.engine === 'postgres'
           ? sql`SELECT cast(json_agg(json_build_object(${record}) ORDER BY b.id DESC) AS text) FROM bookings AS b
