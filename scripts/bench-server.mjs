@@ -10,8 +10,9 @@
 //      (half the clients each, as a balancer that keeps a client at one instance), the second instance
 //      warmed up alone as the first was; as a ratio to one (goal 1.6);
 //   3. the throughput of GET /v1/bookings (a resident with 20 bookings) as a ratio to a bare Fastify
-//      route that answers the same JSON, measured the same way in the same run (goal 0.5 on SQLite,
-//      0.4 on PostgreSQL);
+//      route that answers the same JSON, measured the same way in the same run, in turns of a second
+//      each, so that the other work on the machine weighs on both alike (goal 0.5 on SQLite, 0.4 on
+//      PostgreSQL);
 //   4. a crash: SIGKILL during a booking load (on PostgreSQL, of one of two instances), and every
 //      acknowledged booking found again (after a restart on SQLite, through the other on PostgreSQL);
 //   5. the gate check of the estate console with 100,000 bookings in the estate (1,000 a day over 100
@@ -21,6 +22,9 @@
 //      own): 200 reads of GET /office/api/visits through the console's API; p99 within 50 ms;
 //   7. the gate's list of the visitors expected today, of the gate check's estate (1,000 bookings
 //      today): 200 reads of GET /office/api/gate/expected through the console's API; p99 within 50 ms.
+// TESSIVO_BENCH_SERVER_PARTS picks what runs, a comma-separated list of bookings (1 and 2), list (3),
+// crash (4), gate (5 and 7) and visits (6), and TESSIVO_BENCH_ENGINES the engines, sqlite and postgres
+// (default all of them).
 // Alone it prints its rows of the table (`--json`: the figures as JSON instead) and exits with 1 when
 // a check fails or a figure misses its goal, 2 when the benchmark itself fails.
 import { randomUUID } from 'node:crypto';
@@ -46,12 +50,25 @@ const BOOKINGS = 5_000;
 const WARM_UP_BOOKINGS = 5_000;
 const THROUGHPUT_SECONDS = 5;
 const THROUGHPUT_WARM_UP_MS = 1_000;
+// each endpoint's seconds are measured a second at a time, in turn with the other's, each second
+// after a short warm-up of its new connections
+const THROUGHPUT_TURN_WARM_UP_MS = 200;
 const LISTED_BOOKINGS = 20;
 const CRASH_AFTER_MS = 1500;
 const GATE = { bookings: 100_000, days: 100, checks: 2_000, goalMs: 50 };
 const VISITS = { bookings: 4_000, admissions: 8_000, reads: 200, goalMs: 50 };
 const EXPECTED = { reads: 200, goalMs: 50 };
 const GOALS = { twoInstances: 1.6, listRatio: { sqlite: 0.5, postgres: 0.4 } };
+
+/** The comma-separated choice of `setting` among `known`, all of them when it is not set. */
+function chosen(setting, known) {
+  const picked = (process.env[setting] ?? known.join(',')).split(',').map((item) => item.trim());
+  const unknown = picked.find((item) => !known.includes(item));
+  if (unknown !== undefined) {
+    throw new Error(`${setting} takes ${known.join(', ')}, not "${unknown}"`);
+  }
+  return new Set(picked);
+}
 
 // the back end's modules, each loaded once (and shared between them) through tsx
 register();
@@ -88,14 +105,27 @@ function startBackEnd(port, target) {
   return RealBackend.start({ port, dataDir: target.dataDir, env: { ...SETTINGS, TESSIVO_DATABASE_URL: target.databaseUrl ?? '' } });
 }
 
-/** Requests per second of `connections` loops of GET `url`, in the workers, after a warm-up. */
-async function throughput(port, url, token) {
+/** Requests per second of `CLIENTS` loops of GET `url` for `ms`, in the workers, after `warmMs`. */
+async function throughput(port, url, token, warmMs, ms) {
   const results = await Promise.all(
-    shares(Array.from({ length: CLIENTS })).map((share) =>
-      inWorker({ kind: 'rate', port, path: url, token, connections: share.length, warmMs: THROUGHPUT_WARM_UP_MS, ms: THROUGHPUT_SECONDS * 1000 }),
-    ),
+    shares(Array.from({ length: CLIENTS })).map((share) => inWorker({ kind: 'rate', port, path: url, token, connections: share.length, warmMs, ms })),
   );
   return results.reduce((sum, { done, seconds }) => sum + done / seconds, 0);
+}
+
+/** The requests per second of each of `endpoints` ({ port, url, token }), measured in turns: the mean of its turns' rates. */
+async function throughputsInTurns(endpoints) {
+  const rates = endpoints.map(() => []);
+  // each warmed up first, its figure not kept
+  for (const { port, url, token } of endpoints) {
+    await throughput(port, url, token, THROUGHPUT_WARM_UP_MS, 0);
+  }
+  for (let turn = 0; turn < THROUGHPUT_SECONDS; turn++) {
+    for (const [index, { port, url, token }] of endpoints.entries()) {
+      rates[index].push(await throughput(port, url, token, THROUGHPUT_TURN_WARM_UP_MS, 1000));
+    }
+  }
+  return rates.map((turns) => turns.reduce((sum, rate) => sum + rate, 0) / turns.length);
 }
 
 function day(offset) {
@@ -194,7 +224,6 @@ async function listThroughput(port, token) {
   }
   const payload = (await request(port, 'GET', '/v1/bookings', { token })).body;
   const records = JSON.parse(payload).length;
-  const list = await throughput(port, '/v1/bookings', token);
 
   // the same JSON from a bare Fastify route, in a process of its own like the back end
   const barePort = await freePort();
@@ -213,14 +242,18 @@ async function listThroughput(port, token) {
     ],
     { cwd: path.join(ROOT, 'server'), readyUrl: `http://127.0.0.1:${barePort}/bare` },
   );
+  let list;
   let bareRate;
   try {
-    bareRate = await throughput(barePort, '/bare');
+    [list, bareRate] = await throughputsInTurns([
+      { port, url: '/v1/bookings', token },
+      { port: barePort, url: '/bare' },
+    ]);
   } finally {
     await bare.stop();
     rmSync(payloadFile, { force: true });
   }
-  return { records, list, bare: bareRate, ratio: list / bareRate };
+  return { records, list, bare: bareRate, ratio: list / bareRate, loadAverage: loadavg()[0] };
 }
 
 /**
@@ -470,86 +503,125 @@ async function visitsReads(target) {
 
 const number = (value, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
-/** Every figure of one engine: its table rows and its checks. `gateTarget`, `visitsTarget`: the gate check's and the visits' own databases. */
-async function benchEngine(name, target, gateTarget, visitsTarget) {
+/**
+ * The figures of one engine for the `parts` chosen: its table rows and its checks. `gateTarget`,
+ * `visitsTarget`: the gate check's and the visits' own databases.
+ */
+async function benchEngine(name, parts, target, gateTarget, visitsTarget) {
   const running = [];
+  const checks = {};
+  const rows = [];
+  const figures = {};
+  const row = (measure, value, goal) => ({ measure: `back end, ${name}: ${measure}`, value, ...goal });
   try {
-    log(`${name}: seeding ${CLIENTS + 1} residents...`);
-    const { residents, server } = await seed(target);
-    const port = await freePort();
-    running.push(await startBackEnd(port, target));
-    const [listToken, ...tokens] = await login(port, [residents.at(-1), ...residents.slice(0, CLIENTS)]);
+    if (parts.has('bookings') || parts.has('list') || parts.has('crash')) {
+      log(`${name}: seeding ${CLIENTS + 1} residents...`);
+      const { residents, server } = await seed(target);
+      if (server) {
+        rows.push(row('server', server));
+      }
+      const port = await freePort();
+      running.push(await startBackEnd(port, target));
+      const [listToken, ...tokens] = await login(port, [residents.at(-1), ...residents.slice(0, CLIENTS)]);
+      const ports = [port];
 
-    log(`${name}: ${number(BOOKINGS)} bookings from ${CLIENTS} clients...`);
-    const load = await measuredBookings(name, [port], tokens, target, { ports: [port], date: day(11) }, day(1));
-    let two;
-    if (target.databaseUrl) {
-      log(`${name}: the same load over two instances...`);
-      const second = await freePort();
-      running.push(await startBackEnd(second, target));
-      // the second instance alone gets the warm-up the first had
-      two = await measuredBookings(name, [port, second], tokens, target, { ports: [second], date: day(12) }, day(2));
-      two.ports = [port, second];
-    }
-    log(`${name}: list throughput against a bare Fastify route...`);
-    const lists = await listThroughput(port, listToken);
-    log(`${name}: crash test...`);
-    const crashed = await crash(two ? two.ports : [port], tokens, target, running.splice(0, 1));
-    log(`${name}: gate checks with ${number(GATE.bookings)} bookings in the estate...`);
-    const gate = await gateChecks(gateTarget);
-    log(`${name}: the office's visits of a day with ${number(VISITS.bookings)} bookings and ${number(VISITS.admissions)} admissions...`);
-    const visits = await visitsReads(visitsTarget);
-
-    const checks = {
-      [`${name}: every booking acknowledged`]: load.acknowledged === BOOKINGS && (!two || two.acknowledged === BOOKINGS),
-      [`${name}: ${number(BOOKINGS)} rows and ${number(BOOKINGS)} distinct codes for the day`]:
-        load.rows === BOOKINGS && load.codes === BOOKINGS && (!two || (two.rows === BOOKINGS && two.codes === BOOKINGS)),
-      [`${name}: every booking in its resident's list`]: load.listed === BOOKINGS && (!two || two.listed === BOOKINGS),
-      [`${name}: no acknowledged booking lost in the crash`]: crashed.lost === 0 && crashed.acknowledged > 0,
-    };
-    const row = (measure, value, goal) => ({ measure: `back end, ${name}: ${measure}`, value, ...goal });
-    const bookingRow = (what, figures) =>
-      row(
-        `${number(BOOKINGS)} bookings from ${CLIENTS} concurrent clients after ${number(WARM_UP_BOOKINGS)} unmeasured, ${what}`,
-        `${number(figures.acknowledged)} acknowledged, ${number(figures.rows)} rows, ${number(figures.codes)} distinct codes, ${number(figures.listed)} in their lists; ${number(figures.perSecond)}/s, p50 ${number(figures.p50, 1)} ms, p99 ${number(figures.p99, 1)} ms; load average ${number(figures.loadAverage, 1)}`,
-      );
-    const ratio = two && two.perSecond / load.perSecond;
-    const listGoal = target.databaseUrl ? GOALS.listRatio.postgres : GOALS.listRatio.sqlite;
-    const gateRow = (what, figures) =>
-      row(`gate check, ${number(GATE.bookings)} bookings in the estate, ${number(GATE.checks)} checks of ${what}`, `p50 ${number(figures.p50, 2)} ms, p99 ${number(figures.p99, 2)} ms`, {
-        goal: `p99 < ${GATE.goalMs} ms`,
-        met: figures.p99 < GATE.goalMs,
-      });
-    const rows = [
-      ...(server ? [row('server', server)] : []),
-      bookingRow('one instance', load),
-      ...(two
-        ? [
+      if (parts.has('bookings')) {
+        log(`${name}: ${number(BOOKINGS)} bookings from ${CLIENTS} clients...`);
+        const load = await measuredBookings(name, [port], tokens, target, { ports: [port], date: day(11) }, day(1));
+        let two;
+        if (target.databaseUrl) {
+          log(`${name}: the same load over two instances...`);
+          const second = await freePort();
+          running.push(await startBackEnd(second, target));
+          ports.push(second);
+          // the second instance alone gets the warm-up the first had
+          two = await measuredBookings(name, ports, tokens, target, { ports: [second], date: day(12) }, day(2));
+        }
+        Object.assign(figures, { bookings: load, twoInstances: two });
+        Object.assign(checks, {
+          [`${name}: every booking acknowledged`]: load.acknowledged === BOOKINGS && (!two || two.acknowledged === BOOKINGS),
+          [`${name}: ${number(BOOKINGS)} rows and ${number(BOOKINGS)} distinct codes for the day`]:
+            load.rows === BOOKINGS && load.codes === BOOKINGS && (!two || (two.rows === BOOKINGS && two.codes === BOOKINGS)),
+          [`${name}: every booking in its resident's list`]: load.listed === BOOKINGS && (!two || two.listed === BOOKINGS),
+        });
+        const bookingRow = (what, figures) =>
+          row(
+            `${number(BOOKINGS)} bookings from ${CLIENTS} concurrent clients after ${number(WARM_UP_BOOKINGS)} unmeasured, ${what}`,
+            `${number(figures.acknowledged)} acknowledged, ${number(figures.rows)} rows, ${number(figures.codes)} distinct codes, ${number(figures.listed)} in their lists; ${number(figures.perSecond)}/s, p50 ${number(figures.p50, 1)} ms, p99 ${number(figures.p99, 1)} ms; load average ${number(figures.loadAverage, 1)}`,
+          );
+        rows.push(bookingRow('one instance', load));
+        if (two) {
+          const ratio = two.perSecond / load.perSecond;
+          rows.push(
             bookingRow('two instances, half the clients at each', two),
             row('two instances / one', number(ratio, 2), { goal: `>= ${GOALS.twoInstances}`, met: ratio >= GOALS.twoInstances }),
-          ]
-        : []),
-      row(`GET /v1/bookings (${lists.records} records), ${CLIENTS} connections`, `${number(lists.list)} requests/s`),
-      row('bare Fastify route with the same JSON', `${number(lists.bare)} requests/s`),
-      row('list endpoint / bare route', number(lists.ratio, 2), { goal: `>= ${listGoal}`, met: lists.ratio >= listGoal }),
-      row(
-        `SIGKILL during a booking load, ${two ? 'of one of two instances' : 'then restart'}`,
-        `${number(crashed.acknowledged)} acknowledged, ${number(crashed.found)} found, ${number(crashed.lost)} lost`,
-      ),
-      gateRow('codes of today', gate.today),
-      gateRow('codes of a coming day only', gate.comingDay),
-      row(
-        `GET /office/api/visits of a day with ${number(VISITS.bookings)} bookings and ${number(VISITS.admissions)} admissions, ${number(VISITS.reads)} reads`,
-        `p50 ${number(visits.p50, 2)} ms, p99 ${number(visits.p99, 2)} ms`,
-        { goal: `p99 < ${VISITS.goalMs} ms`, met: visits.p99 < VISITS.goalMs },
-      ),
-      row(
-        `GET /office/api/gate/expected of a day with ${number(GATE.bookings / GATE.days)} bookings, ${number(EXPECTED.reads)} reads`,
-        `p50 ${number(gate.expected.p50, 2)} ms, p99 ${number(gate.expected.p99, 2)} ms`,
-        { goal: `p99 < ${EXPECTED.goalMs} ms`, met: gate.expected.p99 < EXPECTED.goalMs },
-      ),
-    ];
-    return { figures: { bookings: load, twoInstances: two, lists, crash: crashed, gate, visits }, rows, checks };
+          );
+        }
+      }
+      if (parts.has('list')) {
+        log(`${name}: list throughput against a bare Fastify route...`);
+        const lists = await listThroughput(port, listToken);
+        figures.lists = lists;
+        const listGoal = target.databaseUrl ? GOALS.listRatio.postgres : GOALS.listRatio.sqlite;
+        rows.push(
+          row(`GET /v1/bookings (${lists.records} records), ${CLIENTS} connections`, `${number(lists.list)} requests/s`),
+          row('bare Fastify route with the same JSON', `${number(lists.bare)} requests/s; load average ${number(lists.loadAverage, 1)}`),
+          row('list endpoint / bare route', number(lists.ratio, 2), { goal: `>= ${listGoal}`, met: lists.ratio >= listGoal }),
+        );
+      }
+      if (parts.has('crash')) {
+        if (target.databaseUrl && ports.length === 1) {
+          // on PostgreSQL one of two instances is killed: the second is started for it when the bookings did not
+          const second = await freePort();
+          running.push(await startBackEnd(second, target));
+          ports.push(second);
+        }
+        log(`${name}: crash test...`);
+        const crashed = await crash(ports, tokens, target, running.splice(0, 1));
+        figures.crash = crashed;
+        checks[`${name}: no acknowledged booking lost in the crash`] = crashed.lost === 0 && crashed.acknowledged > 0;
+        rows.push(
+          row(
+            `SIGKILL during a booking load, ${ports.length > 1 ? 'of one of two instances' : 'then restart'}`,
+            `${number(crashed.acknowledged)} acknowledged, ${number(crashed.found)} found, ${number(crashed.lost)} lost`,
+          ),
+        );
+      }
+    }
+    if (parts.has('gate')) {
+      log(`${name}: gate checks with ${number(GATE.bookings)} bookings in the estate...`);
+      const gate = await gateChecks(gateTarget);
+      figures.gate = gate;
+      const gateRow = (what, figures) =>
+        row(`gate check, ${number(GATE.bookings)} bookings in the estate, ${number(GATE.checks)} checks of ${what}`, `p50 ${number(figures.p50, 2)} ms, p99 ${number(figures.p99, 2)} ms`, {
+          goal: `p99 < ${GATE.goalMs} ms`,
+          met: figures.p99 < GATE.goalMs,
+        });
+      rows.push(gateRow('codes of today', gate.today), gateRow('codes of a coming day only', gate.comingDay));
+    }
+    if (parts.has('visits')) {
+      log(`${name}: the office's visits of a day with ${number(VISITS.bookings)} bookings and ${number(VISITS.admissions)} admissions...`);
+      const visits = await visitsReads(visitsTarget);
+      figures.visits = visits;
+      rows.push(
+        row(
+          `GET /office/api/visits of a day with ${number(VISITS.bookings)} bookings and ${number(VISITS.admissions)} admissions, ${number(VISITS.reads)} reads`,
+          `p50 ${number(visits.p50, 2)} ms, p99 ${number(visits.p99, 2)} ms`,
+          { goal: `p99 < ${VISITS.goalMs} ms`, met: visits.p99 < VISITS.goalMs },
+        ),
+      );
+    }
+    if (parts.has('gate')) {
+      const { expected } = figures.gate;
+      rows.push(
+        row(
+          `GET /office/api/gate/expected of a day with ${number(GATE.bookings / GATE.days)} bookings, ${number(EXPECTED.reads)} reads`,
+          `p50 ${number(expected.p50, 2)} ms, p99 ${number(expected.p99, 2)} ms`,
+          { goal: `p99 < ${EXPECTED.goalMs} ms`, met: expected.p99 < EXPECTED.goalMs },
+        ),
+      );
+    }
+    return { figures, rows, checks };
   } finally {
     for (const backEnd of running) {
       await backEnd.close();
@@ -572,28 +644,35 @@ async function otherDatabase(url, name) {
 
 /** Both engines' figures, rows and checks, and the machine they were taken on. */
 async function serverFigures() {
+  const parts = chosen('TESSIVO_BENCH_SERVER_PARTS', ['bookings', 'list', 'crash', 'gate', 'visits']);
+  const engines = chosen('TESSIVO_BENCH_ENGINES', ['sqlite', 'postgres']);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tessivo-bench-'));
   const machine = { cores: availableParallelism(), node: process.version, loadAtStart: loadavg() };
   let postgres;
   try {
-    const results = {
-      SQLite: await benchEngine(
+    const results = {};
+    if (engines.has('sqlite')) {
+      results.SQLite = await benchEngine(
         'SQLite',
+        parts,
         { dataDir: path.join(dataDir, 'sqlite') },
         { dataDir: path.join(dataDir, 'sqlite-gate') },
         { dataDir: path.join(dataDir, 'sqlite-visits') },
-      ),
-    };
-    log('starting a throwaway PostgreSQL server, durable as PostgreSQL is by default');
-    postgres = await startThrowawayPostgres({ durable: true });
-    const gateUrl = await otherDatabase(postgres.url, 'tessivo_gate');
-    const visitsUrl = await otherDatabase(postgres.url, 'tessivo_visits');
-    results.PostgreSQL = await benchEngine(
-      'PostgreSQL',
-      { dataDir: path.join(dataDir, 'postgres'), databaseUrl: postgres.url },
-      { dataDir: path.join(dataDir, 'postgres-gate'), databaseUrl: gateUrl },
-      { dataDir: path.join(dataDir, 'postgres-visits'), databaseUrl: visitsUrl },
-    );
+      );
+    }
+    if (engines.has('postgres')) {
+      log('starting a throwaway PostgreSQL server, durable as PostgreSQL is by default');
+      postgres = await startThrowawayPostgres({ durable: true });
+      const gateUrl = await otherDatabase(postgres.url, 'tessivo_gate');
+      const visitsUrl = await otherDatabase(postgres.url, 'tessivo_visits');
+      results.PostgreSQL = await benchEngine(
+        'PostgreSQL',
+        parts,
+        { dataDir: path.join(dataDir, 'postgres'), databaseUrl: postgres.url },
+        { dataDir: path.join(dataDir, 'postgres-gate'), databaseUrl: gateUrl },
+        { dataDir: path.join(dataDir, 'postgres-visits'), databaseUrl: visitsUrl },
+      );
+    }
     machine.loadAtEnd = loadavg();
     return { results, machine };
   } finally {

@@ -193,12 +193,18 @@ describe('robustness and secrets', () => {
     }
   });
 
-  it('answers a fault inside with a plain 500 message', async () => {
+  // the bookings list reads its resident and records in the token check itself, at once on SQLite once
+  // the token is known: a fault there is answered the same way
+  it.each([
+    ['the FAQ', sql`DROP TABLE faq`, '/v1/faq'],
+    ["the resident's bookings, read with the resident", sql`ALTER TABLE bookings RENAME TO bookings_gone`, '/v1/bookings'],
+  ])('answers a fault inside, reading %s, with a plain 500 message', async (_what, fault, url) => {
     const backend = await testBackend();
     const resident = await backend.resident('alice');
-    await sql`DROP TABLE faq`.execute(backend.db.kysely);
+    expect((await backend.get(url, resident.token)).statusCode).toBe(200);
+    await fault.execute(backend.db.kysely);
     try {
-      const reply = await backend.get('/v1/faq', resident.token);
+      const reply = await backend.get(url, resident.token);
       expect(reply.statusCode).toBe(500);
       expect(reply.json()).toEqual({ success: 'false', message: 'Something went wrong on the estate server. Please try again.' });
     } finally {

@@ -41,6 +41,12 @@ export class Tokens {
       .sign(await this.key);
   }
 
+  /** The claims of a token checked before and not expired since, at once; undefined when it is to be checked. */
+  remembered(token: string): TokenClaims | undefined {
+    const known = this.checked.get(token);
+    return known !== undefined && known.expiresAt > this.now() ? known : undefined;
+  }
+
   /** The claims of a valid token, or undefined for anything else (bad form, signature, algorithm, expiry). */
   async check(token: string): Promise<TokenClaims | undefined> {
     const known = this.checked.get(token);

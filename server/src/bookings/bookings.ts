@@ -4,6 +4,7 @@ import type { Context } from '../context.ts';
 import { formatDay, localToday, parseDay } from '../dates.ts';
 import { hasControlCharacters } from '../input.ts';
 import type { ConsoleNews } from '../console/news-store.ts';
+import type { RowRead } from '../db/store-base.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
 import type { BookingBody, BookingReply } from '../residents/contract.ts';
 import type { ResidentWithBookings, SignedInResident } from '../residents/residents-store.ts';
@@ -83,7 +84,7 @@ export class Bookings {
   }
 
   /** The resident a token names, with the newest of its bookings as the list's JSON (see Store.residentWithBookings). */
-  residentWithBookings(residentId: number, estate: EstateRow): Promise<ResidentWithBookings | undefined> {
+  residentWithBookings(residentId: number, estate: EstateRow): RowRead<ResidentWithBookings> {
     return this.ctx.stores.residents.residentWithBookings(residentId, estate.long_name, BOOKINGS_LISTED);
   }
 }

@@ -9,6 +9,9 @@ import type { Database, Engine, Tables } from './types.ts';
 
 export type Db = Kysely<Tables>;
 
+/** A row read at once, or the promise of one that has to wait: undefined when there is none. */
+export type RowRead<R> = R | undefined | Promise<R | undefined>;
+
 const statementNames = new Map<string, string>();
 
 /** A prepared statement's name on PostgreSQL, the same for the same text in every store and instance. */
@@ -78,19 +81,21 @@ export class StoreBase {
   /**
    * The first row of one of the reads every request makes. On SQLite, while no transaction holds the
    * one connection, the statement runs on it at once, as the query builder would run it (a statement
-   * runs whole without giving way to other work): under load the query builder's turn-taking for the
-   * connection, a few promises a statement, cost the bookings list about an eighth of its time. On
-   * PostgreSQL it is a prepared statement of each connection: parsing and planning the bookings list's
-   * statement took longer than running it. Within a transaction, whose writes are not to be seen
-   * before it commits, it takes its turn through the query builder.
+   * runs whole without giving way to other work), and the row itself is the answer, no promise: under
+   * load the query builder's turn-taking for the connection, a few promises a statement, cost the
+   * bookings list about an eighth of its time. On PostgreSQL it is a prepared statement of each
+   * connection: parsing and planning the bookings list's statement took longer than running it.
+   * Within a transaction, whose writes are not to be seen before it commits, it takes its turn
+   * through the query builder.
    */
-  protected async hotRow<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
+  protected hotRow<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): RowRead<R> {
     if (!this.runsAtOnce()) {
-      return (await this.db.executeQuery<R>({ ...query, parameters })).rows[0];
+      return this.db.executeQuery<R>({ ...query, parameters }).then(({ rows }) => rows[0]);
     }
-    return this.timed(query.sql, async (sqlite, prepared) =>
-      sqlite ? (this.embedded(sqlite, query.sql, false).get(parameters) as R | undefined) : (await prepared<R>(statementName(query.sql), query.sql, parameters))[0],
-    );
+    const { sqlite, prepared } = this.database;
+    return sqlite
+      ? this.timed(query.sql, () => this.embedded(sqlite, query.sql, false).get(parameters) as R | undefined)
+      : this.timed(query.sql, async () => (await prepared!<R>(statementName(query.sql), query.sql, parameters))[0]);
   }
 
   /**
@@ -102,9 +107,10 @@ export class StoreBase {
     if (!this.runsAtOnce()) {
       return (await this.db.executeQuery<Record<string, unknown>>({ ...query, parameters })).rows.map((row) => Object.values(row) as unknown as R);
     }
-    return this.timed(query.sql, async (sqlite, prepared) =>
-      sqlite ? (this.embedded(sqlite, query.sql, true).all(parameters) as R[]) : prepared<R>(statementName(query.sql), query.sql, parameters, 'array'),
-    );
+    const { sqlite, prepared } = this.database;
+    return sqlite
+      ? this.timed(query.sql, () => this.embedded(sqlite, query.sql, true).all(parameters) as R[])
+      : this.timed(query.sql, () => prepared!<R>(statementName(query.sql), query.sql, parameters, 'array'));
   }
 
   /** Whether a statement may run outside the query builder: on the database itself, not in a transaction. */
@@ -113,17 +119,34 @@ export class StoreBase {
     return this.db === this.database.kysely && !sqlite?.inTransaction && (sqlite !== undefined || prepared !== undefined);
   }
 
-  /** Runs a statement outside the query builder, whose log hook does not see it, so it is timed here. */
-  private async timed<T>(text: string, run: (sqlite: SqliteConnection | undefined, prepared: NonNullable<Database['prepared']>) => Promise<T>): Promise<T> {
+  /**
+   * Runs a statement outside the query builder, whose log hook does not see it, so it is timed here:
+   * on SQLite at once, on PostgreSQL once its promise settles.
+   */
+  private timed<T>(text: string, run: () => T): T {
     const started = performance.now();
-    let failed = true;
+    const observe = (failed: boolean) => this.database.onQuery?.(text, performance.now() - started, failed);
+    let result: T;
     try {
-      const result = await run(this.database.sqlite, this.database.prepared as NonNullable<Database['prepared']>);
-      failed = false;
-      return result;
-    } finally {
-      this.database.onQuery?.(text, performance.now() - started, failed);
+      result = run();
+    } catch (error) {
+      observe(true);
+      throw error;
     }
+    if (result instanceof Promise) {
+      return result.then(
+        (value: unknown) => {
+          observe(false);
+          return value;
+        },
+        (error: unknown) => {
+          observe(true);
+          throw error;
+        },
+      ) as T;
+    }
+    observe(false);
+    return result;
   }
 
   /**
@@ -134,7 +157,7 @@ export class StoreBase {
    * the server costs the back end more than the statement does. Each request's row is still read by a
    * statement that started after it was asked for. Rows are matched to ids by their `id`.
    */
-  protected hotRowOf<R extends { id: number }>(query: CompiledQuery<R>, parameters: readonly unknown[], id: number): Promise<R | undefined> {
+  protected hotRowOf<R extends { id: number }>(query: CompiledQuery<R>, parameters: readonly unknown[], id: number): RowRead<R> {
     if (this.engine !== 'postgres' || this.db !== this.database.kysely || !this.database.prepared) {
       return this.hotRow(query, [...parameters, this.engine === 'postgres' ? [id] : id]);
     }

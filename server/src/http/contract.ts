@@ -2,7 +2,7 @@
 // A body that no copy of the app would send (not an object, a member missing or of the wrong JSON type,
 // a digest or device id of the wrong form) is a 400 whose message names the member; what a resident
 // can get wrong in a form is a refusal with a message, decided by each endpoint's rules.
-import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { MESSAGE, MISMATCH } from './schemas.ts';
 
 export class BadRequest extends Error {
@@ -49,17 +49,21 @@ export function schemaFault(errors: FastifySchemaValidationError[]): BadRequest 
 // half of a surrogate pair on its own: JSON can carry it, but it is no character and UTF-8 cannot store it
 const LONE_SURROGATE = /\p{Cs}/u;
 
-/** Refuses a body with a text member that is not well-formed Unicode, before its schema is looked at. */
-export async function wellFormedBody(request: FastifyRequest): Promise<void> {
+/**
+ * Refuses a body with a text member that is not well-formed Unicode, before its schema is looked at.
+ * A callback hook: every request passes it, most without a body, and an async one costs each a promise.
+ */
+export function wellFormedBody(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
   const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return;
-  }
-  for (const [name, value] of Object.entries(body)) {
-    if (typeof value === 'string' && LONE_SURROGATE.test(value)) {
-      throw new BadRequest(`The member ${name} is not well-formed Unicode text.`);
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    for (const [name, value] of Object.entries(body)) {
+      if (typeof value === 'string' && LONE_SURROGATE.test(value)) {
+        done(new BadRequest(`The member ${name} is not well-formed Unicode text.`));
+        return;
+      }
     }
   }
+  done();
 }
 
 /**

@@ -113,8 +113,20 @@ export class Metrics {
     }
   }
 
+  /**
+   * The request histogram's series by method, status and route, each looked up once: prom-client
+   * checks and hashes the labels anew at every call of `labels`, and every request is observed.
+   */
+  private readonly requestSeries = new Map<string, { observe(seconds: number): void }>();
+
   request(method: string, route: string, status: number, seconds: number): void {
-    this.requests.labels(method, route, String(status)).observe(seconds);
+    const key = `${method} ${status} ${route}`;
+    let series = this.requestSeries.get(key);
+    if (series === undefined) {
+      series = this.requests.labels(method, route, String(status));
+      this.requestSeries.set(key, series);
+    }
+    series.observe(seconds);
   }
 
   booked(): void {

@@ -1,6 +1,6 @@
 // Residents, their phones and their verification codes.
 import { sql, type CompiledQuery, type Selectable } from 'kysely';
-import { StoreBase, type Db } from '../db/store-base.ts';
+import { StoreBase, type Db, type RowRead } from '../db/store-base.ts';
 import type { Database, Tables } from '../db/types.ts';
 import { usernameKeys } from '../names.ts';
 import { announceResidents } from './approvals-store.ts';
@@ -53,7 +53,8 @@ export class ResidentsStore extends StoreBase {
     return this.db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async signedInResident(id: number): Promise<SignedInResident | undefined> {
+  /** The row itself when it could be read at once (see StoreBase.hotRow), else its promise. */
+  signedInResident(id: number): RowRead<SignedInResident> {
     return this.hotRow(this.signedIn, [id]);
   }
 
@@ -62,12 +63,11 @@ export class ResidentsStore extends StoreBase {
    * read far more often than written, and the database makes its JSON, the records as the app reads
    * them (`c_estate_long` is `estateLongName`), faster than the records could be made and serialised
    * here. The resident's columns are read afresh each time, so a disabled or moved account is refused
-   * at once.
+   * at once. The row itself when it could be read at once (see StoreBase.hotRow), else its promise.
    */
-  async residentWithBookings(id: number, estateLongName: string, limit: number): Promise<ResidentWithBookings | undefined> {
+  residentWithBookings(id: number, estateLongName: string, limit: number): RowRead<ResidentWithBookings> {
     let query = this.bookingLists.get(limit);
     if (!query) {
-      const [object, array] = this.engine === 'postgres' ? ['json_build_object', 'json_agg'] : ['json_object', 'json_group_array'];
       const record = sql.join(
         [
           sql`'c_day', ltrim(substr(b.code_date, 9, 2), '0')`,
@@ -81,12 +81,18 @@ export class ResidentsStore extends StoreBase {
         ],
         sql`, `,
       );
-      // the bookings from the `limit`-th newest on (all of them when there are fewer), read straight from
-      // the index on resident and id: cheaper than a subquery with a LIMIT, whose rows are copied once
-      // more; no row for no bookings, so that the list is null
-      const list = sql`SELECT cast(${sql.raw(array)}(${sql.raw(object)}(${record}) ORDER BY b.id DESC) AS text) FROM bookings AS b
+      // no row for no bookings, so that the list is null. On PostgreSQL the bookings from the `limit`-th
+      // newest on (all of them when there are fewer), read straight from the index on resident and id:
+      // cheaper there than a subquery with a LIMIT, whose rows are copied once more. On SQLite the
+      // newest `limit` in a subquery whose LIMIT has it hand its rows on in their order, joined into
+      // the array as text: a sixth cheaper than sorting them again for the aggregate's ORDER BY
+      const list =
+        this.engine === 'postgres'
+          ? sql`SELECT cast(json_agg(json_build_object(${record}) ORDER BY b.id DESC) AS text) FROM bookings AS b
           WHERE b.resident_id = r.id AND b.id >= coalesce((SELECT id FROM bookings
-            WHERE resident_id = r.id ORDER BY id DESC LIMIT 1 OFFSET ${sql.lit(limit - 1)}), 0) HAVING count(*) > 0`;
+            WHERE resident_id = r.id ORDER BY id DESC LIMIT 1 OFFSET ${sql.lit(limit - 1)}), 0) HAVING count(*) > 0`
+          : sql`SELECT '[' || group_concat(newest.record, ',') || ']' FROM (SELECT json_object(${record}) AS record FROM bookings AS b
+          WHERE b.resident_id = r.id ORDER BY b.id DESC LIMIT ${sql.lit(limit)}) AS newest`;
       // the residents of several requests at once on PostgreSQL (see hotRowOf)
       const resident = this.engine === 'postgres' ? sql`r.id = ANY(${[0]})` : sql`r.id = ${0}`;
       query = sql<ResidentWithBookings>`SELECT r.id, r.estate_id, r.status, r.token_version, (${list}) AS bookings FROM residents AS r WHERE ${resident}`.compile(
