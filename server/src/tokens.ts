@@ -41,21 +41,21 @@ export class Tokens {
       .sign(await this.key);
   }
 
-  /** The claims of a token checked before and not expired since, at once; undefined when it is to be checked. */
+  /** The claims of a token checked before and not expired since, at once; undefined when it is to be checked (one expired is forgotten). */
   remembered(token: string): TokenClaims | undefined {
     const known = this.checked.get(token);
-    return known !== undefined && known.expiresAt > this.now() ? known : undefined;
+    if (known === undefined || known.expiresAt > this.now()) {
+      return known;
+    }
+    this.checked.delete(token);
+    return undefined;
   }
 
   /** The claims of a valid token, or undefined for anything else (bad form, signature, algorithm, expiry). */
   async check(token: string): Promise<TokenClaims | undefined> {
-    const known = this.checked.get(token);
+    const known = this.remembered(token);
     if (known) {
-      if (known.expiresAt > this.now()) {
-        return { residentId: known.residentId, tokenVersion: known.tokenVersion };
-      }
-      this.checked.delete(token);
-      return undefined;
+      return { residentId: known.residentId, tokenVersion: known.tokenVersion };
     }
     try {
       const { payload } = await jwtVerify(token, await this.key, {

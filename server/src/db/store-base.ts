@@ -158,7 +158,7 @@ export class StoreBase {
    * statement that started after it was asked for. Rows are matched to ids by their `id`.
    */
   protected hotRowOf<R extends { id: number }>(query: CompiledQuery<R>, parameters: readonly unknown[], id: number): RowRead<R> {
-    if (this.engine !== 'postgres' || this.db !== this.database.kysely || !this.database.prepared) {
+    if (this.engine !== 'postgres' || !this.runsAtOnce()) {
       return this.hotRow(query, [...parameters, this.engine === 'postgres' ? [id] : id]);
     }
     const key = JSON.stringify([query.sql, parameters]);
@@ -201,15 +201,12 @@ export class StoreBase {
 
   private async runBatch<R extends { id: number }>({ query, parameters, waiting }: Batch<R>): Promise<void> {
     let rows: R[];
-    const started = performance.now();
     try {
-      rows = (await this.database.prepared?.<R>(statementName(query.sql), query.sql, [...parameters, [...waiting.keys()]])) ?? [];
+      rows = await this.timed(query.sql, () => this.database.prepared!<R>(statementName(query.sql), query.sql, [...parameters, [...waiting.keys()]]));
     } catch (error) {
-      this.database.onQuery?.(query.sql, performance.now() - started, true);
       waiting.forEach((askers) => askers.forEach(({ reject }) => reject(error)));
       return;
     }
-    this.database.onQuery?.(query.sql, performance.now() - started, false);
     const byId = new Map(rows.map((row) => [Number(row.id), row]));
     waiting.forEach((askers, id) => askers.forEach(({ resolve }) => resolve(byId.get(id))));
   }
