@@ -194,15 +194,23 @@ describe('robustness and secrets', () => {
   });
 
   // the bookings list reads its resident and records in the token check itself, at once on SQLite once
-  // the token is known: a fault there is answered the same way
+  // the token is known, and a list kept is checked by the resident's row alone: a fault in either is
+  // answered the same way
   it.each([
-    ['the FAQ', sql`DROP TABLE faq`, '/v1/faq'],
-    ["the resident's bookings, read with the resident", sql`ALTER TABLE bookings RENAME TO bookings_gone`, '/v1/bookings'],
-  ])('answers a fault inside, reading %s, with a plain 500 message', async (_what, fault, url) => {
+    ['the FAQ', [sql`DROP TABLE faq`], '/v1/faq'],
+    [
+      "the resident's bookings, read with the resident",
+      [sql`ALTER TABLE bookings RENAME TO bookings_gone`, sql`UPDATE residents SET bookings_version = bookings_version + 1`],
+      '/v1/bookings',
+    ],
+    ["the version of a list kept", [sql`ALTER TABLE residents RENAME COLUMN bookings_version TO version_gone`], '/v1/bookings'],
+  ])('answers a fault inside, reading %s, with a plain 500 message', async (_what, faults, url) => {
     const backend = await testBackend();
     const resident = await backend.resident('alice');
     expect((await backend.get(url, resident.token)).statusCode).toBe(200);
-    await fault.execute(backend.db.kysely);
+    for (const fault of faults) {
+      await fault.execute(backend.db.kysely);
+    }
     try {
       const reply = await backend.get(url, resident.token);
       expect(reply.statusCode).toBe(500);

@@ -1,6 +1,9 @@
+import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOOKINGS_LISTED, MAX_BOOKINGS_PER_DAY } from './bookings.ts';
-import { backendWithResident, testBackend, TODAY, type Resident, type TestBackend } from '../testing/harness.ts';
+import { openDatabase } from '../db/open.ts';
+import type { Tables } from '../db/types.ts';
+import { backendWithResident, sha256, testBackend, TODAY, type Resident, type TestBackend } from '../testing/harness.ts';
 
 let backend: TestBackend;
 let resident: Resident;
@@ -277,5 +280,63 @@ describe('bookings list', () => {
     expect(mine.map((row: { c_visitor_name: string }) => row.c_visitor_name)).toEqual(['For Alice']);
     const carol = await backend.resident('carol');
     expect((await backend.get('/v1/bookings', carol.token)).body).toBe('null');
+  });
+});
+
+describe('bookings list read again', () => {
+  const visitors = async (token = resident.token) =>
+    ((await backend.get('/v1/bookings', token)).json() as { c_visitor_name: string; c_sync: string }[] | null)?.map(
+      (row) => `${row.c_visitor_name} ${row.c_sync}`,
+    ) ?? null;
+
+  // the command line and the other instances write through connections of their own
+  it.each<[string, (db: Kysely<Tables>, ids: { alice: number; bob: number }) => Promise<unknown>, string[] | null, string[] | null]>([
+    [
+      'a booking added',
+      (db, { alice }) =>
+        db
+          .insertInto('bookings')
+          .values({ estate_id: 1, resident_id: alice, visitor: 'Frank', code_date: '2026-06-25', code: '654321', entries: 1, created_at: 1 })
+          .execute(),
+      ['Frank No', 'Eve No'],
+      null,
+    ],
+    ["a booking's code sent to the gate", (db) => db.updateTable('bookings').set({ synced_at: 1 }).execute(), ['Eve Yes'], null],
+    ['a booking deleted', (db) => db.deleteFrom('bookings').execute(), null, null],
+    ['a booking given to another resident', (db, { bob }) => db.updateTable('bookings').set({ resident_id: bob }).execute(), null, ['Eve No']],
+  ])('lists afresh once %s elsewhere', async (_change, change, alicesAfter, bobsAfter) => {
+    const bob = await backend.resident('bob');
+    await book(booking({ visitor: 'Eve' }));
+    expect([await visitors(), await visitors(bob.token)]).toEqual([['Eve No'], null]);
+
+    const other = await openDatabase(backend.ctx.config);
+    try {
+      const ids = { alice: (await backend.residentNamed('alice'))!.id, bob: (await backend.residentNamed('bob'))!.id };
+      await change(other.kysely, ids);
+    } finally {
+      await other.close();
+    }
+
+    expect([await visitors(), await visitors(bob.token)]).toEqual([alicesAfter, bobsAfter]);
+  });
+
+  it('lists a booking made here at once, and another resident\'s list stays as it was', async () => {
+    const bob = await backend.resident('bob');
+    await book(booking({ visitor: 'For Bob' }), bob.token);
+    expect([await visitors(), await visitors(bob.token)]).toEqual([null, ['For Bob No']]);
+    await book(booking({ visitor: 'Eve' }));
+    expect([await visitors(), await visitors(bob.token)]).toEqual([['Eve No'], ['For Bob No']]);
+  });
+
+  it('refuses a resident disabled after their list was read, and lists it again once enabled and logged in again', async () => {
+    await book(booking({ visitor: 'Eve' }));
+    expect(await visitors()).toEqual(['Eve No']);
+    await backend.office.disable('alice');
+    expect((await backend.get('/v1/bookings', resident.token)).statusCode).toBe(401);
+    await backend.office.enable('alice');
+    expect((await backend.get('/v1/bookings', resident.token)).statusCode).toBe(401);
+
+    const login = await backend.post('/v1/auth/login', { u_name: 'alice', u_password: sha256(resident.password), u_deviceid: resident.deviceId });
+    expect(await visitors(login.json().token)).toEqual(['Eve No']);
   });
 });

@@ -4,9 +4,10 @@ import type { Context } from '../context.ts';
 import { formatDay, localToday, parseDay } from '../dates.ts';
 import { hasControlCharacters } from '../input.ts';
 import type { ConsoleNews } from '../console/news-store.ts';
-import type { RowRead } from '../db/store-base.ts';
+import { afterRead, type RowRead } from '../db/store-base.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
 import type { BookingBody, BookingReply } from '../residents/contract.ts';
+import { ListCache } from './list-cache.ts';
 import type { ResidentWithBookings, SignedInResident } from '../residents/residents-store.ts';
 
 export const MAX_VISITOR_NAME = 60;
@@ -29,6 +30,8 @@ export function invitation(estateLong: string, visitor: string, code: string, en
 }
 
 export class Bookings {
+  private readonly lists = new ListCache();
+
   constructor(
     private readonly ctx: Context,
     /** told of each booking made here, for the consoles' visits */
@@ -83,8 +86,32 @@ export class Bookings {
     return { success: 'YES', message: invitation(estate.long_name, visitor, booking.code, entries, date) };
   }
 
-  /** The resident a token names, with the newest of its bookings as the list's JSON (see Store.residentWithBookings). */
+  /**
+   * The resident a token names, with the newest of its bookings as the list's JSON (see
+   * Store.residentWithBookings). The resident's row is read afresh every time; the list is read again
+   * only when the version of the resident's bookings moved on since it was kept.
+   */
   residentWithBookings(residentId: number, estate: EstateRow): RowRead<ResidentWithBookings> {
-    return this.ctx.stores.residents.residentWithBookings(residentId, estate.long_name, BOOKINGS_LISTED);
+    if (!this.lists.has(residentId)) {
+      return this.readList(residentId, estate);
+    }
+    return afterRead(this.ctx.stores.residents.listedResident(residentId), (resident) => {
+      if (resident?.status !== 'active') {
+        // a disabled or erased resident's list is not kept
+        this.lists.drop(residentId);
+        return resident && { ...resident, bookings: null };
+      }
+      const kept = this.lists.get(residentId, resident.bookings_version, estate.long_name);
+      return kept === undefined ? this.readList(residentId, estate) : { ...resident, bookings: kept };
+    });
+  }
+
+  private readList(residentId: number, estate: EstateRow): RowRead<ResidentWithBookings> {
+    return afterRead(this.ctx.stores.residents.residentWithBookings(residentId, estate.long_name, BOOKINGS_LISTED), (resident) => {
+      if (resident?.status === 'active') {
+        this.lists.set(residentId, resident.bookings_version, estate.long_name, resident.bookings);
+      }
+      return resident;
+    });
   }
 }

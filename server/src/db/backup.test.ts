@@ -104,9 +104,12 @@ describe('backup and restore', () => {
       expect(login.json(), resident.name).toMatchObject({ token: expect.any(String) });
     }
     await expect(consoleSession(target, 'clerk', password)).resolves.toMatchObject({ cookie: expect.any(String) });
-    // new rows are numbered past the restored ones
+    // new rows are numbered past the restored ones, and a list read before a booking shows it after
     const ada = await target.post('/v1/auth/login', { u_name: 'ada', u_password: sha256(residents[0].password), u_deviceid: residents[0].deviceId });
+    const listed = async () => ((await target.get('/v1/bookings', ada.json().token)).json() as { c_visitor_name: string }[]).map((row) => row.c_visitor_name);
+    expect(await listed()).not.toContain('Gus');
     expect((await target.post('/v1/codes/request', { visitor: 'Gus', date: TODAY, entries: 1 }, { authorization: ada.json().token })).json().success).toBe('YES');
+    expect((await listed())[0]).toBe('Gus');
   });
 
   const header = (version: number) => JSON.stringify({ format: 'tessivo-backup', version, engine: 'postgres' });

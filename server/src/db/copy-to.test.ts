@@ -145,6 +145,8 @@ describe.runIf(ENGINE === 'postgres')('copy-to', () => {
     const highest = await numbered(moved.db);
     const booked = await moved.post('/v1/codes/request', { visitor: 'Fay', date: TODAY, entries: 1 }, { authorization: ada.token });
     const code = / is (\d{6})#,/.exec(booked.json().message)![1];
+    // the list read before the booking shows it: the counts of bookings' changes go on there
+    expect((await moved.get('/v1/bookings', ada.token)).json()).toMatchObject([{ c_visitor_name: 'Fay' }, { c_visitor_name: 'Eve' }]);
     expect((await moved.inject({ method: 'POST', url: '/office/api/gate/admit', payload: { code }, headers: clerk })).json()).toMatchObject({ ok: true });
     await moved.inject({ method: 'POST', url: '/office/api/gate/check', payload: { code: '000000' }, headers: clerk });
     expect((await estate(target, '--estate', 'ash', 'setup', 'Ash', 'Ash Estate', '--host', 'ash.localhost')).code).toBe(0);

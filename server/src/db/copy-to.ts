@@ -123,6 +123,34 @@ const count = async (db: Kysely<AnyTables>, table: string) =>
   Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 /**
+ * Keeps the target's triggers from changing the rows copied (the count of changes of a resident's
+ * bookings would move on for each booking), until the function given back is called: on PostgreSQL
+ * they are switched off, on SQLite dropped and made again from their own text. Within the copy's
+ * transaction, like the copy itself. The triggers that check references are PostgreSQL's own and stay on.
+ */
+async function pauseTriggers(trx: Kysely<AnyTables>, engine: Database['engine'], tables: readonly string[]): Promise<() => Promise<void>> {
+  if (engine === 'postgres') {
+    for (const table of tables) {
+      await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(trx);
+    }
+    return async () => {
+      for (const table of tables) {
+        await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx);
+      }
+    };
+  }
+  const triggers = (await sql<{ name: string; text: string }>`SELECT name, sql AS text FROM sqlite_master WHERE type = 'trigger' ORDER BY name`.execute(trx)).rows;
+  for (const { name } of triggers) {
+    await sql`DROP TRIGGER ${sql.id(name)}`.execute(trx);
+  }
+  return async () => {
+    for (const { text } of triggers) {
+      await sql.raw(text).execute(trx);
+    }
+  };
+}
+
+/**
  * Copies every table of the SQLite database `from` (but those LEFT_BEHIND) into the empty PostgreSQL
  * database `to`, in one transaction, keeping the ids; each table's count in `to` is checked against
  * what was read before it commits, and every number PostgreSQL makes from then on follows the highest
@@ -157,6 +185,7 @@ export async function copyRows(source: SourceTables, to: Database): Promise<Copi
         throw new CopyError(`${to.where} already holds ${table}: copy into an empty database.`);
       }
     }
+    const resumeTriggers = await pauseTriggers(trx, to.engine, source.order);
     const done: CopiedTable[] = [];
     for (const table of source.order) {
       const rows = source.rows.get(table) ?? [];
@@ -171,6 +200,7 @@ export async function copyRows(source: SourceTables, to: Database): Promise<Copi
       }
       done.push({ table, read: rows.length, copied: written });
     }
+    await resumeTriggers();
     // numbers made from now on follow the copied ones
     for (const { table, column } of target.numbered) {
       await sql`SELECT setval(pg_get_serial_sequence(quote_ident(${table}), ${column}), coalesce((SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(trx);

@@ -18,6 +18,7 @@ import { migration as m0013 } from './migrations/0013-sign-in-failures-by-addres
 import { migration as m0014 } from './migrations/0014-estate-gate-keys.ts';
 import { migration as m0015 } from './migrations/0015-visitor-register.ts';
 import { migration as m0016 } from './migrations/0016-maintenance-leases.ts';
+import { migration as m0017 } from './migrations/0017-bookings-version.ts';
 import type { Database, Migration } from './types.ts';
 
 /** Each entry moves the schema one version on; its file is never edited once released, only new ones added. */
@@ -38,6 +39,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m0014,
   m0015,
   m0016,
+  m0017,
 ];
 
 /** PostgreSQL's count of the migrations applied (SQLite keeps it in PRAGMA user_version). */

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from './migrate.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
-import type { Database, Migration } from './types.ts';
-import { databaseEnv, tempDir } from '../testing/harness.ts';
+import type { Database, Migration, Tables } from './types.ts';
+import { databaseEnv, ENGINE, tempDir } from '../testing/harness.ts';
 
 let dir: string;
 const opened: Database[] = [];
@@ -65,5 +65,60 @@ describe('the visitor register migration', () => {
     expect(added.id).toBe(3);
     await expect(after.kysely.insertInto('admissions').values(walkIn).execute()).rejects.toThrow();
     await expect(after.kysely.insertInto('admissions').values({ ...walkIn, client_id: null, kind: 'other' as 'walk-in' }).execute()).rejects.toThrow();
+  });
+});
+
+describe("the version of a resident's bookings", () => {
+  type Change = (db: Kysely<Tables>) => Promise<unknown>;
+  const bookingOf = (resident_id: number, code: string) =>
+    ({ estate_id: 1, resident_id, visitor: 'Eve', code_date: '2026-06-01', code, entries: 1, created_at: 1 }) as const;
+
+  /** An estate with the residents 1, 2 and 3, of whom 1 and 2 have a booking each. */
+  async function estate(): Promise<Kysely<Tables>> {
+    const db = (await open(MIGRATIONS)).kysely;
+    await db.insertInto('estates').values({ name: 'oak', long_name: 'Oak Estate', created_at: 1 }).execute();
+    for (const name of ['ada', 'bo', 'cy']) {
+      await db
+        .insertInto('residents')
+        .values({ estate_id: 1, username: name, cell: name, password_hash: 'p', prompt_hash: 'q', device_id: name, status: 'active', created_at: 1 })
+        .execute();
+    }
+    await db.insertInto('bookings').values([bookingOf(1, '100001'), bookingOf(2, '100002')]).execute();
+    return db;
+  }
+
+  const versions = async (db: Kysely<Tables>) =>
+    (await db.selectFrom('residents').select('bookings_version').orderBy('id').execute()).map((row) => row.bookings_version);
+
+  it.each<[string, Change, boolean[]]>([
+    ['bookings added for two residents in one statement', (db) => db.insertInto('bookings').values([bookingOf(1, '100003'), bookingOf(3, '100004')]).execute(), [true, false, true]],
+    ["a resident's bookings marked synced", (db) => db.updateTable('bookings').set({ synced_at: 5 }).where('resident_id', '=', 2).execute(), [false, true, false]],
+    ['a day of bookings marked synced', (db) => db.updateTable('bookings').set({ synced_at: 5 }).where('code_date', '=', '2026-06-01').execute(), [true, true, false]],
+    ['a booking given to another resident', (db) => db.updateTable('bookings').set({ resident_id: 3 }).where('resident_id', '=', 1).execute(), [true, false, true]],
+    ['a booking deleted', (db) => db.deleteFrom('bookings').where('resident_id', '=', 1).execute(), [true, false, false]],
+    ['a change that meets no booking', (db) => db.updateTable('bookings').set({ synced_at: 5 }).where('resident_id', '=', 3).execute(), [false, false, false]],
+    ['a resident changed but not their bookings', (db) => db.updateTable('residents').set({ unit: '12 Oak Lane' }).execute(), [false, false, false]],
+  ])('moves on for the residents whose bookings change: %s', async (_change, change, moved) => {
+    const db = await estate();
+    const before = await versions(db);
+    await change(db);
+    expect((await versions(db)).map((version, index) => version > before[index])).toEqual(moved);
+  });
+
+  // a gate holding one booking of a resident while a day's bookings of that resident are marked synced:
+  // neither may wait for the other
+  it.runIf(ENGINE === 'postgres')('lets a day of bookings be marked while a gate marks one of them in a transaction', async () => {
+    const db = await estate();
+    await db.insertInto('bookings').values(bookingOf(1, '100003')).execute();
+    const before = await versions(db);
+    let day: Promise<unknown> | undefined;
+    await db.transaction().execute(async (trx) => {
+      await trx.selectFrom('bookings').select('id').where('id', '=', 3).forUpdate().execute();
+      day = db.updateTable('bookings').set({ synced_at: 5 }).where('code_date', '=', '2026-06-01').execute();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await trx.updateTable('bookings').set({ synced_at: 6 }).where('id', '=', 3).execute();
+    });
+    await day;
+    expect((await versions(db)).map((version, index) => version - before[index])).toEqual([2, 1, 0]);
   });
 });

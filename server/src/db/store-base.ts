@@ -12,6 +12,11 @@ export type Db = Kysely<Tables>;
 /** A row read at once, or the promise of one that has to wait: undefined when there is none. */
 export type RowRead<R> = R | undefined | Promise<R | undefined>;
 
+/** What `next` makes of a row read, at once when the row was read at once. */
+export function afterRead<R, S>(read: RowRead<R>, next: (row: R | undefined) => RowRead<S>): RowRead<S> {
+  return read instanceof Promise ? read.then(next) : next(read);
+}
+
 const statementNames = new Map<string, string>();
 
 /** A prepared statement's name on PostgreSQL, the same for the same text in every store and instance. */

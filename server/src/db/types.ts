@@ -33,6 +33,8 @@ export interface Tables {
     unit: string | null;
     /** when the office approved the resident; null while they wait (only asked where the estate wants approval) */
     approved_at: number | null;
+    /** moved on by triggers with every change to the resident's bookings: a list read before is checked against it */
+    bookings_version: Generated<number>;
   };
   verification_codes: {
     resident_id: number;

@@ -13,8 +13,8 @@ import { findResident } from './stored.ts';
 /** What an erased resident is called in the activity entries that named them. */
 const ERASED = 'an erased resident';
 
-/** Columns of the account that are secrets or the back end's own forms of the name, left out of the copy. */
-const NOT_COPIED = new Set(['password_hash', 'prompt_hash', 'username_key', 'username_look_key', 'token_version']);
+/** Columns of the account that are secrets or the back end's own bookkeeping (forms of the name, versions), left out of the copy. */
+const NOT_COPIED = new Set(['password_hash', 'prompt_hash', 'username_key', 'username_look_key', 'token_version', 'bookings_version']);
 
 /** A row as the copy gives it: times (the columns `at` and those ending `_at`) as ISO 8601, secrets left out. */
 function copied(row: Record<string, unknown>): Record<string, unknown> {

@@ -1,5 +1,5 @@
 // Residents, their phones and their verification codes.
-import { sql, type CompiledQuery, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder, type Selectable } from 'kysely';
 import { StoreBase, type Db, type RowRead } from '../db/store-base.ts';
 import type { Database, Tables } from '../db/types.ts';
 import { usernameKeys } from '../names.ts';
@@ -20,8 +20,11 @@ export interface NameHolders {
 /** What a login token is checked against on every request, and all that the residents' routes read of the resident. */
 export type SignedInResident = Pick<ResidentRow, 'id' | 'estate_id' | 'status' | 'token_version'>;
 
-/** The resident, and the own bookings as the app's JSON list (null when there are none). */
-export type ResidentWithBookings = SignedInResident & { bookings: string | null };
+/** The resident, with the version of its bookings (see Tables.residents.bookings_version). */
+export type ListedResident = SignedInResident & Pick<ResidentRow, 'bookings_version'>;
+
+/** The resident, and the own bookings as the app's JSON list (null when there are none) at the version read. */
+export type ResidentWithBookings = ListedResident & { bookings: string | null };
 
 export interface NewResident {
   estateId: number;
@@ -41,12 +44,16 @@ export class ResidentsStore extends StoreBase {
    */
   private readonly signedIn: CompiledQuery<SignedInResident>;
 
+  /** The query of `listedResident`, built once. */
+  private readonly listed: CompiledQuery<ListedResident>;
+
   /** The query of `residentWithBookings` for each length of list asked for, built on first use. */
   private readonly bookingLists = new Map<number, CompiledQuery<ResidentWithBookings>>();
 
   constructor(database: Database, db: Db = database.kysely) {
     super(database, db);
     this.signedIn = db.selectFrom('residents').select(['id', 'estate_id', 'status', 'token_version']).where('id', '=', 0).compile();
+    this.listed = sql<ListedResident>`SELECT id, estate_id, status, token_version, bookings_version FROM residents WHERE ${this.residentIs(sql`id`)}`.compile(db);
   }
 
   async residentById(id: number): Promise<ResidentRow | undefined> {
@@ -56,6 +63,14 @@ export class ResidentsStore extends StoreBase {
   /** The row itself when it could be read at once (see StoreBase.hotRow), else its promise. */
   signedInResident(id: number): RowRead<SignedInResident> {
     return this.hotRow(this.signedIn, [id]);
+  }
+
+  /**
+   * The resident as `signedInResident` reads it, with the version of its bookings: a list read at that
+   * version is still the list. The row itself when it could be read at once, else its promise.
+   */
+  listedResident(id: number): RowRead<ListedResident> {
+    return this.hotRowOf(this.listed, [], id);
   }
 
   /**
@@ -93,14 +108,16 @@ export class ResidentsStore extends StoreBase {
             WHERE resident_id = r.id ORDER BY id DESC LIMIT 1 OFFSET ${sql.lit(limit - 1)}), 0) HAVING count(*) > 0`
           : sql`SELECT '[' || group_concat(newest.record, ',') || ']' FROM (SELECT json_object(${record}) AS record FROM bookings AS b
           WHERE b.resident_id = r.id ORDER BY b.id DESC LIMIT ${sql.lit(limit)}) AS newest`;
-      // the residents of several requests at once on PostgreSQL (see hotRowOf)
-      const resident = this.engine === 'postgres' ? sql`r.id = ANY(${[0]})` : sql`r.id = ${0}`;
-      query = sql<ResidentWithBookings>`SELECT r.id, r.estate_id, r.status, r.token_version, (${list}) AS bookings FROM residents AS r WHERE ${resident}`.compile(
-        this.db,
-      );
+      query = sql<ResidentWithBookings>`SELECT r.id, r.estate_id, r.status, r.token_version, r.bookings_version, (${list}) AS bookings
+        FROM residents AS r WHERE ${this.residentIs(sql`r.id`)}`.compile(this.db);
       this.bookingLists.set(limit, query);
     }
     return this.hotRowOf(query, [estateLongName], id);
+  }
+
+  /** The residents of several requests at once on PostgreSQL (see hotRowOf), else the one. */
+  private residentIs(id: RawBuilder<unknown>): RawBuilder<unknown> {
+    return this.engine === 'postgres' ? sql`${id} = ANY(${[0]})` : sql`${id} = ${0}`;
   }
 
   async residentByUsername(estateId: number, username: string): Promise<ResidentRow | undefined> {
