@@ -155,9 +155,10 @@ async function measure(browser, appUrl, size) {
   try {
     const page = await context.newPage();
     await page.goto(`${appUrl}/`);
-    await page.locator('ion-input[label="Username"] input').fill('bench');
-    await page.locator('ion-input[label="Password"] input').fill('bench-password');
-    await page.locator('ion-button', { hasText: /^Login$/ }).click();
+    // by the names a reader hears, as the browser tests find the login form's parts
+    await page.getByLabel('Username', { exact: true }).fill('bench');
+    await page.getByLabel('Password', { exact: true }).fill('bench-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     const tab = page.locator('ion-tab-button[tab="bookings"]');
     await tab.waitFor({ state: 'visible', timeout: 15000 });
     await page.waitForTimeout(500);

@@ -36,7 +36,7 @@ const SETTLE_MS = 1000;
 
 /**
  * The parts that TESSIVO_BENCH_PARTS picks from, each a function giving its rows of the table; when
- * one fails, its row says why, under its first measure.
+ * one fails, its row says why, under its first measure, and counts as a goal missed.
  */
 const PARTS = {
   start: {
@@ -278,7 +278,8 @@ async function main() {
         notes.push(part.note);
       }
     } catch (error) {
-      rows.push({ measure: part.failed, value: `n/a (${String(error instanceof Error ? error.message : error).split('\n')[0]})` });
+      // a part that could not measure is a goal missed, named in the closing line
+      rows.push({ measure: part.failed, value: `n/a (${String(error instanceof Error ? error.message : error).split('\n')[0]})`, goal: 'measured', met: false });
     }
   }
   printTable(rows, notes);

@@ -7,8 +7,8 @@ import type { ConsoleNews } from '../console/news-store.ts';
 import { afterRead, type RowRead } from '../db/store-base.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
 import type { BookingBody, BookingReply } from '../residents/contract.ts';
-import { ListCache } from './list-cache.ts';
 import type { ResidentWithBookings, SignedInResident } from '../residents/residents-store.ts';
+import { ListCache } from './list-cache.ts';
 
 export const MAX_VISITOR_NAME = 60;
 /** Bookings one resident may make for one day; keeps the day's codes from being used up. */
