@@ -2,9 +2,9 @@
 // at. The list is read far more often than it changes; a request reads the resident's row afresh
 // (status, token, version) and is given the list kept only while that version is still the one read.
 /** At most this many characters of lists are kept; the oldest read goes first. */
-export const LIST_CACHE_CHARS = 8_000_000;
+const LIST_CACHE_CHARS = 8_000_000;
 /** A list is kept at most this long after it was read, so that an erased resident's is soon gone too. */
-export const LIST_CACHE_MS = 10 * 60_000;
+const LIST_CACHE_MS = 10 * 60_000;
 
 interface Kept {
   version: number;
