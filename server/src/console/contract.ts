@@ -261,7 +261,6 @@ export const AlertPosted = Type.Object({
 });
 export type AlertPosted = Static<typeof AlertPosted>;
 
-/** The gate's snapshot for checking offline: today's and tomorrow's bookings, each code only as a keyed digest. */
 /** A booking in the snapshot: the code only as its digest under the snapshot's key. */
 export const SnapshotBooking = Type.Object({
   id: Type.Integer(),
@@ -280,6 +279,7 @@ export type SnapshotBooking = Static<typeof SnapshotBooking>;
 /** A resident of the directory a walk-in may visit: never the cell number. */
 export const SnapshotResident = Type.Object({ id: Type.Integer(), name: Type.String(), unit: Type.Union([Type.String(), Type.Null()]) });
 
+/** The gate's snapshot for checking offline: today's and tomorrow's bookings, each code only as a keyed digest. */
 export const Snapshot = Type.Object({
   /** when it was made, in ms */
   made: Type.Integer(),

@@ -170,10 +170,11 @@ export class Gate {
     return this.bounded('check', undefined, staff, session, () => this.answerCheck(this.lookUpChosen(staff.estate_id, id)));
   }
 
-  /** Records one entry on today's booking of the code, by `staff` in `session`, when one is left, with the vehicle when one was given. */
   /**
-   * `id`: the gate's own id of the admission. One whose reply was lost may be sent again, online or in
-   * the gate's offline queue: recorded once, it is answered as admitted again without another entry.
+   * Records one entry on today's booking of the code, by `staff` in `session`, when one is left, with
+   * the vehicle when one was given. `id`: the gate's own id of the admission. One whose reply was lost
+   * may be sent again, online or in the gate's offline queue: recorded once, it is answered as admitted
+   * again without another entry.
    */
   async admit(typed: string, staff: StaffRow, session: string, vehicle: string | null = null, id?: string): Promise<GateAnswer | GateHeld> {
     return this.bounded('admit', typed, staff, session, () => this.answerAdmission(typed, staff, vehicle, id));

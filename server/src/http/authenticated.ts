@@ -3,7 +3,7 @@
 // is a 401 before the body is looked at.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Context } from '../context.ts';
-import type { RowRead } from '../db/store-base.ts';
+import { afterRead, type RowRead } from '../db/store-base.ts';
 import type { EstateRow } from '../estates/estates-store.ts';
 import type { SignedInResident } from '../residents/residents-store.ts';
 import type { TokenClaims } from '../tokens.ts';
@@ -69,8 +69,7 @@ function residentOf<R extends SignedInResident>(ctx: Context, token: string, est
   if (!claims) {
     return checkedHolder(ctx, token, estate, lookup);
   }
-  const resident = lookup(claims.residentId, estate);
-  return resident instanceof Promise ? resident.then((read) => holder(read, claims, estate)) : holder(resident, claims, estate);
+  return afterRead(lookup(claims.residentId, estate), (read) => holder(read, claims, estate));
 }
 
 /**

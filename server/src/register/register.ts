@@ -117,8 +117,10 @@ export class VisitorRegister {
     return { visitor, resident: resident.username, unit: resident.unit, cell: resident.cell, vehicle, note };
   }
 
-  /** Records a walk-in by `staff`, checked as `checkWalkIn` checks it, noted in the activity and told to the consoles. */
-  /** `form.id`: the gate's own id of the walk-in, which is recorded once however often it is sent. */
+  /**
+   * Records a walk-in by `staff`, checked as `checkWalkIn` checks it, noted in the activity and told to
+   * the consoles. `form.id`: the gate's own id of the walk-in, which is recorded once however often it is sent.
+   */
   async admitWalkIn(staff: StaffRow, form: WalkInAdmit): Promise<OnSiteVisitor> {
     const { visitor, vehicle, note, resident } = await this.walkIn(staff.estate_id, form);
     const at = this.ctx.now();
