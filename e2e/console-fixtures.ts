@@ -2,7 +2,7 @@
 // /office/ (the demo estate set up), staff made with the command line, and residents who book codes
 // through the residents' API. At the end of every passing test: nothing blocked by the
 // Content-Security-Policy and no error logged by the console.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { browserFolder, CONSOLE_E2E_OUTPUT } from '../tools/build';
 import { Capture } from '../tools/capture';
@@ -116,4 +116,15 @@ export async function signIn(page: Page, consoleUrl: string, username: string, p
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('Password').fill(password);
   await page.getByLabel('Password').press('Enter');
+}
+
+/**
+ * Opens the gate's walk-in dialog, once it has focused the visitor's name: the dialog moves the focus
+ * there when its opening ends, and text typed elsewhere before then would land in the name.
+ */
+export async function openWalkIn(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Walk-in' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Walk-in' });
+  await expect(dialog.getByLabel("Visitor's name")).toBeFocused();
+  return dialog;
 }

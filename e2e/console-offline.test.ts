@@ -2,7 +2,7 @@
 // offline through the service worker, the queue sent when the network returns, two gates admitting the
 // last entry, a batch sent twice, walk-ins and exits queued, and sign-out leaving nothing of the estate behind.
 import type { Page } from '@playwright/test';
-import { consoleTest as test, expect, READING_MS, signIn, utcDay } from './console-fixtures';
+import { consoleTest as test, expect, openWalkIn, READING_MS, signIn, utcDay } from './console-fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -112,8 +112,7 @@ test.describe('the gate without the network', () => {
     await expect(onSite.getByRole('heading')).toHaveText('On site now: 1');
 
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'Walk-in' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Walk-in' });
+    const dialog = await openWalkIn(page);
     await dialog.getByLabel("Visitor's name").fill('Gina Brown');
     await dialog.getByLabel('Find the resident by name or unit').fill('bon');
     await expect(dialog.getByRole('radio')).toHaveCount(1);

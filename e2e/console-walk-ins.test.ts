@@ -2,7 +2,7 @@
 // guard has seen the resident's cell number, on site at every console, and gone from it at "Left",
 // with the arrival and the departure in the office's Visits.
 import { expectAccessible } from './accessibility';
-import { consoleTest as test, expect, signIn } from './console-fixtures';
+import { consoleTest as test, expect, openWalkIn, signIn } from './console-fixtures';
 
 test.describe('walk-ins and exits', () => {
   test('records a walk-in after showing the number to call, lists it on site and in Visits, and records its departure', async ({ page, browser, estate }) => {
@@ -14,8 +14,7 @@ test.describe('walk-ins and exits', () => {
     const onSite = page.getByRole('region', { name: /On site now/ });
     await expect(onSite.getByRole('heading')).toHaveText('On site now: 0');
 
-    await page.getByRole('button', { name: 'Walk-in' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Walk-in' });
+    const dialog = await openWalkIn(page);
     await dialog.getByLabel("Visitor's name").fill('Gina Brown');
     await dialog.getByLabel('Find the resident by name or unit').fill('bon');
     await expect(dialog.getByRole('radio')).toHaveCount(1);
